@@ -1,0 +1,1 @@
+// platform doubles are registered here
