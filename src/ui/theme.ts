@@ -1,0 +1,34 @@
+import { Platform } from 'react-native';
+
+export const colors = {
+  background: '#FBF6F1',
+  surface: '#FFFFFF',
+  surfaceMuted: '#F3EBE3',
+  terracotta: '#C8643B',
+  terracottaDark: '#8E3F1F',
+  terracottaSoft: '#F8E4D9',
+  terracottaBorder: '#E9B89F',
+  green: '#3E8E5B',
+  greenSoft: '#E3F2E8',
+  text: '#2B211C',
+  muted: '#7D7068',
+  border: '#E8DDD4',
+  danger: '#C0392B',
+  dangerSoft: '#FBE7E4',
+  white: '#FFFFFF',
+} as const;
+
+export const spacing = { xs: 6, sm: 10, md: 16, lg: 24, xl: 32 } as const;
+
+export const radii = { sm: 10, md: 16, lg: 24, pill: 999 } as const;
+
+export const shadow = Platform.select({
+  web: { boxShadow: '0px 4px 14px rgba(43, 33, 28, 0.08)' },
+  default: {
+    shadowColor: '#2B211C',
+    shadowOpacity: 0.08,
+    shadowRadius: 14,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 3,
+  },
+}) as object;
