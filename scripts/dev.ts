@@ -1,0 +1,42 @@
+/**
+ * `npm run dev`: builds the web app against a local service, then starts that service in
+ * development mode on server/.data with the demo data, serving the build at "/".
+ */
+import { spawn, spawnSync } from 'node:child_process';
+import path from 'node:path';
+
+const root = path.resolve(__dirname, '..');
+const port = process.env.PORT || '8787';
+const host = process.env.HOST || '127.0.0.1';
+const apiUrl = `http://${host}:${port}/api/v1`;
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+
+console.log(`Building the web app against ${apiUrl} …`);
+const build = spawnSync(npx, ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, EXPO_PUBLIC_API_URL: apiUrl, EXPO_PUBLIC_LOCAL_TESTING: '1' },
+});
+if (build.status !== 0) {
+  console.error('The web build failed.');
+  process.exit(build.status ?? 1);
+}
+
+const service = spawn(npx, ['tsx', 'server/src/main.ts'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    PORT: port,
+    HOST: host,
+    TOVRA_DEV: '1',
+    TOVRA_SEED: '1',
+    TOVRA_DATA_DIR: process.env.TOVRA_DATA_DIR || path.join(root, 'server', '.data'),
+    TOVRA_WEB_DIR: path.join(root, 'dist'),
+  },
+});
+
+const stop = () => service.kill('SIGTERM');
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);
+service.on('exit', (code) => process.exit(code ?? 0));

@@ -1,0 +1,149 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { buildServer } from '../app';
+import { creditMonth } from '../credits';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD_REQUIRED } from '../seed';
+import { buildTestServer } from '../testing';
+import { call } from './helpers';
+
+describe('web build', () => {
+  let webDir: string;
+  beforeAll(() => {
+    webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovra-web-'));
+    fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js'), { recursive: true });
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Tovra</title>');
+    fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'app-1a2b.js'), 'console.log(1)');
+  });
+  afterAll(() => fs.rmSync(webDir, { recursive: true, force: true }));
+
+  it('serves the app with cross-origin isolation, index.html for app routes and JSON 404s for the API', async () => {
+    const server = await buildTestServer({ webDir });
+    try {
+      const { app } = server;
+      const get = (url: string) => app.inject({ method: 'GET', url });
+      for (const url of [
+        '/',
+        '/invite?household=1&token=abc',
+        '/login',
+        '/_expo/static/js/app-1a2b.js',
+        '/api/v1/me',
+      ]) {
+        const response = await get(url);
+        expect(response.headers['cross-origin-opener-policy']).toBe('same-origin');
+        expect(response.headers['cross-origin-embedder-policy']).toBe('require-corp');
+        expect(response.headers['cross-origin-resource-policy']).toBe('same-origin');
+      }
+      const invite = await get('/invite?household=1&token=abc');
+      expect(invite.statusCode).toBe(200);
+      expect(invite.body).toContain('<title>Tovra</title>');
+      expect(invite.headers['cache-control']).toBe('no-cache');
+      expect((await get('/')).headers['cache-control']).toBe('no-cache');
+      expect((await get('/_expo/static/js/app-1a2b.js')).headers['cache-control']).toContain(
+        'immutable',
+      );
+
+      const api = await get('/api/v1/nothing-here');
+      expect(api.statusCode).toBe(404);
+      expect(api.json()).toEqual({ message: 'Požadovaná adresa neexistuje.' });
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('failures', () => {
+  it('answers an unexpected error with 500 and a Slovak message, never the stack', async () => {
+    const server = await buildTestServer();
+    try {
+      server.app.get('/api/v1/boom', async () => {
+        throw new Error('secret detail at /work/main/server');
+      });
+      const response = await server.app.inject({ method: 'GET', url: '/api/v1/boom' });
+      expect(response.statusCode).toBe(500);
+      expect(response.json()).toEqual({
+        message: 'Na serveri nastala chyba. Skúste to znova neskôr.',
+      });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('answers a broken JSON body in Slovak', async () => {
+    const server = await buildTestServer();
+    try {
+      const response = await server.app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/login',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"email":',
+      });
+      expect(response.statusCode).toBe(400);
+      expect(response.json().message).toBe('Telo požiadavky nie je platný JSON.');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('demo seed', () => {
+  it('fills a new database once, with the demo accounts signing in', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovra-seed-'));
+    try {
+      const config = { dataDir, seed: true, demoPassword: 'demo-heslo-1' };
+      let app = await buildServer(config);
+      const login = await call(app, 'POST', '/auth/login', undefined, {
+        email: DEMO_ACCOUNTS[0].email,
+        password: 'demo-heslo-1',
+      });
+      expect(login.statusCode).toBe(200);
+      const { token, user } = login.json().data;
+      expect(user.household).toMatchObject({ name: 'Novákovci', isOwner: true });
+      const list = await call(app, 'POST', '/shopping/sync', token, {
+        cursor: 0,
+        operations: [],
+        householdId: user.household.id,
+        userId: user.id,
+      });
+      const checked = list
+        .json()
+        .data.changes.map((change: { checked: boolean }) => change.checked);
+      expect(checked).toContain(true);
+      expect(checked).toContain(false);
+      const friendships = await app.db
+        .selectFrom('friendships')
+        .select(['requester_id', 'addressee_id', 'status'])
+        .execute();
+      const pending = friendships.filter((row) => row.status === 'pending');
+      expect(pending.some((row) => row.requester_id === user.id)).toBe(true);
+      expect(pending.some((row) => row.addressee_id === user.id)).toBe(true);
+      await app.close();
+
+      // A second start on the same data keeps it as it is.
+      app = await buildServer(config);
+      expect(await app.db.selectFrom('users').select('id').execute()).toHaveLength(
+        DEMO_ACCOUNTS.length,
+      );
+      await app.close();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses to seed outside development mode without a demo password', async () => {
+    await expect(buildServer({ databaseFile: ':memory:', seed: true, dev: false })).rejects.toThrow(
+      DEMO_PASSWORD_REQUIRED,
+    );
+  });
+});
+
+describe('credit month', () => {
+  it.each([
+    ['2025-01-15T12:00:00Z', '2025-02-01T00:00:00+01:00'],
+    ['2025-03-31T22:30:00Z', '2025-05-01T00:00:00+02:00'],
+    ['2025-12-31T23:30:00Z', '2026-02-01T00:00:00+01:00'],
+  ])('at %s the balance renews at %s (Bratislava midnight)', (at, resets) => {
+    expect(creditMonth(new Date(at)).end.toISOString()).toBe(new Date(resets).toISOString());
+  });
+});

@@ -1,0 +1,277 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { ShoppingChange, ShoppingSyncOperation } from '../../../src/core/contract';
+import { createHousehold, joinHousehold, shoppingApplications } from '../testing';
+import { account, call, sharedServer } from './helpers';
+
+const server = sharedServer();
+
+let keys = 0;
+const upsert = (itemId: string, name: string, extra: object = {}): ShoppingSyncOperation => ({
+  idempotencyKey: `key-${(keys += 1)}`,
+  itemId,
+  action: 'upsert',
+  payload: { name, amount: null, unit: null, checked: false, ...extra },
+});
+const toggle = (itemId: string, checked: boolean): ShoppingSyncOperation => ({
+  idempotencyKey: `key-${(keys += 1)}`,
+  itemId,
+  action: 'toggle',
+  payload: { checked },
+});
+const remove = (itemId: string): ShoppingSyncOperation => ({
+  idempotencyKey: `key-${(keys += 1)}`,
+  itemId,
+  action: 'delete',
+  payload: {},
+});
+
+async function setup(app: FastifyInstance) {
+  const owner = await account(app, 'Jana');
+  const detail = await createHousehold(app, owner.token, 'Nákupníci');
+  const member = await account(app, 'Peter');
+  await joinHousehold(app, member.token, detail.inviteCode);
+  const householdId = (await call(app, 'GET', '/me', owner.token)).json().data.user.household
+    .id as number;
+  const sync = async (who: typeof owner, cursor: number, operations: ShoppingSyncOperation[]) => {
+    const response = await call(app, 'POST', '/shopping/sync', who.token, {
+      cursor,
+      operations,
+      householdId,
+      userId: who.user.id,
+    });
+    expect(response.statusCode).toBe(200);
+    return response.json().data as { changes: ShoppingChange[]; cursor: number };
+  };
+  return { owner, member, householdId, sync };
+}
+
+describe('shopping sync', () => {
+  it('answers an empty queue with the changes since the cursor', async () => {
+    const { app } = server();
+    const { owner, member, sync } = await setup(app);
+    expect(await sync(owner, 0, [])).toEqual({ changes: [], cursor: 0 });
+    const written = await sync(member, 0, [upsert('a', 'Mlieko', { amount: '2', unit: 'l' })]);
+    expect(written.cursor).toBe(1);
+    const read = await sync(owner, 0, []);
+    expect(read).toEqual({
+      changes: [
+        {
+          id: 'a',
+          name: 'Mlieko',
+          amount: '2',
+          unit: 'l',
+          checked: false,
+          deleted: false,
+          updatedAt: expect.any(String),
+        },
+      ],
+      cursor: 1,
+    });
+    expect(await sync(owner, read.cursor, [])).toEqual({ changes: [], cursor: 1 });
+  });
+
+  it('applies 450 operations sent in three requests, each once', async () => {
+    const { app } = server();
+    const { owner, householdId, sync } = await setup(app);
+    const operations = Array.from({ length: 450 }, (_, i) => upsert(`item-${i}`, `Vec ${i}`));
+    let cursor = 0;
+    const cursors: number[] = [];
+    for (const batch of [
+      operations.slice(0, 200),
+      operations.slice(200, 400),
+      operations.slice(400),
+    ]) {
+      const answer = await sync(owner, cursor, batch);
+      expect(answer.changes).toHaveLength(batch.length);
+      cursor = answer.cursor;
+      cursors.push(cursor);
+    }
+    expect(cursors).toEqual([200, 400, 450]);
+    const applications = await shoppingApplications(app, householdId);
+    expect(applications.size).toBe(450);
+    expect([...applications.values()].every((count) => count === 1)).toBe(true);
+    expect((await sync(owner, 0, [])).changes).toHaveLength(450);
+  });
+
+  it('acknowledges a repeated batch without applying it again', async () => {
+    const { app } = server();
+    const { owner, member, householdId, sync } = await setup(app);
+    const batch = [upsert('a', 'Chlieb'), upsert('b', 'Maslo'), remove('b')];
+    const first = await sync(owner, 0, batch);
+    // Meanwhile another device checks the bread; then the first answer is lost and the batch resent.
+    await sync(member, first.cursor, [toggle('a', true)]);
+    const again = await sync(owner, 0, [...batch, batch[0]]);
+    const byId = new Map(again.changes.map((change) => [change.id, change]));
+    expect(byId.get('a')).toMatchObject({ name: 'Chlieb', checked: true, deleted: false });
+    expect(byId.get('b')).toMatchObject({ deleted: true });
+    expect(again.cursor).toBe(first.cursor + 1);
+    const applications = await shoppingApplications(app, householdId);
+    expect(batch.map((op) => applications.get(op.idempotencyKey))).toEqual([1, 1, 1]);
+  });
+
+  it('follows the rules of each action: toggles and deletes of unknown items do nothing, upsert revives', async () => {
+    const { app } = server();
+    const { owner, sync } = await setup(app);
+    const unknown = await sync(owner, 0, [toggle('ghost', true), remove('ghost')]);
+    expect(unknown).toEqual({ changes: [], cursor: 0 });
+    await sync(owner, 0, [upsert('a', 'Syr'), remove('a')]);
+    const revived = await sync(owner, 0, [upsert('a', 'Syr', { checked: true })]);
+    expect(revived.changes).toEqual([
+      expect.objectContaining({ id: 'a', deleted: false, checked: true }),
+    ]);
+  });
+
+  it('acknowledges a refused operation and answers the authoritative state, without blocking the rest', async () => {
+    const { app } = server();
+    const { owner, householdId, sync } = await setup(app);
+    const start = await sync(owner, 0, [upsert('known', 'Ryža')]);
+    const refused = [
+      upsert('known', 'x'.repeat(161)),
+      upsert('fresh', 'Cestoviny', { amount: '1'.repeat(51) }),
+      { idempotencyKey: 'odd', itemId: 'known', action: 'rename', payload: {} },
+      upsert('blank', '   '),
+    ];
+    const answer = await sync(owner, start.cursor, [...refused, upsert('later', 'Múka')]);
+    const byId = new Map(answer.changes.map((change) => [change.id, change]));
+    expect(byId.get('known')).toMatchObject({ name: 'Ryža', deleted: false });
+    expect(byId.get('fresh')).toMatchObject({ name: '', deleted: true });
+    expect(byId.get('blank')).toMatchObject({ deleted: true });
+    expect(byId.get('later')).toMatchObject({ name: 'Múka', deleted: false });
+    expect(answer.cursor).toBe(start.cursor + 1);
+    const applications = await shoppingApplications(app, householdId);
+    expect(refused.map((op) => applications.get(op.idempotencyKey))).toEqual([0, 0, 0, 0]);
+  });
+
+  it('sends everything again for a cursor the household has not reached', async () => {
+    const { app } = server();
+    const { owner, sync } = await setup(app);
+    await sync(owner, 0, [upsert('a', 'Jablká')]);
+    const answer = await sync(owner, 99, []);
+    expect(answer.changes.map((change) => change.id)).toEqual(['a']);
+    expect(answer.cursor).toBe(1);
+  });
+
+  it.each([
+    [
+      'more than 200 operations',
+      (ops: ShoppingSyncOperation[]) => ({ operations: Array(201).fill(ops[0]) }),
+    ],
+    ['a missing cursor', () => ({ cursor: undefined })],
+    ['a negative cursor', () => ({ cursor: -1 })],
+    [
+      'an operation without itemId',
+      (ops: ShoppingSyncOperation[]) => ({ operations: [{ ...ops[0], itemId: undefined }] }),
+    ],
+    [
+      'a payload that is not an object',
+      (ops: ShoppingSyncOperation[]) => ({ operations: [{ ...ops[0], payload: [] }] }),
+    ],
+    ['operations that are not a list', () => ({ operations: {} })],
+  ])('refuses %s with 422 and applies nothing', async (_, change) => {
+    const { app } = server();
+    const { owner, householdId } = await setup(app);
+    const body = {
+      cursor: 0,
+      operations: [upsert('a', 'Soľ')],
+      householdId,
+      userId: owner.user.id,
+    };
+    const response = await call(app, 'POST', '/shopping/sync', owner.token, {
+      ...body,
+      ...change(body.operations),
+    });
+    expect(response.statusCode).toBe(422);
+    expect(response.json().message).toBeTruthy();
+    expect((await shoppingApplications(app, householdId)).size).toBe(0);
+  });
+
+  it.each([
+    [
+      'a foreign householdId',
+      (ids: { householdId: number; userId: number; otherHousehold: number }) => ({
+        householdId: ids.otherHousehold,
+      }),
+    ],
+    [
+      "another user's userId",
+      (ids: { householdId: number; userId: number; otherHousehold: number }) => ({
+        userId: ids.userId + 1,
+      }),
+    ],
+  ])('refuses %s with 403', async (_, change) => {
+    const { app } = server();
+    const { owner, householdId } = await setup(app);
+    const stranger = await account(app);
+    await createHousehold(app, stranger.token, 'Cudzia');
+    const otherHousehold = (await call(app, 'GET', '/me', stranger.token)).json().data.user
+      .household.id;
+    const body = {
+      cursor: 0,
+      operations: [upsert('a', 'Soľ')],
+      householdId,
+      userId: owner.user.id,
+    };
+    const response = await call(app, 'POST', '/shopping/sync', owner.token, {
+      ...body,
+      ...change({ householdId, userId: owner.user.id, otherHousehold }),
+    });
+    expect(response.statusCode).toBe(403);
+    expect((await shoppingApplications(app, otherHousehold)).size).toBe(0);
+  });
+
+  it("converges two members' devices that change the list offline", async () => {
+    const { app } = server();
+    const { owner, member, sync } = await setup(app);
+
+    /** A device as the app keeps it: rows, a queue, a cursor; queued items shield their rows. */
+    function device(who: typeof owner) {
+      const rows = new Map<string, ShoppingChange>();
+      let queue: ShoppingSyncOperation[] = [];
+      let cursor = 0;
+      return {
+        rows,
+        queue(op: ShoppingSyncOperation) {
+          queue.push(op);
+        },
+        async sync() {
+          const sent = queue;
+          queue = [];
+          const answer = await sync(who, cursor, sent);
+          for (const change of answer.changes) {
+            if (!queue.some((op) => op.itemId === change.id)) rows.set(change.id, change);
+          }
+          cursor = answer.cursor;
+        },
+        live() {
+          return [...rows.values()]
+            .filter((row) => !row.deleted)
+            .map(({ id, name, checked }) => ({ id, name, checked }))
+            .sort((a, b) => a.id.localeCompare(b.id));
+        },
+      };
+    }
+
+    const phone = device(owner);
+    const tablet = device(member);
+    phone.queue(upsert('milk', 'Mlieko'));
+    phone.queue(upsert('eggs', 'Vajcia'));
+    await phone.sync();
+    await tablet.sync();
+    // Both offline: the phone checks the milk and deletes the eggs, the tablet renames the milk and adds bread.
+    phone.queue(toggle('milk', true));
+    phone.queue(remove('eggs'));
+    tablet.queue(upsert('milk', 'Mlieko polotučné'));
+    tablet.queue(upsert('bread', 'Chlieb'));
+    tablet.queue(toggle('eggs', true));
+    await tablet.sync();
+    await phone.sync();
+    await tablet.sync();
+
+    expect(phone.live()).toEqual(tablet.live());
+    expect(phone.live()).toEqual([
+      { id: 'bread', name: 'Chlieb', checked: false },
+      { id: 'milk', name: 'Mlieko polotučné', checked: true },
+    ]);
+  });
+});

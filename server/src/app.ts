@@ -1,0 +1,162 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+
+import { resolveConfig, type ServerConfig } from './config';
+import { migrateToLatest, openDatabase } from './db';
+import { HttpError } from './http';
+import { createMailer } from './mailer';
+import { PHOTO_MAX_BYTES, PHOTO_MISSING, PHOTO_TOO_LARGE } from './photos';
+import { AttemptLimiter } from './rate-limit';
+import { apiRoutes } from './routes';
+import { applyDemoSeed } from './seed';
+import './types';
+
+export type { ServerConfig } from './config';
+
+export const API_PREFIX = '/api/v1';
+
+export const SERVER_ERROR = 'Na serveri nastala chyba. Skúste to znova neskôr.';
+const NOT_FOUND = 'Požadovaná adresa neexistuje.';
+const INVALID_JSON = 'Telo požiadavky nie je platný JSON.';
+const BODY_TOO_LARGE = 'Požiadavka je príliš veľká.';
+const UNSUPPORTED_BODY = 'Tento formát požiadavky nepodporujeme.';
+const BAD_REQUEST = 'Požiadavka nie je platná.';
+
+/** Fastify's own refusals, answered in Slovak. */
+function frameworkRefusal(error: FastifyError): HttpError | null {
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return new HttpError(400, INVALID_JSON);
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return new HttpError(413, BODY_TOO_LARGE);
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return new HttpError(413, PHOTO_TOO_LARGE, { photo: [PHOTO_TOO_LARGE] });
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+    case 'FST_FILES_LIMIT':
+    case 'FST_PARTS_LIMIT':
+      return new HttpError(422, PHOTO_MISSING, { photo: [PHOTO_MISSING] });
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return new HttpError(415, UNSUPPORTED_BODY);
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) return new HttpError(status, BAD_REQUEST);
+  return null;
+}
+
+function isApiPath(url: string): boolean {
+  return url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`);
+}
+
+function webCacheControl(filePath: string): string {
+  if (filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`)) {
+    return 'public, max-age=31536000, immutable';
+  }
+  if (filePath.endsWith('.html')) return 'no-cache';
+  return 'public, max-age=3600';
+}
+
+/**
+ * Builds the service: database (migrated, seeded when asked), the API under "/api/v1" and, when a
+ * web build is configured, the app itself at "/". Ready for `inject` or `listen`.
+ */
+export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<FastifyInstance> {
+  const config = resolveConfig(partial);
+  const databaseFile = config.databaseFile ?? path.join(config.dataDir, 'tovra.db');
+  const { db } = openDatabase(databaseFile);
+  await migrateToLatest(db);
+
+  const app = Fastify({
+    logger: config.logger
+      ? {
+          level: 'info',
+          serializers: {
+            // Query strings can hold invitation tokens; only the path is logged.
+            req: (req) => ({
+              method: req.method,
+              url: String(req.url).split('?')[0],
+              remoteAddress: req.ip,
+            }),
+          },
+        }
+      : false,
+    bodyLimit: 1024 * 1024,
+  });
+
+  app.decorate('db', db);
+  app.decorate('config', config);
+  app.decorate('mailer', config.mailer ?? createMailer(config.smtp, config.dev, app.log));
+  app.decorate('limiter', new AttemptLimiter(config.rateLimit));
+  app.decorateRequest('auth', null);
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply: FastifyReply) => {
+    const refusal = error instanceof HttpError ? error : frameworkRefusal(error);
+    if (refusal) return reply.code(refusal.status).send(refusal.body());
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ message: SERVER_ERROR });
+  });
+
+  // The web build runs expo-sqlite in the browser, which needs a cross-origin isolated page.
+  const crossOrigin = config.corsOrigin !== null;
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+    reply.header('Cross-Origin-Embedder-Policy', 'require-corp');
+    const api = isApiPath(request.url);
+    reply.header(
+      'Cross-Origin-Resource-Policy',
+      api && crossOrigin ? 'cross-origin' : 'same-origin',
+    );
+    if (api && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+
+  if (config.corsOrigin !== null) {
+    await app.register(cors, {
+      origin: config.corsOrigin,
+      methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+      maxAge: 600,
+    });
+  }
+  await app.register(multipart, { limits: { fileSize: PHOTO_MAX_BYTES, files: 1, fields: 20 } });
+  await app.register(apiRoutes, { prefix: API_PREFIX });
+
+  const webDir = config.webDir;
+  const hasWeb = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
+  if (webDir !== null && !hasWeb)
+    app.log.warn({ webDir }, 'web build not found; serving the API only');
+  if (hasWeb) {
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      cacheControl: false,
+      setHeaders: (reply, filePath) => {
+        reply.header('Cache-Control', webCacheControl(filePath));
+      },
+    });
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const method = request.method;
+    // App routes such as /invite or /login are the single-page app's, which routes them itself.
+    if (hasWeb && !isApiPath(request.url) && (method === 'GET' || method === 'HEAD')) {
+      const index = path.join(webDir, 'index.html');
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .send(fs.createReadStream(index));
+    }
+    return reply.code(404).send({ message: NOT_FOUND });
+  });
+
+  if (config.seed) await applyDemoSeed(db, config);
+  return app;
+}

@@ -1,0 +1,144 @@
+import path from 'node:path';
+
+import type { Mailer } from './mailer';
+
+export type SmtpSettings = {
+  host: string;
+  port: number;
+  secure: boolean;
+  user: string | null;
+  password: string | null;
+  from: string;
+};
+
+export type RateLimitSettings = {
+  /** Attempts allowed per e-mail address within one window, per call. */
+  perAddress: number;
+  /** Attempts allowed per client address within one window, per call. */
+  perClient: number;
+  windowMs: number;
+};
+
+export type ServerConfig = {
+  port: number;
+  host: string;
+  /** Folder of the database file and the media files. */
+  dataDir: string;
+  /** The SQLite file; ':memory:' for a throw-away database. Default: tovra.db in dataDir. */
+  databaseFile: string | null;
+  /** Development mode: reset codes in answers and the log, demo defaults, permissive CORS. */
+  dev: boolean;
+  /** The web build to serve at "/", or null for the API alone. */
+  webDir: string | null;
+  /** Apply the demo data to a new database. */
+  seed: boolean;
+  /** Password of every demo account; required for the seed outside development mode. */
+  demoPassword: string | null;
+  aiMonthlyCredits: number;
+  inviteUrlBase: string;
+  smtp: SmtpSettings | null;
+  rateLimit: RateLimitSettings;
+  /** Allowed browser origin(s) for cross-origin calls; true reflects any origin; null allows none. */
+  corsOrigin: string[] | true | null;
+  /** Fastify's logger; off in tests. */
+  logger: boolean;
+  /** Replaces the mailer built from the SMTP settings (tests capture the mails with it). */
+  mailer: Mailer | null;
+};
+
+export const DEV_DEMO_PASSWORD = 'tovra-demo';
+
+export const DEFAULT_RATE_LIMIT: RateLimitSettings = {
+  perAddress: 10,
+  perClient: 50,
+  windowMs: 15 * 60 * 1000,
+};
+
+export function defaultConfig(): ServerConfig {
+  return {
+    port: 8787,
+    host: '127.0.0.1',
+    dataDir: path.resolve(__dirname, '..', '.data'),
+    databaseFile: null,
+    dev: false,
+    webDir: null,
+    seed: false,
+    demoPassword: null,
+    aiMonthlyCredits: 100,
+    inviteUrlBase: 'tovra://invite',
+    smtp: null,
+    rateLimit: { ...DEFAULT_RATE_LIMIT },
+    corsOrigin: null,
+    logger: false,
+    mailer: null,
+  };
+}
+
+function flag(value: string | undefined): boolean {
+  return value === '1' || value === 'true' || value === 'yes';
+}
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) {
+    throw new Error(`${name} must be a non-negative integer, got "${raw}"`);
+  }
+  return value;
+}
+
+/** Reads every setting from the environment (see server/README.md). */
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const defaults = defaultConfig();
+  const dev = flag(env.TOVRA_DEV);
+
+  const smtp: SmtpSettings | null = env.SMTP_HOST
+    ? {
+        host: env.SMTP_HOST,
+        port: integer(env, 'SMTP_PORT', 587),
+        secure: flag(env.SMTP_SECURE),
+        user: env.SMTP_USER || null,
+        password: env.SMTP_PASSWORD || null,
+        from: env.SMTP_FROM || 'Tovra <no-reply@tovra.app>',
+      }
+    : null;
+
+  let corsOrigin: ServerConfig['corsOrigin'] = dev ? true : null;
+  if (env.TOVRA_CORS_ORIGIN) {
+    corsOrigin =
+      env.TOVRA_CORS_ORIGIN === '*'
+        ? true
+        : env.TOVRA_CORS_ORIGIN.split(',')
+            .map((origin) => origin.trim())
+            .filter(Boolean);
+  }
+
+  return {
+    ...defaults,
+    port: integer(env, 'PORT', defaults.port),
+    host: env.HOST || defaults.host,
+    dataDir: env.TOVRA_DATA_DIR ? path.resolve(env.TOVRA_DATA_DIR) : defaults.dataDir,
+    databaseFile: env.TOVRA_DATABASE_FILE || null,
+    dev,
+    webDir: env.TOVRA_WEB_DIR ? path.resolve(env.TOVRA_WEB_DIR) : null,
+    seed: flag(env.TOVRA_SEED),
+    demoPassword: env.TOVRA_DEMO_PASSWORD || (dev ? DEV_DEMO_PASSWORD : null),
+    aiMonthlyCredits: integer(env, 'TOVRA_AI_MONTHLY_CREDITS', defaults.aiMonthlyCredits),
+    inviteUrlBase: env.TOVRA_INVITE_URL_BASE || defaults.inviteUrlBase,
+    smtp,
+    rateLimit: {
+      perAddress: integer(env, 'TOVRA_RATE_LIMIT_PER_ADDRESS', DEFAULT_RATE_LIMIT.perAddress),
+      perClient: integer(env, 'TOVRA_RATE_LIMIT_PER_CLIENT', DEFAULT_RATE_LIMIT.perClient),
+      windowMs: integer(env, 'TOVRA_RATE_LIMIT_WINDOW_MS', DEFAULT_RATE_LIMIT.windowMs),
+    },
+    corsOrigin,
+    logger: env.TOVRA_LOG !== '0',
+  };
+}
+
+export function resolveConfig(partial: Partial<ServerConfig> = {}): ServerConfig {
+  const config = { ...defaultConfig(), ...partial };
+  if (config.dev && !config.demoPassword) config.demoPassword = DEV_DEMO_PASSWORD;
+  return config;
+}

@@ -1,0 +1,72 @@
+import type { Credits } from '../../src/core/contract';
+import type { Db } from './db';
+
+/** Months of the allowance follow the households' local calendar. */
+export const CREDITS_TIME_ZONE = 'Europe/Bratislava';
+
+function zoneOffsetMs(at: number, timeZone: string): number {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  }).formatToParts(new Date(at));
+  const get = (type: string) => Number(parts.find((part) => part.type === type)?.value);
+  const asUtc = Date.UTC(
+    get('year'),
+    get('month') - 1,
+    get('day'),
+    get('hour'),
+    get('minute'),
+    get('second'),
+  );
+  return asUtc - Math.floor(at / 1000) * 1000;
+}
+
+function localYearMonth(at: Date, timeZone: string): { year: number; month: number } {
+  const local = new Date(at.getTime() + zoneOffsetMs(at.getTime(), timeZone));
+  return { year: local.getUTCFullYear(), month: local.getUTCMonth() };
+}
+
+/** The instant at which the local month (0-based, may overflow into the next year) begins. */
+function monthStart(year: number, month: number, timeZone: string): Date {
+  const guess = Date.UTC(year, month, 1);
+  let instant = guess - zoneOffsetMs(guess, timeZone);
+  instant = guess - zoneOffsetMs(instant, timeZone);
+  return new Date(instant);
+}
+
+export function creditMonth(at: Date): { start: Date; end: Date } {
+  const { year, month } = localYearMonth(at, CREDITS_TIME_ZONE);
+  return {
+    start: monthStart(year, month, CREDITS_TIME_ZONE),
+    end: monthStart(year, month + 1, CREDITS_TIME_ZONE),
+  };
+}
+
+export async function householdCredits(
+  db: Db,
+  householdId: number,
+  monthlyAllowance: number,
+  at: Date = new Date(),
+): Promise<Credits> {
+  const { start, end } = creditMonth(at);
+  const row = await db
+    .selectFrom('ai_credit_spends')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('spent'))
+    .where('household_id', '=', householdId)
+    .where('created_at', '>=', start.toISOString())
+    .where('created_at', '<', end.toISOString())
+    .executeTakeFirst();
+  const spent = Number(row?.spent ?? 0);
+  return {
+    aiEnabled: monthlyAllowance > 0,
+    balance: Math.max(0, monthlyAllowance - spent),
+    total: monthlyAllowance,
+    resetsAt: end.toISOString(),
+  };
+}

@@ -1,0 +1,91 @@
+import type { ZodType } from 'zod';
+
+import type { ErrorBody } from '../../src/core/contract';
+
+export type FieldErrors = Record<string, string[]>;
+
+/** A refusal with a Slovak message (and field messages for validation) that reaches the caller. */
+export class HttpError extends Error {
+  readonly status: number;
+  readonly errors?: FieldErrors;
+
+  constructor(status: number, message: string, errors?: FieldErrors) {
+    super(message);
+    this.name = 'HttpError';
+    this.status = status;
+    this.errors = errors;
+  }
+
+  body(): ErrorBody {
+    return this.errors ? { message: this.message, errors: this.errors } : { message: this.message };
+  }
+}
+
+export const INVALID_INPUT = 'Skontrolujte zadané údaje.';
+
+export function validationError(errors: FieldErrors, message = INVALID_INPUT): HttpError {
+  return new HttpError(422, message, errors);
+}
+
+/** Collects field messages in the order the fields are checked. */
+export class ErrorCollector {
+  private readonly errors: FieldErrors = {};
+
+  add(field: string, message: string): void {
+    (this.errors[field] ??= []).push(message);
+  }
+
+  has(field: string): boolean {
+    return field in this.errors;
+  }
+
+  get empty(): boolean {
+    return Object.keys(this.errors).length === 0;
+  }
+
+  throwIfAny(): void {
+    if (!this.empty) throw validationError(this.errors);
+  }
+}
+
+function fieldOf(path: readonly PropertyKey[]): string {
+  if (path.length === 0) return 'body';
+  return path.map(String).join('.');
+}
+
+/**
+ * Parses input with a schema whose messages are Slovak. Zod reports an object's fields in the
+ * order of its shape, so the messages keep the order in which the fields were checked.
+ */
+export function parseInput<T>(schema: ZodType<T>, input: unknown, collector?: ErrorCollector): T {
+  const result = schema.safeParse(input ?? {});
+  if (result.success) return result.data;
+  const errors = collector ?? new ErrorCollector();
+  for (const issue of result.error.issues) errors.add(fieldOf(issue.path), issue.message);
+  errors.throwIfAny();
+  throw new Error('unreachable');
+}
+
+/** Reads a positive integer id from a path parameter; anything else is treated as not found. */
+export function pathId(value: unknown, notFoundMessage: string): number {
+  if (typeof value === 'string' && /^[1-9]\d{0,15}$/.test(value)) {
+    const id = Number(value);
+    if (Number.isSafeInteger(id)) return id;
+  }
+  throw new HttpError(404, notFoundMessage);
+}
+
+/** Zod's messages grouped by field, for calls that add checks of their own between fields. */
+export function issuesByField<T>(
+  schema: ZodType<T>,
+  input: unknown,
+): { data: T | null; issues: Map<string, string[]> } {
+  const result = schema.safeParse(input ?? {});
+  const issues = new Map<string, string[]>();
+  if (result.success) return { data: result.data, issues };
+  for (const issue of result.error.issues) {
+    const field = fieldOf(issue.path);
+    issues.set(field, [...(issues.get(field) ?? []), issue.message]);
+  }
+  return { data: null, issues };
+}

@@ -1,0 +1,44 @@
+import type { FastifyRequest } from 'fastify';
+
+import type { RateLimitSettings } from './config';
+import { HttpError } from './http';
+
+export const TOO_MANY_ATTEMPTS = 'Príliš veľa pokusov. Skúste to znova o niekoľko minút.';
+
+type Window = { count: number; resetsAt: number };
+
+/**
+ * Fixed-window attempt counters for the sign-in and reset calls, kept per e-mail address and per
+ * client address. In memory: a restart forgets them, which only ever loosens the limit briefly.
+ */
+export class AttemptLimiter {
+  private readonly windows = new Map<string, Window>();
+
+  constructor(private readonly settings: RateLimitSettings) {}
+
+  private hit(key: string, max: number, at: number): boolean {
+    let window = this.windows.get(key);
+    if (!window || window.resetsAt <= at) {
+      window = { count: 0, resetsAt: at + this.settings.windowMs };
+      this.windows.set(key, window);
+    }
+    window.count += 1;
+    return window.count <= max;
+  }
+
+  /** Counts one attempt of a call; refuses with 429 once either counter is over its limit. */
+  check(call: string, request: FastifyRequest, email: unknown): void {
+    const at = Date.now();
+    if (this.windows.size > 10_000) this.prune(at);
+    const clientOk = this.hit(`${call}|ip|${request.ip}`, this.settings.perClient, at);
+    const address = typeof email === 'string' ? email.trim().toLowerCase() : '';
+    const addressOk = address
+      ? this.hit(`${call}|email|${address}`, this.settings.perAddress, at)
+      : true;
+    if (!clientOk || !addressOk) throw new HttpError(429, TOO_MANY_ATTEMPTS);
+  }
+
+  private prune(at: number): void {
+    for (const [key, window] of this.windows) if (window.resetsAt <= at) this.windows.delete(key);
+  }
+}

@@ -1,0 +1,320 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import type {
+  AuthResponse,
+  Envelope,
+  MeResponse,
+  PasswordRequestResponse,
+  User,
+} from '../../../src/core/contract';
+import { authOf, issueToken, requireAuth, revokeUserTokens } from '../auth';
+import { householdCredits } from '../credits';
+import { now } from '../db';
+import { membershipOf } from '../households';
+import { ErrorCollector, HttpError, issuesByField, parseInput } from '../http';
+import { deletePhoto, readPhotoUpload, storePhoto } from '../photos';
+import { decoySecretHash, hashSecret, sixDigitCode, verifySecret } from '../security';
+import { emailKey, loadUser } from '../users';
+
+export const MESSAGES = {
+  name: 'Zadajte svoje meno.',
+  nameTooLong: 'Meno môže mať najviac 80 znakov.',
+  email: 'Zadajte platný email.',
+  emailTaken: 'Tento email už používa iný účet.',
+  password: 'Heslo musí mať aspoň 8 znakov.',
+  passwordTooLong: 'Heslo môže mať najviac 200 znakov.',
+  passwordRequired: 'Zadajte heslo.',
+  confirmation: 'Heslá sa nezhodujú.',
+  wrongCredentials: 'Nesprávny email alebo heslo.',
+  code: 'Zadajte šesťmiestny kód.',
+  codeInvalid: 'Kód je neplatný alebo jeho platnosť vypršala. Vyžiadajte si nový.',
+  codeWrong: 'Kód nie je správny.',
+  codeExhausted: 'Príliš veľa nesprávnych pokusov. Vyžiadajte si nový kód.',
+} as const;
+
+const RESET_CODE_TTL_MS = 15 * 60 * 1000;
+const RESET_CODE_TRIES = 5;
+
+const emailField = z
+  .string({ error: MESSAGES.email })
+  .trim()
+  .max(254, MESSAGES.email)
+  .pipe(z.email(MESSAGES.email));
+
+const newPasswordField = z
+  .string({ error: MESSAGES.password })
+  .min(8, MESSAGES.password)
+  .max(200, MESSAGES.passwordTooLong);
+
+const registerSchema = z.object({
+  name: z
+    .string({ error: MESSAGES.name })
+    .trim()
+    .min(2, MESSAGES.name)
+    .max(80, MESSAGES.nameTooLong),
+  email: emailField,
+  password: newPasswordField,
+  password_confirmation: z.string({ error: MESSAGES.confirmation }),
+});
+
+const loginSchema = z.object({
+  email: emailField,
+  password: z.string({ error: MESSAGES.passwordRequired }).min(1, MESSAGES.passwordRequired),
+});
+
+const passwordRequestSchema = z.object({ email: emailField });
+
+const passwordResetSchema = z.object({
+  email: emailField,
+  code: z
+    .string({ error: MESSAGES.code })
+    .trim()
+    .regex(/^\d{6}$/, MESSAGES.code),
+  password: newPasswordField,
+  password_confirmation: z.string({ error: MESSAGES.confirmation }),
+});
+
+function bodyField(body: unknown, field: string): unknown {
+  return body && typeof body === 'object' ? (body as Record<string, unknown>)[field] : undefined;
+}
+
+/**
+ * Registration checks every field and answers all messages at once, field by field in the
+ * order of the form; the e-mail's "already used" follows its syntax check.
+ */
+async function validateRegistration(app: FastifyInstance, body: unknown) {
+  const { data, issues } = issuesByField(registerSchema, body);
+  const errors = new ErrorCollector();
+  for (const field of ['name', 'email', 'password', 'password_confirmation']) {
+    for (const message of issues.get(field) ?? []) errors.add(field, message);
+    if (field === 'email' && !errors.has('email')) {
+      const email = emailField.parse(bodyField(body, 'email'));
+      const taken = await app.db
+        .selectFrom('users')
+        .select('id')
+        .where('email_key', '=', emailKey(email))
+        .executeTakeFirst();
+      if (taken) errors.add('email', MESSAGES.emailTaken);
+    }
+    if (field === 'password_confirmation' && !errors.has(field)) {
+      const values = body as Record<string, unknown>;
+      if (values.password_confirmation !== values.password)
+        errors.add(field, MESSAGES.confirmation);
+    }
+  }
+  for (const [field, messages] of issues) {
+    if (!errors.has(field)) for (const message of messages) errors.add(field, message);
+  }
+  errors.throwIfAny();
+  return data!;
+}
+
+export async function accountRoutes(app: FastifyInstance): Promise<void> {
+  app.post('/auth/register', async (request, reply) => {
+    app.limiter.check('register', request, bodyField(request.body, 'email'));
+    const input = await validateRegistration(app, request.body);
+    const passwordHash = await hashSecret(input.password);
+    let userId: number;
+    try {
+      ({ id: userId } = await app.db
+        .insertInto('users')
+        .values({
+          name: input.name,
+          email: input.email,
+          email_key: emailKey(input.email),
+          password_hash: passwordHash,
+          avatar_photo_id: null,
+          created_at: now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow());
+    } catch (error) {
+      // Two registrations of one address at the same moment: the unique key decides.
+      if (String(error).includes('UNIQUE')) {
+        throw new HttpError(422, MESSAGES.emailTaken, { email: [MESSAGES.emailTaken] });
+      }
+      throw error;
+    }
+    const token = await issueToken(app.db, userId);
+    const answer: Envelope<AuthResponse> = {
+      data: { token, user: await loadUser(app.db, userId) },
+    };
+    return reply.code(201).send(answer);
+  });
+
+  app.post('/auth/login', async (request) => {
+    app.limiter.check('login', request, bodyField(request.body, 'email'));
+    const input = parseInput(loginSchema, request.body);
+    const user = await app.db
+      .selectFrom('users')
+      .select(['id', 'password_hash'])
+      .where('email_key', '=', emailKey(input.email))
+      .executeTakeFirst();
+    const valid = await verifySecret(
+      input.password,
+      user?.password_hash ?? (await decoySecretHash()),
+    );
+    if (!user || !valid) {
+      throw new HttpError(422, MESSAGES.wrongCredentials, { email: [MESSAGES.wrongCredentials] });
+    }
+    const token = await issueToken(app.db, user.id);
+    const answer: Envelope<AuthResponse> = {
+      data: { token, user: await loadUser(app.db, user.id) },
+    };
+    return answer;
+  });
+
+  app.post('/auth/password/request', async (request) => {
+    app.limiter.check('password-request', request, bodyField(request.body, 'email'));
+    const input = parseInput(passwordRequestSchema, request.body);
+    const code = sixDigitCode();
+    // Hashed before the lookup so that known and unknown addresses take the same time.
+    const codeHash = await hashSecret(code);
+    const user = await app.db
+      .selectFrom('users')
+      .select(['id', 'name', 'email'])
+      .where('email_key', '=', emailKey(input.email))
+      .executeTakeFirst();
+    const answer: PasswordRequestResponse = { data: { sent: true } };
+    if (!user) return answer;
+
+    const at = Date.now();
+    await app.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('password_resets').where('user_id', '=', user.id).execute();
+      await trx
+        .insertInto('password_resets')
+        .values({
+          user_id: user.id,
+          code_hash: codeHash,
+          expires_at: new Date(at + RESET_CODE_TTL_MS).toISOString(),
+          created_at: new Date(at).toISOString(),
+        })
+        .execute();
+    });
+    // Not awaited: a slow mail server must not reveal which addresses exist.
+    app.mailer
+      .sendPasswordReset({ to: user.email, name: user.name, code })
+      .catch((error: unknown) => app.log.error({ err: error }, 'password reset mail failed'));
+    if (app.config.dev) answer.debugCode = code;
+    return answer;
+  });
+
+  app.post('/auth/password/reset', async (request, reply) => {
+    app.limiter.check('password-reset', request, bodyField(request.body, 'email'));
+    const { data, issues } = issuesByField(passwordResetSchema, request.body);
+    const errors = new ErrorCollector();
+    for (const [field, messages] of issues)
+      for (const message of messages) errors.add(field, message);
+    const values = (request.body ?? {}) as Record<string, unknown>;
+    if (!errors.has('password_confirmation') && values.password_confirmation !== values.password) {
+      errors.add('password_confirmation', MESSAGES.confirmation);
+    }
+    errors.throwIfAny();
+    const input = data!;
+
+    const refuse = (message: string) => new HttpError(422, message, { code: [message] });
+    const user = await app.db
+      .selectFrom('users')
+      .select('id')
+      .where('email_key', '=', emailKey(input.email))
+      .executeTakeFirst();
+    if (!user) throw refuse(MESSAGES.codeInvalid);
+
+    // A try is taken before the code is compared, so concurrent guesses cannot exceed the limit.
+    const reset = await app.db
+      .updateTable('password_resets')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('user_id', '=', user.id)
+      .where('expires_at', '>', new Date().toISOString())
+      .where('tries', '<', RESET_CODE_TRIES)
+      .returning(['code_hash', 'tries'])
+      .executeTakeFirst();
+    if (!reset) {
+      const exhausted = await app.db
+        .selectFrom('password_resets')
+        .select('tries')
+        .where('user_id', '=', user.id)
+        .where('expires_at', '>', new Date().toISOString())
+        .executeTakeFirst();
+      throw refuse(exhausted ? MESSAGES.codeExhausted : MESSAGES.codeInvalid);
+    }
+    if (!(await verifySecret(input.code, reset.code_hash))) {
+      throw refuse(reset.tries >= RESET_CODE_TRIES ? MESSAGES.codeExhausted : MESSAGES.codeWrong);
+    }
+
+    const passwordHash = await hashSecret(input.password);
+    await app.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('users')
+        .set({ password_hash: passwordHash })
+        .where('id', '=', user.id)
+        .execute();
+      await trx.deleteFrom('password_resets').where('user_id', '=', user.id).execute();
+      await revokeUserTokens(trx, user.id);
+    });
+    return reply.code(204).send();
+  });
+
+  app.register(async (signedIn) => {
+    signedIn.addHook('preHandler', requireAuth);
+
+    signedIn.get('/me', async (request) => {
+      const { userId } = authOf(request);
+      const user = await loadUser(app.db, userId);
+      const membership = await membershipOf(app.db, userId);
+      const credits = membership
+        ? await householdCredits(app.db, membership.householdId, app.config.aiMonthlyCredits)
+        : null;
+      const answer: Envelope<MeResponse> = { data: { user, credits } };
+      return answer;
+    });
+
+    signedIn.post('/auth/logout', async (request, reply) => {
+      const { tokenId } = authOf(request);
+      await app.db
+        .updateTable('auth_tokens')
+        .set({ revoked_at: now() })
+        .where('id', '=', tokenId)
+        .execute();
+      return reply.code(204).send();
+    });
+
+    signedIn.post('/me/avatar', async (request) => {
+      const { userId } = authOf(request);
+      const { photo } = await readPhotoUpload(request);
+      const stored = await storePhoto(app, 'avatar', userId, photo);
+      const previous = await app.db
+        .selectFrom('users')
+        .select('avatar_photo_id')
+        .where('id', '=', userId)
+        .executeTakeFirstOrThrow();
+      await app.db
+        .updateTable('users')
+        .set((eb) => ({ avatar_photo_id: stored.id, avatar_version: eb('avatar_version', '+', 1) }))
+        .where('id', '=', userId)
+        .execute();
+      if (previous.avatar_photo_id !== null) await deletePhoto(app, previous.avatar_photo_id);
+      const answer: Envelope<User> = { data: await loadUser(app.db, userId) };
+      return answer;
+    });
+
+    signedIn.delete('/me/avatar', async (request, reply) => {
+      const { userId } = authOf(request);
+      const previous = await app.db
+        .selectFrom('users')
+        .select('avatar_photo_id')
+        .where('id', '=', userId)
+        .executeTakeFirstOrThrow();
+      if (previous.avatar_photo_id !== null) {
+        await app.db
+          .updateTable('users')
+          .set((eb) => ({ avatar_photo_id: null, avatar_version: eb('avatar_version', '+', 1) }))
+          .where('id', '=', userId)
+          .execute();
+        await deletePhoto(app, previous.avatar_photo_id);
+      }
+      return reply.code(204).send();
+    });
+  });
+}

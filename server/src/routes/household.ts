@@ -1,0 +1,220 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import type { Envelope, HouseholdDetail, InvitationPreview } from '../../../src/core/contract';
+import { authOf, requireAuth, revokeUserTokens } from '../auth';
+import { now, type Db } from '../db';
+import { householdDetail, membershipOf, requireMembership } from '../households';
+import { HttpError, parseInput, pathId, validationError } from '../http';
+import { invitationToken, inviteCode, safeEqual } from '../security';
+
+export const HOUSEHOLD_MESSAGES = {
+  name: 'Zadajte názov domácnosti (najviac 80 znakov).',
+  alreadyMember: 'Už patríte do domácnosti. Ak sa chcete pridať k inej, najprv ju opustite.',
+  codeMissing: 'Zadajte pozývací kód.',
+  codeInvalid: 'Pozývací kód nie je platný.',
+  invitationInvalid: 'Pozvánka nie je platná alebo už neplatí. Požiadajte o nový odkaz.',
+  invitationMalformed: 'Pozvánka nie je platná. Požiadajte o nový odkaz.',
+  ownerOnly: 'Členov môže odstrániť iba vlastník domácnosti.',
+  memberNotFound: 'Tento používateľ nie je členom vašej domácnosti.',
+  removeSelf: 'Seba odstrániť nemôžete. Použite Opustiť domácnosť.',
+} as const;
+
+const createSchema = z.object({
+  name: z
+    .string({ error: HOUSEHOLD_MESSAGES.name })
+    .trim()
+    .min(1, HOUSEHOLD_MESSAGES.name)
+    .max(80, HOUSEHOLD_MESSAGES.name),
+});
+
+const invitationSchema = z.object({
+  household: z
+    .union([z.string(), z.number()], { error: HOUSEHOLD_MESSAGES.invitationMalformed })
+    .transform(String)
+    .pipe(z.string().regex(/^[1-9]\d{0,15}$/, HOUSEHOLD_MESSAGES.invitationMalformed)),
+  token: z
+    .string({ error: HOUSEHOLD_MESSAGES.invitationMalformed })
+    .regex(/^[0-9a-f]{64}$/, HOUSEHOLD_MESSAGES.invitationMalformed),
+});
+
+async function uniqueInviteCode(db: Db): Promise<string> {
+  for (;;) {
+    const code = inviteCode();
+    const taken = await db
+      .selectFrom('households')
+      .select('id')
+      .where('invite_code', '=', code)
+      .executeTakeFirst();
+    if (!taken) return code;
+  }
+}
+
+/** The household an invitation names, when its token matches. */
+async function invitedHousehold(db: Db, household: string, token: string) {
+  const row = await db
+    .selectFrom('households')
+    .select(['id', 'name', 'invite_token'])
+    .where('id', '=', Number(household))
+    .executeTakeFirst();
+  if (!row || !safeEqual(row.invite_token, token)) {
+    throw new HttpError(404, HOUSEHOLD_MESSAGES.invitationInvalid);
+  }
+  return row;
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return String(error).includes('UNIQUE');
+}
+
+async function addMember(db: Db, householdId: number, userId: number): Promise<void> {
+  try {
+    await db
+      .insertInto('household_members')
+      .values({ household_id: householdId, user_id: userId, role: 'member', joined_at: now() })
+      .execute();
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new HttpError(409, HOUSEHOLD_MESSAGES.alreadyMember);
+    throw error;
+  }
+}
+
+export async function householdRoutes(app: FastifyInstance): Promise<void> {
+  app.addHook('preHandler', requireAuth);
+
+  const detailOf = (userId: number) => householdDetail(app.db, app.config.inviteUrlBase, userId);
+
+  app.post('/household', async (request, reply) => {
+    const { userId } = authOf(request);
+    const input = parseInput(createSchema, request.body);
+    if (await membershipOf(app.db, userId))
+      throw new HttpError(409, HOUSEHOLD_MESSAGES.alreadyMember);
+    const code = await uniqueInviteCode(app.db);
+    try {
+      await app.db.transaction().execute(async (trx) => {
+        const at = now();
+        const { id } = await trx
+          .insertInto('households')
+          .values({
+            name: input.name,
+            invite_code: code,
+            invite_token: invitationToken(),
+            created_at: at,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx
+          .insertInto('household_members')
+          .values({ household_id: id, user_id: userId, role: 'owner', joined_at: at })
+          .execute();
+      });
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new HttpError(409, HOUSEHOLD_MESSAGES.alreadyMember);
+      throw error;
+    }
+    const answer: Envelope<HouseholdDetail> = { data: await detailOf(userId) };
+    return reply.code(201).send(answer);
+  });
+
+  app.post('/household/join', async (request) => {
+    const { userId } = authOf(request);
+    const body = (request.body && typeof request.body === 'object' ? request.body : {}) as Record<
+      string,
+      unknown
+    >;
+    app.limiter.check('join', request, `user-${userId}`);
+
+    let householdId: number;
+    if ('household' in body || 'token' in body) {
+      const input = parseInput(invitationSchema, body);
+      if (await membershipOf(app.db, userId))
+        throw new HttpError(409, HOUSEHOLD_MESSAGES.alreadyMember);
+      householdId = (await invitedHousehold(app.db, input.household, input.token)).id;
+    } else {
+      const code = typeof body.inviteCode === 'string' ? body.inviteCode.trim().toUpperCase() : '';
+      if (!code) throw validationError({ inviteCode: [HOUSEHOLD_MESSAGES.codeMissing] });
+      if (await membershipOf(app.db, userId))
+        throw new HttpError(409, HOUSEHOLD_MESSAGES.alreadyMember);
+      const row = await app.db
+        .selectFrom('households')
+        .select('id')
+        .where('invite_code', '=', code)
+        .executeTakeFirst();
+      if (!row) {
+        throw validationError(
+          { inviteCode: [HOUSEHOLD_MESSAGES.codeInvalid] },
+          HOUSEHOLD_MESSAGES.codeInvalid,
+        );
+      }
+      householdId = row.id;
+    }
+    await addMember(app.db, householdId, userId);
+    const answer: Envelope<HouseholdDetail> = { data: await detailOf(userId) };
+    return answer;
+  });
+
+  app.get('/household/invitation', async (request) => {
+    const input = parseInput(invitationSchema, request.query);
+    const row = await invitedHousehold(app.db, input.household, input.token);
+    const answer: Envelope<InvitationPreview> = { data: { id: row.id, name: row.name } };
+    return answer;
+  });
+
+  app.get('/household', async (request) => {
+    const { userId } = await requireMembership(request);
+    const answer: Envelope<HouseholdDetail> = { data: await detailOf(userId) };
+    return answer;
+  });
+
+  app.delete('/household/members/:id', async (request, reply) => {
+    const membership = await requireMembership(request);
+    const memberId = pathId(
+      (request.params as { id?: string }).id,
+      HOUSEHOLD_MESSAGES.memberNotFound,
+    );
+    if (membership.role !== 'owner') throw new HttpError(403, HOUSEHOLD_MESSAGES.ownerOnly);
+    if (memberId === membership.userId) throw new HttpError(422, HOUSEHOLD_MESSAGES.removeSelf);
+    await app.db.transaction().execute(async (trx) => {
+      const removed = await trx
+        .deleteFrom('household_members')
+        .where('household_id', '=', membership.householdId)
+        .where('user_id', '=', memberId)
+        .executeTakeFirst();
+      if (Number(removed.numDeletedRows) === 0)
+        throw new HttpError(404, HOUSEHOLD_MESSAGES.memberNotFound);
+      await revokeUserTokens(trx, memberId);
+      // The removed member knows the code and the link; new ones keep them from walking back in.
+      await trx
+        .updateTable('households')
+        .set({ invite_code: await uniqueInviteCode(trx), invite_token: invitationToken() })
+        .where('id', '=', membership.householdId)
+        .execute();
+    });
+    return reply.code(204).send();
+  });
+
+  app.delete('/household/membership', async (request, reply) => {
+    const membership = await requireMembership(request);
+    await app.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('household_members').where('user_id', '=', membership.userId).execute();
+      const successor = await trx
+        .selectFrom('household_members')
+        .select(['id', 'role'])
+        .where('household_id', '=', membership.householdId)
+        .orderBy('joined_at', 'asc')
+        .orderBy('id', 'asc')
+        .executeTakeFirst();
+      if (!successor) {
+        // The last member leaves: the household goes with its list and everything it owns.
+        await trx.deleteFrom('households').where('id', '=', membership.householdId).execute();
+      } else if (membership.role === 'owner') {
+        await trx
+          .updateTable('household_members')
+          .set({ role: 'owner' })
+          .where('id', '=', successor.id)
+          .execute();
+      }
+    });
+    return reply.code(204).send();
+  });
+}

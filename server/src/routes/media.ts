@@ -1,0 +1,33 @@
+import fs from 'node:fs';
+
+import type { FastifyInstance } from 'fastify';
+
+import { authOf, requireAuth } from '../auth';
+import { HttpError, pathId } from '../http';
+import { PHOTO_NOT_FOUND, photoFileFor } from '../photos';
+
+/** Photo URLs carry their version, so a fetched variant never changes and may be kept long. */
+const MEDIA_CACHE_CONTROL = 'private, max-age=31536000, immutable';
+
+export async function mediaRoutes(app: FastifyInstance): Promise<void> {
+  app.addHook('preHandler', requireAuth);
+
+  app.get('/media/photos/:id/:variant', async (request, reply) => {
+    const { userId } = authOf(request);
+    const params = request.params as { id?: string; variant?: string };
+    const photoId = pathId(params.id, PHOTO_NOT_FOUND);
+    const file = await photoFileFor(app, userId, photoId, String(params.variant));
+    let stream: fs.ReadStream;
+    try {
+      await fs.promises.access(file);
+      stream = fs.createReadStream(file);
+    } catch {
+      throw new HttpError(404, PHOTO_NOT_FOUND);
+    }
+    return reply
+      .header('Content-Type', 'image/jpeg')
+      .header('Cache-Control', MEDIA_CACHE_CONTROL)
+      .header('Vary', 'Authorization')
+      .send(stream);
+  });
+}

@@ -1,0 +1,143 @@
+import crypto from 'node:crypto';
+
+import type { ServerConfig } from './config';
+import type { Db } from './db';
+import { hashSecret, invitationToken } from './security';
+
+export type DemoAccount = { name: string; email: string; household: string | null; role: string };
+
+/** The demo accounts; every one signs in with the demo password. */
+export const DEMO_ACCOUNTS: DemoAccount[] = [
+  { name: 'Jana Nováková', email: 'jana@tovra.test', household: 'Novákovci', role: 'owner' },
+  { name: 'Peter Novák', email: 'peter@tovra.test', household: 'Novákovci', role: 'member' },
+  {
+    name: 'Lucia Horváthová',
+    email: 'lucia@tovra.test',
+    household: 'Byt na Obchodnej',
+    role: 'owner',
+  },
+  { name: 'Marek Kováč', email: 'marek@tovra.test', household: 'Byt na Obchodnej', role: 'member' },
+  { name: 'Eva Szabová', email: 'eva@tovra.test', household: null, role: 'none' },
+];
+
+const HOUSEHOLDS = [
+  { name: 'Novákovci', inviteCode: 'NOVAK234' },
+  { name: 'Byt na Obchodnej', inviteCode: 'OBCH5678' },
+];
+
+/** requester -> addressee; accepted friendships and one pending request each way for Jana. */
+const FRIENDSHIPS: [string, string, 'accepted' | 'pending'][] = [
+  ['jana@tovra.test', 'lucia@tovra.test', 'accepted'],
+  ['peter@tovra.test', 'marek@tovra.test', 'accepted'],
+  ['lucia@tovra.test', 'eva@tovra.test', 'accepted'],
+  ['jana@tovra.test', 'marek@tovra.test', 'pending'],
+  ['eva@tovra.test', 'jana@tovra.test', 'pending'],
+];
+
+const SHOPPING = [
+  { name: 'Mlieko', amount: '2', unit: 'l', checked: false },
+  { name: 'Chlieb', amount: null, unit: null, checked: false },
+  { name: 'Paradajky', amount: '500', unit: 'g', checked: false },
+  { name: 'Vajcia', amount: '10', unit: 'ks', checked: true },
+  { name: 'Maslo', amount: '250', unit: 'g', checked: true },
+];
+
+export const DEMO_PASSWORD_REQUIRED =
+  'The demo seed needs TOVRA_DEMO_PASSWORD outside development mode (TOVRA_DEV=1).';
+
+/** Fills a new database with demo data; a database that already has accounts is left alone. */
+export async function applyDemoSeed(db: Db, config: ServerConfig): Promise<boolean> {
+  const existing = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
+  if (existing) return false;
+  if (!config.demoPassword) throw new Error(DEMO_PASSWORD_REQUIRED);
+  const passwordHash = await hashSecret(config.demoPassword);
+
+  await db.transaction().execute(async (trx) => {
+    const start = Date.now() - 60 * 60 * 1000;
+    let tick = 0;
+    const at = () => new Date(start + (tick += 1000)).toISOString();
+
+    const householdIds = new Map<string, number>();
+    for (const household of HOUSEHOLDS) {
+      const { id } = await trx
+        .insertInto('households')
+        .values({
+          name: household.name,
+          invite_code: household.inviteCode,
+          invite_token: invitationToken(),
+          created_at: at(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      householdIds.set(household.name, id);
+    }
+
+    const userIds = new Map<string, number>();
+    for (const account of DEMO_ACCOUNTS) {
+      const { id } = await trx
+        .insertInto('users')
+        .values({
+          name: account.name,
+          email: account.email,
+          email_key: account.email.toLowerCase(),
+          password_hash: passwordHash,
+          avatar_photo_id: null,
+          created_at: at(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      userIds.set(account.email, id);
+      if (account.household) {
+        await trx
+          .insertInto('household_members')
+          .values({
+            household_id: householdIds.get(account.household)!,
+            user_id: id,
+            role: account.role === 'owner' ? 'owner' : 'member',
+            joined_at: at(),
+          })
+          .execute();
+      }
+    }
+
+    for (const [requester, addressee, status] of FRIENDSHIPS) {
+      const created = at();
+      await trx
+        .insertInto('friendships')
+        .values({
+          requester_id: userIds.get(requester)!,
+          addressee_id: userIds.get(addressee)!,
+          status,
+          created_at: created,
+          accepted_at: status === 'accepted' ? created : null,
+        })
+        .execute();
+    }
+
+    const householdId = householdIds.get(HOUSEHOLDS[0].name)!;
+    let sequence = 0;
+    for (const item of SHOPPING) {
+      sequence += 1;
+      await trx
+        .insertInto('shopping_items')
+        .values({
+          household_id: householdId,
+          id: crypto.randomUUID(),
+          name: item.name,
+          amount: item.amount,
+          unit: item.unit,
+          checked: item.checked ? 1 : 0,
+          deleted: 0,
+          updated_at: at(),
+          sequence,
+        })
+        .execute();
+    }
+    await trx
+      .updateTable('households')
+      .set({ shopping_sequence: sequence })
+      .where('id', '=', householdId)
+      .execute();
+  });
+  return true;
+}
