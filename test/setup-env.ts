@@ -1,2 +1,4 @@
-// Pinned so that date formatting and day keys are the same on every machine.
+// Date formatting and day keys must be the same on every machine. The zone of the process is set
+// by test/global-setup.js before the workers start; this keeps the copy of the environment that
+// jest gives each test file saying the same.
 process.env.TZ = 'Europe/Bratislava';

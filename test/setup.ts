@@ -1,1 +1,41 @@
-// platform doubles are registered here
+/**
+ * Every app test runs against in-memory doubles of the device facilities, reset before each test.
+ * Other doubles register themselves below with one import line each.
+ */
+import { setToken } from '@/core/token-store';
+
+import { alerts } from './doubles/alert';
+import { appState } from './doubles/app-state';
+import './doubles/expo-sqlite';
+import { restoreFetch } from './doubles/fetch';
+import { keyboard } from './doubles/keyboard';
+import './doubles/netinfo';
+import { secureStorage } from './doubles/secure-storage';
+import { systemUi } from './doubles/system-ui';
+
+jest.mock(
+  '@/platform/secure-storage',
+  () => jest.requireActual('./doubles/secure-storage').secureStorageModule,
+);
+jest.mock('@/platform/alert', () => jest.requireActual('./doubles/alert').alertModule);
+jest.mock('@/platform/app-state', () => jest.requireActual('./doubles/app-state').appStateModule);
+jest.mock('@/platform/system-ui', () => jest.requireActual('./doubles/system-ui').systemUiModule);
+jest.mock('@/platform/keyboard', () => jest.requireActual('./doubles/keyboard').keyboardModule);
+jest.mock(
+  '@expo/vector-icons',
+  () => jest.requireActual('./doubles/vector-icons').vectorIconsModule,
+);
+
+beforeEach(() => {
+  secureStorage.reset();
+  alerts.reset();
+  appState.reset();
+  systemUi.reset();
+  keyboard.reset();
+  // The token store keeps its token in memory for the life of the module.
+  void setToken(null);
+});
+
+afterEach(() => {
+  restoreFetch();
+});

@@ -1,0 +1,80 @@
+import { Pressable, Text } from 'react-native';
+
+import { useToast, type ToastVariant } from '@/core/toast';
+
+import { renderHook as renderBare } from '@testing-library/react-native';
+
+import { act, fireEvent, render, screen } from '../../../test/test-utils';
+
+const label = (message: string) => `${message} Ťuknutím zavriete.`;
+
+function Trigger({ message, variant }: { message: string; variant?: ToastVariant }) {
+  const { show } = useToast();
+  return (
+    <Pressable onPress={() => show(message, variant)}>
+      <Text>{`show ${message}`}</Text>
+    </Pressable>
+  );
+}
+
+function renderTriggers() {
+  return render(
+    <>
+      <Trigger message="Uložené." variant="success" />
+      <Trigger message="Odstránené." />
+      <Trigger message="Nepodarilo sa." variant="error" />
+    </>,
+    { withSession: false },
+  );
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+it('replaces the first toast at once and keeps the second for its own 3600 ms', () => {
+  renderTriggers();
+
+  fireEvent.press(screen.getByText('show Uložené.'));
+  act(() => jest.advanceTimersByTime(1000));
+  fireEvent.press(screen.getByText('show Odstránené.'));
+
+  expect(screen.queryByLabelText(label('Uložené.'))).toBeNull();
+  expect(screen.getByLabelText(label('Odstránené.'))).toBeTruthy();
+
+  act(() => jest.advanceTimersByTime(3599));
+  expect(screen.getByLabelText(label('Odstránené.'))).toBeTruthy();
+  act(() => jest.advanceTimersByTime(1));
+  expect(screen.queryByLabelText(label('Odstránené.'))).toBeNull();
+});
+
+it('closes on a tap, and the old timer brings nothing back', () => {
+  renderTriggers();
+
+  fireEvent.press(screen.getByText('show Uložené.'));
+  act(() => jest.advanceTimersByTime(500));
+  fireEvent.press(screen.getByLabelText(label('Uložené.')));
+  expect(screen.queryByLabelText(label('Uložené.'))).toBeNull();
+
+  act(() => jest.advanceTimersByTime(5000));
+  expect(screen.queryByRole('button', { name: /Ťuknutím zavriete/ })).toBeNull();
+});
+
+it.each<[string, string]>([
+  ['Uložené.', 'icon-checkmark-circle'],
+  ['Odstránené.', 'icon-information-circle'],
+  ['Nepodarilo sa.', 'icon-alert-circle'],
+])('shows %s as one button with the icon of its variant (info by default)', (message, icon) => {
+  renderTriggers();
+  fireEvent.press(screen.getByText(`show ${message}`));
+
+  const toast = screen.getByRole('button', { name: label(message) });
+  expect(toast.props.accessibilityLiveRegion).toBe('polite');
+  expect(screen.getByTestId(icon)).toBeTruthy();
+});
+
+it('useToast outside the host fails with its message', () => {
+  const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  // Rendered bare: the test providers would supply a host.
+  expect(() => renderBare(() => useToast())).toThrow('useToast musí byť vo vnútri ToastProvider.');
+  quiet.mockRestore();
+});

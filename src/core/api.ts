@@ -1,0 +1,165 @@
+import { API_URL_SETTING } from './config';
+import type { Envelope } from './contract';
+import { memberOrder } from './json-order';
+import { getToken } from './token-store';
+
+/** The service's base URL; "…/api/v1/" and "…/api/v1" name the same base. */
+export const API_URL: string = API_URL_SETTING.endsWith('/')
+  ? API_URL_SETTING.slice(0, -1)
+  : API_URL_SETTING;
+
+const UNREACHABLE_MESSAGE = 'Server nie je dostupný. Skontrolujte Wi-Fi a adresu API.';
+const FALLBACK_MESSAGE = 'Požiadavka sa nepodarila.';
+const API_PREFIX = '/api/v1';
+
+export type FieldErrors = Record<string, string[]>;
+
+export class ApiError extends Error {
+  readonly status: number;
+  readonly errors?: FieldErrors;
+
+  constructor(message: string, status: number, errors?: FieldErrors) {
+    super(message);
+    // Keeps `instanceof ApiError` working where the class is compiled down to functions.
+    Object.setPrototypeOf(this, ApiError.prototype);
+    this.name = 'ApiError';
+    this.status = status;
+    if (errors !== undefined) this.errors = errors;
+  }
+}
+
+export type ApiOptions = Omit<RequestInit, 'body' | 'headers' | 'method'> & {
+  method?: string;
+  headers?: Record<string, string>;
+  /** A FormData is sent as multipart; any other value that is not undefined as JSON. */
+  body?: unknown;
+  /** false: never send the bearer token (the calls that obtain one). */
+  auth?: boolean;
+};
+
+export type ImageSource = {
+  uri: string;
+  headers?: { Authorization: string };
+  cacheKey: string;
+};
+
+export function resolveApiUrl(path: string): string {
+  if (path.startsWith('http://') || path.startsWith('https://')) return path;
+  const relative = path.startsWith(`${API_PREFIX}/`) ? path.slice(API_PREFIX.length) : path;
+  return relative.startsWith('/') ? API_URL + relative : `${API_URL}/${relative}`;
+}
+
+const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443' };
+
+/**
+ * "scheme://host:port" of a URL, or null when the URL is not a plain http(s) URL. Anything that
+ * URL parsers might read differently (user info, back slashes, white space or control characters,
+ * unusual host characters) gives null, so such a URL is never taken for the service's origin.
+ */
+function originOf(url: string): string | null {
+  if (/[\u0000-\u0020\u007f\\]/.test(url)) return null;
+  const match = /^(https?):\/\/([^/?#]*)(?:[/?#]|$)/i.exec(url);
+  if (!match) return null;
+  const scheme = match[1].toLowerCase();
+  const authority = /^([a-z0-9.-]+|\[[0-9a-f:.]+\])(?::(\d*))?$/i.exec(match[2]);
+  if (!authority) return null;
+  const host = authority[1].toLowerCase().replace(/\.$/, '');
+  const port = authority[2] ? String(Number(authority[2])) : DEFAULT_PORTS[scheme];
+  return `${scheme}://${host}:${port}`;
+}
+
+const SERVICE_ORIGIN = originOf(API_URL);
+
+/** The bearer token travels only to the service, never to a URL of another origin. */
+function tokenFor(url: string): string | null {
+  const token = getToken();
+  if (!token || SERVICE_ORIGIN === null || originOf(url) !== SERVICE_ORIGIN) return null;
+  return token;
+}
+
+function isFormData(body: unknown): body is FormData {
+  return typeof FormData !== 'undefined' && body instanceof FormData;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function errorMessage(body: unknown, text: string): string {
+  if (!isObject(body)) return FALLBACK_MESSAGE;
+  if (isObject(body.errors)) {
+    // The first field as the service wrote it, which JSON.parse's member order may not keep.
+    const [first] = memberOrder(text, ['errors']);
+    const messages = first === undefined ? undefined : body.errors[first];
+    const message = Array.isArray(messages) ? messages[0] : undefined;
+    if (message !== undefined && message !== null) return String(message);
+  }
+  if (body.message !== undefined && body.message !== null) return String(body.message);
+  return FALLBACK_MESSAGE;
+}
+
+export async function api<T = unknown>(path: string, options: ApiOptions = {}): Promise<T> {
+  const { headers: extra, body, auth = true, ...rest } = options;
+  const url = resolveApiUrl(path);
+
+  const own: Record<string, string> = { Accept: 'application/json' };
+  const token = auth === false ? null : tokenFor(url);
+  if (token) own.Authorization = `Bearer ${token}`;
+
+  let sent: BodyInit | undefined;
+  if (isFormData(body)) {
+    // The HTTP client writes multipart/form-data with its own boundary.
+    sent = body;
+  } else if (body !== undefined) {
+    own['Content-Type'] = 'application/json';
+    sent = JSON.stringify(body);
+  }
+
+  // The client's own headers replace a caller's, whatever the caller's letter case.
+  const ownNames = new Set(Object.keys(own).map((name) => name.toLowerCase()));
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(extra ?? {})) {
+    if (!ownNames.has(name.toLowerCase())) headers[name] = value;
+  }
+  Object.assign(headers, own);
+
+  let response: Response;
+  let text: string;
+  try {
+    response = await fetch(url, { ...rest, method: rest.method ?? 'GET', headers, body: sent });
+    if (response.status === 204) return undefined as T;
+    text = await response.text();
+  } catch {
+    throw new ApiError(UNREACHABLE_MESSAGE, 0);
+  }
+
+  let parsed: unknown = {};
+  if (text.trim() !== '') {
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = {};
+    }
+  }
+
+  if (response.status >= 200 && response.status <= 299) return parsed as T;
+
+  const errors =
+    isObject(parsed) && isObject(parsed.errors) ? (parsed.errors as FieldErrors) : undefined;
+  throw new ApiError(errorMessage(parsed, text), response.status, errors);
+}
+
+/** For answers in the standard envelope: the `data` member. */
+export async function apiData<T = unknown>(path: string, options: ApiOptions = {}): Promise<T> {
+  const body = await api<Envelope<T> | undefined>(path, options);
+  return body?.data as T;
+}
+
+/** The request with which an image view fetches a protected image, with the token of this moment. */
+export function authorizedImageSource(path: string, cacheKey: string): ImageSource {
+  const uri = resolveApiUrl(path);
+  const token = tokenFor(uri);
+  return token
+    ? { uri, headers: { Authorization: `Bearer ${token}` }, cacheKey }
+    : { uri, cacheKey };
+}

@@ -1,0 +1,85 @@
+import * as SecureStore from 'expo-secure-store';
+import * as SystemUI from 'expo-system-ui';
+
+import type * as AlertModule from '@/platform/alert';
+import type * as SecureStorageModule from '@/platform/secure-storage';
+import type * as SystemUiModule from '@/platform/system-ui';
+
+jest.mock('expo-secure-store', () => ({
+  WHEN_UNLOCKED_THIS_DEVICE_ONLY: 'WHEN_UNLOCKED_THIS_DEVICE_ONLY',
+  getItemAsync: jest.fn(async () => null),
+  setItemAsync: jest.fn(async () => undefined),
+  deleteItemAsync: jest.fn(async () => undefined),
+}));
+jest.mock('expo-system-ui', () => ({ setBackgroundColorAsync: jest.fn() }));
+
+// test/setup.ts puts doubles in place of these modules; here the real adapters are under test.
+const nativeStorage = jest.requireActual<typeof SecureStorageModule>('@/platform/secure-storage');
+const webStorage = jest.requireActual<typeof SecureStorageModule>('@/platform/secure-storage.web');
+const { Alert: WebAlert } = jest.requireActual<typeof AlertModule>('@/platform/alert.web');
+const { setWindowBackground } = jest.requireActual<typeof SystemUiModule>('@/platform/system-ui');
+
+describe('secure storage', () => {
+  it('writes device-only entries as readable only while unlocked on this device', async () => {
+    await nativeStorage.writeSecureItem('tovra-auth-token', 't', { deviceOnly: true });
+    expect(SecureStore.setItemAsync).toHaveBeenCalledWith('tovra-auth-token', 't', {
+      keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
+    });
+  });
+
+  it('keeps web entries in localStorage under their own prefix', async () => {
+    const store = new Map<string, string>();
+    const localStorage = {
+      getItem: (key: string) => store.get(key) ?? null,
+      setItem: (key: string, value: string) => void store.set(key, value),
+      removeItem: (key: string) => void store.delete(key),
+    };
+    Object.defineProperty(window, 'localStorage', { value: localStorage, configurable: true });
+
+    await webStorage.writeSecureItem('tovra-auth-token', 't', { deviceOnly: true });
+    expect([...store.keys()]).toEqual(['secure:tovra-auth-token']);
+    await expect(webStorage.readSecureItem('tovra-auth-token')).resolves.toBe('t');
+    await webStorage.deleteSecureItem('tovra-auth-token');
+    await expect(webStorage.readSecureItem('tovra-auth-token')).resolves.toBeNull();
+  });
+});
+
+describe('alerts in the browser', () => {
+  const keep = jest.fn();
+  const remove = jest.fn();
+  const buttons = [
+    { text: 'Ponechať', style: 'cancel' as const, onPress: keep },
+    { text: 'Odstrániť', style: 'destructive' as const, onPress: remove },
+  ];
+
+  beforeEach(() => {
+    keep.mockClear();
+    remove.mockClear();
+    window.alert = jest.fn();
+  });
+
+  it.each([
+    [true, 'Odstrániť'],
+    [false, 'Ponechať'],
+  ])('lets confirm() = %s pick %s', (answer, chosen) => {
+    window.confirm = jest.fn(() => answer);
+    WebAlert.alert('Odstrániť recept?', 'Nedá sa to vrátiť.', buttons);
+
+    expect(window.confirm).toHaveBeenCalledWith('Odstrániť recept?\n\nNedá sa to vrátiť.');
+    expect(remove).toHaveBeenCalledTimes(chosen === 'Odstrániť' ? 1 : 0);
+    expect(keep).toHaveBeenCalledTimes(chosen === 'Ponechať' ? 1 : 0);
+  });
+
+  it('shows a single button as an alert and runs it once dismissed', () => {
+    const order: string[] = [];
+    window.alert = jest.fn(() => void order.push('alert'));
+    WebAlert.alert('Hotovo', undefined, [{ text: 'OK', onPress: () => order.push('ok') }]);
+    expect(window.alert).toHaveBeenCalledWith('Hotovo');
+    expect(order).toEqual(['alert', 'ok']);
+  });
+});
+
+it('ignores a window background the platform refuses', async () => {
+  jest.mocked(SystemUI.setBackgroundColorAsync).mockRejectedValueOnce(new Error('no window'));
+  await expect(setWindowBackground('#FBF6F1')).resolves.toBeUndefined();
+});

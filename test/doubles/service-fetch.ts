@@ -1,0 +1,186 @@
+/**
+ * Routes global fetch into the reference service in the same process (through fastify's inject),
+ * with a fault layer between the app and the service: a request can be dropped before the service
+ * sees it, its answer dropped after the service applied it, replaced by a 500, held back, or
+ * paused so that a test can act while it is under way.
+ */
+import { API_URL } from '@/core/api';
+
+type InjectResult = { statusCode: number; body: string; headers: Record<string, unknown> };
+export type Injectable = {
+  inject(options: {
+    method: string;
+    url: string;
+    headers: Record<string, string>;
+    payload?: string;
+  }): PromiseLike<InjectResult>;
+};
+
+export type ServiceRequest = {
+  method: string;
+  /** The path below the service's base URL, e.g. "/shopping/sync". */
+  path: string;
+  headers: Record<string, string>;
+  json?: unknown;
+};
+
+export type ServiceFault =
+  /** The connection fails before the service sees the request. */
+  | { kind: 'drop-request' }
+  /** The service applies the request, then the connection breaks before the answer arrives. */
+  | { kind: 'drop-answer' }
+  /** A failing proxy answers with this status; the service never sees the request. */
+  | { kind: 'status'; status: number }
+  /** The answer arrives this many milliseconds late. */
+  | { kind: 'delay'; ms: number }
+  /** Runs after the service answered and before the answer reaches the app. */
+  | { kind: 'during'; action: () => unknown };
+
+export type FaultPlan = (request: ServiceRequest) => ServiceFault | ServiceFault[] | undefined;
+
+export type ServiceFetch = {
+  requests: ServiceRequest[];
+  /** Requests the service answered with success, in the order it handled them. */
+  reached: ServiceRequest[];
+  /** Requests whose answer reached the app with the service's own status. */
+  delivered: number;
+  setFaults(plan: FaultPlan | null): void;
+  /** Holds the next request to this path after the service answered, until released. */
+  pauseNext(path: string): { reached: Promise<ServiceRequest>; release(): void };
+  requestsTo(path: string): ServiceRequest[];
+};
+
+function pathOf(url: string): string | null {
+  if (!url.startsWith(`${API_URL}/`)) return null;
+  return url.slice(API_URL.length).split('?')[0];
+}
+
+function response(status: number, text: string): Response {
+  return {
+    status,
+    ok: status >= 200 && status <= 299,
+    headers: {
+      get: (name: string) => (name.toLowerCase() === 'content-type' ? 'application/json' : null),
+    },
+    text: async () => text,
+    json: async () => JSON.parse(text),
+  } as unknown as Response;
+}
+
+function networkFailure(): TypeError {
+  return new TypeError('Network request failed');
+}
+
+/**
+ * A fetch that answers from the service; installed as global fetch by `installServiceFetch`.
+ * With `serial`, the service handles one request at a time, in the order they arrive, so the
+ * order of `reached` is the order in which the service applied them.
+ */
+export function serviceFetch(service: Injectable, options: { serial?: boolean } = {}) {
+  let turn: Promise<unknown> = Promise.resolve();
+  const paused: { path: string; reached: (request: ServiceRequest) => void; gate: Promise<void> }[] =
+    [];
+  let plan: FaultPlan | null = null;
+  const state: ServiceFetch = {
+    requests: [],
+    reached: [],
+    delivered: 0,
+    setFaults(next) {
+      plan = next;
+    },
+    pauseNext(path) {
+      let reached!: (request: ServiceRequest) => void;
+      let release!: () => void;
+      const reachedPromise = new Promise<ServiceRequest>((resolve) => (reached = resolve));
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      paused.push({ path, reached, gate });
+      return { reached: reachedPromise, release };
+    },
+    requestsTo(path) {
+      return state.requests.filter((request) => request.path === path);
+    },
+  };
+
+  async function fetchFromService(input: RequestInfo | URL, init: RequestInit = {}) {
+    const url = String(input);
+    const path = pathOf(url);
+    if (path === null) throw networkFailure();
+    const method = (init.method ?? 'GET').toUpperCase();
+    const headers = { ...((init.headers ?? {}) as Record<string, string>) };
+    const body = typeof init.body === 'string' ? init.body : undefined;
+    const request: ServiceRequest = { method, path, headers };
+    if (body !== undefined) {
+      try {
+        request.json = JSON.parse(body);
+      } catch {
+        // Not JSON; the service sees the raw text.
+      }
+    }
+    state.requests.push(request);
+
+    const chosen = plan?.(request);
+    const faults = chosen === undefined ? [] : Array.isArray(chosen) ? chosen : [chosen];
+    for (const fault of faults) {
+      if (fault.kind === 'drop-request') throw networkFailure();
+      if (fault.kind === 'status') {
+        return response(fault.status, JSON.stringify({ message: 'Internal Server Error' }));
+      }
+    }
+
+    const parsed = new URL(url);
+    const send = () =>
+      service.inject({ method, url: parsed.pathname + parsed.search, headers, payload: body });
+    let answer: InjectResult;
+    if (options.serial) {
+      const next = turn.then(async () => {
+        const result = await send();
+        if (result.statusCode >= 200 && result.statusCode <= 299) state.reached.push(request);
+        return result;
+      });
+      turn = next.catch(() => undefined);
+      answer = await next;
+    } else {
+      answer = await send();
+      if (answer.statusCode >= 200 && answer.statusCode <= 299) state.reached.push(request);
+    }
+
+    const pauseIndex = paused.findIndex((entry) => entry.path === path);
+    if (pauseIndex >= 0) {
+      const [pause] = paused.splice(pauseIndex, 1);
+      pause.reached(request);
+      await pause.gate;
+    }
+    for (const fault of faults) {
+      if (fault.kind === 'during') await fault.action();
+      if (fault.kind === 'delay') await new Promise((resolve) => setTimeout(resolve, fault.ms));
+    }
+    if (faults.some((fault) => fault.kind === 'drop-answer')) throw networkFailure();
+    state.delivered += 1;
+    return response(answer.statusCode, answer.body);
+  }
+
+  return { fetch: fetchFromService, state };
+}
+
+/** Installs the service as global fetch for this test; the test setup restores fetch afterwards. */
+export function installServiceFetch(
+  service: Injectable,
+  options: { serial?: boolean } = {},
+): ServiceFetch {
+  const { fetch, state } = serviceFetch(service, options);
+  global.fetch = fetch as typeof global.fetch;
+  return state;
+}
+
+if (typeof jest !== 'undefined') {
+  // The service's stack requires 'cookie' (fastify's inject) and 'content-disposition' (static
+  // files), which ship only as ES modules that this jest setup leaves untransformed. Neither is
+  // reached here: no request made through this double carries cookies or downloads a file.
+  jest.mock('cookie', () => ({
+    stringifySetCookie: (cookie: { name: string; value: string }) =>
+      `${cookie.name}=${encodeURIComponent(cookie.value)}`,
+  }));
+  jest.mock('content-disposition', () => ({
+    create: (filename?: string) => `attachment; filename="${filename ?? ''}"`,
+  }));
+}

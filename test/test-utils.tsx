@@ -1,0 +1,117 @@
+/**
+ * One `render` for every app test: a fresh query cache (no retries, nothing collected while the
+ * test runs), the toast host and the session, inside safe-area insets of a phone.
+ */
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import {
+  render as baseRender,
+  renderHook as baseRenderHook,
+  type RenderOptions,
+} from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+
+import { QUERY_STALE_TIME_MS } from '@/core/query-client';
+import type { Credits, User } from '@/core/contract';
+import { AuthProvider } from '@/core/session';
+import { ToastProvider } from '@/core/toast';
+
+import { currentFakeService } from './doubles/fetch';
+import { secureStorage } from './doubles/secure-storage';
+
+export * from '@testing-library/react-native';
+export { alerts } from './doubles/alert';
+export { appState } from './doubles/app-state';
+export { deferred, fakeService, type FakeService, type RecordedRequest } from './doubles/fetch';
+export { keyboard } from './doubles/keyboard';
+export { secureStorage } from './doubles/secure-storage';
+export { systemUi } from './doubles/system-ui';
+
+export const TEST_TOKEN = 'test-token';
+
+export const testMetrics: Metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 47, left: 0, right: 0, bottom: 34 },
+};
+
+export function createTestQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: { retry: false, staleTime: QUERY_STALE_TIME_MS, gcTime: Infinity },
+      mutations: { retry: false },
+    },
+  });
+}
+
+export function makeUser(overrides: Partial<User> = {}): User {
+  return {
+    id: 1,
+    name: 'Jana Nováková',
+    email: 'jana@example.com',
+    household: { id: 10, name: 'Nováci', isOwner: true },
+    householdRole: 'owner',
+    avatar: null,
+    ...overrides,
+  };
+}
+
+/**
+ * Starts the next session signed in: a stored token, and GET "/me" on the fake service answering
+ * with this user.
+ */
+export function signedInAs(user: User, credits: Credits | null = null): void {
+  secureStorage.set('tovra-auth-token', TEST_TOKEN);
+  currentFakeService().route({ 'GET /me': { body: { data: { user, credits } } } });
+}
+
+export type ProviderOptions = {
+  queryClient?: QueryClient;
+  /** Leave the session out (for pieces that must work without it). Default true. */
+  withSession?: boolean;
+};
+
+export function TestProviders({
+  children,
+  queryClient,
+  withSession = true,
+}: ProviderOptions & { children: ReactNode; queryClient: QueryClient }) {
+  return (
+    <SafeAreaProvider initialMetrics={testMetrics}>
+      <QueryClientProvider client={queryClient}>
+        <ToastProvider>
+          {withSession ? <AuthProvider>{children}</AuthProvider> : children}
+        </ToastProvider>
+      </QueryClientProvider>
+    </SafeAreaProvider>
+  );
+}
+
+type Options = ProviderOptions & Omit<RenderOptions, 'wrapper'> & { user?: User };
+
+export function render(ui: ReactElement, options: Options = {}) {
+  const { queryClient = createTestQueryClient(), withSession, user, ...rest } = options;
+  if (user) signedInAs(user);
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <TestProviders queryClient={queryClient} withSession={withSession}>
+      {children}
+    </TestProviders>
+  );
+  return { queryClient, ...baseRender(ui, { ...rest, wrapper }) };
+}
+
+export function renderHook<Result, Props = undefined>(
+  hook: (props: Props) => Result,
+  options: Omit<Options, 'user'> & { user?: User; initialProps?: Props } = {},
+) {
+  const { queryClient = createTestQueryClient(), withSession, user, initialProps } = options;
+  if (user) signedInAs(user);
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <TestProviders queryClient={queryClient} withSession={withSession}>
+      {children}
+    </TestProviders>
+  );
+  return {
+    queryClient,
+    ...baseRenderHook(hook, { wrapper, ...(initialProps === undefined ? {} : { initialProps }) }),
+  };
+}
