@@ -110,7 +110,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       env.TOVRA_CORS_ORIGIN === '*'
         ? true
         : env.TOVRA_CORS_ORIGIN.split(',')
-            .map((origin) => origin.trim())
+            .map((origin: string) => origin.trim())
             .filter(Boolean);
   }
 

@@ -1,5 +1,6 @@
-import { Stack } from 'expo-router';
+import { RootLayout } from '@/shell';
 
-export default function RootLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
-}
+// A route opened straight from a link or a notification keeps the tabs beneath it.
+export const unstable_settings = { anchor: '(tabs)' };
+
+export default RootLayout;

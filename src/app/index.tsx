@@ -1,9 +1,3 @@
-import { Text, View } from 'react-native';
+import { Index } from '@/shell';
 
-export default function Index() {
-  return (
-    <View>
-      <Text>Tovra</Text>
-    </View>
-  );
-}
+export default Index;

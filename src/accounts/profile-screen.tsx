@@ -1,0 +1,9 @@
+import { PageHeader, Screen } from '@/ui';
+
+export function ProfileScreen() {
+  return (
+    <Screen>
+      <PageHeader title="Nastavenia" />
+    </Screen>
+  );
+}

@@ -1,0 +1,1 @@
+export { AiRecipeChatScreen } from './ai-recipe-chat-screen';

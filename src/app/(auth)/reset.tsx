@@ -1,0 +1,3 @@
+import { ResetScreen } from '@/accounts';
+
+export default ResetScreen;

@@ -1,0 +1,3 @@
+import { FeedScreen } from '@/feed';
+
+export default FeedScreen;

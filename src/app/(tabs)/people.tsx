@@ -1,0 +1,3 @@
+import { PeopleScreen } from '@/people';
+
+export default PeopleScreen;

@@ -1,0 +1,3 @@
+import { ShoppingScreen } from '@/shopping';
+
+export default ShoppingScreen;

@@ -1,0 +1,3 @@
+import { NotificationsScreen } from '@/notifications/notifications-screen';
+
+export default NotificationsScreen;

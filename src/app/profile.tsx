@@ -1,0 +1,3 @@
+import { ProfileScreen } from '@/accounts/profile-screen';
+
+export default ProfileScreen;

@@ -1,0 +1,3 @@
+import { AiRecipeChatScreen } from '@/ai';
+
+export default AiRecipeChatScreen;

@@ -1,0 +1,5 @@
+export { EditFeedPostScreen } from './edit-feed-post-screen';
+export { FeedPostCommentsScreen } from './feed-post-comments-screen';
+export { FeedPostLikesScreen } from './feed-post-likes-screen';
+export { FeedScreen } from './feed-screen';
+export { NewFeedPostScreen } from './new-feed-post-screen';

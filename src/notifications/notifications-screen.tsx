@@ -1,0 +1,9 @@
+import { PageHeader, Screen } from '@/ui';
+
+export function NotificationsScreen() {
+  return (
+    <Screen>
+      <PageHeader title="Upozornenia" />
+    </Screen>
+  );
+}

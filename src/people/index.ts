@@ -1,0 +1,2 @@
+export { PeopleScreen } from './people-screen';
+export { PublicProfileScreen } from './public-profile-screen';

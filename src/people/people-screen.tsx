@@ -1,0 +1,9 @@
+import { PageHeader, Screen } from '@/ui';
+
+export function PeopleScreen() {
+  return (
+    <Screen>
+      <PageHeader title="Priatelia" />
+    </Screen>
+  );
+}

@@ -1,0 +1,151 @@
+import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Pressable, Text } from 'react-native';
+
+import * as rootRoute from '@/app/_layout';
+import { useAuth } from '@/core/session';
+import { AuthLayout, Index, TabLayout } from '@/shell';
+import {
+  act,
+  deferred,
+  fakeService,
+  keyboard,
+  makeUser,
+  secureStorage,
+  signedInAs,
+  TEST_TOKEN,
+} from '../../../test/test-utils';
+
+const stub = (name: string) =>
+  function StubScreen() {
+    return <Text>{`screen ${name}`}</Text>;
+  };
+
+const LEAVES = [
+  'index',
+  '(auth)/login',
+  '(auth)/register',
+  '(auth)/reset',
+  '(tabs)/index',
+  '(tabs)/plan',
+  '(tabs)/recipes',
+  '(tabs)/shopping',
+  '(tabs)/people',
+  'household',
+  'invite',
+  'notifications',
+  'profile',
+  'users/[id]',
+  'feed/new',
+  'feed/[id]/edit',
+  'feed/[id]/likes',
+  'feed/[id]/comments',
+  'recipes/new',
+  'recipes/ai',
+  'recipes/[id]/index',
+  'recipes/[id]/edit',
+  'recipes/[id]/share',
+];
+
+// The real root route and layouts over the whole route table, with leaf screens that name themselves.
+const routes = {
+  ...Object.fromEntries(LEAVES.map((name) => [name, stub(name)])),
+  _layout: rootRoute,
+  index: Index,
+  '(auth)/_layout': AuthLayout,
+  '(tabs)/_layout': TabLayout,
+};
+
+const LOADING = 'Načítava sa';
+
+function SignOutScreen() {
+  const { logout } = useAuth();
+  return (
+    <Pressable accessibilityRole="button" onPress={() => void logout().catch(() => undefined)}>
+      <Text>Odhlásiť sa</Text>
+    </Pressable>
+  );
+}
+
+describe('AppNavigator', () => {
+  it('shows the loading view during restore, then lands on sign-in without a token', async () => {
+    const router = renderRouter(routes, { initialUrl: '/' });
+    expect(screen.getByLabelText(LOADING)).toBeTruthy();
+
+    expect(await screen.findByText('screen (auth)/login')).toBeTruthy();
+    expect(router.getSegments()).toEqual(['(auth)', 'login']);
+    expect(screen.queryByLabelText(LOADING)).toBeNull();
+  });
+
+  it('makes no decision until the account is known, then opens the tabs', async () => {
+    secureStorage.set('tovra-auth-token', TEST_TOKEN);
+    const me = deferred<{ body: unknown }>();
+    const service = fakeService({ 'GET /me': () => me.promise });
+
+    const router = renderRouter(routes, { initialUrl: '/recipes' });
+    await waitFor(() => expect(service.requestsTo('GET /me')).toHaveLength(1));
+    expect(screen.getByLabelText(LOADING)).toBeTruthy();
+    expect(router.getPathname()).toBe('/recipes');
+
+    me.resolve({ body: { data: { user: makeUser(), credits: null } } });
+    expect(await screen.findByText('screen (tabs)/recipes')).toBeTruthy();
+    expect(router.getSegments()).toEqual(['(tabs)', 'recipes']);
+  });
+
+  it('sends a member away from household setup to the tabs beneath, leaving no way back', async () => {
+    signedInAs(makeUser());
+    const router = renderRouter(routes, { initialUrl: '/household' });
+    expect(await screen.findByText('screen (tabs)/index')).toBeTruthy();
+    const stack = router.getRouterState()?.routes[0].state;
+    expect(stack?.routes.map((route) => route.name)).toEqual(['(tabs)']);
+  });
+
+  it('follows a sign-out from a modal over the tabs to sign-in', async () => {
+    fakeService({ 'POST /auth/logout': { status: 204 } });
+    signedInAs(makeUser());
+    renderRouter({ ...routes, profile: SignOutScreen }, { initialUrl: '/profile' });
+    fireEvent.press(await screen.findByRole('button', { name: 'Odhlásiť sa' }));
+    expect(await screen.findByText('screen (auth)/login')).toBeTruthy();
+  });
+
+  it.each([
+    ['/recipes/new', 'recipes/new'],
+    ['/recipes/ai', 'recipes/ai'],
+    ['/recipes/5', 'recipes/[id]/index'],
+    ['/recipes/5/edit', 'recipes/[id]/edit'],
+  ])('opens %s as %s', async (path, leaf) => {
+    signedInAs(makeUser());
+    renderRouter(routes, { initialUrl: path });
+    expect(await screen.findByText(`screen ${leaf}`)).toBeTruthy();
+  });
+
+  it('leaves an invitation link open to a signed-out visitor', async () => {
+    const router = renderRouter(routes, { initialUrl: '/invite?household=3&token=abc' });
+    expect(await screen.findByText('screen invite')).toBeTruthy();
+    expect(router.getPathname()).toBe('/invite');
+  });
+
+  it('floats the five tabs above the content and hides them while the keyboard is open', async () => {
+    signedInAs(makeUser({ household: null }));
+    renderRouter(routes, { initialUrl: '/' });
+    expect(await screen.findByText('screen (tabs)/index')).toBeTruthy();
+
+    const labels = screen.getAllByRole('button').map((tab) => tab.props.accessibilityLabel);
+    expect(labels).toEqual(['Domov', 'Plán', 'Recepty', 'Nákup', 'Priatelia']);
+    const bar = hostParent(screen.UNSAFE_getByProps({ role: 'tablist' }));
+    expect(bar).toHaveStyle({ position: 'absolute', height: 71, left: 10, right: 10, bottom: 10 });
+
+    act(() => keyboard.show());
+    expect(bar).toHaveStyle({ display: 'none' });
+    act(() => keyboard.hide());
+    expect(bar).not.toHaveStyle({ display: 'none' });
+  });
+});
+
+type Node = { type: unknown; parent: Node | null };
+
+function hostParent<T extends Node>(node: T): T {
+  let parent = node.parent;
+  while (parent && typeof parent.type !== 'string') parent = parent.parent;
+  if (!parent) throw new Error('no host parent');
+  return parent as T;
+}

@@ -1,0 +1,48 @@
+import { useRouter, useSegments } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+
+import { useInvitation } from '@/accounts/invitation';
+import { useAuth } from '@/core/session';
+
+import { authRedirect, routeGroup } from './auth-redirect';
+import { LoadingView } from './loading-view';
+import { RootStack } from './root-stack';
+import { WebShell } from './web-shell';
+
+export function AppNavigator() {
+  const { user, loading: sessionLoading } = useAuth();
+  const { invitation, loading: invitationLoading } = useInvitation();
+  const segments = useSegments();
+  const router = useRouter();
+
+  const loading = sessionLoading || invitationLoading;
+  const route = segments.join('/');
+  const group = routeGroup(segments);
+  const hasUser = user != null;
+  const hasHousehold = user?.household != null;
+  const hasInvitation = invitation != null;
+
+  // The guard runs again on every change of the route, the account or the invitation.
+  useEffect(() => {
+    // No decision until the account and the pending invitation are both known.
+    if (loading) return;
+    const target = authRedirect({ group, hasUser, hasHousehold, hasInvitation });
+    // A replace that reuses the target when it already lies beneath: a route opened from a link
+    // has the tabs under it, and a plain replace would stack a second copy of them.
+    if (target) router.dismissTo(target);
+  }, [loading, route, group, hasUser, hasHousehold, hasInvitation, user, invitation, router]);
+
+  return (
+    <WebShell>
+      {loading ? (
+        <LoadingView />
+      ) : (
+        <>
+          <RootStack />
+          <StatusBar style="dark" />
+        </>
+      )}
+    </WebShell>
+  );
+}

@@ -1,0 +1,35 @@
+import { DefaultTheme, ThemeProvider, type Theme } from 'expo-router';
+
+import { InvitationProvider } from '@/accounts/invitation';
+import { AppProviders } from '@/core/app-providers';
+import { setWindowBackground } from '@/platform/system-ui';
+import { colors } from '@/ui/theme';
+
+import { AppNavigator } from './app-navigator';
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: colors.terracotta,
+    background: colors.background,
+    card: colors.background,
+    text: colors.text,
+    border: colors.border,
+  },
+};
+
+// Once per process and before the first screen, so that no other colour flashes behind it.
+void setWindowBackground(colors.background).catch(() => undefined);
+
+export function RootLayout() {
+  return (
+    <ThemeProvider value={navigationTheme}>
+      <AppProviders>
+        <InvitationProvider>
+          <AppNavigator />
+        </InvitationProvider>
+      </AppProviders>
+    </ThemeProvider>
+  );
+}

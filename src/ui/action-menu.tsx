@@ -1,0 +1,148 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Fragment } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { IconName } from './icon';
+import { colors, radii, shadow, spacing } from './theme';
+
+export type ActionMenuItem = {
+  title: string;
+  icon: IconName;
+  detail?: string;
+  destructive?: boolean;
+  disabled?: boolean;
+  onPress: () => void;
+};
+
+export type ActionMenuProps = {
+  visible: boolean;
+  title: string;
+  subtitle?: string | null;
+  items: ActionMenuItem[];
+  onClose: () => void;
+};
+
+/** A modal list of actions. It never hides itself: the caller clears `visible` in `onClose`. */
+export function ActionMenu({ visible, title, subtitle, items, onClose }: ActionMenuProps) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      <View style={styles.layer}>
+        <Pressable
+          style={[StyleSheet.absoluteFill, styles.backdrop]}
+          accessibilityRole="button"
+          accessibilityLabel="Zavrieť ponuku"
+          onPress={onClose}
+        />
+        <View style={styles.sheet}>
+          <View style={styles.head}>
+            <View style={styles.headTexts}>
+              <Text style={styles.title} accessibilityRole="header">
+                {title}
+              </Text>
+              {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+            </View>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Zavrieť"
+              onPress={onClose}
+              hitSlop={8}
+              style={styles.close}
+            >
+              <Ionicons name="close" size={20} color={colors.text} />
+            </Pressable>
+          </View>
+          {items.map((item, index) => (
+            <Fragment key={`${index}-${item.title}`}>
+              {index > 0 ? <View style={styles.divider} /> : null}
+              <MenuRow item={item} onClose={onClose} />
+            </Fragment>
+          ))}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function MenuRow({ item, onClose }: { item: ActionMenuItem; onClose: () => void }) {
+  const disabled = item.disabled === true;
+  const tint = item.destructive ? colors.danger : colors.terracottaDark;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={item.title}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={() => {
+        // Closing first lets the action open its own dialog or navigate from a settled screen.
+        onClose();
+        item.onPress();
+      }}
+      style={({ pressed }) => [
+        styles.row,
+        item.destructive ? styles.destructiveRow : null,
+        disabled ? styles.disabled : pressed ? styles.pressed : null,
+      ]}
+    >
+      <View style={[styles.badge, item.destructive ? styles.destructiveBadge : null]}>
+        <Ionicons name={item.icon} size={18} color={tint} />
+      </View>
+      <View style={styles.rowTexts}>
+        <Text style={[styles.rowTitle, item.destructive ? styles.destructiveText : null]}>
+          {item.title}
+        </Text>
+        {item.detail ? <Text style={styles.detail}>{item.detail}</Text> : null}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.md },
+  backdrop: { backgroundColor: 'rgba(43, 33, 28, 0.45)' },
+  sheet: {
+    width: '100%',
+    maxWidth: 500,
+    backgroundColor: colors.surface,
+    borderRadius: radii.lg,
+    padding: spacing.md,
+    gap: spacing.sm,
+    ...shadow,
+  },
+  head: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm, marginBottom: 4 },
+  headTexts: { flex: 1, gap: 2 },
+  title: { fontSize: 19, fontWeight: '800', color: colors.text },
+  subtitle: { fontSize: 14, lineHeight: 20, color: colors.muted },
+  close: {
+    width: 36,
+    height: 36,
+    borderRadius: radii.pill,
+    backgroundColor: colors.surfaceMuted,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.xs,
+    borderRadius: radii.sm,
+  },
+  destructiveRow: { backgroundColor: colors.dangerSoft },
+  disabled: { opacity: 0.4 },
+  pressed: { opacity: 0.75 },
+  badge: {
+    width: 38,
+    height: 38,
+    borderRadius: radii.pill,
+    backgroundColor: colors.terracottaSoft,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  destructiveBadge: { backgroundColor: colors.surface },
+  rowTexts: { flex: 1, gap: 2 },
+  rowTitle: { fontSize: 16, fontWeight: '700', color: colors.text },
+  destructiveText: { color: colors.danger },
+  detail: { fontSize: 13, color: colors.muted },
+});

@@ -1,0 +1,40 @@
+import { Image, type ImageProps } from 'expo-image';
+
+import { authorizedImageSource } from '@/core/api';
+
+export type AuthorizedImageProps = Omit<ImageProps, 'source' | 'placeholder' | 'recyclingKey'> & {
+  path: string;
+  cacheKey: string;
+  placeholderPath?: string | null;
+  placeholderCacheKey?: string;
+};
+
+/**
+ * A service image fetched with the bearer token. The source is rebuilt on every render, so it
+ * always carries the token of the moment; the cache key doubles as the recycling key so that a
+ * reused view never flashes the image of a previous key.
+ */
+export function AuthorizedImage({
+  path,
+  cacheKey,
+  placeholderPath,
+  placeholderCacheKey,
+  placeholderContentFit,
+  contentFit,
+  ...image
+}: AuthorizedImageProps) {
+  const placeholder = placeholderPath
+    ? authorizedImageSource(placeholderPath, placeholderCacheKey ?? `${cacheKey}-placeholder`)
+    : undefined;
+  return (
+    <Image
+      cachePolicy="memory-disk"
+      {...image}
+      source={authorizedImageSource(path, cacheKey)}
+      recyclingKey={cacheKey}
+      contentFit={contentFit}
+      placeholder={placeholder}
+      placeholderContentFit={placeholderContentFit ?? contentFit ?? 'cover'}
+    />
+  );
+}

@@ -1,0 +1,34 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { colors, radii, spacing } from './theme';
+
+export type ChipProps = { label: string; selected?: boolean; onPress?: () => void };
+
+export function Chip({ label, selected = false, onPress }: ChipProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={[styles.chip, selected ? styles.selected : null]}
+    >
+      <Text style={[styles.text, selected ? styles.selectedText : null]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: {
+    borderRadius: radii.pill,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    marginRight: spacing.xs,
+  },
+  selected: { backgroundColor: colors.green, borderColor: colors.green },
+  text: { fontSize: 14, fontWeight: '600', color: colors.text },
+  selectedText: { color: colors.white },
+});

@@ -1,0 +1,22 @@
+export { ActionMenu, type ActionMenuItem, type ActionMenuProps } from './action-menu';
+export { AuthorizedImage, type AuthorizedImageProps } from './authorized-image';
+export { Avatar, avatarCacheKey, initials, type AvatarProps, type AvatarUser } from './avatar';
+export { Button, type ButtonProps, type ButtonVariant } from './button';
+export { Card, type CardProps } from './card';
+export { Chip, type ChipProps } from './chip';
+export { EmptyState, type EmptyStateProps } from './empty-state';
+export { Field, type FieldProps } from './field';
+export type { IconName } from './icon';
+export { InlineError } from './inline-error';
+export { LoadingBlock } from './loading-block';
+export { PageHeader, type PageHeaderProps } from './page-header';
+export { Screen, type ScreenProps } from './screen';
+export { SectionTitle } from './section-title';
+export {
+  TAB_BAR_HEIGHT,
+  TAB_BAR_INSET,
+  TabBarRoomProvider,
+  tabBarLift,
+  useInsideTabs,
+} from './tab-bar-room';
+export { colors, radii, shadow, spacing } from './theme';
