@@ -11,7 +11,7 @@ import {
 } from 'react';
 
 import { forgetPushUser } from '@/notifications/push';
-import { configureShopping } from '@/shopping';
+import { configureShopping } from '@/shopping/shopping-store';
 
 import { api, apiData, ApiError } from './api';
 import { loadCachedUser, setCachedUser } from './cached-user';

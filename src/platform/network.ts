@@ -4,7 +4,8 @@ import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 export type Reachability = { connected: boolean | null };
 
 function reachabilityOf(state: NetInfoState): Reachability {
-  if (state.isConnected === false || state.isInternetReachable === false) return { connected: false };
+  if (state.isConnected === false || state.isInternetReachable === false)
+    return { connected: false };
   if (state.isConnected === true) return { connected: true };
   return { connected: null };
 }

@@ -1,19 +1,42 @@
+import { apiData } from '@/core/api';
 import type { ShoppingScope } from '@/core/contract';
+import { uuid } from '@/core/uuid';
+import { openDatabase } from '@/platform/sqlite';
 
-let scope: ShoppingScope | null = null;
-let revision = 0;
+import { createShoppingStore } from './create-shopping-store';
+
+/** The one shopping store of the app. */
+const store = createShoppingStore({
+  openDatabase,
+  requestData: (path, options) => apiData(path, options),
+  uuid,
+});
 
 /** Selects the list of the signed-in user's household; a change of either id starts a new revision. */
 export function configureShopping(next: ShoppingScope | null): void {
-  if (scope?.userId === next?.userId && scope?.householdId === next?.householdId) return;
-  revision += 1;
-  scope = next ? { userId: next.userId, householdId: next.householdId } : null;
+  store.configureShopping(next);
 }
 
+export const {
+  listShoppingItems,
+  addShoppingItem,
+  toggleShoppingItem,
+  deleteShoppingItem,
+  clearCheckedItems,
+  pendingOperationCount,
+  addIngredientsToShopping,
+  syncShopping,
+} = store;
+
 export function shoppingRevision(): number {
-  return revision;
+  return store.revision();
 }
 
 export function shoppingScope(): ShoppingScope | null {
-  return scope;
+  try {
+    const { userId, householdId } = store.currentScope();
+    return { userId, householdId };
+  } catch {
+    return null;
+  }
 }

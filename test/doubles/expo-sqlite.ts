@@ -9,9 +9,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-type BindValue = string | number | null | boolean | Uint8Array;
-type BindParams = BindValue[] | Record<string, BindValue>;
-
 let directory: string | null = null;
 const handles = new Set<Database.Database>();
 const faults: { pattern: RegExp; error: Error; skip: number }[] = [];
@@ -166,7 +163,10 @@ export function failNextStatement(
 }
 
 /** The next opening of this database name fails with the error (once). */
-export function failOpening(databaseName: string, error = new Error('unable to open database file')) {
+export function failOpening(
+  databaseName: string,
+  error = new Error('unable to open database file'),
+) {
   openFaults.set(databaseName, error);
 }
 

@@ -78,8 +78,11 @@ function networkFailure(): TypeError {
  */
 export function serviceFetch(service: Injectable, options: { serial?: boolean } = {}) {
   let turn: Promise<unknown> = Promise.resolve();
-  const paused: { path: string; reached: (request: ServiceRequest) => void; gate: Promise<void> }[] =
-    [];
+  const paused: {
+    path: string;
+    reached: (request: ServiceRequest) => void;
+    gate: Promise<void>;
+  }[] = [];
   let plan: FaultPlan | null = null;
   const state: ServiceFetch = {
     requests: [],
@@ -170,17 +173,4 @@ export function installServiceFetch(
   const { fetch, state } = serviceFetch(service, options);
   global.fetch = fetch as typeof global.fetch;
   return state;
-}
-
-if (typeof jest !== 'undefined') {
-  // The service's stack requires 'cookie' (fastify's inject) and 'content-disposition' (static
-  // files), which ship only as ES modules that this jest setup leaves untransformed. Neither is
-  // reached here: no request made through this double carries cookies or downloads a file.
-  jest.mock('cookie', () => ({
-    stringifySetCookie: (cookie: { name: string; value: string }) =>
-      `${cookie.name}=${encodeURIComponent(cookie.value)}`,
-  }));
-  jest.mock('content-disposition', () => ({
-    create: (filename?: string) => `attachment; filename="${filename ?? ''}"`,
-  }));
 }

@@ -110,11 +110,15 @@ describe('shopping sync', () => {
     expect(batch.map((op) => applications.get(op.idempotencyKey))).toEqual([1, 1, 1]);
   });
 
-  it('follows the rules of each action: toggles and deletes of unknown items do nothing, upsert revives', async () => {
+  it('follows the rules of each action: toggles and deletes of unknown items change nothing, upsert revives', async () => {
     const { app } = server();
     const { owner, sync } = await setup(app);
     const unknown = await sync(owner, 0, [toggle('ghost', true), remove('ghost')]);
-    expect(unknown).toEqual({ changes: [], cursor: 0 });
+    // Nothing is stored, and the device learns that the service has no such item.
+    expect(unknown).toEqual({
+      changes: [expect.objectContaining({ id: 'ghost', deleted: true })],
+      cursor: 0,
+    });
     await sync(owner, 0, [upsert('a', 'Syr'), remove('a')]);
     const revived = await sync(owner, 0, [upsert('a', 'Syr', { checked: true })]);
     expect(revived.changes).toEqual([

@@ -173,7 +173,10 @@ export async function applySync(
     .executeTakeFirstOrThrow();
   let sequence = household.shopping_sequence;
   const at = now();
-  const refusedItems: string[] = [];
+  // Items whose state is sent back whatever the cursor: the device may hold a version of them that
+  // the service will never report as a change (a refused or no-op operation, or a repeated one
+  // whose first answer the device never received).
+  const resendItems: string[] = [];
 
   for (const operation of operations) {
     const known = await trx
@@ -183,18 +186,21 @@ export async function applySync(
       .where('idempotency_key', '=', operation.idempotencyKey)
       .executeTakeFirst();
     if (known) {
-      if (known.outcome === 'refused') refusedItems.push(operation.itemId);
+      resendItems.push(operation.itemId);
       continue;
     }
 
     const effect = effectOf(operation);
     let applications = 0;
     if (effect) {
-      if (await applyEffect(trx, householdId, operation.itemId, effect, sequence + 1, at))
+      if (await applyEffect(trx, householdId, operation.itemId, effect, sequence + 1, at)) {
         sequence += 1;
+      } else {
+        resendItems.push(operation.itemId);
+      }
       applications = 1;
     } else {
-      refusedItems.push(operation.itemId);
+      resendItems.push(operation.itemId);
     }
     await trx
       .insertInto('shopping_applied_operations')
@@ -233,10 +239,9 @@ export async function applySync(
     .execute();
   const changes = rows.map(toChange);
 
-  // A refused operation is answered with the item as the service knows it, so the device drops
-  // its local version of the change.
+  // Those items are answered as the service knows them, so the device drops its local version.
   const listed = new Set(changes.map((change) => change.id));
-  for (const itemId of refusedItems) {
+  for (const itemId of resendItems) {
     if (listed.has(itemId)) continue;
     listed.add(itemId);
     const row = await trx

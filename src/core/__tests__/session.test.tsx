@@ -1,5 +1,5 @@
 import { forgetPushUser } from '@/notifications/push';
-import { configureShopping } from '@/shopping';
+import { configureShopping } from '@/shopping/shopping-store';
 
 import { ApiError } from '@/core/api';
 import { isCachedUser } from '@/core/cached-user';
@@ -16,7 +16,7 @@ import {
   waitFor,
 } from '../../../test/test-utils';
 
-jest.mock('@/shopping', () => ({ configureShopping: jest.fn() }));
+jest.mock('@/shopping/shopping-store', () => ({ configureShopping: jest.fn() }));
 jest.mock('@/notifications/push', () => ({ forgetPushUser: jest.fn(async () => undefined) }));
 
 const TOKEN_KEY = 'tovra-auth-token';

@@ -1,0 +1,171 @@
+import {
+  act,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  makeUser,
+  fakeService,
+  appState,
+} from '../../../test/test-utils';
+import { RefreshControl } from 'react-native';
+
+import { setNetworkConnected } from '../../../test/doubles/netinfo';
+import { ShoppingScreen } from '../shopping-screen';
+
+jest.mock('expo-router', () => {
+  const actual = jest.requireActual('expo-router');
+  const React = jest.requireActual('react');
+  const focus = { focused: true, listeners: new Set<(mockValue: boolean) => void>() };
+  return {
+    ...actual,
+    __focus: focus,
+    // The tab's focus, moved by the test with `setFocused`.
+    useFocusEffect(effect: () => void | (() => void)) {
+      const [focused, setFocused] = React.useState(focus.focused);
+      React.useEffect(() => {
+        focus.listeners.add(setFocused);
+        return () => focus.listeners.delete(setFocused);
+      }, []);
+      React.useEffect(() => (focused ? effect() : undefined), [focused, effect]);
+    },
+  };
+});
+
+function setFocused(value: boolean) {
+  const focus = jest.requireMock('expo-router').__focus as {
+    focused: boolean;
+    listeners: Set<(value: boolean) => void>;
+  };
+  focus.focused = value;
+  act(() => focus.listeners.forEach((listener) => listener(value)));
+}
+
+const SYNC_ANSWER = { body: { data: { changes: [], cursor: 1 } } };
+let household = 100;
+
+/** Each test gets a household of its own, so its list starts empty. */
+function user() {
+  household += 1;
+  return makeUser({ household: { id: household, name: 'Doma', isOwner: true } });
+}
+
+async function addItem(name: string) {
+  fireEvent.changeText(screen.getByLabelText('Názov novej položky'), name);
+  fireEvent.press(screen.getByText('Pridať do nákupu'));
+  await screen.findByText(name);
+}
+
+async function openForm() {
+  fireEvent.press(await screen.findByLabelText('Pridať novú položku'));
+}
+
+function rowNames() {
+  return screen.queryAllByText(/^Položka /).map((node) => node.props.children as string);
+}
+
+beforeEach(() => setFocused(true));
+afterEach(() => jest.useRealTimers());
+
+it('shows the household prompt without a household and never syncs', async () => {
+  const service = fakeService({ 'POST /shopping/sync': SYNC_ANSWER });
+  render(<ShoppingScreen />, { user: makeUser({ household: null }) });
+  expect(await screen.findByText('Najprv si nastavte domácnosť')).toBeTruthy();
+  expect(screen.getByText('Majte spoločný nákupný zoznam vždy poruke.')).toBeTruthy();
+  expect(service.requestsTo('POST /shopping/sync')).toHaveLength(0);
+});
+
+it('keeps a pressed row in place for 380 ms, ignores a second press meanwhile, then moves it', async () => {
+  jest.useFakeTimers();
+  setNetworkConnected(false);
+  fakeService({ 'POST /shopping/sync': SYNC_ANSWER });
+  render(<ShoppingScreen />, { user: user() });
+  await openForm();
+  expect(screen.getByText('Nákup je prázdny')).toBeTruthy();
+  await addItem('Položka A');
+  act(() => jest.advanceTimersByTime(5));
+  await addItem('Položka B');
+  expect(rowNames()).toEqual(['Položka A', 'Položka B']);
+
+  const [first] = screen.getAllByLabelText('Označiť ako kúpené');
+  fireEvent.press(first);
+  await screen.findByLabelText('Označiť ako nekúpené');
+  fireEvent.press(screen.getByLabelText('Označiť ako nekúpené'));
+  expect(screen.getByLabelText('Označiť ako nekúpené')).toBeDisabled();
+  expect(screen.getByLabelText('Vymazať označené položky')).toBeTruthy();
+
+  await act(async () => jest.advanceTimersByTime(379));
+  expect(rowNames()).toEqual(['Položka A', 'Položka B']);
+  await act(async () => jest.advanceTimersByTime(1));
+  await waitFor(() => expect(rowNames()).toEqual(['Položka B', 'Položka A']));
+  expect(screen.getByLabelText('Označiť ako nekúpené')).toBeEnabled();
+
+  fireEvent.press(screen.getByLabelText('Vymazať označené položky'));
+  await waitFor(() => expect(rowNames()).toEqual(['Položka B']));
+  expect(screen.queryByLabelText('Vymazať označené položky')).toBeNull();
+});
+
+it('keeps the typed texts and shows the limit message for a name of 161 units', async () => {
+  setNetworkConnected(false);
+  fakeService({ 'POST /shopping/sync': SYNC_ANSWER });
+  render(<ShoppingScreen />, { user: user() });
+  await openForm();
+  fireEvent.changeText(screen.getByLabelText('Názov novej položky'), 'x'.repeat(161));
+  fireEvent.changeText(screen.getByLabelText('Množstvo novej položky'), '2');
+  fireEvent.press(screen.getByText('Pridať do nákupu'));
+  expect(
+    await screen.findByText(
+      'Skontrolujte názov (najviac 160 znakov), množstvo a jednotku (najviac 50 znakov).',
+    ),
+  ).toBeTruthy();
+  expect(screen.getByLabelText('Množstvo novej položky').props.value).toBe('2');
+});
+
+describe('syncing', () => {
+  it('does nothing on pull-to-refresh offline, and reports a failed pull but not a failed timer sync', async () => {
+    jest.useFakeTimers();
+    setNetworkConnected(false);
+    const service = fakeService({ 'POST /shopping/sync': { networkError: true } });
+    render(<ShoppingScreen />, { user: user() });
+    await screen.findByText('Nákup je prázdny');
+    await act(async () => jest.advanceTimersByTime(0));
+    const focusSyncs = service.requestsTo('POST /shopping/sync').length;
+
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(service.requestsTo('POST /shopping/sync')).toHaveLength(focusSyncs);
+
+    act(() => setNetworkConnected(true));
+    await act(async () => jest.advanceTimersByTime(10000));
+    expect(screen.queryByText(/Server nie je dostupný/)).toBeNull();
+    const before = service.requestsTo('POST /shopping/sync').length;
+    expect(before).toBeGreaterThan(focusSyncs);
+
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(
+      await screen.findByText('Server nie je dostupný. Skontrolujte Wi-Fi a adresu API.'),
+    ).toBeTruthy();
+  });
+
+  it('stops the timer when the tab loses focus, syncs at once on return and on the foreground', async () => {
+    jest.useFakeTimers();
+    const service = fakeService({ 'POST /shopping/sync': SYNC_ANSWER });
+    render(<ShoppingScreen />, { user: user() });
+    await screen.findByText('Nákup je prázdny');
+    const count = () => service.requestsTo('POST /shopping/sync').length;
+    await waitFor(() => expect(count()).toBeGreaterThan(0));
+
+    setFocused(false);
+    const afterBlur = count();
+    await act(async () => jest.advanceTimersByTime(30000));
+    expect(count()).toBe(afterBlur);
+
+    setFocused(true);
+    await waitFor(() => expect(count()).toBe(afterBlur + 1));
+
+    act(() => appState.set('background'));
+    await act(async () => jest.advanceTimersByTime(10000));
+    expect(count()).toBe(afterBlur + 1);
+    act(() => appState.set('active'));
+    await waitFor(() => expect(count()).toBe(afterBlur + 2));
+  });
+});

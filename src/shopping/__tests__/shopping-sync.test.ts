@@ -1,0 +1,245 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { apiData } from '@/core/api';
+
+import {
+  inspectDatabase,
+  openDatabaseAsync,
+  resetSqliteDouble,
+} from '../../../test/doubles/expo-sqlite';
+import { installServiceFetch, type ServiceFetch } from '../../../test/doubles/service-fetch';
+import { makeStore, serviceHousehold } from './fixtures';
+
+const SCOPE_CHANGED = 'Prihlásený účet sa zmenil.';
+const UNREACHABLE = 'Server nie je dostupný. Skontrolujte Wi-Fi a adresu API.';
+
+let household: Awaited<ReturnType<typeof serviceHousehold>>;
+let network: ServiceFetch;
+const folders: string[] = [];
+
+beforeEach(async () => {
+  resetSqliteDouble();
+  household = await serviceHousehold(['Jana', 'Peter']);
+  network = installServiceFetch(household.server.app);
+});
+
+afterEach(async () => {
+  await household.server.close();
+  for (const folder of folders.splice(0)) fs.rmSync(folder, { recursive: true, force: true });
+});
+
+type Member = (typeof household.members)[number];
+
+/** A phone of the member: its own store, and its own database folder unless it is the first. */
+function phone(member: Member, ownFolder = false) {
+  let folder: string | undefined;
+  if (ownFolder) {
+    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tovra-phone-'));
+    folders.push(folder);
+  }
+  const { store } = makeStore({
+    requestData: (route, options) =>
+      apiData(route, { ...options, headers: { Authorization: `Bearer ${member.token}` } }),
+    ...(folder
+      ? { openDatabase: (name: string) => openDatabaseAsync(name, undefined, folder) }
+      : {}),
+  });
+  store.configureShopping(member.scope);
+  return store;
+}
+
+function sentOperations() {
+  return network
+    .requestsTo('/shopping/sync')
+    .map((request) => (request.json as { operations: unknown[] }).operations.length);
+}
+
+function sentCursor(index: number) {
+  return (network.requestsTo('/shopping/sync')[index].json as { cursor: number }).cursor;
+}
+
+describe('syncShopping', () => {
+  it('asks once with an empty queue, in the body order the service expects, and inserts unknown items', async () => {
+    const jana = phone(household.members[0]);
+    await jana.addShoppingItem('Mlieko', '1', 'l');
+    await jana.syncShopping();
+
+    const peter = phone(household.members[1], true);
+    const listed = await peter.syncShopping();
+    expect(listed).toMatchObject([{ name: 'Mlieko', amount: '1', unit: 'l', checked: 0 }]);
+    const [, first] = network.requestsTo('/shopping/sync');
+    expect(Object.keys(first.json as object)).toEqual([
+      'cursor',
+      'operations',
+      'householdId',
+      'userId',
+    ]);
+    expect(first.json).toMatchObject({ cursor: 0, operations: [], ...household.members[1].scope });
+
+    await peter.syncShopping();
+    expect(sentCursor(2)).toBeGreaterThan(0);
+    expect(sentOperations()).toEqual([1, 0, 0]);
+  });
+
+  it('sends 450 queued operations oldest first in requests of 200, 200 and 50', async () => {
+    const jana = phone(household.members[0]);
+    const ids: string[] = [];
+    for (let index = 0; index < 450; index += 1)
+      ids.push(await jana.addShoppingItem(`Položka ${index}`));
+    await jana.syncShopping();
+    expect(sentOperations()).toEqual([200, 200, 50]);
+    const sentIds = network
+      .requestsTo('/shopping/sync')
+      .flatMap((request) => (request.json as { operations: { itemId: string }[] }).operations)
+      .map((operation) => operation.itemId);
+    expect(sentIds).toEqual(ids);
+    expect(await jana.pendingOperationCount()).toBe(0);
+    expect(await household.serviceItems()).toHaveLength(450);
+  });
+
+  it('keeps a local change made while the request was under way, and still moves the cursor', async () => {
+    const jana = phone(household.members[0]);
+    const peter = phone(household.members[1], true);
+    const milk = await jana.addShoppingItem('Mlieko');
+    await jana.syncShopping();
+    await peter.syncShopping();
+    await peter.deleteShoppingItem(milk);
+    await peter.syncShopping();
+
+    const pause = network.pauseNext('/shopping/sync');
+    const syncing = jana.syncShopping();
+    await pause.reached;
+    const [item] = await jana.listShoppingItems();
+    await jana.toggleShoppingItem(item);
+    const nextPass = network.pauseNext('/shopping/sync');
+    pause.release();
+    await nextPass.reached;
+
+    // The first answer carried the deletion; it was skipped and Jana's check stays in force.
+    expect(await jana.listShoppingItems()).toMatchObject([{ id: milk, checked: 1 }]);
+    const cursors = network
+      .requestsTo('/shopping/sync')
+      .slice(-2)
+      .map((request) => (request.json as { cursor: number }).cursor);
+    expect(cursors[1]).toBeGreaterThan(cursors[0]);
+
+    // Once Jana's check has reached the service, the service's state of the item comes back:
+    // her phone must not keep an item that the household deleted.
+    nextPass.release();
+    expect(await syncing).toEqual([]);
+    expect(await jana.listShoppingItems()).toEqual([]);
+  });
+
+  it('keeps a tombstone for an item deleted on the service', async () => {
+    const jana = phone(household.members[0]);
+    const peter = phone(household.members[1], true);
+    const milk = await jana.addShoppingItem('Mlieko');
+    await jana.addShoppingItem('Chlieb');
+    await jana.syncShopping();
+    await peter.syncShopping();
+    await peter.deleteShoppingItem(milk);
+    await peter.syncShopping();
+
+    expect((await jana.syncShopping()).map((item) => item.name)).toEqual(['Chlieb']);
+    const db = inspectDatabase('tovra-shopping.db');
+    expect(db.prepare('SELECT deleted FROM shopping_items WHERE id = ?').get(milk)).toEqual({
+      deleted: 1,
+    });
+    db.close();
+  });
+
+  it('gives two callers of one revision the same sync', async () => {
+    const jana = phone(household.members[0]);
+    await jana.addShoppingItem('Mlieko');
+    const pause = network.pauseNext('/shopping/sync');
+    const first = jana.syncShopping();
+    const second = jana.syncShopping();
+    expect(second).toBe(first);
+    await pause.reached;
+    pause.release();
+    expect(await second).toEqual(await first);
+    expect(network.requestsTo('/shopping/sync')).toHaveLength(1);
+  });
+
+  it('writes nothing when the account changes during the request and resends the same keys later', async () => {
+    const jana = phone(household.members[0]);
+    const peter = phone(household.members[1], true);
+    await peter.addShoppingItem('Od Petra');
+    await peter.syncShopping();
+    await jana.addShoppingItem('Mlieko');
+    await jana.addShoppingItem('Chlieb');
+
+    const pause = network.pauseNext('/shopping/sync');
+    const syncing = jana.syncShopping();
+    await pause.reached;
+    jana.configureShopping(null);
+    pause.release();
+    await expect(syncing).rejects.toThrow(SCOPE_CHANGED);
+
+    jana.configureShopping(household.members[0].scope);
+    expect(await jana.pendingOperationCount()).toBe(2);
+    expect((await jana.listShoppingItems()).map((item) => item.name)).toEqual(['Mlieko', 'Chlieb']);
+
+    await jana.syncShopping();
+    const [interrupted, resent] = network.requestsTo('/shopping/sync').slice(-2);
+    expect((resent.json as { operations: unknown[] }).operations).toEqual(
+      (interrupted.json as { operations: unknown[] }).operations,
+    );
+    const applications = await household.server.app.db
+      .selectFrom('shopping_applied_operations')
+      .select('applications')
+      .execute();
+    expect(applications.every((row) => row.applications === 1)).toBe(true);
+  });
+
+  it.each([
+    ['no connection', { kind: 'drop-request' } as const, UNREACHABLE],
+    ['a server error', { kind: 'status', status: 500 } as const, 'Internal Server Error'],
+    ['an answer lost after the service applied it', { kind: 'drop-answer' } as const, UNREACHABLE],
+  ])('leaves the queue as it was after %s', async (_case, fault, message) => {
+    const jana = phone(household.members[0]);
+    await jana.addShoppingItem('Mlieko');
+    await jana.addShoppingItem('Chlieb');
+    network.setFaults(() => fault);
+    await expect(jana.syncShopping()).rejects.toThrow(message);
+    expect(await jana.pendingOperationCount()).toBe(2);
+
+    network.setFaults(null);
+    await jana.syncShopping();
+    expect(await jana.pendingOperationCount()).toBe(0);
+    expect(await household.serviceItems()).toHaveLength(2);
+    expect(sentCursor(1)).toBe(0);
+  });
+
+  it('keeps the passes that completed before a failing one', async () => {
+    const jana = phone(household.members[0]);
+    for (let index = 0; index < 250; index += 1) await jana.addShoppingItem(`Položka ${index}`);
+    let requests = 0;
+    network.setFaults(() => (++requests === 2 ? { kind: 'drop-request' } : undefined));
+    await expect(jana.syncShopping()).rejects.toThrow(UNREACHABLE);
+    expect(await jana.pendingOperationCount()).toBe(50);
+  });
+
+  it('rolls a pass back whole when the answer cannot be written', async () => {
+    const { store } = makeStore({
+      requestData: async <T>() =>
+        ({
+          changes: [
+            { id: 'x', amount: null, unit: null, checked: false, deleted: false, updatedAt: 'z' },
+          ],
+          cursor: 9,
+        }) as T,
+    });
+    store.configureShopping(household.members[0].scope);
+    await store.addShoppingItem('Mlieko');
+    await expect(store.syncShopping()).rejects.toThrow();
+    expect(await store.pendingOperationCount()).toBe(1);
+    const db = inspectDatabase('tovra-shopping.db');
+    expect(db.prepare("SELECT value FROM shopping_meta WHERE key = 'cursor'").get()).toEqual({
+      value: '0',
+    });
+    db.close();
+  });
+});

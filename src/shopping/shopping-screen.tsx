@@ -1,0 +1,365 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  AccessibilityInfo,
+  Keyboard,
+  LayoutAnimation,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type TextInput,
+} from 'react-native';
+
+import { HouseholdRequired } from '@/accounts/household-required';
+import type { ShoppingItem } from '@/core/contract';
+import { useAuth } from '@/core/session';
+import { useToast } from '@/core/toast';
+import { subscribeReachability } from '@/platform/network';
+import { Button, Card, EmptyState, Field, PageHeader, Screen, colors, radii, spacing } from '@/ui';
+
+import { ShoppingRow } from './shopping-row';
+import {
+  addShoppingItem,
+  clearCheckedItems,
+  listShoppingItems,
+  syncShopping,
+  toggleShoppingItem,
+} from './shopping-store';
+import { useShoppingResume } from './use-shopping-resume';
+
+/** How long a pressed row keeps its place before it moves to its sorted place. */
+export const SHOPPING_TOGGLE_HOLD_MS = 380;
+export const SHOPPING_LAYOUT_MS = 260;
+
+const LOAD_FAILED = 'Nákup sa nepodarilo načítať.';
+const SYNC_FAILED = 'Synchronizácia sa nepodarila. Lokálne zmeny zostali bezpečne uložené.';
+const SAVE_FAILED = 'Položku sa nepodarilo uložiť.';
+const CHANGE_FAILED = 'Zmenu sa nepodarilo uložiť.';
+
+type ToggleRecord = { checked: 0 | 1; updated_at: string; target: 0 | 1 };
+
+function messageOf(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
+}
+
+export function ShoppingScreen() {
+  const { user } = useAuth();
+  if (!user?.household) {
+    return (
+      <HouseholdRequired title="Nákup" subtitle="Majte spoločný nákupný zoznam vždy poruke." />
+    );
+  }
+  return <HouseholdShoppingScreen />;
+}
+
+/** Rows still to buy first, then oldest change first; a row under way sorts by its state before. */
+export function displayOrder(items: ShoppingItem[], toggles: Record<string, ToggleRecord>) {
+  return items
+    .map((item) => {
+      const record = toggles[item.id];
+      return {
+        shown: record ? { ...item, checked: record.target } : item,
+        checked: record ? record.checked : item.checked,
+        updatedAt: record ? record.updated_at : item.updated_at,
+      };
+    })
+    .sort((a, b) =>
+      a.checked !== b.checked
+        ? a.checked - b.checked
+        : a.updatedAt < b.updatedAt
+          ? -1
+          : a.updatedAt > b.updatedAt
+            ? 1
+            : 0,
+    )
+    .map((entry) => entry.shown);
+}
+
+// The system's reduce-motion setting, kept current while a shopping screen is mounted.
+let reduceMotion = false;
+
+function useReduceMotionSetting() {
+  useEffect(() => {
+    let active = true;
+    AccessibilityInfo.isReduceMotionEnabled()
+      .then((value) => {
+        if (active) reduceMotion = value;
+      })
+      .catch(() => undefined);
+    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', (value) => {
+      reduceMotion = value;
+    });
+    return () => {
+      active = false;
+      subscription.remove();
+    };
+  }, []);
+}
+
+/** Rows that change place glide there linearly; with reduced motion they jump. */
+function animateRowMoves() {
+  if (reduceMotion) return;
+  LayoutAnimation.configureNext({
+    duration: SHOPPING_LAYOUT_MS,
+    update: { type: LayoutAnimation.Types.linear },
+    create: { type: LayoutAnimation.Types.linear, property: LayoutAnimation.Properties.opacity },
+    delete: { type: LayoutAnimation.Types.linear, property: LayoutAnimation.Properties.opacity },
+  });
+}
+
+function HouseholdShoppingScreen() {
+  const toast = useToast();
+  const [items, setItems] = useState<ShoppingItem[]>([]);
+  const [name, setName] = useState('');
+  const [amount, setAmount] = useState('');
+  const [unit, setUnit] = useState('');
+  const [formOpen, setFormOpen] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const [toggles, setToggles] = useState<Record<string, ToggleRecord>>({});
+  const [clearing, setClearing] = useState(false);
+  const [adding, setAdding] = useState(false);
+  const togglesRef = useRef<Record<string, ToggleRecord>>({});
+  const syncing = useRef(false);
+  const connected = useRef<boolean | null>(null);
+  const nameInput = useRef<TextInput>(null);
+  useReduceMotionSetting();
+
+  const show = useCallback((next: ShoppingItem[]) => {
+    animateRowMoves();
+    setItems(next);
+  }, []);
+
+  const reload = useCallback(async () => {
+    try {
+      show(await listShoppingItems());
+    } catch (error) {
+      toast.show(messageOf(error, LOAD_FAILED), 'error');
+    }
+  }, [show, toast]);
+
+  const synchronise = useCallback(
+    async (silent: boolean) => {
+      if (connected.current === false || syncing.current) return;
+      syncing.current = true;
+      setRefreshing(true);
+      try {
+        show(await syncShopping());
+      } catch (error) {
+        if (!silent) toast.show(messageOf(error, SYNC_FAILED), 'error');
+      } finally {
+        syncing.current = false;
+        setRefreshing(false);
+      }
+    },
+    [show, toast],
+  );
+
+  const silentSync = useCallback(() => void synchronise(true), [synchronise]);
+
+  /** After a local change: a silent sync only while the network is known to be there. */
+  const syncAfterChange = useCallback(() => {
+    if (connected.current === true) void synchronise(true);
+  }, [synchronise]);
+
+  useEffect(() => {
+    listShoppingItems().then(show, (error: unknown) =>
+      toast.show(messageOf(error, LOAD_FAILED), 'error'),
+    );
+  }, [show, toast]);
+
+  useEffect(
+    () =>
+      subscribeReachability(({ connected: next }) => {
+        connected.current = next;
+        if (next === true) void synchronise(true);
+      }),
+    [synchronise],
+  );
+
+  useShoppingResume(silentSync);
+
+  useEffect(() => {
+    if (formOpen) nameInput.current?.focus();
+  }, [formOpen]);
+
+  const toggleForm = () => {
+    if (formOpen) Keyboard.dismiss();
+    setFormOpen(!formOpen);
+  };
+
+  const add = async () => {
+    if (!name.trim() || adding) return;
+    setAdding(true);
+    try {
+      await addShoppingItem(name, amount, unit);
+      setName('');
+      setAmount('');
+      setUnit('');
+      await reload();
+      nameInput.current?.focus();
+      syncAfterChange();
+    } catch (error) {
+      toast.show(messageOf(error, SAVE_FAILED), 'error');
+    } finally {
+      setAdding(false);
+    }
+  };
+
+  const setToggleRecords = (next: Record<string, ToggleRecord>) => {
+    togglesRef.current = next;
+    setToggles(next);
+  };
+
+  const toggle = async (shown: ShoppingItem) => {
+    if (togglesRef.current[shown.id]) return;
+    const stored = items.find((item) => item.id === shown.id) ?? shown;
+    setToggleRecords({
+      ...togglesRef.current,
+      [stored.id]: {
+        checked: stored.checked,
+        updated_at: stored.updated_at,
+        target: stored.checked === 1 ? 0 : 1,
+      },
+    });
+    const hold = new Promise((resolve) => setTimeout(resolve, SHOPPING_TOGGLE_HOLD_MS));
+    try {
+      await toggleShoppingItem(stored);
+      await reload();
+      syncAfterChange();
+      await hold;
+    } catch (error) {
+      toast.show(messageOf(error, CHANGE_FAILED), 'error');
+      await reload();
+    } finally {
+      const { [stored.id]: _done, ...rest } = togglesRef.current;
+      animateRowMoves();
+      setToggleRecords(rest);
+    }
+  };
+
+  const clear = async () => {
+    setClearing(true);
+    try {
+      await clearCheckedItems();
+      await reload();
+      syncAfterChange();
+    } catch (error) {
+      toast.show(messageOf(error, CHANGE_FAILED), 'error');
+    } finally {
+      setClearing(false);
+    }
+  };
+
+  const shown = useMemo(() => displayOrder(items, toggles), [items, toggles]);
+  const anyBought = shown.some((item) => item.checked === 1);
+
+  return (
+    <Screen refreshing={refreshing} onRefresh={() => void synchronise(false)}>
+      <PageHeader title="Nákup" subtitle="Všetko, čo vaša domácnosť potrebuje kúpiť." />
+      <Pressable
+        onPress={toggleForm}
+        accessibilityRole="button"
+        accessibilityLabel={formOpen ? 'Zavrieť pridávanie položky' : 'Pridať novú položku'}
+        accessibilityState={{ expanded: formOpen }}
+        style={({ pressed }) => [styles.formToggle, pressed && styles.pressed]}
+      >
+        <Ionicons name={formOpen ? 'close' : 'add'} size={20} color={colors.terracottaDark} />
+        <Text style={styles.formToggleText}>
+          {formOpen ? 'Zavrieť pridávanie' : 'Pridať položku'}
+        </Text>
+        <Ionicons
+          name={formOpen ? 'chevron-up' : 'chevron-down'}
+          size={18}
+          color={colors.terracottaDark}
+        />
+      </Pressable>
+      {formOpen ? (
+        <Card>
+          <Field
+            ref={nameInput}
+            label="Názov položky"
+            accessibilityLabel="Názov novej položky"
+            value={name}
+            onChangeText={setName}
+            returnKeyType="done"
+            submitBehavior="submit"
+            onSubmitEditing={() => void add()}
+          />
+          <View style={styles.pair}>
+            <View style={styles.amount}>
+              <Field
+                label="Množstvo"
+                accessibilityLabel="Množstvo novej položky"
+                value={amount}
+                onChangeText={setAmount}
+              />
+            </View>
+            <View style={styles.unit}>
+              <Field
+                label="Jednotka"
+                accessibilityLabel="Jednotka novej položky"
+                value={unit}
+                onChangeText={setUnit}
+              />
+            </View>
+          </View>
+          <Button
+            title="Pridať do nákupu"
+            icon="add"
+            onPress={() => void add()}
+            disabled={!name.trim() || adding}
+          />
+        </Card>
+      ) : null}
+      {shown.length === 0 ? (
+        <EmptyState
+          icon="basket-outline"
+          title="Nákup je prázdny"
+          text="Položku môžete pridať tu alebo preniesť vybrané suroviny z receptu."
+        />
+      ) : null}
+      {shown.map((item) => (
+        <ShoppingRow
+          key={item.id}
+          item={item}
+          onToggle={(row) => void toggle(row)}
+          toggling={!!toggles[item.id]}
+        />
+      ))}
+      {anyBought ? (
+        <Pressable
+          onPress={() => void clear()}
+          disabled={clearing}
+          accessibilityRole="button"
+          accessibilityLabel="Vymazať označené položky"
+          accessibilityState={{ disabled: clearing }}
+          style={styles.clear}
+        >
+          <Text style={styles.clearText}>Vymazať označené</Text>
+        </Pressable>
+      ) : null}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  formToggle: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.xs,
+    minHeight: 50,
+    borderRadius: radii.md,
+    borderWidth: 1,
+    borderColor: colors.terracottaBorder,
+    backgroundColor: colors.terracottaSoft,
+  },
+  formToggleText: { flex: 1, fontSize: 16, fontWeight: '700', color: colors.terracottaDark },
+  pressed: { opacity: 0.85 },
+  pair: { flexDirection: 'row', gap: spacing.sm },
+  amount: { flex: 2 },
+  unit: { flex: 1 },
+  clear: { alignSelf: 'center', paddingVertical: spacing.sm, paddingHorizontal: spacing.md },
+  clearText: { fontSize: 15, fontWeight: '700', color: colors.danger },
+});
