@@ -1,0 +1,190 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createWriteStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { delimiter, join } from 'node:path';
+
+/** Environment of a child process. */
+export type Env = Record<string, string | undefined>;
+
+export const REPO_ROOT = join(__dirname, '..', '..');
+
+/** A port on 127.0.0.1 that nothing listens on at the moment. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.unref();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+const runningBuilds = new Set<ChildProcess>();
+
+function signalGroup(pid: number | undefined, signal: NodeJS.Signals) {
+  if (!pid) return;
+  try {
+    process.kill(-pid, signal);
+  } catch {
+    // already gone
+  }
+}
+
+/** Stops a build still running (on an interrupt). */
+export function stopBuilds(): void {
+  for (const child of runningBuilds) signalGroup(child.pid, 'SIGKILL');
+}
+
+/** Runs a command to its end, its output going to a log file; fails with the log's tail. */
+function runLogged(command: string, args: string[], env: Env, logFile: string) {
+  return new Promise<void>((resolve, reject) => {
+    const log = createWriteStream(logFile, { flags: 'a' });
+    const child = spawn(command, args, {
+      cwd: REPO_ROOT,
+      env: env as NodeJS.ProcessEnv,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout.pipe(log, { end: false });
+    child.stderr.pipe(log, { end: false });
+    child.on('error', reject);
+    child.on('close', (code) => {
+      runningBuilds.delete(child);
+      log.end(() => {
+        if (code === 0) resolve();
+        else
+          reject(new Error(`${command} ${args.join(' ')} exited with ${code}:\n${tail(logFile)}`));
+      });
+    });
+  });
+}
+
+/** The end of a log, led by its first error line, which the end alone often leaves out. */
+function tail(file: string, lines = 25): string {
+  try {
+    const all = readFileSync(file, 'utf8').split('\n');
+    const firstError = all.find((line) => /\berror\b/i.test(line));
+    const end = all.slice(-lines);
+    return [...(firstError && !end.includes(firstError) ? [firstError, '…'] : []), ...end].join(
+      '\n',
+    );
+  } catch {
+    return '(no output)';
+  }
+}
+
+/** Whether some JavaScript file of the build has `needle` inlined. */
+function bundleContains(webDir: string, needle: string): boolean {
+  const stack = [webDir];
+  while (stack.length > 0) {
+    const dir = stack.pop()!;
+    for (const entry of readdirSync(dir)) {
+      const path = join(dir, entry);
+      if (statSync(path).isDirectory()) stack.push(path);
+      else if (entry.endsWith('.js') && readFileSync(path, 'utf8').includes(needle)) return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * Exports the web build with the service address inlined. The bundler's cache may keep an
+ * earlier address, so a build without the new one is made again from a clear cache.
+ */
+export async function buildWeb(webDir: string, apiUrl: string, logFile: string): Promise<void> {
+  const env: Env = {
+    ...process.env,
+    CI: '1',
+    NODE_ENV: 'production',
+    EXPO_PUBLIC_API_URL: apiUrl,
+    EXPO_PUBLIC_LOCAL_TESTING: '1',
+  };
+  const args = ['expo', 'export', '-p', 'web', '--output-dir', webDir];
+  await runLogged('npx', args, env, logFile);
+  if (bundleContains(webDir, apiUrl)) return;
+  await runLogged('npx', [...args, '--clear'], env, logFile);
+  if (!bundleContains(webDir, apiUrl)) {
+    console.warn(`warning: the web build does not contain ${apiUrl}; the app may not read it yet`);
+  }
+}
+
+export function isWebBuild(dir: string | undefined): dir is string {
+  return !!dir && existsSync(join(dir, 'index.html'));
+}
+
+export type Service = { child: ChildProcess; logFile: string; exited: Promise<number | null> };
+
+export function startService(env: Env, logFile: string): Service {
+  const log = createWriteStream(logFile, { flags: 'a' });
+  // Its own process group, so that stopping it also stops what npx and tsx started under it.
+  const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, ...env } as NodeJS.ProcessEnv,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  child.stdout!.pipe(log);
+  child.stderr!.pipe(log);
+  const exited = new Promise<number | null>((resolve) => {
+    child.on('exit', (code) => resolve(code));
+    child.on('error', () => resolve(-1));
+  });
+  return { child, logFile, exited };
+}
+
+/** Waits until GET /me answers at all (401 without a token). */
+export async function waitForService(service: Service, apiUrl: string, timeoutMs = 90_000) {
+  const deadline = Date.now() + timeoutMs;
+  let exitCode: number | null | undefined;
+  void service.exited.then((code) => {
+    exitCode = code;
+  });
+  for (;;) {
+    if (exitCode !== undefined) {
+      throw new Error(`the service exited with ${exitCode}:\n${tail(service.logFile)}`);
+    }
+    try {
+      const response = await fetch(`${apiUrl}/me`, { signal: AbortSignal.timeout(2000) });
+      if (response.status === 401) return;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      throw new Error(
+        `the service did not answer GET /me with 401 in time:\n${tail(service.logFile)}`,
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  }
+}
+
+export async function stopService(service: Service): Promise<void> {
+  const pid = service.child.pid;
+  if (!pid || service.child.exitCode !== null || service.child.signalCode !== null) return;
+  signalGroup(pid, 'SIGTERM');
+  const stopped = await Promise.race([
+    service.exited.then(() => true),
+    new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 5000)),
+  ]);
+  // tsx may leave its node child behind for a moment; the group goes either way.
+  signalGroup(pid, 'SIGKILL');
+  if (!stopped) await service.exited;
+}
+
+/** Debian's Chromium, or the one CHROMIUM_PATH names. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH ${fromEnv} does not exist`);
+    return fromEnv;
+  }
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('Chromium not found: install the chromium package or set CHROMIUM_PATH');
+}
