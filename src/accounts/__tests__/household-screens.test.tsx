@@ -1,0 +1,300 @@
+import { router } from 'expo-router';
+
+import {
+  HouseholdRequired,
+  HouseholdSetupScreen,
+  InvitationProvider,
+  InviteScreen,
+} from '@/accounts';
+import { INVITATION_STORAGE_KEY } from '@/accounts/invitation';
+import type { User } from '@/core/contract';
+
+import {
+  act,
+  fakeService,
+  fireEvent,
+  makeUser,
+  render,
+  screen,
+  secureStorage,
+  waitFor,
+  type FakeService,
+} from '../../../test/test-utils';
+
+jest.mock('expo-router', () => ({
+  router: { push: jest.fn(), replace: jest.fn(), back: jest.fn() },
+}));
+
+const TOKEN = '0123456789abcdef'.repeat(4);
+const withoutHousehold = makeUser({ household: null, householdRole: null });
+const inHousehold = (id: number, name: string) =>
+  makeUser({ household: { id, name, isOwner: false }, householdRole: 'member' });
+
+function type(label: string, text: string) {
+  fireEvent.changeText(screen.getByLabelText(label), text);
+}
+
+/** Lets the session's and the invitation store's start-up reads finish. */
+async function settle() {
+  await act(async () => {});
+  await act(async () => {});
+}
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('HouseholdRequired', () => {
+  it('offers joining by code and creating a household', () => {
+    render(
+      <HouseholdRequired
+        title="Plán"
+        subtitle="Naplánujte si jedno alebo viac jedál na každý deň."
+      />,
+    );
+    expect(screen.getByText('Najprv si nastavte domácnosť')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Pridať sa cez kód' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Vytvoriť domácnosť' }));
+    expect(jest.mocked(router.push).mock.calls).toEqual([
+      ['/household?mode=join'],
+      ['/household?mode=create'],
+    ]);
+  });
+});
+
+describe('HouseholdSetupScreen', () => {
+  it.each([
+    ['join', 'Pripojiť sa k blízkym'],
+    ['create', 'Nová domácnosť'],
+    [undefined, 'Nová domácnosť'],
+    ['JOIN', 'Nová domácnosť'],
+  ])('opened with mode %p shows %p', (mode, heading) => {
+    render(<HouseholdSetupScreen mode={mode} />);
+    expect(screen.getByText(heading)).toBeOnTheScreen();
+  });
+
+  it.each([
+    [
+      'joins by the code trimmed and in capitals',
+      'join',
+      'Pozývací kód',
+      ' ab12cd34 ',
+      'POST /household/join',
+      { inviteCode: 'AB12CD34' },
+    ],
+    [
+      'creates with the name trimmed',
+      'create',
+      'Názov domácnosti',
+      '  Naša kuchyňa ',
+      'POST /household',
+      { name: 'Naša kuchyňa' },
+    ],
+  ])(
+    '%s, re-reads the account and opens the tabs',
+    async (_case, mode, label, typed, call, body) => {
+      const service = fakeService({ [call]: { status: 204 } });
+      render(<HouseholdSetupScreen mode={mode} />, { user: withoutHousehold });
+      await settle();
+      type(label, typed);
+      const buttons = screen.getAllByRole('button', {
+        name: mode === 'join' ? 'Pridať sa' : 'Vytvoriť domácnosť',
+      });
+      fireEvent.press(buttons[buttons.length - 1]);
+
+      await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/(tabs)'));
+      expect(service.requestsTo(call).map((request) => request.json)).toEqual([body]);
+      // Once at start, once after the change.
+      expect(service.requestsTo('GET /me')).toHaveLength(2);
+    },
+  );
+
+  it('types the code in capitals and takes at most 8 characters', () => {
+    render(<HouseholdSetupScreen mode="join" />);
+    type('Pozývací kód', 'ab12');
+    expect(screen.getByLabelText('Pozývací kód')).toHaveDisplayValue('AB12');
+    expect(screen.getByLabelText('Pozývací kód').props.maxLength).toBe(8);
+  });
+
+  it("shows the service's message and keeps values and message across the mode switch", async () => {
+    fakeService({ 'POST /household/join': { status: 422, body: { message: 'Kód nepoznáme.' } } });
+    render(<HouseholdSetupScreen mode="join" />, { user: withoutHousehold });
+    await settle();
+    type('Pozývací kód', 'zzzz');
+    const buttons = screen.getAllByRole('button', { name: 'Pridať sa' });
+    fireEvent.press(buttons[buttons.length - 1]);
+    expect(await screen.findByText('Kód nepoznáme.')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Vytvoriť' }));
+    type('Názov domácnosti', 'Domov');
+    expect(screen.getByText('Kód nepoznáme.')).toBeOnTheScreen();
+    fireEvent.press(screen.getAllByRole('button', { name: 'Pridať sa' })[0]);
+    expect(screen.getByLabelText('Pozývací kód')).toHaveDisplayValue('ZZZZ');
+    fireEvent.press(screen.getByRole('button', { name: 'Vytvoriť' }));
+    expect(screen.getByLabelText('Názov domácnosti')).toHaveDisplayValue('Domov');
+    expect(router.replace).not.toHaveBeenCalled();
+  });
+
+  it('closes to the tabs', () => {
+    render(<HouseholdSetupScreen mode="join" />);
+    fireEvent.press(screen.getByRole('button', { name: 'Zavrieť' }));
+    expect(router.replace).toHaveBeenCalledWith('/(tabs)');
+  });
+});
+
+describe('InviteScreen', () => {
+  const pendingEntry = (household: string) =>
+    JSON.stringify({ household, token: TOKEN, expiresAt: Date.now() + 3_600_000 });
+
+  type Setup = {
+    params?: { household?: string; token?: string };
+    user?: User;
+    pending?: string;
+    preview?: { status?: number; body: unknown };
+  };
+
+  function openInvite({ params = {}, user, pending, preview }: Setup = {}): FakeService {
+    const service = fakeService({
+      'GET /household/invitation': preview ?? { body: { data: { id: 42, name: 'Kováčovci' } } },
+    });
+    if (pending) secureStorage.set(INVITATION_STORAGE_KEY, pendingEntry(pending));
+    render(
+      <InvitationProvider>
+        <InviteScreen {...params} />
+      </InvitationProvider>,
+      { user },
+    );
+    return service;
+  }
+
+  const INVALID = 'Pozvánka nie je platná. Požiadajte o nový odkaz.';
+  const link = { household: '42', token: TOKEN };
+
+  it.each<[string, Setup, string[], string[], string]>([
+    ['no link and nothing pending', {}, [INVALID], ['Pridať sa do domácnosti'], 'Teraz nie'],
+    [
+      'an invalid link while another invitation is pending',
+      {
+        params: { household: '42', token: TOKEN.toUpperCase() },
+        pending: '7',
+        user: withoutHousehold,
+      },
+      [INVALID],
+      ['Pridať sa do domácnosti'],
+      'Teraz nie',
+    ],
+    [
+      'a link while signed out',
+      { params: link },
+      [
+        'Niekto vás pozýva do spoločnej kuchyne v Tovra. Prihláste sa alebo si vytvorte účet a potom potvrďte pripojenie.',
+      ],
+      [INVALID],
+      'Teraz nie',
+    ],
+    [
+      'a link to the household the user is in',
+      { params: link, user: inHousehold(42, 'Kováčovci') },
+      ['Kováčovci', 'Do tejto domácnosti už patríte.'],
+      ['Pridať sa do domácnosti'],
+      'Otvoriť Tovra',
+    ],
+    [
+      'a link while the user is in another household',
+      { params: link, user: inHousehold(10, 'Nováci') },
+      ['Kováčovci', 'Už patríte do domácnosti Nováci. Pozvánka vaše členstvo nezmení.'],
+      ['Pridať sa do domácnosti'],
+      'Teraz nie',
+    ],
+    [
+      'a link while the user has no household',
+      { params: link, user: withoutHousehold },
+      [
+        'Kováčovci',
+        'Budete spolu zdieľať recepty, plán a nákupný zoznam.',
+        'Pridať sa do domácnosti',
+      ],
+      [],
+      'Teraz nie',
+    ],
+    [
+      'the pending invitation when the route has no link',
+      { pending: '42', user: withoutHousehold },
+      ['Kováčovci', 'Pridať sa do domácnosti'],
+      [],
+      'Teraz nie',
+    ],
+    [
+      'a link the service refuses',
+      {
+        params: link,
+        user: withoutHousehold,
+        preview: { status: 410, body: { message: 'Pozvánka už neplatí.' } },
+      },
+      ['Pozvánka už neplatí.'],
+      ['Kováčovci', 'Pridať sa do domácnosti'],
+      'Teraz nie',
+    ],
+  ])('shows %s', async (_case, setup, shown, absent, leaveLabel) => {
+    const service = openInvite(setup);
+    for (const text of shown) expect(await screen.findByText(text)).toBeOnTheScreen();
+    await settle();
+    for (const text of absent) expect(screen.queryByText(text)).toBeNull();
+    expect(screen.getByRole('button', { name: leaveLabel })).toBeEnabled();
+
+    const previews = service.requestsTo('GET /household/invitation');
+    if (setup.user && shown.includes('Kováčovci')) {
+      expect(previews.map((request) => request.url.split('?')[1])).toEqual([
+        `household=42&token=${TOKEN}`,
+      ]);
+    }
+    if (shown.includes(INVALID)) expect(previews).toHaveLength(0);
+  });
+
+  it('stores nothing for an invalid link', async () => {
+    openInvite({ params: { household: '042', token: TOKEN } });
+    await settle();
+    expect(secureStorage.has(INVITATION_STORAGE_KEY)).toBe(false);
+  });
+
+  it('joins, uses the invitation up and opens the tabs with a toast', async () => {
+    const service = openInvite({ params: link, user: withoutHousehold });
+    service.route({
+      'POST /household/join': { status: 204 },
+      'GET /me': [
+        { body: { data: { user: withoutHousehold, credits: null } } },
+        { body: { data: { user: inHousehold(42, 'Kováčovci'), credits: null } } },
+      ],
+    });
+    await waitFor(() => expect(secureStorage.has(INVITATION_STORAGE_KEY)).toBe(true));
+    fireEvent.press(await screen.findByRole('button', { name: 'Pridať sa do domácnosti' }));
+
+    expect(await screen.findByText('Ste členom domácnosti.')).toBeOnTheScreen();
+    expect(router.replace).toHaveBeenCalledWith('/(tabs)');
+    expect(service.requestsTo('POST /household/join').map((request) => request.json)).toEqual([
+      { household: '42', token: TOKEN },
+    ]);
+    expect(secureStorage.has(INVITATION_STORAGE_KEY)).toBe(false);
+  });
+
+  it('keeps the invitation pending when joining fails', async () => {
+    const service = openInvite({ params: link, user: withoutHousehold });
+    service.route({
+      'POST /household/join': { status: 422, body: { message: 'Pozvánka už bola použitá.' } },
+    });
+    fireEvent.press(await screen.findByRole('button', { name: 'Pridať sa do domácnosti' }));
+
+    expect(await screen.findByText('Pozvánka už bola použitá.')).toBeOnTheScreen();
+    expect(secureStorage.has(INVITATION_STORAGE_KEY)).toBe(true);
+    expect(router.replace).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['signed out, to sign-in', undefined, 'Teraz nie', '/(auth)/login'],
+    ['in the household, to the tabs', inHousehold(42, 'Kováčovci'), 'Otvoriť Tovra', '/(tabs)'],
+  ])('leaves %s and forgets the invitation', async (_case, user, label, target) => {
+    openInvite({ params: link, user });
+    await waitFor(() => expect(secureStorage.has(INVITATION_STORAGE_KEY)).toBe(true));
+    fireEvent.press(await screen.findByRole('button', { name: label }));
+    expect(router.replace).toHaveBeenCalledWith(target);
+    await waitFor(() => expect(secureStorage.has(INVITATION_STORAGE_KEY)).toBe(false));
+  });
+});

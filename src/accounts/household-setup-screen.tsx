@@ -1,0 +1,111 @@
+import { Ionicons } from '@expo/vector-icons';
+import { router } from 'expo-router';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Button, Card, Field, InlineError, PageHeader, Screen } from '@/ui';
+import { colors, radii, spacing } from '@/ui/theme';
+
+import { failureMessage, useHouseholdSetup } from './accounts-api';
+
+export const INVITE_CODE_MAX_LENGTH = 8;
+
+type Mode = 'create' | 'join';
+
+/** Any `mode` other than "join" (or none) opens the screen for creating a household. */
+export function HouseholdSetupScreen({ mode: initialMode }: { mode?: string | string[] }) {
+  const [mode, setMode] = useState<Mode>(initialMode === 'join' ? 'join' : 'create');
+  const [name, setName] = useState('');
+  const [code, setCode] = useState('');
+  const setup = useHouseholdSetup();
+  const message = setup.error
+    ? failureMessage(setup.error, 'Domácnosť sa nepodarilo nastaviť.')
+    : null;
+
+  // The service checks the values; an empty name or code is sent and its message shown.
+  const submit = () => {
+    setup.mutate(mode === 'create' ? { mode, name } : { mode, code }, {
+      onSuccess: () => router.replace('/(tabs)'),
+    });
+  };
+
+  return (
+    <Screen>
+      <PageHeader
+        title="Domácnosť"
+        subtitle="Recepty, plán a nákup budú súkromné pre jej členov. Nastaviť ju môžete aj neskôr."
+        action={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Zavrieť"
+            hitSlop={8}
+            onPress={() => router.replace('/(tabs)')}
+            style={styles.close}
+          >
+            <Ionicons name="close" size={22} color={colors.text} />
+          </Pressable>
+        }
+      />
+      <View style={styles.modes}>
+        <Button
+          title="Vytvoriť"
+          compact
+          variant={mode === 'create' ? 'primary' : 'secondary'}
+          onPress={() => setMode('create')}
+        />
+        <Button
+          title="Pridať sa"
+          compact
+          variant={mode === 'join' ? 'primary' : 'secondary'}
+          onPress={() => setMode('join')}
+        />
+      </View>
+      <Card>
+        {mode === 'create' ? (
+          <>
+            <Text style={styles.heading} accessibilityRole="header">
+              Nová domácnosť
+            </Text>
+            <Field label="Názov domácnosti" value={name} onChangeText={setName} />
+          </>
+        ) : (
+          <>
+            <Text style={styles.heading} accessibilityRole="header">
+              Pripojiť sa k blízkym
+            </Text>
+            <Field
+              label="Pozývací kód"
+              value={code}
+              // Codes are capitals only; a leading blank is dropped so that it does not use up
+              // one of the eight characters the field takes.
+              onChangeText={(text) => setCode(text.trimStart().toUpperCase())}
+              autoCapitalize="characters"
+              maxLength={INVITE_CODE_MAX_LENGTH}
+            />
+          </>
+        )}
+        <InlineError message={message} />
+        <Button
+          title={mode === 'create' ? 'Vytvoriť domácnosť' : 'Pridať sa'}
+          onPress={submit}
+          loading={setup.isPending}
+        />
+      </Card>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  modes: { flexDirection: 'row', gap: spacing.sm },
+  close: {
+    width: 40,
+    height: 40,
+    borderRadius: radii.pill,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  heading: { fontSize: 20, fontWeight: '700', color: colors.text },
+});

@@ -1,0 +1,126 @@
+import { zodResolver } from '@hookform/resolvers/zod';
+import { Ionicons } from '@expo/vector-icons';
+import { router } from 'expo-router';
+import { Controller, useForm } from 'react-hook-form';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useAuth } from '@/core/session';
+import { Button, Card, Field, InlineError, Screen } from '@/ui';
+import { colors, spacing } from '@/ui/theme';
+
+import { failureMessage } from './accounts-api';
+import { loginSchema, type LoginValues } from './auth-schemas';
+
+export function LoginScreen() {
+  const { login } = useAuth();
+  const {
+    control,
+    handleSubmit,
+    setError,
+    formState: { errors, isSubmitting },
+  } = useForm<LoginValues>({
+    resolver: zodResolver(loginSchema),
+    defaultValues: { email: '', password: '' },
+  });
+
+  const submit = handleSubmit(async (values) => {
+    try {
+      await login({ email: values.email, password: values.password });
+      // The route guard moves a signed-in user on; this screen does not navigate.
+    } catch (error) {
+      setError('root', { message: failureMessage(error, 'Prihlásenie sa nepodarilo.') });
+    }
+  });
+
+  return (
+    <Screen style={styles.centred}>
+      <View style={styles.brand}>
+        <View
+          style={styles.logo}
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel="Logo Tovra"
+        >
+          <Ionicons name="restaurant" size={38} color={colors.white} />
+        </View>
+        <Text style={styles.name}>Tovra</Text>
+        <Text style={styles.tagline}>Keď chcete vedieť, čo dobré navariť.</Text>
+      </View>
+
+      <Card>
+        <Text style={styles.heading} accessibilityRole="header">
+          Vitajte späť
+        </Text>
+        <Controller
+          control={control}
+          name="email"
+          render={({ field }) => (
+            <Field
+              label="Email"
+              value={field.value}
+              onChangeText={field.onChange}
+              onBlur={field.onBlur}
+              error={errors.email?.message}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoComplete="email"
+            />
+          )}
+        />
+        <Controller
+          control={control}
+          name="password"
+          render={({ field }) => (
+            <Field
+              label="Heslo"
+              value={field.value}
+              onChangeText={field.onChange}
+              onBlur={field.onBlur}
+              error={errors.password?.message}
+              secureTextEntry
+              autoComplete="current-password"
+            />
+          )}
+        />
+        <InlineError message={errors.root?.message} />
+        <Button title="Prihlásiť sa" onPress={submit} loading={isSubmitting} />
+        <Text
+          style={styles.link}
+          accessibilityRole="link"
+          onPress={() => router.push('/(auth)/reset')}
+        >
+          Zabudli ste heslo?
+        </Text>
+      </Card>
+
+      <Text style={styles.footer}>
+        Ešte nemáte účet?{' '}
+        <Text
+          style={styles.link}
+          accessibilityRole="link"
+          onPress={() => router.push('/(auth)/register')}
+        >
+          Vytvoriť účet
+        </Text>
+      </Text>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { flexGrow: 1, justifyContent: 'center' },
+  brand: { alignItems: 'center', gap: spacing.xs, marginBottom: spacing.sm },
+  logo: {
+    width: 76,
+    height: 76,
+    borderRadius: 38,
+    backgroundColor: colors.terracotta,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  name: { fontSize: 36, fontWeight: '800', color: colors.text },
+  tagline: { fontSize: 16, color: colors.muted, textAlign: 'center' },
+  heading: { fontSize: 20, fontWeight: '700', color: colors.text },
+  link: { color: colors.terracottaDark, fontWeight: '700' },
+  footer: { textAlign: 'center', color: colors.muted, fontSize: 15 },
+});

@@ -1,0 +1,136 @@
+import { zodResolver } from '@hookform/resolvers/zod';
+import { router } from 'expo-router';
+import { Controller, useForm, useWatch } from 'react-hook-form';
+import { StyleSheet, Text } from 'react-native';
+
+import { useAuth } from '@/core/session';
+import { Button, Card, Field, InlineError, PageHeader, Screen } from '@/ui';
+import { colors } from '@/ui/theme';
+
+import { failureMessage } from './accounts-api';
+import { canRegister, passwordMatch, registerSchema, type RegisterValues } from './auth-schemas';
+import { matchBorderColor, PasswordMatchLine } from './password-match-line';
+
+export function RegisterScreen() {
+  const { register } = useAuth();
+  const {
+    control,
+    handleSubmit,
+    setError,
+    formState: { errors, isSubmitting },
+  } = useForm<RegisterValues>({
+    resolver: zodResolver(registerSchema),
+    mode: 'onChange',
+    defaultValues: { name: '', email: '', password: '', password_confirmation: '' },
+  });
+
+  const password = useWatch({ control, name: 'password' });
+  const confirmation = useWatch({ control, name: 'password_confirmation' });
+  const match = passwordMatch(password, confirmation);
+  const borderColor = matchBorderColor(match);
+
+  const submit = handleSubmit(async (values) => {
+    try {
+      await register({
+        name: values.name.trim(),
+        email: values.email,
+        password: values.password,
+        password_confirmation: values.password_confirmation,
+      });
+    } catch (error) {
+      setError('root', { message: failureMessage(error, 'Registrácia sa nepodarila.') });
+    }
+  });
+
+  return (
+    <Screen>
+      <PageHeader title="Vytvoriť účet" subtitle="Stačí meno, email a bezpečné heslo." />
+      <Card>
+        <Controller
+          control={control}
+          name="name"
+          render={({ field }) => (
+            <Field
+              label="Meno"
+              value={field.value}
+              onChangeText={field.onChange}
+              onBlur={field.onBlur}
+              error={errors.name?.message}
+              autoComplete="name"
+            />
+          )}
+        />
+        <Controller
+          control={control}
+          name="email"
+          render={({ field }) => (
+            <Field
+              label="Email"
+              value={field.value}
+              onChangeText={field.onChange}
+              onBlur={field.onBlur}
+              error={errors.email?.message}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoComplete="email"
+            />
+          )}
+        />
+        <Controller
+          control={control}
+          name="password"
+          render={({ field }) => (
+            <Field
+              label="Heslo (min. 8 znakov)"
+              accessibilityLabel="Heslo"
+              value={field.value}
+              onChangeText={field.onChange}
+              onBlur={field.onBlur}
+              error={errors.password?.message}
+              secureTextEntry
+              autoComplete="new-password"
+            />
+          )}
+        />
+        <Controller
+          control={control}
+          name="password_confirmation"
+          render={({ field }) => (
+            <Field
+              label="Zopakovať heslo"
+              value={field.value}
+              onChangeText={field.onChange}
+              onBlur={field.onBlur}
+              secureTextEntry
+              autoComplete="new-password"
+              style={borderColor ? { borderColor } : undefined}
+            />
+          )}
+        />
+        <PasswordMatchLine state={match} />
+        <InlineError message={errors.root?.message} />
+        <Button
+          title="Vytvoriť účet"
+          onPress={submit}
+          loading={isSubmitting}
+          disabled={!canRegister(password, confirmation)}
+        />
+      </Card>
+      <Text style={styles.footer}>
+        Už máte účet?{' '}
+        <Text
+          style={styles.link}
+          accessibilityRole="link"
+          onPress={() => router.push('/(auth)/login')}
+        >
+          Prihlásiť sa
+        </Text>
+      </Text>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  footer: { textAlign: 'center', color: colors.muted, fontSize: 15 },
+  link: { color: colors.terracottaDark, fontWeight: '700' },
+});
