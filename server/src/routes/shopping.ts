@@ -213,11 +213,9 @@ export async function applySync(
         received_at: at,
       })
       .onConflict((oc) =>
-        oc
-          .columns(['household_id', 'idempotency_key'])
-          .doUpdateSet((eb) => ({
-            applications: eb('shopping_applied_operations.applications', '+', applications),
-          })),
+        oc.columns(['household_id', 'idempotency_key']).doUpdateSet((eb) => ({
+          applications: eb('shopping_applied_operations.applications', '+', applications),
+        })),
       )
       .execute();
   }
