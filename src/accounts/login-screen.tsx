@@ -1,11 +1,11 @@
 import { zodResolver } from '@hookform/resolvers/zod';
 import { Ionicons } from '@expo/vector-icons';
 import { router } from 'expo-router';
-import { Controller, useForm } from 'react-hook-form';
+import { useForm } from 'react-hook-form';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '@/core/session';
-import { Button, Card, Field, InlineError, Screen } from '@/ui';
+import { Button, Card, FormField, InlineError, Screen } from '@/ui';
 import { colors, spacing } from '@/ui/theme';
 
 import { failureMessage } from './accounts-api';
@@ -51,36 +51,20 @@ export function LoginScreen() {
         <Text style={styles.heading} accessibilityRole="header">
           Vitajte späť
         </Text>
-        <Controller
+        <FormField
           control={control}
           name="email"
-          render={({ field }) => (
-            <Field
-              label="Email"
-              value={field.value}
-              onChangeText={field.onChange}
-              onBlur={field.onBlur}
-              error={errors.email?.message}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoComplete="email"
-            />
-          )}
+          label="Email"
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
         />
-        <Controller
+        <FormField
           control={control}
           name="password"
-          render={({ field }) => (
-            <Field
-              label="Heslo"
-              value={field.value}
-              onChangeText={field.onChange}
-              onBlur={field.onBlur}
-              error={errors.password?.message}
-              secureTextEntry
-              autoComplete="current-password"
-            />
-          )}
+          label="Heslo"
+          secureTextEntry
+          autoComplete="current-password"
         />
         <InlineError message={errors.root?.message} />
         <Button title="Prihlásiť sa" onPress={submit} loading={isSubmitting} />

@@ -1,10 +1,10 @@
 import { zodResolver } from '@hookform/resolvers/zod';
 import { router } from 'expo-router';
-import { Controller, useForm, useWatch } from 'react-hook-form';
+import { useForm, useWatch } from 'react-hook-form';
 import { StyleSheet, Text } from 'react-native';
 
 import { useAuth } from '@/core/session';
-import { Button, Card, Field, InlineError, PageHeader, Screen } from '@/ui';
+import { Button, Card, FormField, InlineError, PageHeader, Screen } from '@/ui';
 import { colors } from '@/ui/theme';
 
 import { failureMessage } from './accounts-api';
@@ -46,66 +46,31 @@ export function RegisterScreen() {
     <Screen>
       <PageHeader title="Vytvoriť účet" subtitle="Stačí meno, email a bezpečné heslo." />
       <Card>
-        <Controller
-          control={control}
-          name="name"
-          render={({ field }) => (
-            <Field
-              label="Meno"
-              value={field.value}
-              onChangeText={field.onChange}
-              onBlur={field.onBlur}
-              error={errors.name?.message}
-              autoComplete="name"
-            />
-          )}
-        />
-        <Controller
+        <FormField control={control} name="name" label="Meno" autoComplete="name" />
+        <FormField
           control={control}
           name="email"
-          render={({ field }) => (
-            <Field
-              label="Email"
-              value={field.value}
-              onChangeText={field.onChange}
-              onBlur={field.onBlur}
-              error={errors.email?.message}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoComplete="email"
-            />
-          )}
+          label="Email"
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
         />
-        <Controller
+        <FormField
           control={control}
           name="password"
-          render={({ field }) => (
-            <Field
-              label="Heslo (min. 8 znakov)"
-              accessibilityLabel="Heslo"
-              value={field.value}
-              onChangeText={field.onChange}
-              onBlur={field.onBlur}
-              error={errors.password?.message}
-              secureTextEntry
-              autoComplete="new-password"
-            />
-          )}
+          label="Heslo (min. 8 znakov)"
+          accessibilityLabel="Heslo"
+          secureTextEntry
+          autoComplete="new-password"
         />
-        <Controller
+        <FormField
           control={control}
           name="password_confirmation"
-          render={({ field }) => (
-            <Field
-              label="Zopakovať heslo"
-              value={field.value}
-              onChangeText={field.onChange}
-              onBlur={field.onBlur}
-              secureTextEntry
-              autoComplete="new-password"
-              style={borderColor ? { borderColor } : undefined}
-            />
-          )}
+          showError={false}
+          label="Zopakovať heslo"
+          secureTextEntry
+          autoComplete="new-password"
+          style={borderColor ? { borderColor } : undefined}
         />
         <PasswordMatchLine state={match} />
         <InlineError message={errors.root?.message} />

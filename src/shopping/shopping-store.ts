@@ -27,16 +27,3 @@ export const {
   addIngredientsToShopping,
   syncShopping,
 } = store;
-
-export function shoppingRevision(): number {
-  return store.revision();
-}
-
-export function shoppingScope(): ShoppingScope | null {
-  try {
-    const { userId, householdId } = store.currentScope();
-    return { userId, householdId };
-  } catch {
-    return null;
-  }
-}

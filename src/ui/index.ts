@@ -6,6 +6,7 @@ export { Card, type CardProps } from './card';
 export { Chip, type ChipProps } from './chip';
 export { EmptyState, type EmptyStateProps } from './empty-state';
 export { Field, type FieldProps } from './field';
+export { FormField, type FormFieldProps } from './form-field';
 export type { IconName } from './icon';
 export { InlineError } from './inline-error';
 export { LoadingBlock } from './loading-block';
