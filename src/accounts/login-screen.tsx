@@ -9,6 +9,7 @@ import { Button, Card, FormField, InlineError, Screen } from '@/ui';
 import { colors, spacing } from '@/ui/theme';
 
 import { failureMessage } from './accounts-api';
+import { AuthFooter } from './auth-footer';
 import { loginSchema, type LoginValues } from './auth-schemas';
 
 export function LoginScreen() {
@@ -77,16 +78,7 @@ export function LoginScreen() {
         </Text>
       </Card>
 
-      <Text style={styles.footer}>
-        Ešte nemáte účet?{' '}
-        <Text
-          style={styles.link}
-          accessibilityRole="link"
-          onPress={() => router.push('/(auth)/register')}
-        >
-          Vytvoriť účet
-        </Text>
-      </Text>
+      <AuthFooter question="Ešte nemáte účet?" action="Vytvoriť účet" href="/(auth)/register" />
     </Screen>
   );
 }
@@ -106,5 +98,4 @@ const styles = StyleSheet.create({
   tagline: { fontSize: 16, color: colors.muted, textAlign: 'center' },
   heading: { fontSize: 20, fontWeight: '700', color: colors.text },
   link: { color: colors.terracottaDark, fontWeight: '700' },
-  footer: { textAlign: 'center', color: colors.muted, fontSize: 15 },
 });

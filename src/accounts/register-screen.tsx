@@ -1,13 +1,11 @@
 import { zodResolver } from '@hookform/resolvers/zod';
-import { router } from 'expo-router';
 import { useForm, useWatch } from 'react-hook-form';
-import { StyleSheet, Text } from 'react-native';
 
 import { useAuth } from '@/core/session';
 import { Button, Card, FormField, InlineError, PageHeader, Screen } from '@/ui';
-import { colors } from '@/ui/theme';
 
 import { failureMessage } from './accounts-api';
+import { AuthFooter } from './auth-footer';
 import { canRegister, passwordMatch, registerSchema, type RegisterValues } from './auth-schemas';
 import { matchBorderColor, PasswordMatchLine } from './password-match-line';
 
@@ -81,21 +79,7 @@ export function RegisterScreen() {
           disabled={!canRegister(password, confirmation)}
         />
       </Card>
-      <Text style={styles.footer}>
-        Už máte účet?{' '}
-        <Text
-          style={styles.link}
-          accessibilityRole="link"
-          onPress={() => router.push('/(auth)/login')}
-        >
-          Prihlásiť sa
-        </Text>
-      </Text>
+      <AuthFooter question="Už máte účet?" action="Prihlásiť sa" href="/(auth)/login" />
     </Screen>
   );
 }
-
-const styles = StyleSheet.create({
-  footer: { textAlign: 'center', color: colors.muted, fontSize: 15 },
-  link: { color: colors.terracottaDark, fontWeight: '700' },
-});

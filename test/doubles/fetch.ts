@@ -42,6 +42,11 @@ function toResponse(answer: Exclude<FakeResponse, { networkError: true }>) {
   const status = answer.status ?? 200;
   const text =
     answer.text ?? (answer.body === undefined || status === 204 ? '' : JSON.stringify(answer.body));
+  return jsonResponse(status, text);
+}
+
+/** A minimal fetch `Response` with a JSON content type and the given body text. */
+export function jsonResponse(status: number, text: string): Response {
   return {
     status,
     ok: status >= 200 && status <= 299,

@@ -6,6 +6,8 @@
  */
 import { API_URL } from '@/core/api';
 
+import { jsonResponse } from './fetch';
+
 type InjectResult = { statusCode: number; body: string; headers: Record<string, unknown> };
 export type Injectable = {
   inject(options: {
@@ -53,18 +55,6 @@ export type ServiceFetch = {
 function pathOf(url: string): string | null {
   if (!url.startsWith(`${API_URL}/`)) return null;
   return url.slice(API_URL.length).split('?')[0];
-}
-
-function response(status: number, text: string): Response {
-  return {
-    status,
-    ok: status >= 200 && status <= 299,
-    headers: {
-      get: (name: string) => (name.toLowerCase() === 'content-type' ? 'application/json' : null),
-    },
-    text: async () => text,
-    json: async () => JSON.parse(text),
-  } as unknown as Response;
 }
 
 function networkFailure(): TypeError {
@@ -126,7 +116,7 @@ export function serviceFetch(service: Injectable, options: { serial?: boolean } 
     for (const fault of faults) {
       if (fault.kind === 'drop-request') throw networkFailure();
       if (fault.kind === 'status') {
-        return response(fault.status, JSON.stringify({ message: 'Internal Server Error' }));
+        return jsonResponse(fault.status, JSON.stringify({ message: 'Internal Server Error' }));
       }
     }
 
@@ -159,7 +149,7 @@ export function serviceFetch(service: Injectable, options: { serial?: boolean } 
     }
     if (faults.some((fault) => fault.kind === 'drop-answer')) throw networkFailure();
     state.delivered += 1;
-    return response(answer.statusCode, answer.body);
+    return jsonResponse(answer.statusCode, answer.body);
   }
 
   return { fetch: fetchFromService, state };
