@@ -5,21 +5,36 @@
 import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 
+import { bundleContains } from './web-bundle';
+
 const root = path.resolve(__dirname, '..');
 const port = process.env.PORT || '8787';
 const host = process.env.HOST || '127.0.0.1';
 const apiUrl = `http://${host}:${port}/api/v1`;
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
+const dist = path.join(root, 'dist');
+const exportArgs = ['expo', 'export', '-p', 'web', '--output-dir', dist];
+const buildEnv = { ...process.env, EXPO_PUBLIC_API_URL: apiUrl, EXPO_PUBLIC_LOCAL_TESTING: '1' };
+
+function exportWeb(extra: string[] = []): void {
+  const build = spawnSync(npx, [...exportArgs, ...extra], {
+    cwd: root,
+    stdio: 'inherit',
+    env: buildEnv,
+  });
+  if (build.status !== 0) {
+    console.error('The web build failed.');
+    process.exit(build.status ?? 1);
+  }
+}
+
 console.log(`Building the web app against ${apiUrl} …`);
-const build = spawnSync(npx, ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, EXPO_PUBLIC_API_URL: apiUrl, EXPO_PUBLIC_LOCAL_TESTING: '1' },
-});
-if (build.status !== 0) {
-  console.error('The web build failed.');
-  process.exit(build.status ?? 1);
+exportWeb();
+// The bundler's cache can keep the address of an earlier build (another port, or none).
+if (!bundleContains(dist, apiUrl)) {
+  console.log('The build kept an earlier service address; building again from a clear cache …');
+  exportWeb(['--clear']);
 }
 
 const service = spawn(npx, ['tsx', 'server/src/main.ts'], {
@@ -32,7 +47,7 @@ const service = spawn(npx, ['tsx', 'server/src/main.ts'], {
     TOVRA_DEV: '1',
     TOVRA_SEED: '1',
     TOVRA_DATA_DIR: process.env.TOVRA_DATA_DIR || path.join(root, 'server', '.data'),
-    TOVRA_WEB_DIR: path.join(root, 'dist'),
+    TOVRA_WEB_DIR: dist,
   },
 });
 

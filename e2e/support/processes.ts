@@ -1,7 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createWriteStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { createWriteStream, existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { delimiter, join } from 'node:path';
+
+import { bundleContains } from '../../scripts/web-bundle';
 
 /** Environment of a child process. */
 export type Env = Record<string, string | undefined>;
@@ -73,20 +75,6 @@ function tail(file: string, lines = 25): string {
   } catch {
     return '(no output)';
   }
-}
-
-/** Whether some JavaScript file of the build has `needle` inlined. */
-function bundleContains(webDir: string, needle: string): boolean {
-  const stack = [webDir];
-  while (stack.length > 0) {
-    const dir = stack.pop()!;
-    for (const entry of readdirSync(dir)) {
-      const path = join(dir, entry);
-      if (statSync(path).isDirectory()) stack.push(path);
-      else if (entry.endsWith('.js') && readFileSync(path, 'utf8').includes(needle)) return true;
-    }
-  }
-  return false;
 }
 
 /**
