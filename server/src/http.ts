@@ -1,4 +1,4 @@
-import type { ZodType } from 'zod';
+import { z, type ZodType } from 'zod';
 
 import type { ErrorBody } from '../../src/core/contract';
 
@@ -48,9 +48,23 @@ export class ErrorCollector {
   }
 }
 
+export const INVALID_BODY = 'Požiadavka musí byť objekt JSON.';
+export const INVALID_VALUE = 'Neplatná hodnota.';
+
+// Checks without a message of their own answer in Slovak too: the app shows the first one.
+z.config({
+  ...z.locales.sk(),
+  customError: (issue) => (issue.code === 'invalid_type' ? INVALID_VALUE : undefined),
+});
+
 function fieldOf(path: readonly PropertyKey[]): string {
   if (path.length === 0) return 'body';
   return path.map(String).join('.');
+}
+
+/** An issue of the body as a whole (not an object) is named as such, whatever the schema says. */
+function messageOf(issue: z.core.$ZodIssue): string {
+  return issue.path.length === 0 ? INVALID_BODY : issue.message;
 }
 
 /**
@@ -61,7 +75,7 @@ export function parseInput<T>(schema: ZodType<T>, input: unknown, collector?: Er
   const result = schema.safeParse(input ?? {});
   if (result.success) return result.data;
   const errors = collector ?? new ErrorCollector();
-  for (const issue of result.error.issues) errors.add(fieldOf(issue.path), issue.message);
+  for (const issue of result.error.issues) errors.add(fieldOf(issue.path), messageOf(issue));
   errors.throwIfAny();
   throw new Error('unreachable');
 }
@@ -85,7 +99,7 @@ export function issuesByField<T>(
   if (result.success) return { data: result.data, issues };
   for (const issue of result.error.issues) {
     const field = fieldOf(issue.path);
-    issues.set(field, [...(issues.get(field) ?? []), issue.message]);
+    issues.set(field, [...(issues.get(field) ?? []), messageOf(issue)]);
   }
   return { data: null, issues };
 }

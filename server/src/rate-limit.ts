@@ -30,12 +30,16 @@ export class AttemptLimiter {
   check(call: string, request: FastifyRequest, email: unknown): void {
     const at = Date.now();
     if (this.windows.size > 10_000) this.prune(at);
-    const clientOk = this.hit(`${call}|ip|${request.ip}`, this.settings.perClient, at);
-    const address = typeof email === 'string' ? email.trim().toLowerCase() : '';
-    const addressOk = address
-      ? this.hit(`${call}|email|${address}`, this.settings.perAddress, at)
-      : true;
-    if (!clientOk || !addressOk) throw new HttpError(429, TOO_MANY_ATTEMPTS);
+    // A client over its limit is refused before its address is counted, so refused requests
+    // cannot fill the table with addresses of their own making.
+    if (!this.hit(`${call}|ip|${request.ip}`, this.settings.perClient, at)) {
+      throw new HttpError(429, TOO_MANY_ATTEMPTS);
+    }
+    // No valid address is longer than 254 characters; a longer value is counted by its beginning.
+    const address = typeof email === 'string' ? email.trim().toLowerCase().slice(0, 254) : '';
+    if (address && !this.hit(`${call}|email|${address}`, this.settings.perAddress, at)) {
+      throw new HttpError(429, TOO_MANY_ATTEMPTS);
+    }
   }
 
   private prune(at: number): void {

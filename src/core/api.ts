@@ -52,16 +52,16 @@ export function resolveApiUrl(path: string): string {
 const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443' };
 
 /**
- * "scheme://host:port" of a URL, or null when the URL is not a plain http(s) URL. Anything that
- * URL parsers might read differently (user info, back slashes, white space or control characters,
- * unusual host characters) gives null, so such a URL is never taken for the service's origin.
+ * "scheme://host:port" of a URL, or null when the URL is not a plain http(s) URL. An authority
+ * that URL parsers might read differently (user info, back slashes, white space or control
+ * characters, unusual host characters) gives null, so such a URL is never taken for the service's
+ * origin. What follows the authority cannot change the host and is not looked at.
  */
 function originOf(url: string): string | null {
-  if (/[\u0000-\u0020\u007f\\]/.test(url)) return null;
   const match = /^(https?):\/\/([^/?#]*)(?:[/?#]|$)/i.exec(url);
   if (!match) return null;
   const scheme = match[1].toLowerCase();
-  const authority = /^([a-z0-9.-]+|\[[0-9a-f:.]+\])(?::(\d*))?$/i.exec(match[2]);
+  const authority = /^([a-z0-9._-]+|\[[0-9a-f:.]+\])(?::(\d*))?$/i.exec(match[2]);
   if (!authority) return null;
   const host = authority[1].toLowerCase().replace(/\.$/, '');
   const port = authority[2] ? String(Number(authority[2])) : DEFAULT_PORTS[scheme];

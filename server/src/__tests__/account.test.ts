@@ -92,6 +92,7 @@ describe('registration', () => {
         password_confirmation: ['Heslá sa nezhodujú.'],
       },
     ],
+    ['a body that is a list', [], { body: ['Požiadavka musí byť objekt JSON.'] }],
   ])('refuses %s with 422 and Slovak messages per field', async (_, body, errors) => {
     const { app } = server();
     const response = await call(app, 'POST', '/auth/register', undefined, body);
@@ -331,6 +332,14 @@ describe('rate limits', () => {
       });
       expect(refused.statusCode).toBe(429);
       expect(refused.json().message).toBe('Príliš veľa pokusov. Skúste to znova o niekoľko minút.');
+      // Attempts refused for their client are not counted against the address they named.
+      const fromElsewhere = await limited.app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/login',
+        remoteAddress: '10.0.0.2',
+        payload: { email: 'c@example.sk', password: 'x' },
+      });
+      expect(fromElsewhere.statusCode).toBe(422);
       // Other calls have counters of their own.
       const request = await call(limited.app, 'POST', '/auth/password/request', undefined, {
         email: 'a@example.sk',

@@ -172,7 +172,8 @@ describe('shopping sync', () => {
       (ops: ShoppingSyncOperation[]) => ({ operations: [{ ...ops[0], payload: [] }] }),
     ],
     ['operations that are not a list', () => ({ operations: {} })],
-  ])('refuses %s with 422 and applies nothing', async (_, change) => {
+    ['an operation that is not an object', () => ({ operations: [5] })],
+  ])('refuses %s with 422 in Slovak and applies nothing', async (_, change) => {
     const { app } = server();
     const { owner, householdId } = await setup(app);
     const body = {
@@ -186,7 +187,11 @@ describe('shopping sync', () => {
       ...change(body.operations),
     });
     expect(response.statusCode).toBe(422);
-    expect(response.json().message).toBeTruthy();
+    const { message, errors } = response.json();
+    for (const text of [message, ...Object.values<string[]>(errors ?? {}).flat()]) {
+      expect(text).toMatch(/^[A-ZÁČĎÉÍĽĹŇÓÔŔŠŤÚÝŽ]/);
+      expect(text).not.toMatch(/invalid|expected|received/i);
+    }
     expect((await shoppingApplications(app, householdId)).size).toBe(0);
   });
 

@@ -89,12 +89,15 @@ async function validateRegistration(app: FastifyInstance, body: unknown) {
   for (const field of ['name', 'email', 'password', 'password_confirmation']) {
     for (const message of issues.get(field) ?? []) errors.add(field, message);
     if (field === 'email' && !errors.has('email')) {
-      const email = emailField.parse(bodyField(body, 'email'));
-      const taken = await app.db
-        .selectFrom('users')
-        .select('id')
-        .where('email_key', '=', emailKey(email))
-        .executeTakeFirst();
+      // Absent only when the body itself is not an object; that is answered below.
+      const email = emailField.safeParse(bodyField(body, 'email'));
+      const taken =
+        email.success &&
+        (await app.db
+          .selectFrom('users')
+          .select('id')
+          .where('email_key', '=', emailKey(email.data))
+          .executeTakeFirst());
       if (taken) errors.add('email', MESSAGES.emailTaken);
     }
     if (field === 'password_confirmation' && !errors.has(field)) {

@@ -38,6 +38,14 @@ const invitationSchema = z.object({
     .regex(/^[0-9a-f]{64}$/, HOUSEHOLD_MESSAGES.invitationMalformed),
 });
 
+const codeSchema = z.object({
+  inviteCode: z
+    .string({ error: HOUSEHOLD_MESSAGES.codeMissing })
+    .trim()
+    .toUpperCase()
+    .min(1, HOUSEHOLD_MESSAGES.codeMissing),
+});
+
 async function uniqueInviteCode(db: Db): Promise<string> {
   for (;;) {
     const code = inviteCode();
@@ -67,7 +75,13 @@ function isUniqueViolation(error: unknown): boolean {
   return String(error).includes('UNIQUE');
 }
 
-async function addMember(db: Db, householdId: number, userId: number): Promise<void> {
+/** Adds a member; `gone` is the refusal when the household was deleted since it was looked up. */
+async function addMember(
+  db: Db,
+  householdId: number,
+  userId: number,
+  gone: HttpError,
+): Promise<void> {
   try {
     await db
       .insertInto('household_members')
@@ -75,9 +89,13 @@ async function addMember(db: Db, householdId: number, userId: number): Promise<v
       .execute();
   } catch (error) {
     if (isUniqueViolation(error)) throw new HttpError(409, HOUSEHOLD_MESSAGES.alreadyMember);
+    if (String(error).includes('FOREIGN KEY')) throw gone;
     throw error;
   }
 }
+
+const codeInvalid = () =>
+  validationError({ inviteCode: [HOUSEHOLD_MESSAGES.codeInvalid] }, HOUSEHOLD_MESSAGES.codeInvalid);
 
 export async function householdRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('preHandler', requireAuth);
@@ -124,31 +142,24 @@ export async function householdRoutes(app: FastifyInstance): Promise<void> {
     >;
     app.limiter.check('join', request, `user-${userId}`);
 
-    let householdId: number;
     if ('household' in body || 'token' in body) {
       const input = parseInput(invitationSchema, body);
       if (await membershipOf(app.db, userId))
         throw new HttpError(409, HOUSEHOLD_MESSAGES.alreadyMember);
-      householdId = (await invitedHousehold(app.db, input.household, input.token)).id;
+      const { id } = await invitedHousehold(app.db, input.household, input.token);
+      await addMember(app.db, id, userId, new HttpError(404, HOUSEHOLD_MESSAGES.invitationInvalid));
     } else {
-      const code = typeof body.inviteCode === 'string' ? body.inviteCode.trim().toUpperCase() : '';
-      if (!code) throw validationError({ inviteCode: [HOUSEHOLD_MESSAGES.codeMissing] });
+      const { inviteCode } = parseInput(codeSchema, body);
       if (await membershipOf(app.db, userId))
         throw new HttpError(409, HOUSEHOLD_MESSAGES.alreadyMember);
       const row = await app.db
         .selectFrom('households')
         .select('id')
-        .where('invite_code', '=', code)
+        .where('invite_code', '=', inviteCode)
         .executeTakeFirst();
-      if (!row) {
-        throw validationError(
-          { inviteCode: [HOUSEHOLD_MESSAGES.codeInvalid] },
-          HOUSEHOLD_MESSAGES.codeInvalid,
-        );
-      }
-      householdId = row.id;
+      if (!row) throw codeInvalid();
+      await addMember(app.db, row.id, userId, codeInvalid());
     }
-    await addMember(app.db, householdId, userId);
     const answer: Envelope<HouseholdDetail> = { data: await detailOf(userId) };
     return answer;
   });

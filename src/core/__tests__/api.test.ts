@@ -182,6 +182,7 @@ describe('the token goes to the service only', () => {
   const base = new URL(API_URL);
   const cases: [string, string, boolean][] = [
     ['a relative path', '/recipes', true],
+    ['a path with a blank in its query', '/friends/search?q=jan novak', true],
     ['a media path', '/api/v1/media/7', true],
     ['an absolute URL of the service', `${API_URL}/media/7`, true],
     ['the default port written out', `https://${base.host}:443/api/v1/media/7`, true],
@@ -193,6 +194,7 @@ describe('the token goes to the service only', () => {
     ['the service as user info', `https://${base.host}@evil.example/a`, false],
     ['a back slash before the service', `https://evil.example\\@${base.host}/a`, false],
     ['a fragment before the service', `https://evil.example#@${base.host}/a`, false],
+    ['a tab inside the host', `https://evil.example\t.${base.host}/a`, false],
   ];
 
   it.each(cases)('%s (%s): %s', async (_case, path, carries) => {
@@ -203,6 +205,27 @@ describe('the token goes to the service only', () => {
 
     const source = authorizedImageSource(path, 'key-1');
     expect(source.headers).toEqual(carries ? { Authorization: 'Bearer abc' } : undefined);
+  });
+});
+
+describe('a service whose host name has an underscore', () => {
+  it('still receives the token', async () => {
+    const previous = process.env.EXPO_PUBLIC_API_URL;
+    process.env.EXPO_PUBLIC_API_URL = 'http://tovra_api:3000/api/v1';
+    try {
+      await jest.isolateModulesAsync(async () => {
+        const fresh = jest.requireActual<typeof import('@/core/api')>('@/core/api');
+        const tokens =
+          jest.requireActual<typeof import('@/core/token-store')>('@/core/token-store');
+        await tokens.setToken('abc');
+        expect(fresh.authorizedImageSource('/media/7', 'k').headers).toEqual({
+          Authorization: 'Bearer abc',
+        });
+      });
+    } finally {
+      if (previous === undefined) delete process.env.EXPO_PUBLIC_API_URL;
+      else process.env.EXPO_PUBLIC_API_URL = previous;
+    }
   });
 });
 
