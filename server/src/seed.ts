@@ -21,8 +21,8 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
 ];
 
 const HOUSEHOLDS = [
-  { name: 'Novákovci', inviteCode: 'NOVAK234' },
-  { name: 'Byt na Obchodnej', inviteCode: 'OBCH5678' },
+  { name: 'Novákovci', inviteCode: 'KUCHYNA2' },
+  { name: 'Byt na Obchodnej', inviteCode: 'BYT56789' },
 ];
 
 /** requester -> addressee; accepted friendships and one pending request each way for Jana. */
