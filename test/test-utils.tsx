@@ -22,7 +22,13 @@ import { secureStorage } from './doubles/secure-storage';
 export * from '@testing-library/react-native';
 export { alerts } from './doubles/alert';
 export { appState } from './doubles/app-state';
-export { deferred, fakeService, type FakeService, type RecordedRequest } from './doubles/fetch';
+export {
+  deferred,
+  fakeService,
+  type FakeService,
+  type RecordedRequest,
+  type RouteAnswer,
+} from './doubles/fetch';
 export { keyboard } from './doubles/keyboard';
 export { secureStorage } from './doubles/secure-storage';
 export { systemUi } from './doubles/system-ui';

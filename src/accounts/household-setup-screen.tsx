@@ -25,7 +25,7 @@ export function HouseholdSetupScreen({ mode: initialMode }: { mode?: string | st
   // The service checks the values; an empty name or code is sent and its message shown.
   const submit = () => {
     setup.mutate(mode === 'create' ? { mode, name } : { mode, code }, {
-      onSuccess: () => router.replace('/(tabs)'),
+      onSuccess: () => router.dismissTo('/(tabs)'),
     });
   };
 
@@ -39,7 +39,7 @@ export function HouseholdSetupScreen({ mode: initialMode }: { mode?: string | st
             accessibilityRole="button"
             accessibilityLabel="Zavrieť"
             hitSlop={8}
-            onPress={() => router.replace('/(tabs)')}
+            onPress={() => router.dismissTo('/(tabs)')}
             style={styles.close}
           >
             <Ionicons name="close" size={22} color={colors.text} />

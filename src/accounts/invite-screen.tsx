@@ -45,14 +45,14 @@ export function InviteScreen({ household, token }: Props) {
     join.mutate(invitation, {
       onSuccess: () => {
         toast.show('Ste členom domácnosti.', 'success');
-        router.replace('/(tabs)');
+        router.dismissTo('/(tabs)');
       },
     });
   };
 
   const leave = () => {
     remember(null);
-    router.replace(user ? '/(tabs)' : '/(auth)/login');
+    router.dismissTo(user ? '/(tabs)' : '/(auth)/login');
   };
 
   const errorMessage = join.error

@@ -21,6 +21,8 @@ export function LoginScreen() {
     formState: { errors, isSubmitting },
   } = useForm<LoginValues>({
     resolver: zodResolver(loginSchema),
+    // Checked on the press of the button only, also after a first refused press.
+    reValidateMode: 'onSubmit',
     defaultValues: { email: '', password: '' },
   });
 

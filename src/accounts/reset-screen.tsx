@@ -48,7 +48,7 @@ export function ResetScreen() {
         password,
         password_confirmation: confirmation,
       });
-      router.replace('/(auth)/login');
+      router.dismissTo('/(auth)/login');
       toast.show('Heslo bolo zmenené. Teraz sa môžete prihlásiť.', 'success');
     } catch (error) {
       setMessage(failureMessage(error, 'Heslo sa nepodarilo zmeniť.'));

@@ -50,7 +50,8 @@ export function ShoppingScreen() {
       <HouseholdRequired title="Nákup" subtitle="Majte spoločný nákupný zoznam vždy poruke." />
     );
   }
-  return <HouseholdShoppingScreen />;
+  // A new key per list: nothing of another household's list stays on screen or takes a tap.
+  return <HouseholdShoppingScreen key={`${user.id}-${user.household.id}`} />;
 }
 
 /** Rows still to buy first, then oldest change first; a row under way sorts by its state before. */

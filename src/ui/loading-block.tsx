@@ -4,7 +4,7 @@ import { colors } from './theme';
 
 export function LoadingBlock() {
   return (
-    <View style={styles.block}>
+    <View style={styles.block} accessible accessibilityRole="progressbar">
       <ActivityIndicator size="large" color={colors.terracotta} />
     </View>
   );

@@ -14,7 +14,7 @@ import {
 } from '../../../test/test-utils';
 
 jest.mock('expo-router', () => ({
-  router: { push: jest.fn(), replace: jest.fn(), back: jest.fn() },
+  router: { push: jest.fn(), dismissTo: jest.fn(), back: jest.fn() },
 }));
 
 jest.mock('@/core/config', () => ({
@@ -47,6 +47,11 @@ describe('LoginScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Prihlásiť sa' }));
     expect(await screen.findByText(message)).toBeOnTheScreen();
     expect(service.requestsTo('POST /auth/login')).toHaveLength(0);
+    // Typing a valid value does not check again; the next press does.
+    type('Email', 'jana@example.com');
+    type('Heslo', 'tajne-heslo');
+    await act(async () => {});
+    expect(screen.getByText(message)).toBeOnTheScreen();
   });
 
   it('signs in with the typed values without a token', async () => {
@@ -59,7 +64,7 @@ describe('LoginScreen', () => {
     const [request] = service.requestsTo('POST /auth/login');
     expect(request.json).toEqual({ email: 'jana@example.com', password: ' heslo s medzerou ' });
     expect(request.headers.Authorization).toBeUndefined();
-    expect(router.replace).not.toHaveBeenCalled();
+    expect(router.dismissTo).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -258,7 +263,7 @@ describe('ResetScreen', () => {
     expect(
       await screen.findByText('Heslo bolo zmenené. Teraz sa môžete prihlásiť.'),
     ).toBeOnTheScreen();
-    expect(router.replace).toHaveBeenCalledWith('/(auth)/login');
+    expect(router.dismissTo).toHaveBeenCalledWith('/(auth)/login');
     const [request] = service.requestsTo('POST /auth/password/reset');
     expect(request.json).toEqual({
       email: 'jana@example.com',
@@ -279,6 +284,6 @@ describe('ResetScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Zmeniť heslo' }));
     expect(await screen.findByText('Kód nie je platný.')).toBeOnTheScreen();
     expect(screen.getByLabelText('Šesťmiestny kód')).toHaveDisplayValue('000000');
-    expect(router.replace).not.toHaveBeenCalled();
+    expect(router.dismissTo).not.toHaveBeenCalled();
   });
 });

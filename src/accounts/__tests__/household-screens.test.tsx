@@ -19,10 +19,11 @@ import {
   secureStorage,
   waitFor,
   type FakeService,
+  type RouteAnswer,
 } from '../../../test/test-utils';
 
 jest.mock('expo-router', () => ({
-  router: { push: jest.fn(), replace: jest.fn(), back: jest.fn() },
+  router: { push: jest.fn(), dismissTo: jest.fn(), back: jest.fn() },
 }));
 
 const TOKEN = '0123456789abcdef'.repeat(4);
@@ -100,7 +101,7 @@ describe('HouseholdSetupScreen', () => {
       });
       fireEvent.press(buttons[buttons.length - 1]);
 
-      await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/(tabs)'));
+      await waitFor(() => expect(router.dismissTo).toHaveBeenCalledWith('/(tabs)'));
       expect(service.requestsTo(call).map((request) => request.json)).toEqual([body]);
       // Once at start, once after the change.
       expect(service.requestsTo('GET /me')).toHaveLength(2);
@@ -130,13 +131,13 @@ describe('HouseholdSetupScreen', () => {
     expect(screen.getByLabelText('Pozývací kód')).toHaveDisplayValue('ZZZZ');
     fireEvent.press(screen.getByRole('button', { name: 'Vytvoriť' }));
     expect(screen.getByLabelText('Názov domácnosti')).toHaveDisplayValue('Domov');
-    expect(router.replace).not.toHaveBeenCalled();
+    expect(router.dismissTo).not.toHaveBeenCalled();
   });
 
   it('closes to the tabs', () => {
     render(<HouseholdSetupScreen mode="join" />);
     fireEvent.press(screen.getByRole('button', { name: 'Zavrieť' }));
-    expect(router.replace).toHaveBeenCalledWith('/(tabs)');
+    expect(router.dismissTo).toHaveBeenCalledWith('/(tabs)');
   });
 });
 
@@ -148,7 +149,7 @@ describe('InviteScreen', () => {
     params?: { household?: string; token?: string };
     user?: User;
     pending?: string;
-    preview?: { status?: number; body: unknown };
+    preview?: RouteAnswer;
   };
 
   function openInvite({ params = {}, user, pending, preview }: Setup = {}): FakeService {
@@ -223,6 +224,13 @@ describe('InviteScreen', () => {
       'Teraz nie',
     ],
     [
+      'a link while its preview is loading',
+      { params: link, user: withoutHousehold, preview: () => new Promise<never>(() => {}) },
+      [],
+      ['Kováčovci', 'Pridať sa do domácnosti', INVALID],
+      'Teraz nie',
+    ],
+    [
       'a link the service refuses',
       {
         params: link,
@@ -238,6 +246,7 @@ describe('InviteScreen', () => {
     for (const text of shown) expect(await screen.findByText(text)).toBeOnTheScreen();
     await settle();
     for (const text of absent) expect(screen.queryByText(text)).toBeNull();
+    expect(screen.queryAllByRole('progressbar')).toHaveLength(shown.length === 0 ? 1 : 0);
     expect(screen.getByRole('button', { name: leaveLabel })).toBeEnabled();
 
     const previews = service.requestsTo('GET /household/invitation');
@@ -268,7 +277,7 @@ describe('InviteScreen', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Pridať sa do domácnosti' }));
 
     expect(await screen.findByText('Ste členom domácnosti.')).toBeOnTheScreen();
-    expect(router.replace).toHaveBeenCalledWith('/(tabs)');
+    expect(router.dismissTo).toHaveBeenCalledWith('/(tabs)');
     expect(service.requestsTo('POST /household/join').map((request) => request.json)).toEqual([
       { household: '42', token: TOKEN },
     ]);
@@ -284,7 +293,7 @@ describe('InviteScreen', () => {
 
     expect(await screen.findByText('Pozvánka už bola použitá.')).toBeOnTheScreen();
     expect(secureStorage.has(INVITATION_STORAGE_KEY)).toBe(true);
-    expect(router.replace).not.toHaveBeenCalled();
+    expect(router.dismissTo).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -294,7 +303,7 @@ describe('InviteScreen', () => {
     openInvite({ params: link, user });
     await waitFor(() => expect(secureStorage.has(INVITATION_STORAGE_KEY)).toBe(true));
     fireEvent.press(await screen.findByRole('button', { name: label }));
-    expect(router.replace).toHaveBeenCalledWith(target);
+    expect(router.dismissTo).toHaveBeenCalledWith(target);
     await waitFor(() => expect(secureStorage.has(INVITATION_STORAGE_KEY)).toBe(false));
   });
 });

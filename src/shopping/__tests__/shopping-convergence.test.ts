@@ -16,7 +16,7 @@ import { createShoppingStore } from '../create-shopping-store';
 import { serviceHousehold } from './fixtures';
 
 const SEED = Number(process.env.SHOPPING_SEED ?? Date.now() % 2 ** 31);
-const STEPS = 3500;
+const STEPS = 4000;
 const TIME_LIMIT_MS = 90_000;
 const NAMES = ['Mlieko', 'mlieko', 'Chlieb', 'Soľ', 'soľ', 'Cukor', 'Vajcia', 'Čaj', 'čaj', 'Múka'];
 const UNITS = ['l', 'L', 'g', 'ks', null];
