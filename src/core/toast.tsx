@@ -13,7 +13,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { announcePolitely } from '@/platform/announce';
-import { colors, radii, shadow, spacing } from '@/ui/theme';
+import { appMaxWidth, colors, radii, shadow, spacing } from '@/ui/theme';
 
 export type ToastVariant = 'success' | 'error' | 'info';
 
@@ -89,17 +89,19 @@ function ToastView({ toast, onPress }: { toast: Toast; onPress: () => void }) {
   return (
     // Only the toast itself takes touches; the rest of the strip lets them through.
     <View style={[styles.layer, { top: insets.top + spacing.sm }]}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={toastLabel(toast.message)}
-        aria-live="polite"
-        onPress={onPress}
-        style={[styles.toast, error ? styles.error : styles.plain]}
-      >
-        <Ionicons name={ICONS[toast.variant]} size={22} color={ICON_COLORS[toast.variant]} />
-        <Text style={[styles.message, { color: tint }]}>{toast.message}</Text>
-        <Ionicons name="close" size={16} color={tint} />
-      </Pressable>
+      <View style={styles.strip}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={toastLabel(toast.message)}
+          aria-live="polite"
+          onPress={onPress}
+          style={[styles.toast, error ? styles.error : styles.plain]}
+        >
+          <Ionicons name={ICONS[toast.variant]} size={22} color={ICON_COLORS[toast.variant]} />
+          <Text style={[styles.message, { color: tint }]}>{toast.message}</Text>
+          <Ionicons name="close" size={16} color={tint} />
+        </Pressable>
+      </View>
     </View>
   );
 }
@@ -111,13 +113,21 @@ export function useToast(): ToastApi {
 }
 
 const styles = StyleSheet.create({
+  // Centred and no wider than the app, so that in a browser it stays over the app's column.
   layer: {
     position: 'absolute',
     pointerEvents: 'box-none',
-    left: spacing.md,
-    right: spacing.md,
+    left: 0,
+    right: 0,
+    alignItems: 'center',
     zIndex: 1000,
     elevation: 1000,
+  },
+  strip: {
+    width: '100%',
+    maxWidth: appMaxWidth,
+    paddingHorizontal: spacing.md,
+    pointerEvents: 'box-none',
   },
   toast: {
     flexDirection: 'row',

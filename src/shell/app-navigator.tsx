@@ -1,4 +1,4 @@
-import { useRouter, useSegments } from 'expo-router';
+import { useNavigationContainerRef, useRouter, useSegments } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 
@@ -10,11 +10,20 @@ import { LoadingView } from './loading-view';
 import { RootStack } from './root-stack';
 import { WebShell } from './web-shell';
 
+type NavigationRef = ReturnType<typeof useNavigationContainerRef>;
+
+/** How many routes the root stack holds, counting those of a start state not yet filled in. */
+function rootStackDepth(navigation: NavigationRef): number {
+  if (!navigation.isReady()) return 0;
+  return navigation.getRootState()?.routes[0]?.state?.routes.length ?? 0;
+}
+
 export function AppNavigator() {
   const { user, loading: sessionLoading } = useAuth();
   const { invitation, loading: invitationLoading } = useInvitation();
   const segments = useSegments();
   const router = useRouter();
+  const navigation = useNavigationContainerRef();
 
   const loading = sessionLoading || invitationLoading;
   const route = segments.join('/');
@@ -28,10 +37,28 @@ export function AppNavigator() {
     // No decision until the account and the pending invitation are both known.
     if (loading) return;
     const target = authRedirect({ group, hasUser, hasHousehold, hasInvitation });
-    // A replace that reuses the target when it already lies beneath: a route opened from a link
-    // has the tabs under it, and a plain replace would stack a second copy of them.
-    if (target) router.dismissTo(target);
-  }, [loading, route, group, hasUser, hasHousehold, hasInvitation, user, invitation, router]);
+    if (!target) return;
+    if (!hasUser) {
+      // Nothing of a signed-in session stays beneath sign-in: the next account starts afresh.
+      if (rootStackDepth(navigation) > 1) router.dismissAll();
+      router.replace(target);
+    } else {
+      // A replace that reuses the target when it already lies beneath: a route opened from a link
+      // has the tabs under it, and a plain replace would stack a second copy of them.
+      router.dismissTo(target);
+    }
+  }, [
+    loading,
+    route,
+    group,
+    hasUser,
+    hasHousehold,
+    hasInvitation,
+    user,
+    invitation,
+    router,
+    navigation,
+  ]);
 
   return (
     <WebShell>

@@ -1,11 +1,9 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from '@/ui/theme';
+import { appMaxWidth, colors } from '@/ui/theme';
 
 /** A browser window is wider than a phone: the app keeps a phone-width column in its middle. */
-export const WEB_COLUMN_WIDTH = 430;
-
 export function WebShell({ children }: { children: ReactNode }) {
   return (
     <View style={styles.page}>
@@ -19,7 +17,7 @@ const styles = StyleSheet.create({
   column: {
     flex: 1,
     width: '100%',
-    maxWidth: WEB_COLUMN_WIDTH,
+    maxWidth: appMaxWidth,
     backgroundColor: colors.background,
     overflow: 'hidden',
     borderLeftWidth: 1,

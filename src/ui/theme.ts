@@ -20,6 +20,9 @@ export const colors = {
 
 export const spacing = { xs: 6, sm: 10, md: 16, lg: 24, xl: 32 } as const;
 
+/** The widest the app is drawn: a browser window keeps a column of a phone's width. */
+export const appMaxWidth = 430;
+
 export const radii = { sm: 10, md: 16, lg: 24, pill: 999 } as const;
 
 export const shadow = Platform.select({

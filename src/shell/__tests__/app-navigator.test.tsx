@@ -3,7 +3,7 @@ import { Pressable, Text } from 'react-native';
 
 import * as rootRoute from '@/app/_layout';
 import { useAuth } from '@/core/session';
-import { AuthLayout, Index, TabLayout } from '@/shell';
+import { AuthLayout, Index, NotFound, TabLayout } from '@/shell';
 import {
   act,
   deferred,
@@ -51,11 +51,17 @@ const routes = {
   ...Object.fromEntries(LEAVES.map((name) => [name, stub(name)])),
   _layout: rootRoute,
   index: Index,
+  '+not-found': NotFound,
   '(auth)/_layout': AuthLayout,
   '(tabs)/_layout': TabLayout,
 };
 
 const LOADING = 'Načítava sa';
+
+/** The names of the root stack's routes, bottom first. */
+function rootStack(router: ReturnType<typeof renderRouter>): string[] | undefined {
+  return router.getRouterState()?.routes[0].state?.routes.map((route) => route.name);
+}
 
 function SignOutScreen() {
   const { logout } = useAuth();
@@ -74,6 +80,9 @@ describe('AppNavigator', () => {
     expect(await screen.findByText('screen (auth)/login')).toBeTruthy();
     expect(router.getSegments()).toEqual(['(auth)', 'login']);
     expect(screen.queryByLabelText(LOADING)).toBeNull();
+    // The tabs the start address named are not kept beneath sign-in.
+    expect(rootStack(router)).toEqual(['(auth)']);
+    expect(screen.queryByText('screen (tabs)/index')).toBeNull();
   });
 
   it('makes no decision until the account is known, then opens the tabs', async () => {
@@ -95,16 +104,16 @@ describe('AppNavigator', () => {
     signedInAs(makeUser());
     const router = renderRouter(routes, { initialUrl: '/household' });
     expect(await screen.findByText('screen (tabs)/index')).toBeTruthy();
-    const stack = router.getRouterState()?.routes[0].state;
-    expect(stack?.routes.map((route) => route.name)).toEqual(['(tabs)']);
+    expect(rootStack(router)).toEqual(['(tabs)']);
   });
 
-  it('follows a sign-out from a modal over the tabs to sign-in', async () => {
+  it('follows a sign-out from a modal over the tabs to sign-in, keeping nothing beneath', async () => {
     fakeService({ 'POST /auth/logout': { status: 204 } });
     signedInAs(makeUser());
-    renderRouter({ ...routes, profile: SignOutScreen }, { initialUrl: '/profile' });
+    const router = renderRouter({ ...routes, profile: SignOutScreen }, { initialUrl: '/profile' });
     fireEvent.press(await screen.findByRole('button', { name: 'Odhlásiť sa' }));
     expect(await screen.findByText('screen (auth)/login')).toBeTruthy();
+    expect(rootStack(router)).toEqual(['(auth)']);
   });
 
   it.each([
@@ -116,6 +125,15 @@ describe('AppNavigator', () => {
     signedInAs(makeUser());
     renderRouter(routes, { initialUrl: path });
     expect(await screen.findByText(`screen ${leaf}`)).toBeTruthy();
+  });
+
+  it.each([
+    ['a signed-in user to the tabs', true, 'screen (tabs)/index'],
+    ['a visitor to sign-in', false, 'screen (auth)/login'],
+  ])('sends %s from an unknown address', async (_case, signedIn, shown) => {
+    if (signedIn) signedInAs(makeUser());
+    renderRouter(routes, { initialUrl: '/no/such/page' });
+    expect(await screen.findByText(shown)).toBeTruthy();
   });
 
   it('leaves an invitation link open to a signed-out visitor', async () => {
