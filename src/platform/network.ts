@@ -3,9 +3,10 @@ import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 /** Whether the device reports a connection: null while it cannot tell yet. */
 export type Reachability = { connected: boolean | null };
 
+// Only the network's absence counts: the library's probe of the wider internet can fail where
+// the service still answers (a household's own server on the home network, a blocked probe host).
 function reachabilityOf(state: NetInfoState): Reachability {
-  if (state.isConnected === false || state.isInternetReachable === false)
-    return { connected: false };
+  if (state.isConnected === false) return { connected: false };
   if (state.isConnected === true) return { connected: true };
   return { connected: null };
 }

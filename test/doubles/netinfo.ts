@@ -11,13 +11,14 @@ type State = {
 type Listener = (state: State) => void;
 
 let connected: boolean | null = true;
+let internet: boolean | null = true;
 const listeners = new Set<Listener>();
 
 function state(): State {
   return {
     type: connected === null ? 'unknown' : connected ? 'wifi' : 'none',
     isConnected: connected,
-    isInternetReachable: connected,
+    isInternetReachable: internet,
     details: null,
   };
 }
@@ -45,14 +46,22 @@ const NetInfo = {
 export default NetInfo;
 export const { fetch, refresh, addEventListener, configure } = NetInfo;
 
-/** Sets the reachability (null: undetermined) and tells every subscriber. */
-export function setNetworkConnected(value: boolean | null): void {
+/**
+ * Sets the reachability (null: undetermined) and tells every subscriber; `internetReachable` is
+ * the library's own probe of the wider internet, by default the same.
+ */
+export function setNetworkConnected(
+  value: boolean | null,
+  internetReachable: boolean | null = value,
+): void {
   connected = value;
+  internet = internetReachable;
   for (const listener of [...listeners]) listener(state());
 }
 
 export function resetNetInfoDouble(): void {
   connected = true;
+  internet = true;
   listeners.clear();
 }
 

@@ -83,3 +83,20 @@ it('ignores a window background the platform refuses', async () => {
   jest.mocked(SystemUI.setBackgroundColorAsync).mockRejectedValueOnce(new Error('no window'));
   await expect(setWindowBackground('#FBF6F1')).resolves.toBeUndefined();
 });
+
+describe('network reachability', () => {
+  it.each([
+    ['a network that reaches the internet', true, true, true],
+    ['a network whose internet probe fails', true, false, true],
+    ['no network', false, false, false],
+    ['a state not known yet', null, null, null],
+  ])('reads %s', async (_case, connected, internet, expected) => {
+    const { fetchReachability } =
+      jest.requireActual<typeof import('@/platform/network')>('@/platform/network');
+    const { setNetworkConnected } = jest.requireActual<
+      typeof import('../../../test/doubles/netinfo')
+    >('../../../test/doubles/netinfo');
+    setNetworkConnected(connected, internet);
+    expect(await fetchReachability()).toEqual({ connected: expected });
+  });
+});
