@@ -26,6 +26,12 @@ const config = jest.requireMock<{ LOCAL_TESTING: boolean }>('@/core/config');
 const UNREACHABLE = 'Server nie je dostupný. Skontrolujte Wi-Fi a adresu API.';
 const signedIn = { body: { data: { token: 'new-token', user: makeUser({ household: null }) } } };
 
+/** Renders and lets the session's start-up finish, for tests that wait for nothing else. */
+async function renderSettled(ui: React.ReactElement) {
+  render(ui);
+  await act(async () => {});
+}
+
 function type(label: string, text: string) {
   fireEvent.changeText(screen.getByLabelText(label), text);
 }
@@ -85,8 +91,8 @@ describe('LoginScreen', () => {
     expect(screen.getByLabelText('Heslo')).toHaveDisplayValue('zle-heslo');
   });
 
-  it('opens reset and registration', () => {
-    render(<LoginScreen />);
+  it('opens reset and registration', async () => {
+    await renderSettled(<LoginScreen />);
     expect(screen.getByLabelText('Logo Tovra')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Zabudli ste heslo?'));
     fireEvent.press(screen.getByText('Vytvoriť účet'));
@@ -110,14 +116,15 @@ describe('RegisterScreen', () => {
   const registerButton = () => screen.getByRole('button', { name: 'Vytvoriť účet' });
 
   it.each([
-    ['a 7-character password, even when repeated', '1234567', '1234567', false],
-    ['an 8-character password without confirmation', '12345678', '', false],
-    ['an 8-character password repeated differently', '12345678', '12345679', false],
-    ['an 8-character password repeated', '12345678', '12345678', true],
-  ])('with %s the button is enabled: %p', (_case, password, confirmation, enabled) => {
-    render(<RegisterScreen />);
+    ['a 7-character password, even when repeated', 'disabled', '1234567', '1234567'],
+    ['an 8-character password without confirmation', 'disabled', '12345678', ''],
+    ['an 8-character password repeated differently', 'disabled', '12345678', '12345679'],
+    ['an 8-character password repeated', 'enabled', '12345678', '12345678'],
+  ])('with %s the button is %s', async (_case, state, password, confirmation) => {
+    await renderSettled(<RegisterScreen />);
     fill({ password, confirmation });
-    if (enabled) expect(registerButton()).toBeEnabled();
+    await act(async () => {});
+    if (state === 'enabled') expect(registerButton()).toBeEnabled();
     else expect(registerButton()).toBeDisabled();
   });
 
@@ -135,8 +142,8 @@ describe('RegisterScreen', () => {
     expect(screen.queryByText('Heslo musí mať aspoň 8 znakov.')).toBeNull();
   });
 
-  it('tells while typing whether the passwords match, on the field border too', () => {
-    render(<RegisterScreen />);
+  it('tells while typing whether the passwords match, on the field border too', async () => {
+    await renderSettled(<RegisterScreen />);
     const confirmation = () => screen.getByLabelText('Zopakovať heslo');
     fill({ password: 'tajne-heslo' });
     expect(screen.queryByText(/Heslá sa/)).toBeNull();
@@ -152,6 +159,7 @@ describe('RegisterScreen', () => {
 
     fill({ confirmation: '' });
     expect(screen.queryByText(/Heslá sa/)).toBeNull();
+    await act(async () => {});
   });
 
   it('sends the name without surrounding blanks and everything else as typed', async () => {

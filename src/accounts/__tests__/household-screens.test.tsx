@@ -44,7 +44,7 @@ async function settle() {
 beforeEach(() => jest.clearAllMocks());
 
 describe('HouseholdRequired', () => {
-  it('offers joining by code and creating a household', () => {
+  it('offers joining by code and creating a household', async () => {
     render(
       <HouseholdRequired
         title="Plán"
@@ -58,6 +58,7 @@ describe('HouseholdRequired', () => {
       ['/household?mode=join'],
       ['/household?mode=create'],
     ]);
+    await settle();
   });
 });
 
@@ -67,9 +68,10 @@ describe('HouseholdSetupScreen', () => {
     ['create', 'Nová domácnosť'],
     [undefined, 'Nová domácnosť'],
     ['JOIN', 'Nová domácnosť'],
-  ])('opened with mode %p shows %p', (mode, heading) => {
+  ])('opened with mode %p shows %p', async (mode, heading) => {
     render(<HouseholdSetupScreen mode={mode} />);
     expect(screen.getByText(heading)).toBeOnTheScreen();
+    await settle();
   });
 
   it.each([
@@ -108,11 +110,12 @@ describe('HouseholdSetupScreen', () => {
     },
   );
 
-  it('types the code in capitals and takes at most 8 characters', () => {
+  it('types the code in capitals and takes at most 8 characters', async () => {
     render(<HouseholdSetupScreen mode="join" />);
     type('Pozývací kód', 'ab12');
     expect(screen.getByLabelText('Pozývací kód')).toHaveDisplayValue('AB12');
     expect(screen.getByLabelText('Pozývací kód').props.maxLength).toBe(8);
+    await settle();
   });
 
   it("shows the service's message and keeps values and message across the mode switch", async () => {
@@ -134,10 +137,11 @@ describe('HouseholdSetupScreen', () => {
     expect(router.dismissTo).not.toHaveBeenCalled();
   });
 
-  it('closes to the tabs', () => {
+  it('closes to the tabs', async () => {
     render(<HouseholdSetupScreen mode="join" />);
     fireEvent.press(screen.getByRole('button', { name: 'Zavrieť' }));
     expect(router.dismissTo).toHaveBeenCalledWith('/(tabs)');
+    await settle();
   });
 });
 
