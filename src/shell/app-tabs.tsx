@@ -1,7 +1,6 @@
-import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
-import type { ReactNode } from 'react';
+import { Ionicons } from '@expo/vector-icons';
 import { Tabs } from 'expo-router/js-tabs';
-import { StyleSheet, type ColorValue } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useKeyboardVisible } from '@/platform/keyboard';
@@ -9,31 +8,15 @@ import type { IconName } from '@/ui/icon';
 import { TAB_BAR_HEIGHT, TAB_BAR_INSET, tabBarLift } from '@/ui/tab-bar-room';
 import { colors, radii, shadow } from '@/ui/theme';
 
-const ICON_SIZE = 22;
-
-const ionicon = (name: IconName) =>
-  function TabIcon(color: ColorValue) {
-    return <Ionicons name={name} size={ICON_SIZE} color={color} />;
-  };
-
-export const TABS: readonly {
-  name: string;
-  label: string;
-  icon: (color: ColorValue) => ReactNode;
-}[] = [
-  { name: 'index', label: 'Domov', icon: ionicon('newspaper-outline') },
-  { name: 'plan', label: 'Plán', icon: ionicon('calendar-outline') },
-  {
-    name: 'recipes',
-    label: 'Recepty',
-    // Ionicons has no plate; this one has the plate between fork and knife.
-    icon: (color) => (
-      <MaterialCommunityIcons name="silverware-clean" size={ICON_SIZE} color={color} />
-    ),
-  },
-  { name: 'shopping', label: 'Nákup', icon: ionicon('basket-outline') },
-  { name: 'people', label: 'Priatelia', icon: ionicon('people-outline') },
+export const TABS: readonly { name: string; label: string; icon: IconName }[] = [
+  { name: 'index', label: 'Domov', icon: 'newspaper-outline' },
+  { name: 'plan', label: 'Plán', icon: 'calendar-outline' },
+  { name: 'recipes', label: 'Recepty', icon: 'restaurant-outline' },
+  { name: 'shopping', label: 'Nákup', icon: 'basket-outline' },
+  { name: 'people', label: 'Priatelia', icon: 'people-outline' },
 ];
+
+const ICON_SIZE = 22;
 
 /** The tab navigator with its floating bar; it gives way to the on-screen keyboard. */
 export function AppTabs() {
@@ -65,7 +48,7 @@ export function AppTabs() {
             title: tab.label,
             tabBarLabel: tab.label,
             tabBarAccessibilityLabel: tab.label,
-            tabBarIcon: ({ color }) => tab.icon(color),
+            tabBarIcon: ({ color }) => <Ionicons name={tab.icon} size={ICON_SIZE} color={color} />,
           }}
         />
       ))}
