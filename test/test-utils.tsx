@@ -15,6 +15,7 @@ import { QUERY_STALE_TIME_MS } from '@/core/query-client';
 import type { Credits, User } from '@/core/contract';
 import { AuthProvider } from '@/core/session';
 import { ToastProvider } from '@/core/toast';
+import { TOKEN_KEY } from '@/core/token-store';
 
 import { currentFakeService } from './doubles/fetch';
 import { secureStorage } from './doubles/secure-storage';
@@ -66,7 +67,7 @@ export function makeUser(overrides: Partial<User> = {}): User {
  * with this user.
  */
 export function signedInAs(user: User, credits: Credits | null = null): void {
-  secureStorage.set('tovra-auth-token', TEST_TOKEN);
+  secureStorage.set(TOKEN_KEY, TEST_TOKEN);
   currentFakeService().route({ 'GET /me': { body: { data: { user, credits } } } });
 }
 

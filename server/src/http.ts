@@ -1,8 +1,6 @@
 import { z, type ZodType } from 'zod';
 
-import type { ErrorBody } from '../../src/core/contract';
-
-export type FieldErrors = Record<string, string[]>;
+import type { ErrorBody, FieldErrors } from '../../src/core/contract';
 
 /** A refusal with a Slovak message (and field messages for validation) that reaches the caller. */
 export class HttpError extends Error {

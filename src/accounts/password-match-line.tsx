@@ -2,10 +2,10 @@ import { Ionicons } from '@expo/vector-icons';
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { announcePolitely } from '@/platform/announce';
 import { colors } from '@/ui/theme';
 
 import type { PasswordMatch } from './auth-schemas';
-import { announcePolitely } from './polite-announcement';
 
 const MESSAGES: Record<PasswordMatch, string> = {
   empty: '',

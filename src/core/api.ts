@@ -1,5 +1,6 @@
 import { API_URL_SETTING } from './config';
-import type { Envelope } from './contract';
+import type { Envelope, FieldErrors } from './contract';
+import { isObject } from './is-object';
 import { memberOrder } from './json-order';
 import { getToken } from './token-store';
 
@@ -11,8 +12,6 @@ export const API_URL: string = API_URL_SETTING.endsWith('/')
 const UNREACHABLE_MESSAGE = 'Server nie je dostupný. Skontrolujte Wi-Fi a adresu API.';
 const FALLBACK_MESSAGE = 'Požiadavka sa nepodarila.';
 const API_PREFIX = '/api/v1';
-
-export type FieldErrors = Record<string, string[]>;
 
 export class ApiError extends Error {
   readonly status: number;
@@ -81,16 +80,12 @@ function isFormData(body: unknown): body is FormData {
   return typeof FormData !== 'undefined' && body instanceof FormData;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function errorMessage(body: unknown, text: string): string {
+function errorMessage(body: unknown, errors: FieldErrors | undefined, text: string): string {
   if (!isObject(body)) return FALLBACK_MESSAGE;
-  if (isObject(body.errors)) {
+  if (errors) {
     // The first field as the service wrote it, which JSON.parse's member order may not keep.
     const [first] = memberOrder(text, ['errors']);
-    const messages = first === undefined ? undefined : body.errors[first];
+    const messages: unknown = first === undefined ? undefined : errors[first];
     const message = Array.isArray(messages) ? messages[0] : undefined;
     if (message !== undefined && message !== null) return String(message);
   }
@@ -138,7 +133,7 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
     try {
       parsed = JSON.parse(text);
     } catch {
-      parsed = {};
+      // Not JSON: read as an empty body.
     }
   }
 
@@ -146,7 +141,7 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
 
   const errors =
     isObject(parsed) && isObject(parsed.errors) ? (parsed.errors as FieldErrors) : undefined;
-  throw new ApiError(errorMessage(parsed, text), response.status, errors);
+  throw new ApiError(errorMessage(parsed, errors, text), response.status, errors);
 }
 
 /** For answers in the standard envelope: the `data` member. */

@@ -1,12 +1,9 @@
 import { deleteSecureItem, readSecureItem, writeSecureItem } from '@/platform/secure-storage';
 
 import type { User } from './contract';
+import { isObject } from './is-object';
 
-export const CACHED_USER_KEY = 'tovra-last-user';
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+const CACHED_USER_KEY = 'tovra-last-user';
 
 /** Whether a stored value is whole enough to open the app with while offline. */
 export function isCachedUser(value: unknown): value is User {

@@ -171,8 +171,11 @@ export type ShoppingSyncResponse = {
 /** The success envelope most answers use. */
 export type Envelope<T> = { data: T };
 
+/** Validation messages per field, in the order the fields were checked. */
+export type FieldErrors = Record<string, string[]>;
+
 /** The failure body. */
 export type ErrorBody = {
   message?: string;
-  errors?: Record<string, string[]>;
+  errors?: FieldErrors;
 };

@@ -58,6 +58,16 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     if (generation.current === noted) setUser(next);
   }, []);
 
+  /** Token, user (and its cached copy) of the next account; the previous account's credits go. */
+  const switchAccount = useCallback(
+    async (token: string | null, next: User | null) => {
+      await storeToken(token);
+      await applyUser(next, true);
+      setCredits(null);
+    },
+    [applyUser],
+  );
+
   const refresh = useCallback(async () => {
     const noted = generation.current;
     const me = await apiData<MeResponse>('/me');
@@ -71,12 +81,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     async (path: string, body: LoginBody | RegisterBody) => {
       generation.current += 1;
       const answer = await apiData<AuthResponse>(path, { method: 'POST', body, auth: false });
-      await storeToken(answer.token);
-      await applyUser(answer.user, true);
-      setCredits(null);
+      await switchAccount(answer.token, answer.user);
       queryClient.clear();
     },
-    [applyUser, queryClient],
+    [switchAccount, queryClient],
   );
 
   const login = useCallback((body: LoginBody) => signIn('/auth/login', body), [signIn]);
@@ -90,15 +98,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     } catch (error) {
       failure = error;
     }
-    await Promise.resolve()
-      .then(() => forgetPushUser())
-      .catch(ignoreFailure);
-    await storeToken(null);
-    await applyUser(null, true);
-    setCredits(null);
+    await forgetPushUser().catch(ignoreFailure);
+    await switchAccount(null, null);
     queryClient.clear();
     if (failure) throw failure;
-  }, [applyUser, queryClient]);
+  }, [switchAccount, queryClient]);
 
   useEffect(() => {
     if (restoreStarted.current) return;
@@ -115,9 +119,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         if (generation.current !== noted) return;
         if (error instanceof ApiError && error.status === 401) {
           generation.current += 1;
-          await storeToken(null);
-          await applyUser(null, true);
-          setCredits(null);
+          await switchAccount(null, null);
           return;
         }
         // Offline or a failing service: open with the last signed-in user, keeping the token.
@@ -129,7 +131,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     restore()
       .catch(ignoreFailure)
       .finally(() => setLoading(false));
-  }, [applyUser, refresh]);
+  }, [applyUser, refresh, switchAccount]);
 
   const value = useMemo<AuthState>(
     () => ({ user, credits, loading, refresh, login, register, logout }),

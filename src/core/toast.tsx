@@ -38,7 +38,7 @@ const ICON_COLORS: Record<ToastVariant, string> = {
   info: colors.terracotta,
 };
 
-export function toastLabel(message: string): string {
+function toastLabel(message: string): string {
   return `${message} Ťuknutím zavriete.`;
 }
 

@@ -6,13 +6,7 @@ export type Reachability = { connected: boolean | null };
 // Only the network's absence counts: the library's probe of the wider internet can fail where
 // the service still answers (a household's own server on the home network, a blocked probe host).
 function reachabilityOf(state: NetInfoState): Reachability {
-  if (state.isConnected === false) return { connected: false };
-  if (state.isConnected === true) return { connected: true };
-  return { connected: null };
-}
-
-export async function fetchReachability(): Promise<Reachability> {
-  return reachabilityOf(await NetInfo.fetch());
+  return { connected: state.isConnected ?? null };
 }
 
 /** Calls the listener with every reported change (and once with the current state); returns the unsubscribe. */

@@ -8,7 +8,7 @@ import type { IconName } from '@/ui/icon';
 import { TAB_BAR_HEIGHT, TAB_BAR_INSET, tabBarLift } from '@/ui/tab-bar-room';
 import { colors, radii, shadow } from '@/ui/theme';
 
-export const TABS: readonly { name: string; label: string; icon: IconName }[] = [
+const TABS: readonly { name: string; label: string; icon: IconName }[] = [
   { name: 'index', label: 'Domov', icon: 'newspaper-outline' },
   { name: 'plan', label: 'Plán', icon: 'calendar-outline' },
   { name: 'recipes', label: 'Recepty', icon: 'restaurant-outline' },

@@ -20,7 +20,7 @@ const navigationTheme: Theme = {
 };
 
 // Once per process and before the first screen, so that no other colour flashes behind it.
-void setWindowBackground(colors.background).catch(() => undefined);
+void setWindowBackground(colors.background);
 
 export function RootLayout() {
   return (

@@ -3,7 +3,7 @@ import { Stack } from 'expo-router';
 import { colors } from '@/ui/theme';
 
 /** Routes that slide over the current screen instead of being pushed beside it. */
-export const MODAL_ROUTES = [
+const MODAL_ROUTES = [
   'profile',
   'feed/new',
   'feed/[id]/edit',

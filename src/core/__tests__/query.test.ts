@@ -94,11 +94,19 @@ describe('the app cache', () => {
     expect(fetchCredits).toHaveBeenCalledTimes(2);
   });
 
-  it('retries a failed read once, so a second success shows no error', async () => {
-    const fetchFeed = jest
-      .fn()
-      .mockRejectedValueOnce(new Error('first'))
-      .mockResolvedValueOnce(['post']);
+  it.each([
+    [
+      'retries a failed read once, so a second success shows no error',
+      () => jest.fn().mockRejectedValueOnce(new Error('first')).mockResolvedValueOnce(['post']),
+      { data: ['post'], error: null },
+    ],
+    [
+      'gives up on a read after the second failure',
+      () => jest.fn().mockRejectedValue(new Error('down')),
+      { error: new Error('down') },
+    ],
+  ])('%s', async (_case, makeFetch, result) => {
+    const fetchFeed = makeFetch();
     const observer = new QueryObserver(client, {
       queryKey: queryKeys.feed.all,
       queryFn: fetchFeed,
@@ -108,22 +116,7 @@ describe('the app cache', () => {
     await jest.runAllTimersAsync();
 
     expect(fetchFeed).toHaveBeenCalledTimes(2);
-    expect(observer.getCurrentResult()).toMatchObject({ data: ['post'], error: null });
-    unsubscribe();
-  });
-
-  it('gives up on a read after the second failure', async () => {
-    const fetchFeed = jest.fn().mockRejectedValue(new Error('down'));
-    const observer = new QueryObserver(client, {
-      queryKey: queryKeys.feed.all,
-      queryFn: fetchFeed,
-    });
-    const unsubscribe = observer.subscribe(() => undefined);
-
-    await jest.runAllTimersAsync();
-
-    expect(fetchFeed).toHaveBeenCalledTimes(2);
-    expect(observer.getCurrentResult().error).toEqual(new Error('down'));
+    expect(observer.getCurrentResult()).toMatchObject(result);
     unsubscribe();
   });
 

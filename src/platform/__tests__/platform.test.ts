@@ -91,12 +91,18 @@ describe('network reachability', () => {
     ['no network', false, false, false],
     ['a state not known yet', null, null, null],
   ])('reads %s', async (_case, connected, internet, expected) => {
-    const { fetchReachability } =
+    const { subscribeReachability } =
       jest.requireActual<typeof import('@/platform/network')>('@/platform/network');
     const { setNetworkConnected } = jest.requireActual<
       typeof import('../../../test/doubles/netinfo')
     >('../../../test/doubles/netinfo');
     setNetworkConnected(connected, internet);
-    expect(await fetchReachability()).toEqual({ connected: expected });
+    const first = await new Promise((resolve) => {
+      const unsubscribe = subscribeReachability((reachability) => {
+        unsubscribe();
+        resolve(reachability);
+      });
+    });
+    expect(first).toEqual({ connected: expected });
   });
 });
