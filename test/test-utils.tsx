@@ -95,28 +95,32 @@ export function TestProviders({
 
 type Options = ProviderOptions & Omit<RenderOptions, 'wrapper'> & { user?: User };
 
-export function render(ui: ReactElement, options: Options = {}) {
-  const { queryClient = createTestQueryClient(), withSession, user, ...rest } = options;
+/** The query client and the provider wrapper of one test render, signed in as `user` if given. */
+function setUp({ queryClient = createTestQueryClient(), withSession, user }: Options) {
   if (user) signedInAs(user);
   const wrapper = ({ children }: { children: ReactNode }) => (
     <TestProviders queryClient={queryClient} withSession={withSession}>
       {children}
     </TestProviders>
   );
-  return { queryClient, ...baseRender(ui, { ...rest, wrapper }) };
+  return { queryClient, wrapper };
+}
+
+export function render(ui: ReactElement, options: Options = {}) {
+  const { queryClient, withSession, user, ...rest } = options;
+  const providers = setUp({ queryClient, withSession, user });
+  return {
+    queryClient: providers.queryClient,
+    ...baseRender(ui, { ...rest, wrapper: providers.wrapper }),
+  };
 }
 
 export function renderHook<Result, Props = undefined>(
   hook: (props: Props) => Result,
-  options: Omit<Options, 'user'> & { user?: User; initialProps?: Props } = {},
+  options: ProviderOptions & { user?: User; initialProps?: Props } = {},
 ) {
-  const { queryClient = createTestQueryClient(), withSession, user, initialProps } = options;
-  if (user) signedInAs(user);
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <TestProviders queryClient={queryClient} withSession={withSession}>
-      {children}
-    </TestProviders>
-  );
+  const { initialProps } = options;
+  const { queryClient, wrapper } = setUp(options);
   return {
     queryClient,
     ...baseRenderHook(hook, { wrapper, ...(initialProps === undefined ? {} : { initialProps }) }),

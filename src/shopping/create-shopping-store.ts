@@ -19,7 +19,7 @@ import {
   upsertItemRow,
   writeMeta,
 } from './shopping-database';
-import { mergeShoppingIngredients, type ShoppingIngredient } from './shopping-merge';
+import { mergeShoppingIngredients, trimmedOrNull, type ShoppingIngredient } from './shopping-merge';
 
 export const NO_HOUSEHOLD_MESSAGE = 'Najprv sa prihláste do domácnosti.';
 export const SCOPE_CHANGED_MESSAGE = 'Prihlásený účet sa zmenil.';
@@ -67,7 +67,7 @@ export function createShoppingStore(deps: ShoppingStoreDependencies) {
   const files = new Map<string, Promise<SerialDatabase>>();
 
   function configureShopping(next: ShoppingScope | null): void {
-    if (scope?.userId === next?.userId && scope?.householdId === next?.householdId) return;
+    if (sameScope(scope, next)) return;
     revision += 1;
     opening = null;
     running = null;
@@ -126,8 +126,8 @@ export function createShoppingStore(deps: ShoppingStoreDependencies) {
     return { userId, householdId };
   }
 
-  function sameScope(a: ShoppingScope | null, b: ShoppingScope): boolean {
-    return !!a && a.userId === b.userId && a.householdId === b.householdId;
+  function sameScope(a: ShoppingScope | null, b: ShoppingScope | null): boolean {
+    return a?.userId === b?.userId && a?.householdId === b?.householdId;
   }
 
   async function openDatabaseFor(requested: ShoppingScope): Promise<SerialDatabase> {
@@ -232,7 +232,7 @@ export function createShoppingStore(deps: ShoppingStoreDependencies) {
     await queueMutation(
       id,
       'upsert',
-      { name: trimmed, amount: amount?.trim() || null, unit: unit?.trim() || null, checked: false },
+      { name: trimmed, amount: trimmedOrNull(amount), unit: trimmedOrNull(unit), checked: false },
       snapshot,
     );
     return id;
@@ -357,9 +357,6 @@ export function createShoppingStore(deps: ShoppingStoreDependencies) {
 
   return {
     configureShopping,
-    currentScope,
-    assertCurrent,
-    database,
     queueMutation,
     listShoppingItems,
     addShoppingItem,
@@ -369,7 +366,6 @@ export function createShoppingStore(deps: ShoppingStoreDependencies) {
     pendingOperationCount,
     addIngredientsToShopping,
     syncShopping,
-    performSync,
     revision: () => revision,
   };
 }

@@ -1,22 +1,5 @@
-// Public surface of the shopping feature.
+// Public surface of the shopping feature. The session reaches the store through ./shopping-store,
+// since this module's screen imports the session.
 export { ShoppingScreen } from './shopping-screen';
-export { ShoppingRow } from './shopping-row';
-export { useShoppingResume, SHOPPING_REFRESH_INTERVAL_MS } from './use-shopping-resume';
-export {
-  configureShopping,
-  listShoppingItems,
-  addShoppingItem,
-  toggleShoppingItem,
-  deleteShoppingItem,
-  clearCheckedItems,
-  pendingOperationCount,
-  addIngredientsToShopping,
-  syncShopping,
-} from './shopping-store';
-export {
-  mergeShoppingIngredients,
-  normalized,
-  parseNumericAmount,
-  formatNumericAmount,
-  type ShoppingIngredient,
-} from './shopping-merge';
+export { addIngredientsToShopping } from './shopping-store';
+export type { ShoppingIngredient } from './shopping-merge';

@@ -57,7 +57,8 @@ export function formatNumericAmount(value: number): string {
   return negative && thousandths > 0n ? `-${text}` : text;
 }
 
-function trimmedOrNull(text: string | null | undefined): string | null {
+/** The text without surrounding blanks, or null when nothing is left. */
+export function trimmedOrNull(text: string | null | undefined): string | null {
   const trimmed = (text ?? '').trim();
   return trimmed ? trimmed : null;
 }

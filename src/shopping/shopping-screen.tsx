@@ -212,20 +212,19 @@ function HouseholdShoppingScreen() {
     setToggles(next);
   };
 
-  const toggle = async (shown: ShoppingItem) => {
-    if (togglesRef.current[shown.id]) return;
-    const stored = items.find((item) => item.id === shown.id) ?? shown;
+  const toggle = async (item: ShoppingItem) => {
+    if (togglesRef.current[item.id]) return;
     setToggleRecords({
       ...togglesRef.current,
-      [stored.id]: {
-        checked: stored.checked,
-        updated_at: stored.updated_at,
-        target: stored.checked === 1 ? 0 : 1,
+      [item.id]: {
+        checked: item.checked,
+        updated_at: item.updated_at,
+        target: item.checked === 1 ? 0 : 1,
       },
     });
     const hold = new Promise((resolve) => setTimeout(resolve, SHOPPING_TOGGLE_HOLD_MS));
     try {
-      await toggleShoppingItem(stored);
+      await toggleShoppingItem(item);
       await reload();
       syncAfterChange();
       await hold;
@@ -233,7 +232,7 @@ function HouseholdShoppingScreen() {
       toast.show(messageOf(error, CHANGE_FAILED), 'error');
       await reload();
     } finally {
-      const { [stored.id]: _done, ...rest } = togglesRef.current;
+      const { [item.id]: _done, ...rest } = togglesRef.current;
       animateRowMoves();
       setToggleRecords(rest);
     }

@@ -1,5 +1,4 @@
 import { apiData } from '@/core/api';
-import type { ShoppingScope } from '@/core/contract';
 import { uuid } from '@/core/uuid';
 import { openDatabase } from '@/platform/sqlite';
 
@@ -12,12 +11,9 @@ const store = createShoppingStore({
   uuid,
 });
 
-/** Selects the list of the signed-in user's household; a change of either id starts a new revision. */
-export function configureShopping(next: ShoppingScope | null): void {
-  store.configureShopping(next);
-}
-
 export const {
+  /** Selects the list of the signed-in user's household; a change of either id starts a new revision. */
+  configureShopping,
   listShoppingItems,
   addShoppingItem,
   toggleShoppingItem,

@@ -153,6 +153,16 @@ export function inspectDatabase(databaseName: string): Database.Database {
   return handle;
 }
 
+/** The rows a query gives on a database file of the double, read through a handle of its own. */
+export function queryDatabase(databaseName: string, sql: string, ...params: unknown[]): unknown[] {
+  const db = inspectDatabase(databaseName);
+  try {
+    return db.prepare(sql).all(...params);
+  } finally {
+    db.close();
+  }
+}
+
 /** A statement whose text matches fails with the error (once), after `skip` matching ones pass. */
 export function failNextStatement(
   pattern: RegExp,

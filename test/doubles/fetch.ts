@@ -34,8 +34,19 @@ export type FakeService = {
   requestsTo(key: string): RecordedRequest[];
 };
 
-function pathOf(url: string): string {
-  return url.startsWith(`${API_URL}/`) ? url.slice(API_URL.length).split('?')[0] : url;
+/** The path of a request to the service, without its base and query; null for other URLs. */
+export function servicePath(url: string): string | null {
+  return url.startsWith(`${API_URL}/`) ? url.slice(API_URL.length).split('?')[0] : null;
+}
+
+/** A request body as JSON, when it is a JSON text. */
+export function jsonBody(body: unknown): unknown {
+  if (typeof body !== 'string') return undefined;
+  try {
+    return JSON.parse(body);
+  } catch {
+    return undefined;
+  }
 }
 
 function toResponse(answer: Exclude<FakeResponse, { networkError: true }>) {
@@ -88,17 +99,12 @@ export function fakeService(routes: Record<string, RouteAnswer> = {}): FakeServi
     const request: RecordedRequest = {
       method: (init.method ?? 'GET').toUpperCase(),
       url,
-      path: pathOf(url),
+      path: servicePath(url) ?? url,
       headers,
       body: init.body,
     };
-    if (typeof init.body === 'string') {
-      try {
-        request.json = JSON.parse(init.body);
-      } catch {
-        // Not JSON; the raw body is recorded.
-      }
-    }
+    const json = jsonBody(init.body);
+    if (json !== undefined) request.json = json;
     requests.push(request);
 
     const key = `${request.method} ${request.path}`;

@@ -4,9 +4,8 @@
  * sees it, its answer dropped after the service applied it, replaced by a 500, held back, or
  * paused so that a test can act while it is under way.
  */
-import { API_URL } from '@/core/api';
 
-import { jsonResponse } from './fetch';
+import { jsonBody, jsonResponse, servicePath } from './fetch';
 
 type InjectResult = { statusCode: number; body: string; headers: Record<string, unknown> };
 export type Injectable = {
@@ -44,18 +43,11 @@ export type ServiceFetch = {
   requests: ServiceRequest[];
   /** Requests the service answered with success, in the order it handled them. */
   reached: ServiceRequest[];
-  /** Requests whose answer reached the app with the service's own status. */
-  delivered: number;
   setFaults(plan: FaultPlan | null): void;
   /** Holds the next request to this path after the service answered, until released. */
   pauseNext(path: string): { reached: Promise<ServiceRequest>; release(): void };
   requestsTo(path: string): ServiceRequest[];
 };
-
-function pathOf(url: string): string | null {
-  if (!url.startsWith(`${API_URL}/`)) return null;
-  return url.slice(API_URL.length).split('?')[0];
-}
 
 function networkFailure(): TypeError {
   return new TypeError('Network request failed');
@@ -77,7 +69,6 @@ export function serviceFetch(service: Injectable, options: { serial?: boolean } 
   const state: ServiceFetch = {
     requests: [],
     reached: [],
-    delivered: 0,
     setFaults(next) {
       plan = next;
     },
@@ -96,19 +87,14 @@ export function serviceFetch(service: Injectable, options: { serial?: boolean } 
 
   async function fetchFromService(input: RequestInfo | URL, init: RequestInit = {}) {
     const url = String(input);
-    const path = pathOf(url);
+    const path = servicePath(url);
     if (path === null) throw networkFailure();
     const method = (init.method ?? 'GET').toUpperCase();
     const headers = { ...((init.headers ?? {}) as Record<string, string>) };
     const body = typeof init.body === 'string' ? init.body : undefined;
     const request: ServiceRequest = { method, path, headers };
-    if (body !== undefined) {
-      try {
-        request.json = JSON.parse(body);
-      } catch {
-        // Not JSON; the service sees the raw text.
-      }
-    }
+    const json = jsonBody(body);
+    if (json !== undefined) request.json = json;
     state.requests.push(request);
 
     const chosen = plan?.(request);
@@ -121,20 +107,23 @@ export function serviceFetch(service: Injectable, options: { serial?: boolean } 
     }
 
     const parsed = new URL(url);
-    const send = () =>
-      service.inject({ method, url: parsed.pathname + parsed.search, headers, payload: body });
+    const send = async () => {
+      const result = await service.inject({
+        method,
+        url: parsed.pathname + parsed.search,
+        headers,
+        payload: body,
+      });
+      if (result.statusCode >= 200 && result.statusCode <= 299) state.reached.push(request);
+      return result;
+    };
     let answer: InjectResult;
     if (options.serial) {
-      const next = turn.then(async () => {
-        const result = await send();
-        if (result.statusCode >= 200 && result.statusCode <= 299) state.reached.push(request);
-        return result;
-      });
+      const next = turn.then(send);
       turn = next.catch(() => undefined);
       answer = await next;
     } else {
       answer = await send();
-      if (answer.statusCode >= 200 && answer.statusCode <= 299) state.reached.push(request);
     }
 
     const pauseIndex = paused.findIndex((entry) => entry.path === path);
@@ -148,7 +137,6 @@ export function serviceFetch(service: Injectable, options: { serial?: boolean } 
       if (fault.kind === 'delay') await new Promise((resolve) => setTimeout(resolve, fault.ms));
     }
     if (faults.some((fault) => fault.kind === 'drop-answer')) throw networkFailure();
-    state.delivered += 1;
     return jsonResponse(answer.statusCode, answer.body);
   }
 

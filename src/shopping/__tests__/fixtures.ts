@@ -9,11 +9,11 @@ export function makeStore(overrides: Partial<ShoppingStoreDependencies> = {}) {
   const clock = { now: Date.parse('2025-03-01T10:00:00.000Z') };
   const openDatabaseSpy = jest.fn(overrides.openDatabase ?? openDatabase);
   const store = createShoppingStore({
-    openDatabase: openDatabaseSpy,
     requestData: (path, options) => apiData(path, options),
     uuid,
     now: () => clock.now,
     ...overrides,
+    openDatabase: openDatabaseSpy,
   });
   return {
     store,
@@ -30,10 +30,16 @@ export const SCOPE = { userId: 1, householdId: 10 };
 /** A household on an in-process reference service with members signed up by name. */
 export async function serviceHousehold(memberNames: string[]) {
   // Loaded here so that only the tests that talk to the service pay for it.
-  const { buildTestServer, createAccount, createHousehold, joinHousehold, bearer } =
-    jest.requireActual(
-      '../../../server/src/testing',
-    ) as typeof import('../../../server/src/testing');
+  const {
+    buildTestServer,
+    createAccount,
+    createHousehold,
+    joinHousehold,
+    bearer,
+    shoppingApplications,
+  } = jest.requireActual(
+    '../../../server/src/testing',
+  ) as typeof import('../../../server/src/testing');
   const server = await buildTestServer();
   const members: { token: string; scope: { userId: number; householdId: number } }[] = [];
   let inviteCode = '';
@@ -63,5 +69,9 @@ export async function serviceHousehold(memberNames: string[]) {
       .execute();
     return rows.filter((row) => row.deleted === 0).sort((a, b) => a.id.localeCompare(b.id));
   }
-  return { server, members, serviceItems };
+  /** How often each operation of the household changed the service's list, by idempotency key. */
+  function applications() {
+    return shoppingApplications(server.app, members[0].scope.householdId);
+  }
+  return { server, members, serviceItems, applications };
 }

@@ -224,11 +224,7 @@ it('brings three phones of one household to the service list through lost, faile
     // order the service received it: a checked item is unchecked only by a later operation.
     const { seen, items } = replay(network.reached);
     expect([...seen].sort()).toEqual([...queuedKeys].sort());
-    const applications = await (
-      jest.requireActual(
-        '../../../server/src/testing',
-      ) as typeof import('../../../server/src/testing')
-    ).shoppingApplications(household.server.app, household.members[0].scope.householdId);
+    const applications = await household.applications();
     expect([...applications.keys()].sort()).toEqual([...queuedKeys].sort());
     expect([...applications.values()].every((count) => count === 1)).toBe(true);
     const modelled = comparable(

@@ -1,4 +1,4 @@
-import { inspectDatabase, resetSqliteDouble } from '../../../test/doubles/expo-sqlite';
+import { queryDatabase, resetSqliteDouble } from '../../../test/doubles/expo-sqlite';
 import { ITEM_LIMITS_MESSAGE } from '../create-shopping-store';
 import {
   formatNumericAmount,
@@ -156,11 +156,10 @@ describe('addIngredientsToShopping', () => {
       ['Mlieko', '1,5'],
       ['Soľ', '1'],
     ]);
-    const db = inspectDatabase('tovra-shopping.db');
-    const queued = db
-      .prepare('SELECT item_id, action, payload FROM shopping_operations ORDER BY rowid')
-      .all();
-    db.close();
+    const queued = queryDatabase(
+      'tovra-shopping.db',
+      'SELECT item_id, action, payload FROM shopping_operations ORDER BY rowid',
+    );
     expect(queued).toEqual([
       expect.objectContaining({ item_id: id }),
       {

@@ -3,6 +3,7 @@ import {
   failNextStatement,
   failOpening,
   inspectDatabase,
+  queryDatabase,
   resetSqliteDouble,
 } from '../../../test/doubles/expo-sqlite';
 import { ITEM_LIMITS_MESSAGE } from '../create-shopping-store';
@@ -12,15 +13,6 @@ const NO_HOUSEHOLD = 'Najprv sa prihláste do domácnosti.';
 const SCOPE_CHANGED = 'Prihlásený účet sa zmenil.';
 
 beforeEach(() => resetSqliteDouble());
-
-function rows(file: string, sql: string) {
-  const db = inspectDatabase(file);
-  try {
-    return db.prepare(sql).all();
-  } finally {
-    db.close();
-  }
-}
 
 describe('adding an item', () => {
   it.each([
@@ -60,7 +52,7 @@ describe('adding an item', () => {
         updated_at: '2025-03-01T10:00:00.000Z',
       },
     ]);
-    expect(rows('tovra-shopping.db', 'SELECT * FROM shopping_operations')).toEqual([
+    expect(queryDatabase('tovra-shopping.db', 'SELECT * FROM shopping_operations')).toEqual([
       {
         idempotency_key: expect.stringMatching(/^[0-9a-f-]{36}$/),
         item_id: id,
@@ -125,7 +117,7 @@ describe('changing items', () => {
     ]);
     // A stale copy of the item still says unchecked, so the toggle asks for checked again.
     await store.toggleShoppingItem(listed.find((item) => item.id === bought)!);
-    const payloads = rows(
+    const payloads = queryDatabase(
       'tovra-shopping.db',
       "SELECT payload FROM shopping_operations WHERE action = 'toggle'",
     );
@@ -194,7 +186,9 @@ describe('scopes and files', () => {
       'tovra-shopping-2-10.db',
       'tovra-shopping.db',
     ]);
-    expect(rows('tovra-shopping.db', 'SELECT key, value FROM shopping_meta ORDER BY key')).toEqual([
+    expect(
+      queryDatabase('tovra-shopping.db', 'SELECT key, value FROM shopping_meta ORDER BY key'),
+    ).toEqual([
       { key: 'cursor', value: '0' },
       { key: 'scope_household_id', value: '10' },
       { key: 'scope_user_id', value: '1' },
@@ -237,7 +231,7 @@ describe('scopes and files', () => {
     store.configureShopping(SCOPE);
     await store.addShoppingItem('Moje');
     expect(
-      rows(
+      queryDatabase(
         'tovra-shopping.db',
         "SELECT value FROM shopping_meta WHERE key LIKE 'scope_%' ORDER BY key",
       ),
@@ -245,10 +239,10 @@ describe('scopes and files', () => {
     store.configureShopping({ userId: 5, householdId: 10 });
     expect(await store.listShoppingItems()).toEqual([]);
     await store.addShoppingItem('Piateho');
-    expect(rows('tovra-shopping.db', 'SELECT name FROM shopping_items')).toEqual([
+    expect(queryDatabase('tovra-shopping.db', 'SELECT name FROM shopping_items')).toEqual([
       { name: 'Piateho' },
     ]);
-    expect(rows('tovra-shopping-1-10.db', 'SELECT name FROM shopping_items')).toEqual([
+    expect(queryDatabase('tovra-shopping-1-10.db', 'SELECT name FROM shopping_items')).toEqual([
       { name: 'Moje' },
     ]);
   });

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { apiData } from '@/core/api';
 
 import {
-  inspectDatabase,
+  queryDatabase,
   openDatabaseAsync,
   resetSqliteDouble,
 } from '../../../test/doubles/expo-sqlite';
@@ -143,11 +143,9 @@ describe('syncShopping', () => {
     await peter.syncShopping();
 
     expect((await jana.syncShopping()).map((item) => item.name)).toEqual(['Chlieb']);
-    const db = inspectDatabase('tovra-shopping.db');
-    expect(db.prepare('SELECT deleted FROM shopping_items WHERE id = ?').get(milk)).toEqual({
-      deleted: 1,
-    });
-    db.close();
+    expect(
+      queryDatabase('tovra-shopping.db', 'SELECT deleted FROM shopping_items WHERE id = ?', milk),
+    ).toEqual([{ deleted: 1 }]);
   });
 
   it('gives two callers of one revision the same sync', async () => {
@@ -187,11 +185,8 @@ describe('syncShopping', () => {
     expect((resent.json as { operations: unknown[] }).operations).toEqual(
       (interrupted.json as { operations: unknown[] }).operations,
     );
-    const applications = await household.server.app.db
-      .selectFrom('shopping_applied_operations')
-      .select('applications')
-      .execute();
-    expect(applications.every((row) => row.applications === 1)).toBe(true);
+    const applications = await household.applications();
+    expect([...applications.values()].every((count) => count === 1)).toBe(true);
   });
 
   it.each([
@@ -236,10 +231,8 @@ describe('syncShopping', () => {
     await store.addShoppingItem('Mlieko');
     await expect(store.syncShopping()).rejects.toThrow();
     expect(await store.pendingOperationCount()).toBe(1);
-    const db = inspectDatabase('tovra-shopping.db');
-    expect(db.prepare("SELECT value FROM shopping_meta WHERE key = 'cursor'").get()).toEqual({
-      value: '0',
-    });
-    db.close();
+    expect(
+      queryDatabase('tovra-shopping.db', "SELECT value FROM shopping_meta WHERE key = 'cursor'"),
+    ).toEqual([{ value: '0' }]);
   });
 });
