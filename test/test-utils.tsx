@@ -4,8 +4,10 @@
  */
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import {
+  fireEvent,
   render as baseRender,
   renderHook as baseRenderHook,
+  screen,
   type RenderOptions,
 } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
@@ -69,6 +71,11 @@ export function makeUser(overrides: Partial<User> = {}): User {
 export function signedInAs(user: User, credits: Credits | null = null): void {
   secureStorage.set(TOKEN_KEY, TEST_TOKEN);
   currentFakeService().route({ 'GET /me': { body: { data: { user, credits } } } });
+}
+
+/** Types `text` into the field with this accessibility label, as a person would. */
+export function typeInto(label: string, text: string): void {
+  fireEvent.changeText(screen.getByLabelText(label), text);
 }
 
 export type ProviderOptions = {

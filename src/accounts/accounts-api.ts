@@ -96,7 +96,8 @@ export function useJoinInvitation() {
 }
 
 /** The household an invitation leads to, read for the signed-in user only. */
-export function useInvitationPreview(userId: number | null, invitation: Invitation | null) {
+export function useInvitationPreview(invitation: Invitation | null) {
+  const userId = useAuth().user?.id ?? null;
   return useQuery({
     queryKey: queryKeys.household.invitation(
       userId,

@@ -1,7 +1,9 @@
-import { router, type Href } from 'expo-router';
+import type { Href } from 'expo-router';
 import { StyleSheet, Text } from 'react-native';
 
 import { colors } from '@/ui/theme';
+
+import { TextLink } from './text-link';
 
 type AuthFooterProps = {
   question: string;
@@ -13,15 +15,11 @@ type AuthFooterProps = {
 export function AuthFooter({ question, action, href }: AuthFooterProps) {
   return (
     <Text style={styles.footer}>
-      {question}{' '}
-      <Text style={styles.link} accessibilityRole="link" onPress={() => router.push(href)}>
-        {action}
-      </Text>
+      {question} <TextLink href={href}>{action}</TextLink>
     </Text>
   );
 }
 
 const styles = StyleSheet.create({
   footer: { textAlign: 'center', color: colors.muted, fontSize: 15 },
-  link: { color: colors.terracottaDark, fontWeight: '700' },
 });

@@ -1,5 +1,8 @@
 import { z } from 'zod';
 
+/** The shortest password the service takes. */
+const PASSWORD_MIN_LENGTH = 8;
+
 const email = z.email({ error: 'Zadajte platný email.' });
 
 export const loginSchema = z.object({
@@ -17,7 +20,7 @@ export const registerSchema = z
   .object({
     name: z.string().refine((value) => value.trim().length >= 2, { error: 'Zadajte svoje meno.' }),
     email,
-    password: z.string().min(8, { error: 'Heslo musí mať aspoň 8 znakov.' }),
+    password: z.string().min(PASSWORD_MIN_LENGTH, { error: 'Heslo musí mať aspoň 8 znakov.' }),
     password_confirmation: z.string(),
   })
   .refine((values) => values.password_confirmation === values.password, {
@@ -36,5 +39,7 @@ export function passwordMatch(password: string, confirmation: string): PasswordM
 
 /** Registration may be sent only with a long enough password that the confirmation repeats. */
 export function canRegister(password: string, confirmation: string): boolean {
-  return password.length >= 8 && passwordMatch(password, confirmation) === 'equal';
+  return (
+    password.length >= PASSWORD_MIN_LENGTH && passwordMatch(password, confirmation) === 'equal'
+  );
 }

@@ -3,5 +3,6 @@ export { HouseholdSetupScreen } from './household-setup-screen';
 export { InvitationProvider, useInvitation } from './invitation';
 export { InviteScreen } from './invite-screen';
 export { LoginScreen } from './login-screen';
+export { ProfileScreen } from './profile-screen';
 export { RegisterScreen } from './register-screen';
 export { ResetScreen } from './reset-screen';

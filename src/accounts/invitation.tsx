@@ -12,8 +12,6 @@ import type { ReactNode } from 'react';
 import type { Invitation } from '@/core/contract';
 import { deleteSecureItem, readSecureItem, writeSecureItem } from '@/platform/secure-storage';
 
-export type { Invitation } from '@/core/contract';
-
 export const INVITATION_STORAGE_KEY = 'tovra-pending-invitation';
 
 /** A remembered invitation is honoured for a day after it was last stored. */

@@ -36,12 +36,12 @@ export function InviteScreen({ household, token }: Props) {
     }
   }, [linkHousehold, linkToken, remember]);
 
-  const preview = useInvitationPreview(user?.id ?? null, user ? invitation : null);
+  const preview = useInvitationPreview(invitation);
   const belongs =
     user?.household != null && preview.data !== undefined && preview.data.id === user.household.id;
 
   const joinHousehold = () => {
-    if (join.isPending || invitation === null) return;
+    if (invitation === null) return;
     join.mutate(invitation, {
       onSuccess: () => {
         toast.show('Ste členom domácnosti.', 'success');

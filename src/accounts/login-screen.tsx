@@ -1,6 +1,5 @@
 import { zodResolver } from '@hookform/resolvers/zod';
 import { Ionicons } from '@expo/vector-icons';
-import { router } from 'expo-router';
 import { useForm } from 'react-hook-form';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -10,6 +9,7 @@ import { colors, spacing } from '@/ui/theme';
 
 import { failureMessage } from './accounts-api';
 import { AuthFooter } from './auth-footer';
+import { TextLink } from './text-link';
 import { loginSchema, type LoginValues } from './auth-schemas';
 
 export function LoginScreen() {
@@ -71,13 +71,7 @@ export function LoginScreen() {
         />
         <InlineError message={errors.root?.message} />
         <Button title="Prihlásiť sa" onPress={submit} loading={isSubmitting} />
-        <Text
-          style={styles.link}
-          accessibilityRole="link"
-          onPress={() => router.push('/(auth)/reset')}
-        >
-          Zabudli ste heslo?
-        </Text>
+        <TextLink href="/(auth)/reset">Zabudli ste heslo?</TextLink>
       </Card>
 
       <AuthFooter question="Ešte nemáte účet?" action="Vytvoriť účet" href="/(auth)/register" />
@@ -99,5 +93,4 @@ const styles = StyleSheet.create({
   name: { fontSize: 36, fontWeight: '800', color: colors.text },
   tagline: { fontSize: 16, color: colors.muted, textAlign: 'center' },
   heading: { fontSize: 20, fontWeight: '700', color: colors.text },
-  link: { color: colors.terracottaDark, fontWeight: '700' },
 });

@@ -1,14 +1,14 @@
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { LOCAL_TESTING } from '@/core/config';
 import { useToast } from '@/core/toast';
 import { Alert } from '@/platform/alert';
 import { Button, Card, Field, InlineError, PageHeader, Screen } from '@/ui';
-import { colors } from '@/ui/theme';
 
 import { failureMessage, useRequestPasswordCode, useResetPassword } from './accounts-api';
+import { TextLink } from './text-link';
 
 type Phase = 'request' | 'reset';
 
@@ -25,35 +25,32 @@ export function ResetScreen() {
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [message, setMessage] = useState<string | null>(null);
   const loading = requestCode.isPending || resetPassword.isPending;
+  // The code is asked for until it was sent, so at most one of the two holds a failure.
+  const message = requestCode.error
+    ? failureMessage(requestCode.error, 'Kód sa nepodarilo odoslať.')
+    : resetPassword.error
+      ? failureMessage(resetPassword.error, 'Heslo sa nepodarilo zmeniť.')
+      : null;
 
-  const sendCode = async () => {
-    setMessage(null);
-    try {
-      const debugCode = await requestCode.mutateAsync(email);
-      setPhase('reset');
-      if (debugCode !== null && LOCAL_TESTING) Alert.alert('Lokálny testovací kód', debugCode);
-    } catch (error) {
-      setMessage(failureMessage(error, 'Kód sa nepodarilo odoslať.'));
-    }
-  };
+  const sendCode = () =>
+    requestCode.mutate(email, {
+      onSuccess: (debugCode) => {
+        setPhase('reset');
+        if (debugCode !== null && LOCAL_TESTING) Alert.alert('Lokálny testovací kód', debugCode);
+      },
+    });
 
-  const changePassword = async () => {
-    setMessage(null);
-    try {
-      await resetPassword.mutateAsync({
-        email,
-        code,
-        password,
-        password_confirmation: confirmation,
-      });
-      router.dismissTo('/(auth)/login');
-      toast.show('Heslo bolo zmenené. Teraz sa môžete prihlásiť.', 'success');
-    } catch (error) {
-      setMessage(failureMessage(error, 'Heslo sa nepodarilo zmeniť.'));
-    }
-  };
+  const changePassword = () =>
+    resetPassword.mutate(
+      { email, code, password, password_confirmation: confirmation },
+      {
+        onSuccess: () => {
+          router.dismissTo('/(auth)/login');
+          toast.show('Heslo bolo zmenené. Teraz sa môžete prihlásiť.', 'success');
+        },
+      },
+    );
 
   return (
     <Screen>
@@ -105,17 +102,13 @@ export function ResetScreen() {
           loading={loading}
         />
       </Card>
-      <Text
-        style={styles.link}
-        accessibilityRole="link"
-        onPress={() => router.push('/(auth)/login')}
-      >
+      <TextLink href="/(auth)/login" style={styles.centred}>
         Späť na prihlásenie
-      </Text>
+      </TextLink>
     </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  link: { color: colors.terracottaDark, fontWeight: '700', textAlign: 'center' },
+  centred: { textAlign: 'center' },
 });

@@ -1,3 +1,3 @@
-import { ProfileScreen } from '@/accounts/profile-screen';
+import { ProfileScreen } from '@/accounts';
 
 export default ProfileScreen;

@@ -1,4 +1,4 @@
-import { HouseholdRequired } from '@/accounts/household-required';
+import { HouseholdRequired } from '@/accounts';
 import { useAuth } from '@/core/session';
 import { PageHeader, Screen } from '@/ui';
 

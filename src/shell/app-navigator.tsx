@@ -2,7 +2,7 @@ import { useNavigationContainerRef, useRouter, useSegments } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 
-import { useInvitation } from '@/accounts/invitation';
+import { useInvitation } from '@/accounts';
 import { useAuth } from '@/core/session';
 
 import { authRedirect, routeGroup } from './auth-redirect';

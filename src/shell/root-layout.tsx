@@ -1,6 +1,6 @@
 import { DefaultTheme, ThemeProvider, type Theme } from 'expo-router';
 
-import { InvitationProvider } from '@/accounts/invitation';
+import { InvitationProvider } from '@/accounts';
 import { AppProviders } from '@/core/app-providers';
 import { setWindowBackground } from '@/platform/system-ui';
 import { colors } from '@/ui/theme';

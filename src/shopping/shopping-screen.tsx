@@ -11,7 +11,7 @@ import {
   type TextInput,
 } from 'react-native';
 
-import { HouseholdRequired } from '@/accounts/household-required';
+import { HouseholdRequired } from '@/accounts';
 import type { ShoppingItem } from '@/core/contract';
 import { useAuth } from '@/core/session';
 import { useToast } from '@/core/toast';

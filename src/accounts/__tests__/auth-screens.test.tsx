@@ -10,6 +10,7 @@ import {
   makeUser,
   render,
   screen,
+  typeInto,
   waitFor,
 } from '../../../test/test-utils';
 
@@ -32,10 +33,6 @@ async function renderSettled(ui: React.ReactElement) {
   await act(async () => {});
 }
 
-function type(label: string, text: string) {
-  fireEvent.changeText(screen.getByLabelText(label), text);
-}
-
 beforeEach(() => {
   jest.clearAllMocks();
   config.LOCAL_TESTING = false;
@@ -48,14 +45,14 @@ describe('LoginScreen', () => {
   ])('with %s shows the rule and sends nothing', async (_case, email, password, message) => {
     const service = fakeService();
     render(<LoginScreen />);
-    type('Email', email);
-    type('Heslo', password);
+    typeInto('Email', email);
+    typeInto('Heslo', password);
     fireEvent.press(screen.getByRole('button', { name: 'Prihlásiť sa' }));
     expect(await screen.findByText(message)).toBeOnTheScreen();
     expect(service.requestsTo('POST /auth/login')).toHaveLength(0);
     // Typing a valid value does not check again; the next press does.
-    type('Email', 'jana@example.com');
-    type('Heslo', 'tajne-heslo');
+    typeInto('Email', 'jana@example.com');
+    typeInto('Heslo', 'tajne-heslo');
     await act(async () => {});
     expect(screen.getByText(message)).toBeOnTheScreen();
   });
@@ -63,8 +60,8 @@ describe('LoginScreen', () => {
   it('signs in with the typed values without a token', async () => {
     const service = fakeService({ 'POST /auth/login': signedIn });
     render(<LoginScreen />);
-    type('Email', 'jana@example.com');
-    type('Heslo', ' heslo s medzerou ');
+    typeInto('Email', 'jana@example.com');
+    typeInto('Heslo', ' heslo s medzerou ');
     fireEvent.press(screen.getByRole('button', { name: 'Prihlásiť sa' }));
     await waitFor(() => expect(service.requestsTo('POST /auth/login')).toHaveLength(1));
     const [request] = service.requestsTo('POST /auth/login');
@@ -83,8 +80,8 @@ describe('LoginScreen', () => {
   ])('shows why when %s and keeps the values', async (_case, answer, message) => {
     fakeService({ 'POST /auth/login': answer });
     render(<LoginScreen />);
-    type('Email', 'jana@example.com');
-    type('Heslo', 'zle-heslo');
+    typeInto('Email', 'jana@example.com');
+    typeInto('Heslo', 'zle-heslo');
     fireEvent.press(screen.getByRole('button', { name: 'Prihlásiť sa' }));
     expect(await screen.findByText(message)).toBeOnTheScreen();
     expect(screen.getByLabelText('Email')).toHaveDisplayValue('jana@example.com');
@@ -107,10 +104,10 @@ describe('RegisterScreen', () => {
     password?: string;
     confirmation?: string;
   }) {
-    if (values.name !== undefined) type('Meno', values.name);
-    if (values.email !== undefined) type('Email', values.email);
-    if (values.password !== undefined) type('Heslo', values.password);
-    if (values.confirmation !== undefined) type('Zopakovať heslo', values.confirmation);
+    if (values.name !== undefined) typeInto('Meno', values.name);
+    if (values.email !== undefined) typeInto('Email', values.email);
+    if (values.password !== undefined) typeInto('Heslo', values.password);
+    if (values.confirmation !== undefined) typeInto('Zopakovať heslo', values.confirmation);
   }
 
   const registerButton = () => screen.getByRole('button', { name: 'Vytvoriť účet' });
@@ -211,7 +208,7 @@ describe('ResetScreen', () => {
   async function requestCode(email = 'jana@example.com') {
     render(<ResetScreen />);
     expect(screen.getByText('Pošleme vám šesťmiestny kód platný 15 minút.')).toBeOnTheScreen();
-    type('Email', email);
+    typeInto('Email', email);
     fireEvent.press(screen.getByRole('button', { name: 'Poslať kód' }));
     await screen.findByRole('button', { name: 'Zmeniť heslo' });
   }
@@ -253,7 +250,7 @@ describe('ResetScreen', () => {
       },
     });
     render(<ResetScreen />);
-    type('Email', 'nikto@example.com');
+    typeInto('Email', 'nikto@example.com');
     fireEvent.press(screen.getByRole('button', { name: 'Poslať kód' }));
     expect(await screen.findByText('Neznámy email.')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Poslať kód' })).toBeEnabled();
@@ -263,9 +260,9 @@ describe('ResetScreen', () => {
   it('sends the new password, lands on sign-in and confirms with a toast', async () => {
     const service = fakeService({ ...requestOk(), 'POST /auth/password/reset': { status: 204 } });
     await requestCode();
-    type('Šesťmiestny kód', '654321');
-    type('Nové heslo', 'nove-heslo');
-    type('Zopakovať nové heslo', 'nove-heslo');
+    typeInto('Šesťmiestny kód', '654321');
+    typeInto('Nové heslo', 'nove-heslo');
+    typeInto('Zopakovať nové heslo', 'nove-heslo');
     fireEvent.press(screen.getByRole('button', { name: 'Zmeniť heslo' }));
 
     expect(
@@ -288,7 +285,7 @@ describe('ResetScreen', () => {
       'POST /auth/password/reset': { status: 422, body: { message: 'Kód nie je platný.' } },
     });
     await requestCode();
-    type('Šesťmiestny kód', '000000');
+    typeInto('Šesťmiestny kód', '000000');
     fireEvent.press(screen.getByRole('button', { name: 'Zmeniť heslo' }));
     expect(await screen.findByText('Kód nie je platný.')).toBeOnTheScreen();
     expect(screen.getByLabelText('Šesťmiestny kód')).toHaveDisplayValue('000000');

@@ -16,6 +16,7 @@ import {
   makeUser,
   render,
   screen,
+  typeInto,
   secureStorage,
   waitFor,
   type FakeService,
@@ -30,10 +31,6 @@ const TOKEN = '0123456789abcdef'.repeat(4);
 const withoutHousehold = makeUser({ household: null, householdRole: null });
 const inHousehold = (id: number, name: string) =>
   makeUser({ household: { id, name, isOwner: false }, householdRole: 'member' });
-
-function type(label: string, text: string) {
-  fireEvent.changeText(screen.getByLabelText(label), text);
-}
 
 /** Lets the session's and the invitation store's start-up reads finish. */
 async function settle() {
@@ -97,7 +94,7 @@ describe('HouseholdSetupScreen', () => {
       const service = fakeService({ [call]: { status: 204 } });
       render(<HouseholdSetupScreen mode={mode} />, { user: withoutHousehold });
       await settle();
-      type(label, typed);
+      typeInto(label, typed);
       const buttons = screen.getAllByRole('button', {
         name: mode === 'join' ? 'Pridať sa' : 'Vytvoriť domácnosť',
       });
@@ -112,7 +109,7 @@ describe('HouseholdSetupScreen', () => {
 
   it('types the code in capitals and takes at most 8 characters', async () => {
     render(<HouseholdSetupScreen mode="join" />);
-    type('Pozývací kód', 'ab12');
+    typeInto('Pozývací kód', 'ab12');
     expect(screen.getByLabelText('Pozývací kód')).toHaveDisplayValue('AB12');
     expect(screen.getByLabelText('Pozývací kód').props.maxLength).toBe(8);
     await settle();
@@ -122,13 +119,13 @@ describe('HouseholdSetupScreen', () => {
     fakeService({ 'POST /household/join': { status: 422, body: { message: 'Kód nepoznáme.' } } });
     render(<HouseholdSetupScreen mode="join" />, { user: withoutHousehold });
     await settle();
-    type('Pozývací kód', 'zzzz');
+    typeInto('Pozývací kód', 'zzzz');
     const buttons = screen.getAllByRole('button', { name: 'Pridať sa' });
     fireEvent.press(buttons[buttons.length - 1]);
     expect(await screen.findByText('Kód nepoznáme.')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByRole('button', { name: 'Vytvoriť' }));
-    type('Názov domácnosti', 'Domov');
+    typeInto('Názov domácnosti', 'Domov');
     expect(screen.getByText('Kód nepoznáme.')).toBeOnTheScreen();
     fireEvent.press(screen.getAllByRole('button', { name: 'Pridať sa' })[0]);
     expect(screen.getByLabelText('Pozývací kód')).toHaveDisplayValue('ZZZZ');
