@@ -19,13 +19,12 @@ import {
   freePort,
   isWebBuild,
   startService,
-  stopBuilds,
   stopService,
   waitForService,
   type Service,
 } from './support/processes';
 import { ServiceClient } from './support/service-client';
-import { pageRecord, recordToasts, watchPage } from './support/ui';
+import { recordToasts, watchPage } from './support/ui';
 
 const PHONE_VIEWPORT = { width: 390, height: 844 };
 const BUILD_MARKER = 'e2e-build.json';
@@ -42,17 +41,19 @@ let journeyCount = 0;
 
 let summaryPrinted = false;
 
+function failedCount(): number {
+  return journeyCount - outcomes.filter((outcome) => outcome.ok).length;
+}
+
 /** The closing line, printed once however the run ends. */
 function printSummary(): void {
   if (summaryPrinted) return;
   summaryPrinted = true;
-  const passed = outcomes.filter((outcome) => outcome.ok).length;
-  console.log(`${passed} passed, ${journeyCount - passed} failed`);
+  console.log(`${journeyCount - failedCount()} passed, ${failedCount()} failed`);
 }
 
 function stopEverything(): Promise<void> {
   stopping ??= (async () => {
-    stopBuilds();
     await browser?.close().catch(() => undefined);
     if (service) await stopService(service);
   })();
@@ -108,7 +109,7 @@ async function prepareBuild(
   const apiUrl = `http://127.0.0.1:${port}/api/v1`;
   console.log(`building the web export into ${webDir} …`);
   await buildWeb(webDir, apiUrl, join(tmpRoot, 'build.log'));
-  writeFileSync(join(webDir, BUILD_MARKER), JSON.stringify({ port, apiUrl }));
+  writeFileSync(join(webDir, BUILD_MARKER), JSON.stringify({ port }));
   return { webDir, port, built: !named };
 }
 
@@ -118,7 +119,7 @@ async function saveFailure(dir: string, error: unknown, pages: Page[]): Promise<
   writeFileSync(join(dir, 'error.txt'), message + '\n');
   for (const [index, page] of pages.entries()) {
     const name = `page-${index + 1}`;
-    const record = pageRecord(page);
+    const record = watchPage(page);
     let url = '(closed)';
     if (!page.isClosed()) {
       url = page.url();
@@ -206,7 +207,7 @@ async function main(): Promise<number> {
   const journeys = await loadJourneys();
   if (journeys.length === 0) {
     console.log('no journeys match');
-    console.log('0 passed, 0 failed');
+    printSummary();
     return 1;
   }
   const tmpRoot = mkdtempSync(join(tmpdir(), 'tovra-e2e-'));
@@ -284,7 +285,7 @@ async function main(): Promise<number> {
       `the harness could not start: ${setupError instanceof Error ? setupError.message : setupError}`,
     );
   }
-  const failed = journeys.length - outcomes.filter((outcome) => outcome.ok).length;
+  const failed = failedCount();
 
   rmSync(dataDir, { recursive: true, force: true });
   if (builtHere && webDir) rmSync(webDir, { recursive: true, force: true });

@@ -5,7 +5,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 
-import { bundleContains } from './web-bundle';
+import { exportWebFor } from './web-bundle';
 
 const root = path.resolve(__dirname, '..');
 const port = process.env.PORT || '8787';
@@ -17,7 +17,10 @@ const dist = path.join(root, 'dist');
 const exportArgs = ['expo', 'export', '-p', 'web', '--output-dir', dist];
 const buildEnv = { ...process.env, EXPO_PUBLIC_API_URL: apiUrl, EXPO_PUBLIC_LOCAL_TESTING: '1' };
 
-function exportWeb(extra: string[] = []): void {
+function exportWeb(extra: string[]): void {
+  if (extra.includes('--clear')) {
+    console.log('The build kept an earlier service address; building again from a clear cache …');
+  }
   const build = spawnSync(npx, [...exportArgs, ...extra], {
     cwd: root,
     stdio: 'inherit',
@@ -29,29 +32,26 @@ function exportWeb(extra: string[] = []): void {
   }
 }
 
-console.log(`Building the web app against ${apiUrl} …`);
-exportWeb();
-// The bundler's cache can keep the address of an earlier build (another port, or none).
-if (!bundleContains(dist, apiUrl)) {
-  console.log('The build kept an earlier service address; building again from a clear cache …');
-  exportWeb(['--clear']);
+function startService(): void {
+  const service = spawn(npx, ['tsx', 'server/src/main.ts'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      PORT: port,
+      HOST: host,
+      TOVRA_DEV: '1',
+      TOVRA_SEED: '1',
+      TOVRA_DATA_DIR: process.env.TOVRA_DATA_DIR || path.join(root, 'server', '.data'),
+      TOVRA_WEB_DIR: dist,
+    },
+  });
+
+  const stop = () => service.kill('SIGTERM');
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  service.on('exit', (code) => process.exit(code ?? 0));
 }
 
-const service = spawn(npx, ['tsx', 'server/src/main.ts'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    PORT: port,
-    HOST: host,
-    TOVRA_DEV: '1',
-    TOVRA_SEED: '1',
-    TOVRA_DATA_DIR: process.env.TOVRA_DATA_DIR || path.join(root, 'server', '.data'),
-    TOVRA_WEB_DIR: dist,
-  },
-});
-
-const stop = () => service.kill('SIGTERM');
-process.once('SIGINT', stop);
-process.once('SIGTERM', stop);
-service.on('exit', (code) => process.exit(code ?? 0));
+console.log(`Building the web app against ${apiUrl} …`);
+void exportWebFor(dist, apiUrl, exportWeb).then(startService);

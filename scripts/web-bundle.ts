@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** Whether some JavaScript file of the build has `needle` inlined. */
-export function bundleContains(webDir: string, needle: string): boolean {
+function bundleContains(webDir: string, needle: string): boolean {
   const stack = [webDir];
   while (stack.length > 0) {
     const dir = stack.pop()!;
@@ -13,4 +13,20 @@ export function bundleContains(webDir: string, needle: string): boolean {
     }
   }
   return false;
+}
+
+/**
+ * Exports the web build with `apiUrl` inlined, through `exportOnce` (given extra arguments for
+ * the export). The bundler's cache can keep the address of an earlier build (another port, or
+ * none), so a build without this one is made again from a clear cache. Whether it made it in.
+ */
+export async function exportWebFor(
+  webDir: string,
+  apiUrl: string,
+  exportOnce: (extraArgs: string[]) => Promise<void> | void,
+): Promise<boolean> {
+  await exportOnce([]);
+  if (bundleContains(webDir, apiUrl)) return true;
+  await exportOnce(['--clear']);
+  return bundleContains(webDir, apiUrl);
 }

@@ -1,4 +1,11 @@
-import { newPerson, openSignIn, register, signIn, signInToTabs } from '../support/accounts';
+import {
+  expectSignIn,
+  newPerson,
+  openSignIn,
+  register,
+  signIn,
+  signInToTabs,
+} from '../support/accounts';
 import { journey } from '../support/journey';
 import {
   around,
@@ -11,10 +18,10 @@ import {
   field,
   fill,
   openTab,
-  pageRecord,
   storageKeys,
   tap,
   waitUntil,
+  watchPage,
 } from '../support/ui';
 
 const HOUSEHOLD_GATE = 'Najprv si nastavte domácnosť';
@@ -88,8 +95,7 @@ export const journeys = [
     // The session ends on the service; the next start sees the refused token and signs out.
     await t.service.logout(token);
     await page.reload();
-    await expectPath(page, '/login', 30_000);
-    await expectText(page, 'Vitajte späť');
+    await expectSignIn(page);
 
     const refused = await t.service.request('POST', '/auth/login', {
       body: { email: account.email, password: 'nespravne-heslo' },
@@ -123,7 +129,7 @@ export const journeys = [
     const emailField = await field(page, 'Email');
     if (await emailField.isEditable())
       throw new Error('the e-mail can still be changed after the request');
-    const dialogs = pageRecord(page).dialogs;
+    const dialogs = watchPage(page).dialogs;
     await waitUntil(async () => dialogs.length > 0, 'the local code dialog');
     const dialog = dialogs[0].message;
     const code = /Lokálny testovací kód\s+(\d{6})\b/.exec(dialog)?.[1];

@@ -24,11 +24,16 @@ async function tokenOf(response: Promise<Response>): Promise<string> {
   return body.data.token;
 }
 
+/** Waits for the sign-in screen (the app's start can take a while on a cold page). */
+export async function expectSignIn(page: Page): Promise<void> {
+  await expectPath(page, '/login', 30_000);
+  await expectText(page, 'Vitajte späť');
+}
+
 /** Opens the app at "/" in a profile without a session: the sign-in screen. */
 export async function openSignIn(page: Page, baseUrl: string): Promise<void> {
   await page.goto(baseUrl + '/');
-  await expectPath(page, '/login', 30_000);
-  await expectText(page, 'Vitajte späť');
+  await expectSignIn(page);
 }
 
 /** Signs in on the sign-in screen; returns the session's token once the answer came. */

@@ -3,7 +3,7 @@ import { createWriteStream, existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { delimiter, join } from 'node:path';
 
-import { bundleContains } from '../../scripts/web-bundle';
+import { exportWebFor } from '../../scripts/web-bundle';
 
 /** Environment of a child process. */
 export type Env = Record<string, string | undefined>;
@@ -24,8 +24,6 @@ export function freePort(): Promise<number> {
   });
 }
 
-const runningBuilds = new Set<ChildProcess>();
-
 function signalGroup(pid: number | undefined, signal: NodeJS.Signals) {
   if (!pid) return;
   try {
@@ -33,11 +31,6 @@ function signalGroup(pid: number | undefined, signal: NodeJS.Signals) {
   } catch {
     // already gone
   }
-}
-
-/** Stops a build still running (on an interrupt). */
-export function stopBuilds(): void {
-  for (const child of runningBuilds) signalGroup(child.pid, 'SIGKILL');
 }
 
 /** Runs a command to its end, its output going to a log file; fails with the log's tail. */
@@ -53,7 +46,6 @@ function runLogged(command: string, args: string[], env: Env, logFile: string) {
     child.stderr.pipe(log, { end: false });
     child.on('error', reject);
     child.on('close', (code) => {
-      runningBuilds.delete(child);
       log.end(() => {
         if (code === 0) resolve();
         else
@@ -77,10 +69,7 @@ function tail(file: string, lines = 25): string {
   }
 }
 
-/**
- * Exports the web build with the service address inlined. The bundler's cache may keep an
- * earlier address, so a build without the new one is made again from a clear cache.
- */
+/** Exports the web build for the harness, with the service address inlined, into a log file. */
 export async function buildWeb(webDir: string, apiUrl: string, logFile: string): Promise<void> {
   const env: Env = {
     ...process.env,
@@ -90,10 +79,10 @@ export async function buildWeb(webDir: string, apiUrl: string, logFile: string):
     EXPO_PUBLIC_LOCAL_TESTING: '1',
   };
   const args = ['expo', 'export', '-p', 'web', '--output-dir', webDir];
-  await runLogged('npx', args, env, logFile);
-  if (bundleContains(webDir, apiUrl)) return;
-  await runLogged('npx', [...args, '--clear'], env, logFile);
-  if (!bundleContains(webDir, apiUrl)) {
+  const inlined = await exportWebFor(webDir, apiUrl, (extra) =>
+    runLogged('npx', [...args, ...extra], env, logFile),
+  );
+  if (!inlined) {
     console.warn(`warning: the web build does not contain ${apiUrl}; the app may not read it yet`);
   }
 }

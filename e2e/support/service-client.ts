@@ -68,8 +68,8 @@ export class ServiceClient {
     return { name, email, password, token: auth.token, user: auth.user };
   }
 
-  async createHousehold(token: string, name: string): Promise<void> {
-    await this.data('POST', '/household', { token, body: { name } });
+  async createHousehold(token: string, name: string): Promise<HouseholdDetail> {
+    return this.data<HouseholdDetail>('POST', '/household', { token, body: { name } });
   }
 
   async household(token: string): Promise<HouseholdDetail> {
@@ -94,7 +94,6 @@ export class ServiceClient {
       name: 'Oliver Vlastník',
       email: uniqueEmail('vlastnik'),
     });
-    await this.createHousehold(owner.token, householdName);
-    return { owner, household: await this.household(owner.token) };
+    return { owner, household: await this.createHousehold(owner.token, householdName) };
   }
 }

@@ -12,8 +12,9 @@ export type PageRecord = {
 const records = new WeakMap<Page, PageRecord>();
 
 /**
- * Starts recording a page. Dialogs are accepted at once: the web build shows alerts and
- * confirmations through window.alert/confirm, which would otherwise block the page.
+ * Starts recording a page, or gives the record already kept for it. Dialogs are accepted at once:
+ * the web build shows alerts and confirmations through window.alert/confirm, which would otherwise
+ * block the page.
  */
 export function watchPage(page: Page): PageRecord {
   const existing = records.get(page);
@@ -34,10 +35,6 @@ export function watchPage(page: Page): PageRecord {
   return record;
 }
 
-export function pageRecord(page: Page): PageRecord {
-  return watchPage(page);
-}
-
 /** A text field found by its accessible label (react-native-web renders it as aria-label). */
 export async function field(
   page: Page | Locator,
@@ -48,16 +45,7 @@ export async function field(
     .locator('input, textarea')
     .and(page.getByLabel(label, { exact: true }))
     .filter({ visible: true });
-  let found: Locator | undefined;
-  await waitUntil(
-    async () => {
-      found = await reachable(candidates);
-      return !!found;
-    },
-    `a field labelled "${label}"`,
-    timeout,
-  );
-  return found!;
+  return firstReachable([candidates], `a field labelled "${label}"`, timeout);
 }
 
 /**
@@ -96,25 +84,34 @@ async function reachable(locator: Locator): Promise<Locator | undefined> {
   return locator.nth(index >= 0 ? index : count - 1);
 }
 
+/** Waits for the first of the candidates, in their order, to have a match a finger reaches. */
+async function firstReachable(
+  candidates: Locator[],
+  description: string,
+  timeout: number,
+): Promise<Locator> {
+  let found: Locator | undefined;
+  await waitUntil(
+    async () => {
+      for (const candidate of candidates) {
+        found = await reachable(candidate);
+        if (found) return true;
+      }
+      return false;
+    },
+    description,
+    timeout,
+  );
+  return found!;
+}
+
 /** A visible control named `name`, waiting for it to appear. */
 export async function control(
   page: Page | Locator,
   name: string,
   timeout = UI_TIMEOUT_MS,
 ): Promise<Locator> {
-  let found: Locator | undefined;
-  await waitUntil(
-    async () => {
-      for (const candidate of controlCandidates(page, name)) {
-        found = await reachable(candidate);
-        if (found) return true;
-      }
-      return false;
-    },
-    `a control named "${name}"`,
-    timeout,
-  );
-  return found!;
+  return firstReachable(controlCandidates(page, name), `a control named "${name}"`, timeout);
 }
 
 export async function hasControl(page: Page | Locator, name: string): Promise<boolean> {
