@@ -20,6 +20,7 @@ import {
   buildTestServer,
   createAccount,
   createHousehold,
+  shoppingScope,
   type TestServer,
 } from '../../server/src/testing';
 
@@ -139,17 +140,15 @@ async function mutations(server: TestServer, token: string, scope: ShoppingScope
   report('toggleShoppingItem', toggleTimes, rawToggleTimes);
 }
 
+/** A new account that owns a new household, with its token and the household's shopping scope. */
+async function householdOwner(server: TestServer, name: string, email: string) {
+  const { token } = await createAccount(server.app, { name, email, password: 'tajne-heslo-123' });
+  await createHousehold(server.app, token, name);
+  return { token, scope: await shoppingScope(server.app, token) };
+}
+
 async function firstSync(server: TestServer, size: number, repeats: number) {
-  const { token } = await createAccount(server.app, {
-    name: `Sync ${size}`,
-    email: `sync-${size}@example.sk`,
-    password: 'tajne-heslo-123',
-  });
-  await createHousehold(server.app, token, `Domácnosť ${size}`);
-  const me = await server.app.inject({ method: 'GET', url: '/api/v1/me', headers: bearer(token) });
-  const user = (me.json() as { data: { user: { id: number; household: { id: number } } } }).data
-    .user;
-  const scope = { userId: user.id, householdId: user.household.id };
+  const { token, scope } = await householdOwner(server, `Sync ${size}`, `sync-${size}@example.sk`);
 
   for (let start = 0; start < size; start += 200) {
     const operations = Array.from({ length: Math.min(200, size - start) }, (_, offset) => ({
@@ -222,20 +221,8 @@ function merge() {
 async function main() {
   const server = await buildTestServer();
   try {
-    const { token } = await createAccount(server.app, {
-      name: 'Bench',
-      email: 'bench@example.sk',
-      password: 'tajne-heslo-123',
-    });
-    await createHousehold(server.app, token, 'Bench');
-    const me = await server.app.inject({
-      method: 'GET',
-      url: '/api/v1/me',
-      headers: bearer(token),
-    });
-    const user = (me.json() as { data: { user: { id: number; household: { id: number } } } }).data
-      .user;
-    await mutations(server, token, { userId: user.id, householdId: user.household.id });
+    const { token, scope } = await householdOwner(server, 'Bench', 'bench@example.sk');
+    await mutations(server, token, scope);
     console.log('First sync from cursor 0 (device: request, writing every item, listing)');
     await firstSync(server, 1000, 7);
     await firstSync(server, 10000, 3);

@@ -8,7 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 
 import { resolveConfig, type ServerConfig } from './config';
 import { migrateToLatest, openDatabase } from './db';
-import { HttpError } from './http';
+import { API_PREFIX, HttpError } from './http';
 import { createMailer } from './mailer';
 import { PHOTO_MAX_BYTES, PHOTO_MISSING, PHOTO_TOO_LARGE } from './photos';
 import { AttemptLimiter } from './rate-limit';
@@ -17,8 +17,6 @@ import { applyDemoSeed } from './seed';
 import './types';
 
 export type { ServerConfig } from './config';
-
-export const API_PREFIX = '/api/v1';
 
 export const SERVER_ERROR = 'Na serveri nastala chyba. Skúste to znova neskôr.';
 const NOT_FOUND = 'Požadovaná adresa neexistuje.';
@@ -68,7 +66,7 @@ function webCacheControl(filePath: string): string {
 export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<FastifyInstance> {
   const config = resolveConfig(partial);
   const databaseFile = config.databaseFile ?? path.join(config.dataDir, 'tovra.db');
-  const { db } = openDatabase(databaseFile);
+  const db = openDatabase(databaseFile);
   await migrateToLatest(db);
 
   const app = Fastify({

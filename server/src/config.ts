@@ -123,7 +123,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     dev,
     webDir: env.TOVRA_WEB_DIR ? path.resolve(env.TOVRA_WEB_DIR) : null,
     seed: flag(env.TOVRA_SEED),
-    demoPassword: env.TOVRA_DEMO_PASSWORD || (dev ? DEV_DEMO_PASSWORD : null),
+    demoPassword: env.TOVRA_DEMO_PASSWORD || null,
     aiMonthlyCredits: integer(env, 'TOVRA_AI_MONTHLY_CREDITS', defaults.aiMonthlyCredits),
     inviteUrlBase: env.TOVRA_INVITE_URL_BASE || defaults.inviteUrlBase,
     smtp,

@@ -61,13 +61,12 @@ export function inviteUrl(base: string, householdId: number, token: string): str
   return `${base}${separator}${query.toString()}`;
 }
 
+/** The household of a membership as its member sees it. */
 export async function householdDetail(
   db: Db,
   inviteUrlBase: string,
-  userId: number,
+  membership: Membership,
 ): Promise<HouseholdDetail> {
-  const membership = await membershipOf(db, userId);
-  if (!membership) throw new HttpError(403, NO_HOUSEHOLD);
   return {
     name: membership.householdName,
     inviteCode: membership.inviteCode,

@@ -2,6 +2,9 @@ import { z, type ZodType } from 'zod';
 
 import type { ErrorBody, FieldErrors } from '../../src/core/contract';
 
+/** Where every call of the service lives. */
+export const API_PREFIX = '/api/v1';
+
 /** A refusal with a Slovak message (and field messages for validation) that reaches the caller. */
 export class HttpError extends Error {
   readonly status: number;
@@ -69,25 +72,30 @@ function messageOf(issue: z.core.$ZodIssue): string {
  * Parses input with a schema whose messages are Slovak. Zod reports an object's fields in the
  * order of its shape, so the messages keep the order in which the fields were checked.
  */
-export function parseInput<T>(schema: ZodType<T>, input: unknown, collector?: ErrorCollector): T {
-  const result = schema.safeParse(input ?? {});
-  if (result.success) return result.data;
-  const errors = collector ?? new ErrorCollector();
-  for (const issue of result.error.issues) errors.add(fieldOf(issue.path), messageOf(issue));
-  errors.throwIfAny();
-  throw new Error('unreachable');
+export function parseInput<T>(schema: ZodType<T>, input: unknown): T {
+  const { data, issues } = issuesByField(schema, input);
+  if (issues.size > 0) throw validationError(Object.fromEntries(issues));
+  return data as T;
+}
+
+/** An id in a path or an invitation: a positive integer without leading zeros. */
+export const ID_PATTERN = /^[1-9]\d{0,15}$/;
+
+/** A request body's members; a body that is not an object has none. */
+export function bodyObject(body: unknown): Record<string, unknown> {
+  return body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
 }
 
 /** Reads a positive integer id from a path parameter; anything else is treated as not found. */
 export function pathId(value: unknown, notFoundMessage: string): number {
-  if (typeof value === 'string' && /^[1-9]\d{0,15}$/.test(value)) {
+  if (typeof value === 'string' && ID_PATTERN.test(value)) {
     const id = Number(value);
     if (Number.isSafeInteger(id)) return id;
   }
   throw new HttpError(404, notFoundMessage);
 }
 
-/** Zod's messages grouped by field, for calls that add checks of their own between fields. */
+/** Zod's messages grouped by field, in the order the fields were checked. */
 export function issuesByField<T>(
   schema: ZodType<T>,
   input: unknown,

@@ -3,8 +3,8 @@ import { configFromEnv, DEV_DEMO_PASSWORD } from './config';
 import { DEMO_ACCOUNTS } from './seed';
 
 async function main(): Promise<void> {
-  const config = configFromEnv();
-  const app = await buildServer(config);
+  const app = await buildServer(configFromEnv());
+  const { config } = app;
   await app.listen({ port: config.port, host: config.host });
 
   const origin = `http://${config.host}:${config.port}`;

@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import type { AvatarPhoto } from '../../src/core/contract';
 import type { Db } from './db';
 import { now } from './db';
-import { HttpError, validationError } from './http';
+import { API_PREFIX, HttpError, validationError } from './http';
 
 /** Longest side of each stored variant, in pixels. Every variant is a JPEG. */
 export const PHOTO_VARIANTS = { cover: 1600, card: 800, thumb: 160 } as const;
@@ -43,7 +43,7 @@ export function photoPath(app: FastifyInstance, photoId: number, variant: PhotoV
 }
 
 export function photoUrl(photoId: number, variant: PhotoVariant, version: number): string {
-  return `/api/v1/media/photos/${photoId}/${variant}?v=${version}`;
+  return `${API_PREFIX}/media/photos/${photoId}/${variant}?v=${version}`;
 }
 
 export function avatarPhoto(photoId: number | null, version: number): AvatarPhoto | null {
@@ -52,22 +52,17 @@ export function avatarPhoto(photoId: number | null, version: number): AvatarPhot
 }
 
 /** Reads the multipart part "photo" of an upload; other text parts are returned by name. */
-export async function readPhotoUpload(
-  request: FastifyRequest,
-): Promise<{ photo: Buffer; fields: Record<string, string> }> {
+/** The "photo" part of a multipart upload (the size and count limits are the plugin's). */
+export async function readPhotoUpload(request: FastifyRequest): Promise<{ photo: Buffer }> {
   if (!request.isMultipart()) throw validationError({ photo: [PHOTO_MISSING] });
   let photo: Buffer | null = null;
-  const fields: Record<string, string> = {};
-  for await (const part of request.parts({ limits: { fileSize: PHOTO_MAX_BYTES, files: 1 } })) {
-    if (part.type === 'file') {
-      const bytes = await part.toBuffer();
-      if (part.fieldname === 'photo') photo = bytes;
-    } else if (typeof part.value === 'string') {
-      fields[part.fieldname] = part.value;
-    }
+  for await (const part of request.parts()) {
+    if (part.type !== 'file') continue;
+    const bytes = await part.toBuffer();
+    if (part.fieldname === 'photo') photo = bytes;
   }
   if (!photo || photo.length === 0) throw validationError({ photo: [PHOTO_MISSING] });
-  return { photo, fields };
+  return { photo };
 }
 
 async function renderVariants(input: Buffer): Promise<Record<PhotoVariant, Buffer>> {

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { RateLimitSettings } from './config';
 import { HttpError } from './http';
+import { emailKey } from './security';
 
 export const TOO_MANY_ATTEMPTS = 'Príliš veľa pokusov. Skúste to znova o niekoľko minút.';
 
@@ -36,7 +37,7 @@ export class AttemptLimiter {
       throw new HttpError(429, TOO_MANY_ATTEMPTS);
     }
     // No valid address is longer than 254 characters; a longer value is counted by its beginning.
-    const address = typeof email === 'string' ? email.trim().toLowerCase().slice(0, 254) : '';
+    const address = typeof email === 'string' ? emailKey(email).slice(0, 254) : '';
     if (address && !this.hit(`${call}|email|${address}`, this.settings.perAddress, at)) {
       throw new HttpError(429, TOO_MANY_ATTEMPTS);
     }

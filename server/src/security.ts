@@ -80,3 +80,8 @@ export function safeEqual(a: string, b: string): boolean {
   const right = Buffer.from(b);
   return left.length === right.length && crypto.timingSafeEqual(left, right);
 }
+
+/** The form under which an e-mail address is compared: addresses differ only in more than case. */
+export function emailKey(email: string): string {
+  return email.trim().toLowerCase();
+}

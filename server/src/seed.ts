@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 
 import type { ServerConfig } from './config';
 import type { Db } from './db';
-import { hashSecret, invitationToken } from './security';
+import { emailKey, hashSecret, invitationToken } from './security';
 
 export type DemoAccount = { name: string; email: string; household: string | null; role: string };
 
@@ -79,7 +79,7 @@ export async function applyDemoSeed(db: Db, config: ServerConfig): Promise<boole
         .values({
           name: account.name,
           email: account.email,
-          email_key: account.email.toLowerCase(),
+          email_key: emailKey(account.email),
           password_hash: passwordHash,
           avatar_photo_id: null,
           created_at: at(),

@@ -2,11 +2,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, InjectOptions } from 'fastify';
 
-import type { AuthResponse, HouseholdDetail, User } from '../../src/core/contract';
+import type {
+  AuthResponse,
+  HouseholdDetail,
+  MeResponse,
+  ShoppingScope,
+  User,
+} from '../../src/core/contract';
 import { buildServer } from './app';
 import type { ServerConfig } from './config';
+import { API_PREFIX } from './http';
 import type { Mailer, PasswordResetMail } from './mailer';
 
 /** Helpers for tests that run the service in-process. */
@@ -50,27 +57,47 @@ export function bearer(token: string): { authorization: string } {
   return { authorization: `Bearer ${token}` };
 }
 
-function expectStatus(
-  response: { statusCode: number; body: string },
+/** A call of the API (the path after "/api/v1"), signed in with `token` when one is given. */
+export async function call(
+  app: FastifyInstance,
+  method: InjectOptions['method'],
+  url: string,
+  token?: string,
+  payload?: InjectOptions['payload'],
+) {
+  return app.inject({
+    method,
+    url: `${API_PREFIX}${url}`,
+    headers: token ? bearer(token) : undefined,
+    payload,
+  });
+}
+
+/** The `data` of a call's answer, which must have the given status. */
+async function dataOf<T>(
+  answer: ReturnType<typeof call>,
   status: number,
   what: string,
-) {
+): Promise<T> {
+  const response = await answer;
   if (response.statusCode !== status) {
     throw new Error(`${what} answered ${response.statusCode}: ${response.body}`);
   }
+  return (response.json() as { data: T }).data;
 }
 
 export async function createAccount(
   app: FastifyInstance,
   input: { name: string; email: string; password: string },
 ): Promise<{ token: string; user: User }> {
-  const response = await app.inject({
-    method: 'POST',
-    url: '/api/v1/auth/register',
-    payload: { ...input, password_confirmation: input.password },
-  });
-  expectStatus(response, 201, 'registration');
-  return (response.json() as { data: AuthResponse }).data;
+  return dataOf<AuthResponse>(
+    call(app, 'POST', '/auth/register', undefined, {
+      ...input,
+      password_confirmation: input.password,
+    }),
+    201,
+    'registration',
+  );
 }
 
 export async function createHousehold(
@@ -78,14 +105,7 @@ export async function createHousehold(
   token: string,
   name: string,
 ): Promise<HouseholdDetail> {
-  const response = await app.inject({
-    method: 'POST',
-    url: '/api/v1/household',
-    headers: bearer(token),
-    payload: { name },
-  });
-  expectStatus(response, 201, 'household creation');
-  return (response.json() as { data: HouseholdDetail }).data;
+  return dataOf(call(app, 'POST', '/household', token, { name }), 201, 'household creation');
 }
 
 export async function joinHousehold(
@@ -93,14 +113,14 @@ export async function joinHousehold(
   token: string,
   inviteCode: string,
 ): Promise<HouseholdDetail> {
-  const response = await app.inject({
-    method: 'POST',
-    url: '/api/v1/household/join',
-    headers: bearer(token),
-    payload: { inviteCode },
-  });
-  expectStatus(response, 200, 'joining');
-  return (response.json() as { data: HouseholdDetail }).data;
+  return dataOf(call(app, 'POST', '/household/join', token, { inviteCode }), 200, 'joining');
+}
+
+/** The signed-in user's id and household id, as a device names its shopping list. */
+export async function shoppingScope(app: FastifyInstance, token: string): Promise<ShoppingScope> {
+  const { user } = await dataOf<MeResponse>(call(app, 'GET', '/me', token), 200, 'GET /me');
+  if (!user.household) throw new Error(`user ${user.id} has no household`);
+  return { userId: user.id, householdId: user.household.id };
 }
 
 /** How often each shopping operation of a household changed its list, by idempotency key. */

@@ -29,7 +29,3 @@ export async function loadUser(db: Db, userId: number): Promise<User> {
     avatar: avatarPhoto(row.avatar_photo_id, row.avatar_version),
   };
 }
-
-export function emailKey(email: string): string {
-  return email.trim().toLowerCase();
-}

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 
-import { buildTestServer, createAccount, createHousehold } from '../testing';
+import { bearer, buildTestServer, createAccount, createHousehold } from '../testing';
 import { account, call, multipart, PASSWORD, sharedServer } from './helpers';
 
 const server = sharedServer();
@@ -367,7 +367,7 @@ describe('avatar', () => {
     const upload = await app.inject({
       method: 'POST',
       url: '/api/v1/me/avatar',
-      headers: { ...form.headers, authorization: `Bearer ${me.token}` },
+      headers: { ...form.headers, ...bearer(me.token) },
       payload: form.payload,
     });
     expect(upload.statusCode).toBe(200);
@@ -384,7 +384,7 @@ describe('avatar', () => {
       const image = await app.inject({
         method: 'GET',
         url,
-        headers: { authorization: `Bearer ${other.token}` },
+        headers: bearer(other.token),
       });
       expect(image.statusCode).toBe(200);
       expect(image.headers['content-type']).toBe('image/jpeg');
@@ -398,7 +398,7 @@ describe('avatar', () => {
     const replaced = await app.inject({
       method: 'POST',
       url: '/api/v1/me/avatar',
-      headers: { ...second.headers, authorization: `Bearer ${me.token}` },
+      headers: { ...second.headers, ...bearer(me.token) },
       payload: second.payload,
     });
     const next = replaced.json().data.avatar;
@@ -410,14 +410,14 @@ describe('avatar', () => {
         await app.inject({
           method: 'GET',
           url: avatar.url,
-          headers: { authorization: `Bearer ${me.token}` },
+          headers: bearer(me.token),
         })
       ).statusCode,
     ).toBe(404);
     const small = await app.inject({
       method: 'GET',
       url: next.url,
-      headers: { authorization: `Bearer ${me.token}` },
+      headers: bearer(me.token),
     });
     expect((await sharp(small.rawPayload).metadata()).width).toBe(100);
 
@@ -429,7 +429,7 @@ describe('avatar', () => {
         await app.inject({
           method: 'GET',
           url: next.url,
-          headers: { authorization: `Bearer ${me.token}` },
+          headers: bearer(me.token),
         })
       ).statusCode,
     ).toBe(404);
@@ -450,7 +450,7 @@ describe('avatar', () => {
     const response = await app.inject({
       method: 'POST',
       url: '/api/v1/me/avatar',
-      headers: { ...form.headers, authorization: `Bearer ${me.token}` },
+      headers: { ...form.headers, ...bearer(me.token) },
       payload: form.payload,
     });
     expect(response.statusCode).toBe(status);

@@ -1,6 +1,8 @@
-import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
-import { bearer, buildTestServer, createAccount, type TestServer } from '../testing';
+import { buildTestServer, createAccount, type TestServer } from '../testing';
+
+export { call } from '../testing';
 
 export const PASSWORD = 'správne-heslo';
 
@@ -10,21 +12,6 @@ let counter = 0;
 export async function account(app: FastifyInstance, name = 'Tester') {
   counter += 1;
   return createAccount(app, { name, email: `user${counter}@example.sk`, password: PASSWORD });
-}
-
-export async function call(
-  app: FastifyInstance,
-  method: InjectOptions['method'],
-  url: string,
-  token?: string,
-  payload?: InjectOptions['payload'],
-) {
-  return app.inject({
-    method,
-    url: `/api/v1${url}`,
-    headers: token ? bearer(token) : undefined,
-    payload,
-  });
 }
 
 /** A multipart form with one file part. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { createHousehold, joinHousehold } from '../testing';
+import { createHousehold, joinHousehold, shoppingScope } from '../testing';
 import { INVITE_CODE_ALPHABET } from '../security';
 import { account, call, sharedServer } from './helpers';
 
@@ -9,8 +9,7 @@ const server = sharedServer();
 async function household(app: FastifyInstance, name = 'Doma') {
   const owner = await account(app, 'Vlastník');
   const detail = await createHousehold(app, owner.token, name);
-  const me = (await call(app, 'GET', '/me', owner.token)).json().data.user;
-  return { owner, detail, id: me.household.id as number };
+  return { owner, detail, id: (await shoppingScope(app, owner.token)).householdId };
 }
 
 function invitationOf(inviteUrl: string) {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ShoppingChange, ShoppingSyncOperation } from '../../../src/core/contract';
-import { createHousehold, joinHousehold, shoppingApplications } from '../testing';
+import { createHousehold, joinHousehold, shoppingApplications, shoppingScope } from '../testing';
 import { account, call, sharedServer } from './helpers';
 
 const server = sharedServer();
@@ -31,8 +31,7 @@ async function setup(app: FastifyInstance) {
   const detail = await createHousehold(app, owner.token, 'Nákupníci');
   const member = await account(app, 'Peter');
   await joinHousehold(app, member.token, detail.inviteCode);
-  const householdId = (await call(app, 'GET', '/me', owner.token)).json().data.user.household
-    .id as number;
+  const { householdId } = await shoppingScope(app, owner.token);
   const sync = async (who: typeof owner, cursor: number, operations: ShoppingSyncOperation[]) => {
     const response = await call(app, 'POST', '/shopping/sync', who.token, {
       cursor,
@@ -213,8 +212,7 @@ describe('shopping sync', () => {
     const { owner, householdId } = await setup(app);
     const stranger = await account(app);
     await createHousehold(app, stranger.token, 'Cudzia');
-    const otherHousehold = (await call(app, 'GET', '/me', stranger.token)).json().data.user
-      .household.id;
+    const otherHousehold = (await shoppingScope(app, stranger.token)).householdId;
     const body = {
       cursor: 0,
       operations: [upsert('a', 'Soľ')],

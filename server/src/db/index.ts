@@ -9,16 +9,13 @@ import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
 
-export type OpenedDatabase = { db: Db; sqlite: BetterSqlite3.Database };
-
-export function openDatabase(file: string): OpenedDatabase {
+export function openDatabase(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new BetterSqlite3(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { db, sqlite };
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
@@ -31,6 +28,16 @@ export async function migrateToLatest(db: Db): Promise<void> {
 
 export function now(): string {
   return new Date().toISOString();
+}
+
+/** Whether a statement failed on a unique key. */
+export function isUniqueViolation(error: unknown): boolean {
+  return String(error).includes('UNIQUE');
+}
+
+/** Whether a statement failed on a foreign key (the row it refers to is gone). */
+export function isForeignKeyViolation(error: unknown): boolean {
+  return String(error).includes('FOREIGN KEY');
 }
 
 export type { Database } from './schema';

@@ -10,12 +10,11 @@ import type {
 } from '../../../src/core/contract';
 import { authOf, issueToken, requireAuth, revokeUserTokens } from '../auth';
 import { householdCredits } from '../credits';
-import { now } from '../db';
-import { membershipOf } from '../households';
-import { ErrorCollector, HttpError, issuesByField, parseInput } from '../http';
+import { isUniqueViolation, now } from '../db';
+import { bodyObject, ErrorCollector, HttpError, issuesByField, parseInput } from '../http';
 import { deletePhoto, readPhotoUpload, storePhoto } from '../photos';
-import { decoySecretHash, hashSecret, sixDigitCode, verifySecret } from '../security';
-import { emailKey, loadUser } from '../users';
+import { decoySecretHash, emailKey, hashSecret, sixDigitCode, verifySecret } from '../security';
+import { loadUser } from '../users';
 
 export const MESSAGES = {
   name: 'Zadajte svoje meno.',
@@ -76,7 +75,12 @@ const passwordResetSchema = z.object({
 });
 
 function bodyField(body: unknown, field: string): unknown {
-  return body && typeof body === 'object' ? (body as Record<string, unknown>)[field] : undefined;
+  return bodyObject(body)[field];
+}
+
+/** A new password and its repetition that differ. */
+function confirmationDiffers(body: unknown): boolean {
+  return bodyField(body, 'password_confirmation') !== bodyField(body, 'password');
 }
 
 /**
@@ -86,31 +90,49 @@ function bodyField(body: unknown, field: string): unknown {
 async function validateRegistration(app: FastifyInstance, body: unknown) {
   const { data, issues } = issuesByField(registerSchema, body);
   const errors = new ErrorCollector();
-  for (const field of ['name', 'email', 'password', 'password_confirmation']) {
+  const copy = (field: string) => {
     for (const message of issues.get(field) ?? []) errors.add(field, message);
-    if (field === 'email' && !errors.has('email')) {
-      // Absent only when the body itself is not an object; that is answered below.
-      const email = emailField.safeParse(bodyField(body, 'email'));
-      const taken =
-        email.success &&
-        (await app.db
-          .selectFrom('users')
-          .select('id')
-          .where('email_key', '=', emailKey(email.data))
-          .executeTakeFirst());
-      if (taken) errors.add('email', MESSAGES.emailTaken);
-    }
-    if (field === 'password_confirmation' && !errors.has(field)) {
-      const values = body as Record<string, unknown>;
-      if (values.password_confirmation !== values.password)
-        errors.add(field, MESSAGES.confirmation);
-    }
+  };
+  copy('name');
+  copy('email');
+  if (!errors.has('email')) {
+    // Absent only when the body itself is not an object; that is answered below.
+    const email = emailField.safeParse(bodyField(body, 'email'));
+    const taken =
+      email.success &&
+      (await app.db
+        .selectFrom('users')
+        .select('id')
+        .where('email_key', '=', emailKey(email.data))
+        .executeTakeFirst());
+    if (taken) errors.add('email', MESSAGES.emailTaken);
+  }
+  copy('password');
+  copy('password_confirmation');
+  if (!errors.has('password_confirmation') && confirmationDiffers(body)) {
+    errors.add('password_confirmation', MESSAGES.confirmation);
   }
   for (const [field, messages] of issues) {
     if (!errors.has(field)) for (const message of messages) errors.add(field, message);
   }
   errors.throwIfAny();
   return data!;
+}
+
+/** Puts a new avatar photo (or none) in place of the old one, which goes; every change is a new version. */
+async function setAvatar(app: FastifyInstance, userId: number, photoId: number | null) {
+  const previous = await app.db
+    .selectFrom('users')
+    .select('avatar_photo_id')
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+  if (photoId === null && previous.avatar_photo_id === null) return;
+  await app.db
+    .updateTable('users')
+    .set((eb) => ({ avatar_photo_id: photoId, avatar_version: eb('avatar_version', '+', 1) }))
+    .where('id', '=', userId)
+    .execute();
+  if (previous.avatar_photo_id !== null) await deletePhoto(app, previous.avatar_photo_id);
 }
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
@@ -134,7 +156,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         .executeTakeFirstOrThrow());
     } catch (error) {
       // Two registrations of one address at the same moment: the unique key decides.
-      if (String(error).includes('UNIQUE')) {
+      if (isUniqueViolation(error)) {
         throw new HttpError(422, MESSAGES.emailTaken, { email: [MESSAGES.emailTaken] });
       }
       throw error;
@@ -209,8 +231,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     const errors = new ErrorCollector();
     for (const [field, messages] of issues)
       for (const message of messages) errors.add(field, message);
-    const values = (request.body ?? {}) as Record<string, unknown>;
-    if (!errors.has('password_confirmation') && values.password_confirmation !== values.password) {
+    if (!errors.has('password_confirmation') && confirmationDiffers(request.body)) {
       errors.add('password_confirmation', MESSAGES.confirmation);
     }
     errors.throwIfAny();
@@ -229,7 +250,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       .updateTable('password_resets')
       .set((eb) => ({ tries: eb('tries', '+', 1) }))
       .where('user_id', '=', user.id)
-      .where('expires_at', '>', new Date().toISOString())
+      .where('expires_at', '>', now())
       .where('tries', '<', RESET_CODE_TRIES)
       .returning(['code_hash', 'tries'])
       .executeTakeFirst();
@@ -238,7 +259,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         .selectFrom('password_resets')
         .select('tries')
         .where('user_id', '=', user.id)
-        .where('expires_at', '>', new Date().toISOString())
+        .where('expires_at', '>', now())
         .executeTakeFirst();
       throw refuse(exhausted ? MESSAGES.codeExhausted : MESSAGES.codeInvalid);
     }
@@ -265,9 +286,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     signedIn.get('/me', async (request) => {
       const { userId } = authOf(request);
       const user = await loadUser(app.db, userId);
-      const membership = await membershipOf(app.db, userId);
-      const credits = membership
-        ? await householdCredits(app.db, membership.householdId, app.config.aiMonthlyCredits)
+      const credits = user.household
+        ? await householdCredits(app.db, user.household.id, app.config.aiMonthlyCredits)
         : null;
       const answer: Envelope<MeResponse> = { data: { user, credits } };
       return answer;
@@ -287,36 +307,13 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const { userId } = authOf(request);
       const { photo } = await readPhotoUpload(request);
       const stored = await storePhoto(app, 'avatar', userId, photo);
-      const previous = await app.db
-        .selectFrom('users')
-        .select('avatar_photo_id')
-        .where('id', '=', userId)
-        .executeTakeFirstOrThrow();
-      await app.db
-        .updateTable('users')
-        .set((eb) => ({ avatar_photo_id: stored.id, avatar_version: eb('avatar_version', '+', 1) }))
-        .where('id', '=', userId)
-        .execute();
-      if (previous.avatar_photo_id !== null) await deletePhoto(app, previous.avatar_photo_id);
+      await setAvatar(app, userId, stored.id);
       const answer: Envelope<User> = { data: await loadUser(app.db, userId) };
       return answer;
     });
 
     signedIn.delete('/me/avatar', async (request, reply) => {
-      const { userId } = authOf(request);
-      const previous = await app.db
-        .selectFrom('users')
-        .select('avatar_photo_id')
-        .where('id', '=', userId)
-        .executeTakeFirstOrThrow();
-      if (previous.avatar_photo_id !== null) {
-        await app.db
-          .updateTable('users')
-          .set((eb) => ({ avatar_photo_id: null, avatar_version: eb('avatar_version', '+', 1) }))
-          .where('id', '=', userId)
-          .execute();
-        await deletePhoto(app, previous.avatar_photo_id);
-      }
+      await setAvatar(app, authOf(request).userId, null);
       return reply.code(204).send();
     });
   });

@@ -1,11 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import type { Envelope, HouseholdDetail, InvitationPreview } from '../../../src/core/contract';
 import { authOf, requireAuth, revokeUserTokens } from '../auth';
-import { now, type Db } from '../db';
+import { isForeignKeyViolation, isUniqueViolation, now, type Db } from '../db';
 import { householdDetail, membershipOf, requireMembership } from '../households';
-import { HttpError, parseInput, pathId, validationError } from '../http';
+import { bodyObject, HttpError, ID_PATTERN, parseInput, pathId, validationError } from '../http';
 import { invitationToken, inviteCode, safeEqual } from '../security';
 
 export const HOUSEHOLD_MESSAGES = {
@@ -32,7 +32,7 @@ const invitationSchema = z.object({
   household: z
     .union([z.string(), z.number()], { error: HOUSEHOLD_MESSAGES.invitationMalformed })
     .transform(String)
-    .pipe(z.string().regex(/^[1-9]\d{0,15}$/, HOUSEHOLD_MESSAGES.invitationMalformed)),
+    .pipe(z.string().regex(ID_PATTERN, HOUSEHOLD_MESSAGES.invitationMalformed)),
   token: z
     .string({ error: HOUSEHOLD_MESSAGES.invitationMalformed })
     .regex(/^[0-9a-f]{64}$/, HOUSEHOLD_MESSAGES.invitationMalformed),
@@ -71,10 +71,6 @@ async function invitedHousehold(db: Db, household: string, token: string) {
   return row;
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  return String(error).includes('UNIQUE');
-}
-
 /** Adds a member; `gone` is the refusal when the household was deleted since it was looked up. */
 async function addMember(
   db: Db,
@@ -88,10 +84,17 @@ async function addMember(
       .values({ household_id: householdId, user_id: userId, role: 'member', joined_at: now() })
       .execute();
   } catch (error) {
-    if (isUniqueViolation(error)) throw new HttpError(409, HOUSEHOLD_MESSAGES.alreadyMember);
-    if (String(error).includes('FOREIGN KEY')) throw gone;
+    if (isUniqueViolation(error)) throw alreadyMember();
+    if (isForeignKeyViolation(error)) throw gone;
     throw error;
   }
+}
+
+const alreadyMember = () => new HttpError(409, HOUSEHOLD_MESSAGES.alreadyMember);
+
+/** One household per user: a member of one can neither create nor join another. */
+async function refuseIfMember(db: Db, userId: number): Promise<void> {
+  if (await membershipOf(db, userId)) throw alreadyMember();
 }
 
 const codeInvalid = () =>
@@ -100,13 +103,14 @@ const codeInvalid = () =>
 export async function householdRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('preHandler', requireAuth);
 
-  const detailOf = (userId: number) => householdDetail(app.db, app.config.inviteUrlBase, userId);
+  const detail = async (request: FastifyRequest): Promise<Envelope<HouseholdDetail>> => ({
+    data: await householdDetail(app.db, app.config.inviteUrlBase, await requireMembership(request)),
+  });
 
   app.post('/household', async (request, reply) => {
     const { userId } = authOf(request);
     const input = parseInput(createSchema, request.body);
-    if (await membershipOf(app.db, userId))
-      throw new HttpError(409, HOUSEHOLD_MESSAGES.alreadyMember);
+    await refuseIfMember(app.db, userId);
     const code = await uniqueInviteCode(app.db);
     try {
       await app.db.transaction().execute(async (trx) => {
@@ -127,31 +131,25 @@ export async function householdRoutes(app: FastifyInstance): Promise<void> {
           .execute();
       });
     } catch (error) {
-      if (isUniqueViolation(error)) throw new HttpError(409, HOUSEHOLD_MESSAGES.alreadyMember);
+      if (isUniqueViolation(error)) throw alreadyMember();
       throw error;
     }
-    const answer: Envelope<HouseholdDetail> = { data: await detailOf(userId) };
-    return reply.code(201).send(answer);
+    return reply.code(201).send(await detail(request));
   });
 
   app.post('/household/join', async (request) => {
     const { userId } = authOf(request);
-    const body = (request.body && typeof request.body === 'object' ? request.body : {}) as Record<
-      string,
-      unknown
-    >;
+    const body = bodyObject(request.body);
     app.limiter.check('join', request, `user-${userId}`);
 
     if ('household' in body || 'token' in body) {
       const input = parseInput(invitationSchema, body);
-      if (await membershipOf(app.db, userId))
-        throw new HttpError(409, HOUSEHOLD_MESSAGES.alreadyMember);
+      await refuseIfMember(app.db, userId);
       const { id } = await invitedHousehold(app.db, input.household, input.token);
       await addMember(app.db, id, userId, new HttpError(404, HOUSEHOLD_MESSAGES.invitationInvalid));
     } else {
       const { inviteCode } = parseInput(codeSchema, body);
-      if (await membershipOf(app.db, userId))
-        throw new HttpError(409, HOUSEHOLD_MESSAGES.alreadyMember);
+      await refuseIfMember(app.db, userId);
       const row = await app.db
         .selectFrom('households')
         .select('id')
@@ -160,8 +158,7 @@ export async function householdRoutes(app: FastifyInstance): Promise<void> {
       if (!row) throw codeInvalid();
       await addMember(app.db, row.id, userId, codeInvalid());
     }
-    const answer: Envelope<HouseholdDetail> = { data: await detailOf(userId) };
-    return answer;
+    return detail(request);
   });
 
   app.get('/household/invitation', async (request) => {
@@ -171,11 +168,7 @@ export async function householdRoutes(app: FastifyInstance): Promise<void> {
     return answer;
   });
 
-  app.get('/household', async (request) => {
-    const { userId } = await requireMembership(request);
-    const answer: Envelope<HouseholdDetail> = { data: await detailOf(userId) };
-    return answer;
-  });
+  app.get('/household', detail);
 
   app.delete('/household/members/:id', async (request, reply) => {
     const membership = await requireMembership(request);

@@ -57,7 +57,6 @@ const syncSchema = z.object({
 });
 
 type Trx = Transaction<Database>;
-type ItemRow = ShoppingItemsTable;
 
 /** What an operation does to the list once the service accepts it; null when it is refused. */
 type Effect =
@@ -142,7 +141,7 @@ async function applyEffect(
   return Number(result.numUpdatedRows) > 0;
 }
 
-function toChange(row: ItemRow): ShoppingChange {
+function toChange(row: ShoppingItemsTable): ShoppingChange {
   return {
     id: row.id,
     name: row.name,
@@ -154,8 +153,6 @@ function toChange(row: ItemRow): ShoppingChange {
   };
 }
 
-export type SyncOutcome = ShoppingSyncResponse;
-
 /**
  * One sync in one transaction: the operations in the order sent, their idempotency records and the
  * household's new sequence land together or not at all.
@@ -165,7 +162,7 @@ export async function applySync(
   householdId: number,
   cursor: number,
   operations: ShoppingSyncOperation[],
-): Promise<SyncOutcome> {
+): Promise<ShoppingSyncResponse> {
   const household = await trx
     .selectFrom('households')
     .select('shopping_sequence')
@@ -191,17 +188,10 @@ export async function applySync(
     }
 
     const effect = effectOf(operation);
-    let applications = 0;
-    if (effect) {
-      if (await applyEffect(trx, householdId, operation.itemId, effect, sequence + 1, at)) {
-        sequence += 1;
-      } else {
-        resendItems.push(operation.itemId);
-      }
-      applications = 1;
-    } else {
-      resendItems.push(operation.itemId);
-    }
+    const applications = effect ? 1 : 0;
+    if (effect && (await applyEffect(trx, householdId, operation.itemId, effect, sequence + 1, at)))
+      sequence += 1;
+    else resendItems.push(operation.itemId);
     await trx
       .insertInto('shopping_applied_operations')
       .values({
@@ -239,15 +229,19 @@ export async function applySync(
 
   // Those items are answered as the service knows them, so the device drops its local version.
   const listed = new Set(changes.map((change) => change.id));
-  for (const itemId of resendItems) {
-    if (listed.has(itemId)) continue;
-    listed.add(itemId);
-    const row = await trx
-      .selectFrom('shopping_items')
-      .selectAll()
-      .where('household_id', '=', householdId)
-      .where('id', '=', itemId)
-      .executeTakeFirst();
+  const missing = [...new Set(resendItems)].filter((itemId) => !listed.has(itemId));
+  const found =
+    missing.length === 0
+      ? []
+      : await trx
+          .selectFrom('shopping_items')
+          .selectAll()
+          .where('household_id', '=', householdId)
+          .where('id', 'in', missing)
+          .execute();
+  const byId = new Map(found.map((row) => [row.id, row]));
+  for (const itemId of missing) {
+    const row = byId.get(itemId);
     changes.push(
       row
         ? toChange(row)

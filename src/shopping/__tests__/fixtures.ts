@@ -35,8 +35,8 @@ export async function serviceHousehold(memberNames: string[]) {
     createAccount,
     createHousehold,
     joinHousehold,
-    bearer,
     shoppingApplications,
+    shoppingScope,
   } = jest.requireActual(
     '../../../server/src/testing',
   ) as typeof import('../../../server/src/testing');
@@ -51,14 +51,7 @@ export async function serviceHousehold(memberNames: string[]) {
     });
     if (index === 0) inviteCode = (await createHousehold(server.app, token, 'Doma')).inviteCode;
     else await joinHousehold(server.app, token, inviteCode);
-    const me = await server.app.inject({
-      method: 'GET',
-      url: '/api/v1/me',
-      headers: bearer(token),
-    });
-    const user = (me.json() as { data: { user: { id: number; household: { id: number } } } }).data
-      .user;
-    members.push({ token, scope: { userId: user.id, householdId: user.household.id } });
+    members.push({ token, scope: await shoppingScope(server.app, token) });
   }
   /** The live items of the household as the service holds them, by id. */
   async function serviceItems() {
