@@ -1,5 +1,9 @@
 /** Two projects: the app under jest-expo, and Node code (the service, benchmarks' helpers) in plain Node. */
-const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
+const alias = {
+  '^@/(.*)$': '<rootDir>/src/$1',
+  '^@contract/(.*)$': '<rootDir>/contract/$1',
+  '^@test/(.*)$': '<rootDir>/test/$1',
+};
 
 module.exports = {
   globalSetup: '<rootDir>/test/global-setup.js',

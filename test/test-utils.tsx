@@ -14,7 +14,8 @@ import type { ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { QUERY_STALE_TIME_MS } from '@/core/query-client';
-import type { Credits, User } from '@/core/contract';
+import type { User } from '@contract/account';
+import type { Credits } from '@contract/ai';
 import { AuthProvider } from '@/core/session';
 import { ToastProvider } from '@/core/toast';
 import { TOKEN_KEY } from '@/core/token-store';

@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { ShoppingScope } from '../../src/core/contract';
+import type { ShoppingScope } from '@contract/shopping';
 import type { SqlDatabase } from '../../src/platform/sqlite';
 import { createShoppingStore } from '../../src/shopping/create-shopping-store';
 import { mergeShoppingIngredients, type MergeItem } from '../../src/shopping/shopping-merge';

@@ -1,6 +1,6 @@
 import type { Page, Response } from 'playwright-core';
 
-import type { AuthResponse } from '../../src/core/contract';
+import type { AuthResponse } from '@contract/account';
 import { uniqueEmail } from './service-client';
 import { expectPath, expectTabs, expectText, fill, tap } from './ui';
 

@@ -1,4 +1,5 @@
-import type { AuthResponse, HouseholdDetail, MeResponse, User } from '../../src/core/contract';
+import type { AuthResponse, MeResponse, User } from '@contract/account';
+import type { HouseholdDetail } from '@contract/household';
 
 export type ServiceAnswer = { status: number; body: unknown };
 

@@ -1,4 +1,4 @@
-import type { Credits } from '../../src/core/contract';
+import type { Credits } from '@contract/ai';
 import type { Db } from './db';
 
 /** Months of the allowance follow the households' local calendar. */

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
-import type { HouseholdDetail, HouseholdMember, HouseholdRole } from '../../src/core/contract';
+import type { HouseholdRole } from '@contract/account';
+import type { HouseholdDetail, HouseholdMember } from '@contract/household';
 import { authOf } from './auth';
 import type { Db } from './db';
 import { HttpError } from './http';

@@ -1,6 +1,6 @@
 import { z, type ZodType } from 'zod';
 
-import type { ErrorBody, FieldErrors } from '../../src/core/contract';
+import type { ErrorBody, FieldErrors } from '@contract/common';
 
 /** Where every call of the service lives. */
 export const API_PREFIX = '/api/v1';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 
-import type { AvatarPhoto } from '../../src/core/contract';
+import type { AvatarPhoto } from '@contract/common';
 import type { Db } from './db';
 import { now } from './db';
 import { API_PREFIX, HttpError, validationError } from './http';

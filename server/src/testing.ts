@@ -4,13 +4,9 @@ import path from 'node:path';
 
 import type { FastifyInstance, InjectOptions } from 'fastify';
 
-import type {
-  AuthResponse,
-  HouseholdDetail,
-  MeResponse,
-  ShoppingScope,
-  User,
-} from '../../src/core/contract';
+import type { AuthResponse, MeResponse, User } from '@contract/account';
+import type { HouseholdDetail } from '@contract/household';
+import type { ShoppingScope } from '@contract/shopping';
 import { buildServer } from './app';
 import type { ServerConfig } from './config';
 import { API_PREFIX } from './http';

@@ -1,4 +1,4 @@
-import type { User } from '../../src/core/contract';
+import type { User } from '@contract/account';
 import type { Db } from './db';
 import { membershipOf } from './households';
 import { HttpError } from './http';

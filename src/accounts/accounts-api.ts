@@ -1,14 +1,13 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
 
 import { api, apiData, ApiError } from '@/core/api';
+import type { PasswordRequestResponse, PasswordResetBody } from '@contract/account';
 import type {
   CreateHouseholdBody,
   Invitation,
   InvitationPreview,
   JoinHouseholdBody,
-  PasswordRequestResponse,
-  PasswordResetBody,
-} from '@/core/contract';
+} from '@contract/household';
 import { queryKeys } from '@/core/query-keys';
 import { useAuth } from '@/core/session';
 

@@ -9,7 +9,7 @@ import {
 } from 'react';
 import type { ReactNode } from 'react';
 
-import type { Invitation } from '@/core/contract';
+import type { Invitation } from '@contract/household';
 import { deleteSecureItem, readSecureItem, writeSecureItem } from '@/platform/secure-storage';
 
 export const INVITATION_STORAGE_KEY = 'tovra-pending-invitation';

@@ -2,7 +2,8 @@ import { router } from 'expo-router';
 import { useEffect, useMemo } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import type { Invitation, InvitationPreview, User } from '@/core/contract';
+import type { User } from '@contract/account';
+import type { Invitation, InvitationPreview } from '@contract/household';
 import { useAuth } from '@/core/session';
 import { useToast } from '@/core/toast';
 import { Button, Card, InlineError, LoadingBlock, PageHeader, Screen } from '@/ui';

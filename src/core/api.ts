@@ -1,5 +1,5 @@
 import { API_URL_SETTING } from './config';
-import type { Envelope, FieldErrors } from './contract';
+import type { Envelope, FieldErrors } from '@contract/common';
 import { isObject } from './is-object';
 import { memberOrder } from './json-order';
 import { getToken } from './token-store';

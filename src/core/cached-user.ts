@@ -1,6 +1,6 @@
 import { deleteSecureItem, readSecureItem, writeSecureItem } from '@/platform/secure-storage';
 
-import type { User } from './contract';
+import type { User } from '@contract/account';
 import { isObject } from './is-object';
 
 const CACHED_USER_KEY = 'tovra-last-user';

@@ -1,4 +1,4 @@
-import type { Credits } from './contract';
+import type { Credits } from '@contract/ai';
 
 export type AiCreditState = 'loading' | 'available' | 'insufficient' | 'disabled';
 

@@ -1,4 +1,4 @@
-import type { Id } from './contract';
+import type { Id } from '@contract/common';
 
 /**
  * Every key of the query cache. Invalidation matches by prefix, so a group's `all` key refreshes

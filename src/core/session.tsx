@@ -15,7 +15,8 @@ import { configureShopping } from '@/shopping/shopping-store';
 
 import { api, apiData, ApiError } from './api';
 import { loadCachedUser, setCachedUser } from './cached-user';
-import type { AuthResponse, Credits, LoginBody, MeResponse, RegisterBody, User } from './contract';
+import type { AuthResponse, LoginBody, MeResponse, RegisterBody, User } from '@contract/account';
+import type { Credits } from '@contract/ai';
 import { loadToken, setToken } from './token-store';
 
 export type AuthState = {

@@ -1,13 +1,12 @@
+import type { ShoppingItem, ShoppingOperation } from './shopping-database';
 import type {
   ShoppingAction,
   ShoppingChange,
-  ShoppingItem,
-  ShoppingOperation,
   ShoppingPayload,
   ShoppingScope,
   ShoppingSyncBody,
   ShoppingSyncResponse,
-} from '@/core/contract';
+} from '@contract/shopping';
 import type { SqlDatabase } from '@/platform/sqlite';
 
 import {

@@ -1,5 +1,26 @@
-import type { ShoppingItem } from '@/core/contract';
+import type { ShoppingAction } from '@contract/shopping';
+
 import type { SqlDatabase, SqlValue } from '@/platform/sqlite';
+
+/** One row of `shopping_items` as the store hands it out. */
+export type ShoppingItem = {
+  id: string;
+  name: string;
+  amount: string | null;
+  unit: string | null;
+  checked: 0 | 1;
+  deleted: 0 | 1;
+  updated_at: string;
+};
+
+/** One row of `shopping_operations`. */
+export type ShoppingOperation = {
+  idempotency_key: string;
+  item_id: string;
+  action: ShoppingAction;
+  payload: string;
+  created_at: string;
+};
 
 /**
  * Every statement on one shopping database runs behind this queue, one task at a time. The

@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ShoppingItem } from '@/core/contract';
+import type { ShoppingItem } from './shopping-database';
 import { Card, colors, radii, spacing } from '@/ui';
 
 export type ShoppingRowProps = {

@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import { HouseholdRequired } from '@/accounts';
-import type { ShoppingItem } from '@/core/contract';
+import type { ShoppingItem } from './shopping-database';
 import { useAuth } from '@/core/session';
 import { useToast } from '@/core/toast';
 import { subscribeReachability } from '@/platform/network';

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { AvatarPhoto } from '@/core/contract';
+import type { AvatarPhoto } from '@contract/common';
 
 import { AuthorizedImage } from './authorized-image';
 import { colors } from './theme';

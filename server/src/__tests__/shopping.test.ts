@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { ShoppingChange, ShoppingSyncOperation } from '../../../src/core/contract';
+import type { ShoppingChange, ShoppingSyncOperation } from '@contract/shopping';
 import { createHousehold, joinHousehold, shoppingApplications, shoppingScope } from '../testing';
 import { account, call, sharedServer } from './helpers';
 

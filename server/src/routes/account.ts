@@ -1,13 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import type {
-  AuthResponse,
-  Envelope,
-  MeResponse,
-  PasswordRequestResponse,
-  User,
-} from '../../../src/core/contract';
+import type { AuthResponse, MeResponse, PasswordRequestResponse, User } from '@contract/account';
+import type { Envelope } from '@contract/common';
 import { authOf, issueToken, requireAuth, revokeUserTokens } from '../auth';
 import { householdCredits } from '../credits';
 import { isUniqueViolation, now } from '../db';

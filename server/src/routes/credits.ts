@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { Credits, Envelope } from '../../../src/core/contract';
+import type { Credits } from '@contract/ai';
+import type { Envelope } from '@contract/common';
 import { requireAuth } from '../auth';
 import { householdCredits } from '../credits';
 import { requireMembership } from '../households';

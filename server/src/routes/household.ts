@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import type { Envelope, HouseholdDetail, InvitationPreview } from '../../../src/core/contract';
+import type { Envelope } from '@contract/common';
+import type { HouseholdDetail, InvitationPreview } from '@contract/household';
 import { authOf, requireAuth, revokeUserTokens } from '../auth';
 import { isForeignKeyViolation, isUniqueViolation, now, type Db } from '../db';
 import { householdDetail, membershipOf, requireMembership } from '../households';

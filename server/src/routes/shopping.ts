@@ -2,12 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import type { Transaction } from 'kysely';
 import { z } from 'zod';
 
+import type { Envelope } from '@contract/common';
 import type {
-  Envelope,
   ShoppingChange,
   ShoppingSyncOperation,
   ShoppingSyncResponse,
-} from '../../../src/core/contract';
+} from '@contract/shopping';
 import { authOf, requireAuth } from '../auth';
 import { now, type Database } from '../db';
 import type { ShoppingItemsTable } from '../db/schema';

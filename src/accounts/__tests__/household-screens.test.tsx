@@ -7,7 +7,7 @@ import {
   InviteScreen,
 } from '@/accounts';
 import { INVITATION_STORAGE_KEY } from '@/accounts/invitation';
-import type { User } from '@/core/contract';
+import type { User } from '@contract/account';
 
 import {
   act,

@@ -3,7 +3,7 @@ import { configureShopping } from '@/shopping/shopping-store';
 
 import { ApiError } from '@/core/api';
 import { isCachedUser } from '@/core/cached-user';
-import type { User } from '@/core/contract';
+import type { User } from '@contract/account';
 import { useAuth } from '@/core/session';
 
 import {

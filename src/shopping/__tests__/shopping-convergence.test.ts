@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { apiData } from '@/core/api';
-import type { ShoppingItem } from '@/core/contract';
+import type { ShoppingItem } from '@/shopping/shopping-database';
 import type { SqlDatabase } from '@/platform/sqlite';
 
 import { openDatabaseAsync, resetSqliteDouble } from '../../../test/doubles/expo-sqlite';

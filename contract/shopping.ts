@@ -1,0 +1,109 @@
+import { z } from 'zod';
+
+import { textLength, type Id } from './common';
+
+export type ShoppingScope = { userId: Id; householdId: Id };
+
+export type ShoppingAction = 'upsert' | 'toggle' | 'delete';
+
+export type UpsertPayload = {
+  name: string;
+  amount: string | null;
+  unit: string | null;
+  checked: boolean;
+};
+
+export type TogglePayload = { checked: boolean };
+
+export type DeletePayload = Record<string, never>;
+
+export type ShoppingPayload = UpsertPayload | TogglePayload | DeletePayload;
+
+/** One operation as POST "/shopping/sync" carries it. */
+export type ShoppingSyncOperation = {
+  idempotencyKey: string;
+  itemId: string;
+  action: ShoppingAction | string;
+  payload: Record<string, unknown>;
+};
+
+export type ShoppingSyncBody = {
+  cursor: number;
+  operations: ShoppingSyncOperation[];
+  householdId: Id;
+  userId: Id;
+};
+
+export type ShoppingChange = {
+  id: string;
+  name: string;
+  amount: string | null;
+  unit: string | null;
+  checked: boolean;
+  deleted: boolean;
+  updatedAt: string;
+};
+
+export type ShoppingSyncResponse = {
+  changes: ShoppingChange[];
+  cursor: number;
+};
+
+export const SHOPPING_NAME_MAX = 160;
+/** The limit of an amount and of a unit alike. */
+export const SHOPPING_AMOUNT_MAX = 50;
+/** Operations one sync request may carry. */
+export const SHOPPING_SYNC_BATCH = 200;
+/** Length limit of an idempotency key and of an item id. */
+export const SHOPPING_KEY_MAX = 200;
+
+export const SHOPPING_SYNC_MESSAGES = {
+  malformed: 'Synchronizácia nákupného zoznamu má neplatný formát.',
+  tooMany: `Naraz je možné poslať najviac ${SHOPPING_SYNC_BATCH} zmien.`,
+  foreignUser: 'Synchronizácia patrí inému účtu.',
+  foreignHousehold: 'Nákupný zoznam patrí domácnosti, ktorej nie ste členom.',
+} as const;
+
+const malformed = { error: SHOPPING_SYNC_MESSAGES.malformed };
+const key = z
+  .string(malformed)
+  .refine((value) => value.length >= 1 && textLength(value) <= SHOPPING_KEY_MAX, malformed);
+const positiveId = z.number(malformed).int(malformed).positive(malformed);
+
+export const shoppingSyncOperationSchema = z.object({
+  idempotencyKey: key,
+  itemId: key,
+  action: z.string(malformed),
+  payload: z.record(z.string(), z.unknown(), malformed),
+}) satisfies z.ZodType<ShoppingSyncOperation>;
+
+export const shoppingSyncBodySchema = z.object({
+  cursor: z.number(malformed).int(malformed).min(0, malformed),
+  operations: z
+    .array(shoppingSyncOperationSchema, malformed)
+    .max(SHOPPING_SYNC_BATCH, SHOPPING_SYNC_MESSAGES.tooMany),
+  householdId: positiveId,
+  userId: positiveId,
+}) satisfies z.ZodType<ShoppingSyncBody>;
+
+/** A change in an answer; missing texts and flags read as empty and false. */
+export const shoppingChangeSchema = z.object({
+  id: z.string(),
+  name: z.string(),
+  amount: z
+    .string()
+    .nullish()
+    .transform((value) => value ?? null),
+  unit: z
+    .string()
+    .nullish()
+    .transform((value) => value ?? null),
+  checked: z.unknown().transform((value) => value === true),
+  deleted: z.unknown().transform((value) => value === true),
+  updatedAt: z.string(),
+}) satisfies z.ZodType<ShoppingChange, unknown>;
+
+export const shoppingSyncResponseSchema = z.object({
+  changes: z.array(shoppingChangeSchema),
+  cursor: z.number().int().min(0),
+}) satisfies z.ZodType<ShoppingSyncResponse, unknown>;
