@@ -24,7 +24,10 @@ module.exports = {
       testEnvironment: 'node',
       // cookie and content-disposition are published as ES modules only.
       transformIgnorePatterns: ['/node_modules/(?!(cookie|content-disposition)/)'],
-      testMatch: ['<rootDir>/server/**/__tests__/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/server/**/__tests__/**/*.test.ts',
+        '<rootDir>/contract/**/__tests__/**/*.test.ts',
+      ],
       moduleNameMapper: alias,
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
