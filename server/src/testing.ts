@@ -10,7 +10,7 @@ import type { ShoppingScope } from '@contract/shopping';
 import { buildServer } from './app';
 import type { ServerConfig } from './config';
 import { API_PREFIX } from './http';
-import type { Mailer, PasswordResetMail } from './mailer';
+import type { Mailer, PasswordResetMail } from './plugins/mailer';
 
 /** Helpers for tests that run the service in-process. */
 
@@ -31,13 +31,15 @@ export async function buildTestServer(config: Partial<ServerConfig> = {}): Promi
       mails.push(mail);
     },
   };
-  const app = await buildServer({
-    databaseFile: ':memory:',
-    dataDir,
-    mailer,
-    rateLimit: { perAddress: 1000, perClient: 1000, windowMs: 60_000 },
-    ...config,
-  });
+  const app = await buildServer(
+    {
+      databaseFile: ':memory:',
+      dataDir,
+      rateLimit: { perAddress: 1000, perClient: 1000, windowMs: 60_000 },
+      ...config,
+    },
+    { mailer },
+  );
   return {
     app,
     mails,

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { buildServer } from '../app';
-import { creditMonth } from '../credits';
+import { creditMonth } from '../ai/credits';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD_REQUIRED } from '../seed';
 import { buildTestServer } from '../testing';
 import { call } from './helpers';

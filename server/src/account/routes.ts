@@ -3,13 +3,27 @@ import { z } from 'zod';
 
 import type { AuthResponse, MeResponse, PasswordRequestResponse, User } from '@contract/account';
 import type { Envelope } from '@contract/common';
-import { authOf, issueToken, requireAuth, revokeUserTokens } from '../auth';
-import { householdCredits } from '../credits';
-import { isUniqueViolation, now } from '../db';
+import { householdCredits } from '../ai/credits';
+import { isUniqueViolation, type Db } from '../db';
+import { membershipOf } from '../household/membership';
 import { bodyObject, ErrorCollector, HttpError, issuesByField, parseInput } from '../http';
-import { deletePhoto, readPhotoUpload, storePhoto } from '../photos';
+import { authOf, issueToken, requireAuth, SESSION_EXPIRED } from '../plugins/auth';
+import { avatarPhoto } from '../plugins/media';
 import { decoySecretHash, emailKey, hashSecret, sixDigitCode, verifySecret } from '../security';
-import { loadUser } from '../users';
+import {
+  avatarPhotoIdOf,
+  hasLiveReset,
+  insertUser,
+  replaceReset,
+  resetPassword,
+  resetRecipient,
+  revokeToken,
+  setAvatarPhotoId,
+  signInCandidate,
+  takeResetTry,
+  userIdByEmailKey,
+  userRow,
+} from './queries';
 
 export const MESSAGES = {
   name: 'Zadajte svoje meno.',
@@ -93,13 +107,7 @@ async function validateRegistration(app: FastifyInstance, body: unknown) {
   if (!errors.has('email')) {
     // Absent only when the body itself is not an object; that is answered below.
     const email = emailField.safeParse(bodyField(body, 'email'));
-    const taken =
-      email.success &&
-      (await app.db
-        .selectFrom('users')
-        .select('id')
-        .where('email_key', '=', emailKey(email.data))
-        .executeTakeFirst());
+    const taken = email.success && (await userIdByEmailKey(app.db, emailKey(email.data))) !== null;
     if (taken) errors.add('email', MESSAGES.emailTaken);
   }
   copy('password');
@@ -114,41 +122,51 @@ async function validateRegistration(app: FastifyInstance, body: unknown) {
   return data!;
 }
 
+/** The signed-in account as the app reads it from "/me", sign-in and registration. */
+async function loadUser(db: Db, userId: number): Promise<User> {
+  const row = await userRow(db, userId);
+  if (!row) throw new HttpError(401, SESSION_EXPIRED);
+  const membership = await membershipOf(db, userId);
+  return {
+    id: row.id,
+    name: row.name,
+    email: row.email,
+    household: membership
+      ? {
+          id: membership.householdId,
+          name: membership.householdName,
+          isOwner: membership.role === 'owner',
+        }
+      : null,
+    householdRole: membership ? membership.role : null,
+    avatar: avatarPhoto(row.avatar_photo_id, row.avatar_version),
+  };
+}
+
 /** Puts a new avatar photo (or none) in place of the old one, which goes; every change is a new version. */
 async function setAvatar(app: FastifyInstance, userId: number, photoId: number | null) {
-  const previous = await app.db
-    .selectFrom('users')
-    .select('avatar_photo_id')
-    .where('id', '=', userId)
-    .executeTakeFirstOrThrow();
-  if (photoId === null && previous.avatar_photo_id === null) return;
-  await app.db
-    .updateTable('users')
-    .set((eb) => ({ avatar_photo_id: photoId, avatar_version: eb('avatar_version', '+', 1) }))
-    .where('id', '=', userId)
-    .execute();
-  if (previous.avatar_photo_id !== null) await deletePhoto(app, previous.avatar_photo_id);
+  const previous = await avatarPhotoIdOf(app.db, userId);
+  if (photoId === null && previous === null) return;
+  await setAvatarPhotoId(app.db, userId, photoId);
+  if (previous !== null) await app.media.remove(previous);
 }
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/auth/register', async (request, reply) => {
+  // Avatars appear wherever people are listed (authors, friends, search), so any signed-in user sees them.
+  app.media.allow('avatar', async () => true);
+
+  app.post<{ Body: unknown }>('/auth/register', async (request, reply) => {
     app.limiter.check('register', request, bodyField(request.body, 'email'));
     const input = await validateRegistration(app, request.body);
     const passwordHash = await hashSecret(input.password);
     let userId: number;
     try {
-      ({ id: userId } = await app.db
-        .insertInto('users')
-        .values({
-          name: input.name,
-          email: input.email,
-          email_key: emailKey(input.email),
-          password_hash: passwordHash,
-          avatar_photo_id: null,
-          created_at: now(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow());
+      userId = await insertUser(app.db, {
+        name: input.name,
+        email: input.email,
+        emailKey: emailKey(input.email),
+        passwordHash,
+      });
     } catch (error) {
       // Two registrations of one address at the same moment: the unique key decides.
       if (isUniqueViolation(error)) {
@@ -163,14 +181,10 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(201).send(answer);
   });
 
-  app.post('/auth/login', async (request) => {
+  app.post<{ Body: unknown }>('/auth/login', async (request) => {
     app.limiter.check('login', request, bodyField(request.body, 'email'));
     const input = parseInput(loginSchema, request.body);
-    const user = await app.db
-      .selectFrom('users')
-      .select(['id', 'password_hash'])
-      .where('email_key', '=', emailKey(input.email))
-      .executeTakeFirst();
+    const user = await signInCandidate(app.db, emailKey(input.email));
     const valid = await verifySecret(
       input.password,
       user?.password_hash ?? (await decoySecretHash()),
@@ -185,33 +199,18 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     return answer;
   });
 
-  app.post('/auth/password/request', async (request) => {
+  app.post<{ Body: unknown }>('/auth/password/request', async (request) => {
     app.limiter.check('password-request', request, bodyField(request.body, 'email'));
     const input = parseInput(passwordRequestSchema, request.body);
     const code = sixDigitCode();
     // Hashed before the lookup so that known and unknown addresses take the same time.
     const codeHash = await hashSecret(code);
-    const user = await app.db
-      .selectFrom('users')
-      .select(['id', 'name', 'email'])
-      .where('email_key', '=', emailKey(input.email))
-      .executeTakeFirst();
+    const user = await resetRecipient(app.db, emailKey(input.email));
     const answer: PasswordRequestResponse = { data: { sent: true } };
     if (!user) return answer;
 
     const at = Date.now();
-    await app.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('password_resets').where('user_id', '=', user.id).execute();
-      await trx
-        .insertInto('password_resets')
-        .values({
-          user_id: user.id,
-          code_hash: codeHash,
-          expires_at: new Date(at + RESET_CODE_TTL_MS).toISOString(),
-          created_at: new Date(at).toISOString(),
-        })
-        .execute();
-    });
+    await replaceReset(app.db, user.id, codeHash, new Date(at), new Date(at + RESET_CODE_TTL_MS));
     // Not awaited: a slow mail server must not reveal which addresses exist.
     app.mailer
       .sendPasswordReset({ to: user.email, name: user.name, code })
@@ -220,7 +219,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     return answer;
   });
 
-  app.post('/auth/password/reset', async (request, reply) => {
+  app.post<{ Body: unknown }>('/auth/password/reset', async (request, reply) => {
     app.limiter.check('password-reset', request, bodyField(request.body, 'email'));
     const { data, issues } = issuesByField(passwordResetSchema, request.body);
     const errors = new ErrorCollector();
@@ -233,45 +232,19 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     const input = data!;
 
     const refuse = (message: string) => new HttpError(422, message, { code: [message] });
-    const user = await app.db
-      .selectFrom('users')
-      .select('id')
-      .where('email_key', '=', emailKey(input.email))
-      .executeTakeFirst();
-    if (!user) throw refuse(MESSAGES.codeInvalid);
+    const userId = await userIdByEmailKey(app.db, emailKey(input.email));
+    if (userId === null) throw refuse(MESSAGES.codeInvalid);
 
-    // A try is taken before the code is compared, so concurrent guesses cannot exceed the limit.
-    const reset = await app.db
-      .updateTable('password_resets')
-      .set((eb) => ({ tries: eb('tries', '+', 1) }))
-      .where('user_id', '=', user.id)
-      .where('expires_at', '>', now())
-      .where('tries', '<', RESET_CODE_TRIES)
-      .returning(['code_hash', 'tries'])
-      .executeTakeFirst();
+    const reset = await takeResetTry(app.db, userId, RESET_CODE_TRIES);
     if (!reset) {
-      const exhausted = await app.db
-        .selectFrom('password_resets')
-        .select('tries')
-        .where('user_id', '=', user.id)
-        .where('expires_at', '>', now())
-        .executeTakeFirst();
+      const exhausted = await hasLiveReset(app.db, userId);
       throw refuse(exhausted ? MESSAGES.codeExhausted : MESSAGES.codeInvalid);
     }
     if (!(await verifySecret(input.code, reset.code_hash))) {
       throw refuse(reset.tries >= RESET_CODE_TRIES ? MESSAGES.codeExhausted : MESSAGES.codeWrong);
     }
 
-    const passwordHash = await hashSecret(input.password);
-    await app.db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('users')
-        .set({ password_hash: passwordHash })
-        .where('id', '=', user.id)
-        .execute();
-      await trx.deleteFrom('password_resets').where('user_id', '=', user.id).execute();
-      await revokeUserTokens(trx, user.id);
-    });
+    await resetPassword(app.db, userId, await hashSecret(input.password));
     return reply.code(204).send();
   });
 
@@ -290,18 +263,14 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
     signedIn.post('/auth/logout', async (request, reply) => {
       const { tokenId } = authOf(request);
-      await app.db
-        .updateTable('auth_tokens')
-        .set({ revoked_at: now() })
-        .where('id', '=', tokenId)
-        .execute();
+      await revokeToken(app.db, tokenId);
       return reply.code(204).send();
     });
 
     signedIn.post('/me/avatar', async (request) => {
       const { userId } = authOf(request);
-      const { photo } = await readPhotoUpload(request);
-      const stored = await storePhoto(app, 'avatar', userId, photo);
+      const { photo } = await app.media.readUpload(request);
+      const stored = await app.media.store('avatar', userId, photo);
       await setAvatar(app, userId, stored.id);
       const answer: Envelope<User> = { data: await loadUser(app.db, userId) };
       return answer;

@@ -3,11 +3,23 @@ import { z } from 'zod';
 
 import type { Envelope } from '@contract/common';
 import type { HouseholdDetail, InvitationPreview } from '@contract/household';
-import { authOf, requireAuth, revokeUserTokens } from '../auth';
 import { isForeignKeyViolation, isUniqueViolation, now, type Db } from '../db';
-import { householdDetail, membershipOf, requireMembership } from '../households';
 import { bodyObject, HttpError, ID_PATTERN, parseInput, pathId, validationError } from '../http';
+import { authOf, requireAuth, revokeUserTokens } from '../plugins/auth';
 import { invitationToken, inviteCode, safeEqual } from '../security';
+import { requireMembership, type Membership } from './membership';
+import {
+  deleteMember,
+  householdIdByInviteCode,
+  householdInvitation,
+  householdMembers,
+  insertHousehold,
+  insertMember,
+  inviteCodeTaken,
+  leaveHousehold,
+  membershipOf,
+  replaceInvite,
+} from './queries';
 
 export const HOUSEHOLD_MESSAGES = {
   name: 'Zadajte názov domácnosti (najviac 80 znakov).',
@@ -50,22 +62,13 @@ const codeSchema = z.object({
 async function uniqueInviteCode(db: Db): Promise<string> {
   for (;;) {
     const code = inviteCode();
-    const taken = await db
-      .selectFrom('households')
-      .select('id')
-      .where('invite_code', '=', code)
-      .executeTakeFirst();
-    if (!taken) return code;
+    if (!(await inviteCodeTaken(db, code))) return code;
   }
 }
 
 /** The household an invitation names, when its token matches. */
 async function invitedHousehold(db: Db, household: string, token: string) {
-  const row = await db
-    .selectFrom('households')
-    .select(['id', 'name', 'invite_token'])
-    .where('id', '=', Number(household))
-    .executeTakeFirst();
+  const row = await householdInvitation(db, Number(household));
   if (!row || !safeEqual(row.invite_token, token)) {
     throw new HttpError(404, HOUSEHOLD_MESSAGES.invitationInvalid);
   }
@@ -80,10 +83,7 @@ async function addMember(
   gone: HttpError,
 ): Promise<void> {
   try {
-    await db
-      .insertInto('household_members')
-      .values({ household_id: householdId, user_id: userId, role: 'member', joined_at: now() })
-      .execute();
+    await insertMember(db, householdId, userId);
   } catch (error) {
     if (isUniqueViolation(error)) throw alreadyMember();
     if (isForeignKeyViolation(error)) throw gone;
@@ -101,6 +101,27 @@ async function refuseIfMember(db: Db, userId: number): Promise<void> {
 const codeInvalid = () =>
   validationError({ inviteCode: [HOUSEHOLD_MESSAGES.codeInvalid] }, HOUSEHOLD_MESSAGES.codeInvalid);
 
+export function inviteUrl(base: string, householdId: number, token: string): string {
+  const separator = base.includes('?') ? '&' : '?';
+  const query = new URLSearchParams({ household: String(householdId), token });
+  return `${base}${separator}${query.toString()}`;
+}
+
+/** The household of a membership as its member sees it. */
+async function householdDetail(
+  db: Db,
+  inviteUrlBase: string,
+  membership: Membership,
+): Promise<HouseholdDetail> {
+  return {
+    name: membership.householdName,
+    inviteCode: membership.inviteCode,
+    inviteUrl: inviteUrl(inviteUrlBase, membership.householdId, membership.inviteToken),
+    isOwner: membership.role === 'owner',
+    members: await householdMembers(db, membership.householdId),
+  };
+}
+
 export async function householdRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('preHandler', requireAuth);
 
@@ -108,7 +129,7 @@ export async function householdRoutes(app: FastifyInstance): Promise<void> {
     data: await householdDetail(app.db, app.config.inviteUrlBase, await requireMembership(request)),
   });
 
-  app.post('/household', async (request, reply) => {
+  app.post<{ Body: unknown }>('/household', async (request, reply) => {
     const { userId } = authOf(request);
     const input = parseInput(createSchema, request.body);
     await refuseIfMember(app.db, userId);
@@ -116,20 +137,13 @@ export async function householdRoutes(app: FastifyInstance): Promise<void> {
     try {
       await app.db.transaction().execute(async (trx) => {
         const at = now();
-        const { id } = await trx
-          .insertInto('households')
-          .values({
-            name: input.name,
-            invite_code: code,
-            invite_token: invitationToken(),
-            created_at: at,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await trx
-          .insertInto('household_members')
-          .values({ household_id: id, user_id: userId, role: 'owner', joined_at: at })
-          .execute();
+        const householdId = await insertHousehold(trx, {
+          name: input.name,
+          inviteCode: code,
+          inviteToken: invitationToken(),
+          createdAt: at,
+        });
+        await insertMember(trx, householdId, userId, 'owner', at);
       });
     } catch (error) {
       if (isUniqueViolation(error)) throw alreadyMember();
@@ -138,7 +152,7 @@ export async function householdRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(201).send(await detail(request));
   });
 
-  app.post('/household/join', async (request) => {
+  app.post<{ Body: unknown }>('/household/join', async (request) => {
     const { userId } = authOf(request);
     const body = bodyObject(request.body);
     app.limiter.check('join', request, `user-${userId}`);
@@ -151,18 +165,14 @@ export async function householdRoutes(app: FastifyInstance): Promise<void> {
     } else {
       const { inviteCode } = parseInput(codeSchema, body);
       await refuseIfMember(app.db, userId);
-      const row = await app.db
-        .selectFrom('households')
-        .select('id')
-        .where('invite_code', '=', inviteCode)
-        .executeTakeFirst();
-      if (!row) throw codeInvalid();
-      await addMember(app.db, row.id, userId, codeInvalid());
+      const householdId = await householdIdByInviteCode(app.db, inviteCode);
+      if (householdId === null) throw codeInvalid();
+      await addMember(app.db, householdId, userId, codeInvalid());
     }
     return detail(request);
   });
 
-  app.get('/household/invitation', async (request) => {
+  app.get<{ Querystring: unknown }>('/household/invitation', async (request) => {
     const input = parseInput(invitationSchema, request.query);
     const row = await invitedHousehold(app.db, input.household, input.token);
     const answer: Envelope<InvitationPreview> = { data: { id: row.id, name: row.name } };
@@ -171,55 +181,30 @@ export async function householdRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/household', detail);
 
-  app.delete('/household/members/:id', async (request, reply) => {
+  app.delete<{ Params: { id: string } }>('/household/members/:id', async (request, reply) => {
     const membership = await requireMembership(request);
-    const memberId = pathId(
-      (request.params as { id?: string }).id,
-      HOUSEHOLD_MESSAGES.memberNotFound,
-    );
+    const memberId = pathId(request.params.id, HOUSEHOLD_MESSAGES.memberNotFound);
     if (membership.role !== 'owner') throw new HttpError(403, HOUSEHOLD_MESSAGES.ownerOnly);
     if (memberId === membership.userId) throw new HttpError(422, HOUSEHOLD_MESSAGES.removeSelf);
     await app.db.transaction().execute(async (trx) => {
-      const removed = await trx
-        .deleteFrom('household_members')
-        .where('household_id', '=', membership.householdId)
-        .where('user_id', '=', memberId)
-        .executeTakeFirst();
-      if (Number(removed.numDeletedRows) === 0)
+      if (!(await deleteMember(trx, membership.householdId, memberId))) {
         throw new HttpError(404, HOUSEHOLD_MESSAGES.memberNotFound);
+      }
       await revokeUserTokens(trx, memberId);
       // The removed member knows the code and the link; new ones keep them from walking back in.
-      await trx
-        .updateTable('households')
-        .set({ invite_code: await uniqueInviteCode(trx), invite_token: invitationToken() })
-        .where('id', '=', membership.householdId)
-        .execute();
+      await replaceInvite(
+        trx,
+        membership.householdId,
+        await uniqueInviteCode(trx),
+        invitationToken(),
+      );
     });
     return reply.code(204).send();
   });
 
   app.delete('/household/membership', async (request, reply) => {
     const membership = await requireMembership(request);
-    await app.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('household_members').where('user_id', '=', membership.userId).execute();
-      const successor = await trx
-        .selectFrom('household_members')
-        .select(['id', 'role'])
-        .where('household_id', '=', membership.householdId)
-        .orderBy('joined_at', 'asc')
-        .orderBy('id', 'asc')
-        .executeTakeFirst();
-      if (!successor) {
-        // The last member leaves: the household goes with its list and everything it owns.
-        await trx.deleteFrom('households').where('id', '=', membership.householdId).execute();
-      } else if (membership.role === 'owner') {
-        await trx
-          .updateTable('household_members')
-          .set({ role: 'owner' })
-          .where('id', '=', successor.id)
-          .execute();
-      }
-    });
+    await leaveHousehold(app.db, membership, membership.userId);
     return reply.code(204).send();
   });
 }
