@@ -1,7 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
-
-import type { AuthResponse, MeResponse, PasswordRequestResponse, User } from '@contract/account';
+import {
+  ACCOUNT_MESSAGES,
+  confirmationDiffers,
+  emailSchema,
+  loginBodySchema,
+  passwordRequestBodySchema,
+  passwordResetBodySchema,
+  registerBodySchema,
+  type AuthResponse,
+  type MeResponse,
+  type PasswordRequestResponse,
+  type User,
+} from '@contract/account';
 import type { Envelope } from '@contract/common';
 import { householdCredits } from '../ai/credits';
 import { isUniqueViolation, type Db } from '../db';
@@ -25,71 +35,13 @@ import {
   userRow,
 } from './queries';
 
-export const MESSAGES = {
-  name: 'Zadajte svoje meno.',
-  nameTooLong: 'Meno môže mať najviac 80 znakov.',
-  email: 'Zadajte platný email.',
-  emailTaken: 'Tento email už používa iný účet.',
-  password: 'Heslo musí mať aspoň 8 znakov.',
-  passwordTooLong: 'Heslo môže mať najviac 200 znakov.',
-  passwordRequired: 'Zadajte heslo.',
-  confirmation: 'Heslá sa nezhodujú.',
-  wrongCredentials: 'Nesprávny email alebo heslo.',
-  code: 'Zadajte šesťmiestny kód.',
-  codeInvalid: 'Kód je neplatný alebo jeho platnosť vypršala. Vyžiadajte si nový.',
-  codeWrong: 'Kód nie je správny.',
-  codeExhausted: 'Príliš veľa nesprávnych pokusov. Vyžiadajte si nový kód.',
-} as const;
+const MESSAGES = ACCOUNT_MESSAGES;
 
 const RESET_CODE_TTL_MS = 15 * 60 * 1000;
 const RESET_CODE_TRIES = 5;
 
-const emailField = z
-  .string({ error: MESSAGES.email })
-  .trim()
-  .max(254, MESSAGES.email)
-  .pipe(z.email(MESSAGES.email));
-
-const newPasswordField = z
-  .string({ error: MESSAGES.password })
-  .min(8, MESSAGES.password)
-  .max(200, MESSAGES.passwordTooLong);
-
-const registerSchema = z.object({
-  name: z
-    .string({ error: MESSAGES.name })
-    .trim()
-    .min(2, MESSAGES.name)
-    .max(80, MESSAGES.nameTooLong),
-  email: emailField,
-  password: newPasswordField,
-  password_confirmation: z.string({ error: MESSAGES.confirmation }),
-});
-
-const loginSchema = z.object({
-  email: emailField,
-  password: z.string({ error: MESSAGES.passwordRequired }).min(1, MESSAGES.passwordRequired),
-});
-
-const passwordRequestSchema = z.object({ email: emailField });
-
-const passwordResetSchema = z.object({
-  email: emailField,
-  code: z
-    .string({ error: MESSAGES.code })
-    .trim()
-    .regex(/^\d{6}$/, MESSAGES.code),
-  password: newPasswordField,
-  password_confirmation: z.string({ error: MESSAGES.confirmation }),
-});
-
 function bodyField(body: unknown, field: string): unknown {
   return bodyObject(body)[field];
-}
-
-/** A new password and its repetition that differ. */
-function confirmationDiffers(body: unknown): boolean {
-  return bodyField(body, 'password_confirmation') !== bodyField(body, 'password');
 }
 
 /**
@@ -97,7 +49,7 @@ function confirmationDiffers(body: unknown): boolean {
  * order of the form; the e-mail's "already used" follows its syntax check.
  */
 async function validateRegistration(app: FastifyInstance, body: unknown) {
-  const { data, issues } = issuesByField(registerSchema, body);
+  const { data, issues } = issuesByField(registerBodySchema, body);
   const errors = new ErrorCollector();
   const copy = (field: string) => {
     for (const message of issues.get(field) ?? []) errors.add(field, message);
@@ -106,13 +58,13 @@ async function validateRegistration(app: FastifyInstance, body: unknown) {
   copy('email');
   if (!errors.has('email')) {
     // Absent only when the body itself is not an object; that is answered below.
-    const email = emailField.safeParse(bodyField(body, 'email'));
+    const email = emailSchema.safeParse(bodyField(body, 'email'));
     const taken = email.success && (await userIdByEmailKey(app.db, emailKey(email.data))) !== null;
     if (taken) errors.add('email', MESSAGES.emailTaken);
   }
   copy('password');
   copy('password_confirmation');
-  if (!errors.has('password_confirmation') && confirmationDiffers(body)) {
+  if (!errors.has('password_confirmation') && confirmationDiffers(bodyObject(body))) {
     errors.add('password_confirmation', MESSAGES.confirmation);
   }
   for (const [field, messages] of issues) {
@@ -183,7 +135,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: unknown }>('/auth/login', async (request) => {
     app.limiter.check('login', request, bodyField(request.body, 'email'));
-    const input = parseInput(loginSchema, request.body);
+    const input = parseInput(loginBodySchema, request.body);
     const user = await signInCandidate(app.db, emailKey(input.email));
     const valid = await verifySecret(
       input.password,
@@ -201,7 +153,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: unknown }>('/auth/password/request', async (request) => {
     app.limiter.check('password-request', request, bodyField(request.body, 'email'));
-    const input = parseInput(passwordRequestSchema, request.body);
+    const input = parseInput(passwordRequestBodySchema, request.body);
     const code = sixDigitCode();
     // Hashed before the lookup so that known and unknown addresses take the same time.
     const codeHash = await hashSecret(code);
@@ -221,11 +173,11 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: unknown }>('/auth/password/reset', async (request, reply) => {
     app.limiter.check('password-reset', request, bodyField(request.body, 'email'));
-    const { data, issues } = issuesByField(passwordResetSchema, request.body);
+    const { data, issues } = issuesByField(passwordResetBodySchema, request.body);
     const errors = new ErrorCollector();
     for (const [field, messages] of issues)
       for (const message of messages) errors.add(field, message);
-    if (!errors.has('password_confirmation') && confirmationDiffers(request.body)) {
+    if (!errors.has('password_confirmation') && confirmationDiffers(bodyObject(request.body))) {
       errors.add('password_confirmation', MESSAGES.confirmation);
     }
     errors.throwIfAny();

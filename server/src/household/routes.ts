@@ -1,10 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { z } from 'zod';
 
 import type { Envelope } from '@contract/common';
-import type { HouseholdDetail, InvitationPreview } from '@contract/household';
+import {
+  createHouseholdBodySchema,
+  HOUSEHOLD_MESSAGES,
+  invitationSchema,
+  joinByCodeBodySchema,
+  type HouseholdDetail,
+  type InvitationPreview,
+} from '@contract/household';
 import { isForeignKeyViolation, isUniqueViolation, now, type Db } from '../db';
-import { bodyObject, HttpError, ID_PATTERN, parseInput, pathId, validationError } from '../http';
+import { bodyObject, HttpError, parseInput, pathId, validationError } from '../http';
 import { authOf, requireAuth, revokeUserTokens } from '../plugins/auth';
 import { invitationToken, inviteCode, safeEqual } from '../security';
 import { requireMembership, type Membership } from './membership';
@@ -20,44 +26,6 @@ import {
   membershipOf,
   replaceInvite,
 } from './queries';
-
-export const HOUSEHOLD_MESSAGES = {
-  name: 'Zadajte názov domácnosti (najviac 80 znakov).',
-  alreadyMember: 'Už patríte do domácnosti. Ak sa chcete pridať k inej, najprv ju opustite.',
-  codeMissing: 'Zadajte pozývací kód.',
-  codeInvalid: 'Pozývací kód nie je platný.',
-  invitationInvalid: 'Pozvánka nie je platná alebo už neplatí. Požiadajte o nový odkaz.',
-  invitationMalformed: 'Pozvánka nie je platná. Požiadajte o nový odkaz.',
-  ownerOnly: 'Členov môže odstrániť iba vlastník domácnosti.',
-  memberNotFound: 'Tento používateľ nie je členom vašej domácnosti.',
-  removeSelf: 'Seba odstrániť nemôžete. Použite Opustiť domácnosť.',
-} as const;
-
-const createSchema = z.object({
-  name: z
-    .string({ error: HOUSEHOLD_MESSAGES.name })
-    .trim()
-    .min(1, HOUSEHOLD_MESSAGES.name)
-    .max(80, HOUSEHOLD_MESSAGES.name),
-});
-
-const invitationSchema = z.object({
-  household: z
-    .union([z.string(), z.number()], { error: HOUSEHOLD_MESSAGES.invitationMalformed })
-    .transform(String)
-    .pipe(z.string().regex(ID_PATTERN, HOUSEHOLD_MESSAGES.invitationMalformed)),
-  token: z
-    .string({ error: HOUSEHOLD_MESSAGES.invitationMalformed })
-    .regex(/^[0-9a-f]{64}$/, HOUSEHOLD_MESSAGES.invitationMalformed),
-});
-
-const codeSchema = z.object({
-  inviteCode: z
-    .string({ error: HOUSEHOLD_MESSAGES.codeMissing })
-    .trim()
-    .toUpperCase()
-    .min(1, HOUSEHOLD_MESSAGES.codeMissing),
-});
 
 async function uniqueInviteCode(db: Db): Promise<string> {
   for (;;) {
@@ -131,7 +99,7 @@ export async function householdRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: unknown }>('/household', async (request, reply) => {
     const { userId } = authOf(request);
-    const input = parseInput(createSchema, request.body);
+    const input = parseInput(createHouseholdBodySchema, request.body);
     await refuseIfMember(app.db, userId);
     const code = await uniqueInviteCode(app.db);
     try {
@@ -163,7 +131,7 @@ export async function householdRoutes(app: FastifyInstance): Promise<void> {
       const { id } = await invitedHousehold(app.db, input.household, input.token);
       await addMember(app.db, id, userId, new HttpError(404, HOUSEHOLD_MESSAGES.invitationInvalid));
     } else {
-      const { inviteCode } = parseInput(codeSchema, body);
+      const { inviteCode } = parseInput(joinByCodeBodySchema, body);
       await refuseIfMember(app.db, userId);
       const householdId = await householdIdByInviteCode(app.db, inviteCode);
       if (householdId === null) throw codeInvalid();

@@ -1,7 +1,10 @@
-import type {
-  ShoppingChange,
-  ShoppingSyncOperation,
-  ShoppingSyncResponse,
+import {
+  togglePayloadSchema,
+  upsertPayloadSchema,
+  type ShoppingChange,
+  type ShoppingSyncOperation,
+  type ShoppingSyncResponse,
+  type UpsertPayload,
 } from '@contract/shopping';
 import { now, type Db } from '../db';
 import type { ShoppingItemsTable } from '../db/schema';
@@ -16,44 +19,24 @@ import {
   upsertItem,
 } from './queries';
 
-export const ITEM_NAME_MAX = 160;
-export const ITEM_AMOUNT_MAX = 50;
-
 /** What an operation does to the list once the service accepts it; null when it is refused. */
 type Effect =
-  | { kind: 'upsert'; name: string; amount: string | null; unit: string | null; checked: boolean }
-  | { kind: 'toggle'; checked: boolean }
-  | { kind: 'delete' };
-
-function optionalText(value: unknown): string | null | undefined {
-  if (value === null || value === undefined) return null;
-  if (typeof value !== 'string') return undefined;
-  const trimmed = value.trim();
-  if (trimmed.length > ITEM_AMOUNT_MAX) return undefined;
-  return trimmed === '' ? null : trimmed;
-}
+  ({ kind: 'upsert' } & UpsertPayload) | { kind: 'toggle'; checked: boolean } | { kind: 'delete' };
 
 /**
  * Decides whether a well-formed operation is acceptable. A refused operation is still
  * acknowledged, so a device's queue never stalls on it.
  */
 export function effectOf(operation: ShoppingSyncOperation): Effect | null {
-  const payload = operation.payload;
   switch (operation.action) {
     case 'upsert': {
-      if (typeof payload.name !== 'string') return null;
-      const name = payload.name.trim();
-      if (name.length === 0 || name.length > ITEM_NAME_MAX) return null;
-      const amount = optionalText(payload.amount);
-      const unit = optionalText(payload.unit);
-      if (amount === undefined || unit === undefined) return null;
-      if (payload.checked !== undefined && typeof payload.checked !== 'boolean') return null;
-      return { kind: 'upsert', name, amount, unit, checked: payload.checked === true };
+      const payload = upsertPayloadSchema.safeParse(operation.payload);
+      return payload.success ? { kind: 'upsert', ...payload.data } : null;
     }
-    case 'toggle':
-      return typeof payload.checked === 'boolean'
-        ? { kind: 'toggle', checked: payload.checked }
-        : null;
+    case 'toggle': {
+      const payload = togglePayloadSchema.safeParse(operation.payload);
+      return payload.success ? { kind: 'toggle', checked: payload.data.checked } : null;
+    }
     case 'delete':
       return { kind: 'delete' };
     default:
