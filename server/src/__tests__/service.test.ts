@@ -2,7 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { Migrator, sql } from 'kysely';
+
 import { buildServer } from '../app';
+import { migrateToLatest, openDatabase } from '../db';
+import { migrations } from '../db/migrations';
 import { creditMonth } from '../ai/credits';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD_REQUIRED } from '../seed';
 import { buildTestServer, createHousehold, shoppingScope, type TestServer } from '../testing';
@@ -209,5 +213,37 @@ describe('text limits', () => {
     expect(byId.get('long-name')).toMatchObject({ name: '', deleted: true });
     expect(byId.get('long-amount')).toMatchObject({ name: '', deleted: true });
     expect(byId.get('fits')).toMatchObject({ name: emoji(80), deleted: false });
+  });
+});
+
+describe('migrations', () => {
+  it('drops the operation counter from a database of the first schema and keeps its records', async () => {
+    const db = openDatabase(':memory:');
+    try {
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+      await migrator.migrateTo('0001_accounts_households_shopping');
+      const { id } = await db
+        .insertInto('households')
+        .values({ name: 'Doma', invite_code: 'ABCDEFGH', invite_token: 'x', created_at: 't' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await sql`insert into shopping_applied_operations
+        (household_id, idempotency_key, item_id, applications, outcome, received_at)
+        values (${id}, 'k', 'i', 1, 'applied', 't')`.execute(db);
+
+      await migrateToLatest(db);
+      const columns = await sql<{
+        name: string;
+      }>`pragma table_info(shopping_applied_operations)`.execute(db);
+      expect(columns.rows.map((column) => column.name)).not.toContain('applications');
+      expect(
+        await db
+          .selectFrom('shopping_applied_operations')
+          .select(['idempotency_key', 'outcome'])
+          .execute(),
+      ).toEqual([{ idempotency_key: 'k', outcome: 'applied' }]);
+    } finally {
+      await db.destroy();
+    }
   });
 });

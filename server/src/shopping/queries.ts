@@ -49,28 +49,22 @@ export async function operationKnown(
   return row !== undefined;
 }
 
+/** Records an operation received for the first time (the sync looks its key up before). */
 export async function recordOperation(
   db: Db,
   householdId: number,
   operation: { idempotencyKey: string; itemId: string; applied: boolean },
   at: string,
 ): Promise<void> {
-  const applications = operation.applied ? 1 : 0;
   await db
     .insertInto('shopping_applied_operations')
     .values({
       household_id: householdId,
       idempotency_key: operation.idempotencyKey,
       item_id: operation.itemId,
-      applications,
       outcome: operation.applied ? 'applied' : 'refused',
       received_at: at,
     })
-    .onConflict((oc) =>
-      oc.columns(['household_id', 'idempotency_key']).doUpdateSet((eb) => ({
-        applications: eb('shopping_applied_operations.applications', '+', applications),
-      })),
-    )
     .execute();
 }
 
