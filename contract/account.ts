@@ -1,5 +1,7 @@
-import type { AvatarPhoto, Id } from './common';
+import { z } from 'zod';
+
 import type { Credits } from './ai';
+import { text, type AvatarPhoto, type Id } from './common';
 
 export type HouseholdSummary = {
   id: Id;
@@ -51,3 +53,74 @@ export type PasswordResetBody = {
   password: string;
   password_confirmation: string;
 };
+
+export const ACCOUNT_NAME_MIN = 2;
+export const ACCOUNT_NAME_MAX = 80;
+export const EMAIL_MAX = 254;
+export const PASSWORD_MIN = 8;
+export const PASSWORD_MAX = 200;
+export const RESET_CODE_PATTERN = /^\d{6}$/;
+
+export const ACCOUNT_MESSAGES = {
+  name: 'Zadajte svoje meno.',
+  nameTooLong: `Meno môže mať najviac ${ACCOUNT_NAME_MAX} znakov.`,
+  email: 'Zadajte platný email.',
+  emailTaken: 'Tento email už používa iný účet.',
+  password: `Heslo musí mať aspoň ${PASSWORD_MIN} znakov.`,
+  passwordTooLong: `Heslo môže mať najviac ${PASSWORD_MAX} znakov.`,
+  passwordRequired: 'Zadajte heslo.',
+  confirmation: 'Heslá sa nezhodujú.',
+  wrongCredentials: 'Nesprávny email alebo heslo.',
+  code: 'Zadajte šesťmiestny kód.',
+  codeInvalid: 'Kód je neplatný alebo jeho platnosť vypršala. Vyžiadajte si nový.',
+  codeWrong: 'Kód nie je správny.',
+  codeExhausted: 'Príliš veľa nesprávnych pokusov. Vyžiadajte si nový kód.',
+} as const;
+
+const M = ACCOUNT_MESSAGES;
+
+/** An address, trimmed; the service compares addresses in lower case. */
+export const emailSchema = text(EMAIL_MAX, M.email).pipe(z.email(M.email));
+
+/** A new password, kept as typed (not trimmed). */
+export const newPasswordSchema = text(PASSWORD_MAX, M.passwordTooLong, {
+  min: PASSWORD_MIN,
+  tooShort: M.password,
+  notText: M.password,
+  trim: false,
+});
+
+/** Whether a new password and its repetition differ (checked on its own, after the fields). */
+export function confirmationDiffers(body: {
+  password?: unknown;
+  password_confirmation?: unknown;
+}): boolean {
+  return body.password_confirmation !== body.password;
+}
+
+export const registerBodySchema = z.object({
+  name: text(ACCOUNT_NAME_MAX, M.nameTooLong, {
+    min: ACCOUNT_NAME_MIN,
+    tooShort: M.name,
+    notText: M.name,
+  }),
+  email: emailSchema,
+  password: newPasswordSchema,
+  password_confirmation: z.string({ error: M.confirmation }),
+}) satisfies z.ZodType<RegisterBody>;
+
+export const loginBodySchema = z.object({
+  email: emailSchema,
+  password: z.string({ error: M.passwordRequired }).min(1, M.passwordRequired),
+}) satisfies z.ZodType<LoginBody>;
+
+export const passwordRequestBodySchema = z.object({
+  email: emailSchema,
+}) satisfies z.ZodType<PasswordRequestBody>;
+
+export const passwordResetBodySchema = z.object({
+  email: emailSchema,
+  code: z.string({ error: M.code }).trim().regex(RESET_CODE_PATTERN, M.code),
+  password: newPasswordSchema,
+  password_confirmation: z.string({ error: M.confirmation }),
+}) satisfies z.ZodType<PasswordResetBody>;

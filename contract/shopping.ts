@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { textLength, type Id } from './common';
+import { text, textLength, trimmedOrNull, type Id } from './common';
 
 export type ShoppingScope = { userId: Id; householdId: Id };
 
@@ -76,6 +76,28 @@ export const shoppingSyncOperationSchema = z.object({
   action: z.string(malformed),
   payload: z.record(z.string(), z.unknown(), malformed),
 }) satisfies z.ZodType<ShoppingSyncOperation>;
+
+/** An amount or a unit: trimmed, empty as null, at most SHOPPING_AMOUNT_MAX units. */
+const itemDetail = z
+  .string(malformed)
+  .nullish()
+  .transform(trimmedOrNull)
+  .refine((value) => value === null || textLength(value) <= SHOPPING_AMOUNT_MAX, malformed);
+
+/** The payload of an "upsert": a name of 1–160 units after trimming; `checked` false unless sent. */
+export const upsertPayloadSchema = z.object({
+  name: text(SHOPPING_NAME_MAX, SHOPPING_SYNC_MESSAGES.malformed, { min: 1 }),
+  amount: itemDetail,
+  unit: itemDetail,
+  checked: z
+    .boolean(malformed)
+    .optional()
+    .transform((value) => value === true),
+}) satisfies z.ZodType<UpsertPayload, unknown>;
+
+export const togglePayloadSchema = z.object({
+  checked: z.boolean(malformed),
+}) satisfies z.ZodType<TogglePayload, unknown>;
 
 export const shoppingSyncBodySchema = z.object({
   cursor: z.number(malformed).int(malformed).min(0, malformed),

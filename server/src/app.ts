@@ -2,19 +2,22 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import cors from '@fastify/cors';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
+import { accountRoutes } from './account/routes';
+import { aiRoutes } from './ai/routes';
 import { resolveConfig, type ServerConfig } from './config';
-import { migrateToLatest, openDatabase } from './db';
+import { householdRoutes } from './household/routes';
 import { API_PREFIX, HttpError } from './http';
-import { createMailer } from './mailer';
-import { PHOTO_MAX_BYTES, PHOTO_MISSING, PHOTO_TOO_LARGE } from './photos';
-import { AttemptLimiter } from './rate-limit';
-import { apiRoutes } from './routes';
+import { mediaRoutes } from './media/routes';
+import { authPlugin } from './plugins/auth';
+import { databasePlugin } from './plugins/database';
+import { mailerPlugin, type Mailer } from './plugins/mailer';
+import { mediaPlugin, PHOTO_MISSING, PHOTO_TOO_LARGE } from './plugins/media';
+import { rateLimitPlugin } from './plugins/rate-limit';
 import { applyDemoSeed } from './seed';
-import './types';
+import { shoppingRoutes } from './shopping/routes';
 
 export type { ServerConfig } from './config';
 
@@ -60,14 +63,25 @@ function webCacheControl(filePath: string): string {
 }
 
 /**
+ * The call families, each a Fastify plugin registered under "/api/v1" in its own encapsulated
+ * context (its hooks, such as `requireAuth`, stay its own).
+ */
+const CALL_FAMILIES = [accountRoutes, householdRoutes, shoppingRoutes, aiRoutes, mediaRoutes];
+
+export type BuildOptions = {
+  /** Replaces the mailer built from the SMTP settings (tests record the mails with it). */
+  mailer?: Mailer;
+};
+
+/**
  * Builds the service: database (migrated, seeded when asked), the API under "/api/v1" and, when a
  * web build is configured, the app itself at "/". Ready for `inject` or `listen`.
  */
-export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<FastifyInstance> {
+export async function buildServer(
+  partial: Partial<ServerConfig> = {},
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
   const config = resolveConfig(partial);
-  const databaseFile = config.databaseFile ?? path.join(config.dataDir, 'tovra.db');
-  const db = openDatabase(databaseFile);
-  await migrateToLatest(db);
 
   const app = Fastify({
     logger: config.logger
@@ -86,14 +100,14 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
     bodyLimit: 1024 * 1024,
   });
 
-  app.decorate('db', db);
   app.decorate('config', config);
-  app.decorate('mailer', config.mailer ?? createMailer(config.smtp, config.dev, app.log));
-  app.decorate('limiter', new AttemptLimiter(config.rateLimit));
-  app.decorateRequest('auth', null);
-  app.addHook('onClose', async () => {
-    await db.destroy();
+  await app.register(databasePlugin, {
+    file: config.databaseFile ?? path.join(config.dataDir, 'tovra.db'),
   });
+  await app.register(mailerPlugin, { smtp: config.smtp, dev: config.dev, mailer: options.mailer });
+  await app.register(rateLimitPlugin, { settings: config.rateLimit });
+  await app.register(authPlugin);
+  await app.register(mediaPlugin, { dataDir: config.dataDir });
 
   app.setErrorHandler((error: FastifyError, request, reply: FastifyReply) => {
     const refusal = error instanceof HttpError ? error : frameworkRefusal(error);
@@ -124,8 +138,12 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
       maxAge: 600,
     });
   }
-  await app.register(multipart, { limits: { fileSize: PHOTO_MAX_BYTES, files: 1, fields: 20 } });
-  await app.register(apiRoutes, { prefix: API_PREFIX });
+  await app.register(
+    async (api) => {
+      for (const family of CALL_FAMILIES) await api.register(family);
+    },
+    { prefix: API_PREFIX },
+  );
 
   const webDir = config.webDir;
   const hasWeb = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
@@ -155,6 +173,6 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
     return reply.code(404).send({ message: NOT_FOUND });
   });
 
-  if (config.seed) await applyDemoSeed(db, config);
+  if (config.seed) await applyDemoSeed(app.db, config);
   return app;
 }

@@ -1,7 +1,5 @@
 import path from 'node:path';
 
-import type { Mailer } from './mailer';
-
 export type SmtpSettings = {
   host: string;
   port: number;
@@ -42,9 +40,13 @@ export type ServerConfig = {
   corsOrigin: string[] | true | null;
   /** Fastify's logger; off in tests. */
   logger: boolean;
-  /** Replaces the mailer built from the SMTP settings (tests capture the mails with it). */
-  mailer: Mailer | null;
 };
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: ServerConfig;
+  }
+}
 
 export const DEV_DEMO_PASSWORD = 'tovra-demo';
 
@@ -70,7 +72,6 @@ export function defaultConfig(): ServerConfig {
     rateLimit: { ...DEFAULT_RATE_LIMIT },
     corsOrigin: null,
     logger: false,
-    mailer: null,
   };
 }
 

@@ -1,6 +1,6 @@
 import { z, type ZodType } from 'zod';
 
-import type { ErrorBody, FieldErrors } from '@contract/common';
+import { ID_PATTERN, type ErrorBody, type FieldErrors } from '@contract/common';
 
 /** Where every call of the service lives. */
 export const API_PREFIX = '/api/v1';
@@ -77,9 +77,6 @@ export function parseInput<T>(schema: ZodType<T>, input: unknown): T {
   if (issues.size > 0) throw validationError(Object.fromEntries(issues));
   return data as T;
 }
-
-/** An id in a path or an invitation: a positive integer without leading zeros. */
-export const ID_PATTERN = /^[1-9]\d{0,15}$/;
 
 /** A request body's members; a body that is not an object has none. */
 export function bodyObject(body: unknown): Record<string, unknown> {

@@ -1,8 +1,11 @@
 import crypto from 'node:crypto';
 
+import { hasAnyUser, insertUser } from './account/queries';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
+import { insertHousehold, insertMember } from './household/queries';
 import { emailKey, hashSecret, invitationToken } from './security';
+import { setShoppingSequence, upsertItem } from './shopping/queries';
 
 export type DemoAccount = { name: string; email: string; household: string | null; role: string };
 
@@ -47,8 +50,7 @@ export const DEMO_PASSWORD_REQUIRED =
 
 /** Fills a new database with demo data; a database that already has accounts is left alone. */
 export async function applyDemoSeed(db: Db, config: ServerConfig): Promise<boolean> {
-  const existing = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
-  if (existing) return false;
+  if (await hasAnyUser(db)) return false;
   if (!config.demoPassword) throw new Error(DEMO_PASSWORD_REQUIRED);
   const passwordHash = await hashSecret(config.demoPassword);
 
@@ -59,47 +61,32 @@ export async function applyDemoSeed(db: Db, config: ServerConfig): Promise<boole
 
     const householdIds = new Map<string, number>();
     for (const household of HOUSEHOLDS) {
-      const { id } = await trx
-        .insertInto('households')
-        .values({
-          name: household.name,
-          invite_code: household.inviteCode,
-          invite_token: invitationToken(),
-          created_at: at(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const id = await insertHousehold(trx, {
+        name: household.name,
+        inviteCode: household.inviteCode,
+        inviteToken: invitationToken(),
+        createdAt: at(),
+      });
       householdIds.set(household.name, id);
     }
 
     const userIds = new Map<string, number>();
     for (const account of DEMO_ACCOUNTS) {
-      const { id } = await trx
-        .insertInto('users')
-        .values({
-          name: account.name,
-          email: account.email,
-          email_key: emailKey(account.email),
-          password_hash: passwordHash,
-          avatar_photo_id: null,
-          created_at: at(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const id = await insertUser(trx, {
+        name: account.name,
+        email: account.email,
+        emailKey: emailKey(account.email),
+        passwordHash,
+        createdAt: at(),
+      });
       userIds.set(account.email, id);
       if (account.household) {
-        await trx
-          .insertInto('household_members')
-          .values({
-            household_id: householdIds.get(account.household)!,
-            user_id: id,
-            role: account.role === 'owner' ? 'owner' : 'member',
-            joined_at: at(),
-          })
-          .execute();
+        const role = account.role === 'owner' ? 'owner' : 'member';
+        await insertMember(trx, householdIds.get(account.household)!, id, role, at());
       }
     }
 
+    // The only rows written here directly: no call family keeps friendships yet.
     for (const [requester, addressee, status] of FRIENDSHIPS) {
       const created = at();
       await trx
@@ -118,26 +105,9 @@ export async function applyDemoSeed(db: Db, config: ServerConfig): Promise<boole
     let sequence = 0;
     for (const item of SHOPPING) {
       sequence += 1;
-      await trx
-        .insertInto('shopping_items')
-        .values({
-          household_id: householdId,
-          id: crypto.randomUUID(),
-          name: item.name,
-          amount: item.amount,
-          unit: item.unit,
-          checked: item.checked ? 1 : 0,
-          deleted: 0,
-          updated_at: at(),
-          sequence,
-        })
-        .execute();
+      await upsertItem(trx, householdId, crypto.randomUUID(), item, sequence, at());
     }
-    await trx
-      .updateTable('households')
-      .set({ shopping_sequence: sequence })
-      .where('id', '=', householdId)
-      .execute();
+    await setShoppingSequence(trx, householdId, sequence);
   });
   return true;
 }

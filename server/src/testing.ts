@@ -10,7 +10,7 @@ import type { ShoppingScope } from '@contract/shopping';
 import { buildServer } from './app';
 import type { ServerConfig } from './config';
 import { API_PREFIX } from './http';
-import type { Mailer, PasswordResetMail } from './mailer';
+import type { Mailer, PasswordResetMail } from './plugins/mailer';
 
 /** Helpers for tests that run the service in-process. */
 
@@ -31,13 +31,15 @@ export async function buildTestServer(config: Partial<ServerConfig> = {}): Promi
       mails.push(mail);
     },
   };
-  const app = await buildServer({
-    databaseFile: ':memory:',
-    dataDir,
-    mailer,
-    rateLimit: { perAddress: 1000, perClient: 1000, windowMs: 60_000 },
-    ...config,
-  });
+  const app = await buildServer(
+    {
+      databaseFile: ':memory:',
+      dataDir,
+      rateLimit: { perAddress: 1000, perClient: 1000, windowMs: 60_000 },
+      ...config,
+    },
+    { mailer },
+  );
   return {
     app,
     mails,
@@ -119,15 +121,27 @@ export async function shoppingScope(app: FastifyInstance, token: string): Promis
   return { userId: user.id, householdId: user.household.id };
 }
 
-/** How often each shopping operation of a household changed its list, by idempotency key. */
+/** What became of each shopping operation a household's service received, by idempotency key. */
+export async function shoppingOutcomes(
+  app: FastifyInstance,
+  householdId: number,
+): Promise<Map<string, 'applied' | 'refused'>> {
+  const rows = await app.db
+    .selectFrom('shopping_applied_operations')
+    .select(['idempotency_key', 'outcome'])
+    .where('household_id', '=', householdId)
+    .execute();
+  return new Map(rows.map((row) => [row.idempotency_key, row.outcome]));
+}
+
+/**
+ * How often each operation changed the household's list, by idempotency key: 1 when applied,
+ * 0 when refused. An operation is recorded once under its key, so this is its outcome.
+ */
 export async function shoppingApplications(
   app: FastifyInstance,
   householdId: number,
 ): Promise<Map<string, number>> {
-  const rows = await app.db
-    .selectFrom('shopping_applied_operations')
-    .select(['idempotency_key', 'applications'])
-    .where('household_id', '=', householdId)
-    .execute();
-  return new Map(rows.map((row) => [row.idempotency_key, row.applications]));
+  const outcomes = await shoppingOutcomes(app, householdId);
+  return new Map([...outcomes].map(([key, outcome]) => [key, outcome === 'applied' ? 1 : 0]));
 }

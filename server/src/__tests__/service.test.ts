@@ -2,11 +2,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { Migrator, sql } from 'kysely';
+
 import { buildServer } from '../app';
-import { creditMonth } from '../credits';
+import { migrateToLatest, openDatabase } from '../db';
+import { migrations } from '../db/migrations';
+import { creditMonth } from '../ai/credits';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD_REQUIRED } from '../seed';
-import { buildTestServer } from '../testing';
-import { call } from './helpers';
+import { buildTestServer, createHousehold, shoppingScope, type TestServer } from '../testing';
+import { account, call, PASSWORD } from './helpers';
 
 describe('web build', () => {
   let webDir: string;
@@ -145,5 +149,101 @@ describe('credit month', () => {
     ['2025-12-31T23:30:00Z', '2026-02-01T00:00:00+01:00'],
   ])('at %s the balance renews at %s (Bratislava midnight)', (at, resets) => {
     expect(creditMonth(new Date(at)).end.toISOString()).toBe(new Date(resets).toISOString());
+  });
+});
+
+describe('text limits', () => {
+  const emoji = (count: number) => '🍅'.repeat(count);
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await buildTestServer();
+  });
+  afterAll(() => server.close());
+
+  // Each emoji is 2 UTF-16 units but one code point: the app counts units, and so must the service.
+  it.each([
+    ['an account name', '/auth/register', 80, 'name', 'Meno môže mať najviac 80 znakov.'],
+    ['a household name', '/household', 80, 'name', 'Zadajte názov domácnosti (najviac 80 znakov).'],
+  ])('counts %s in UTF-16 units', async (_, url, limit, field, message) => {
+    const { app } = server;
+    const send = async (value: string) => {
+      const { token } = await account(app);
+      const body =
+        url === '/auth/register'
+          ? {
+              name: value,
+              email: `emoji${value.length}@example.sk`,
+              password: PASSWORD,
+              password_confirmation: PASSWORD,
+            }
+          : { name: value };
+      return call(app, 'POST', url, url === '/auth/register' ? undefined : token, body);
+    };
+    const over = await send(emoji(limit / 2 + 1));
+    expect(over.statusCode).toBe(422);
+    expect(over.json().errors[field]).toEqual([message]);
+    expect((await send(emoji(limit / 2))).statusCode).toBe(201);
+  });
+
+  it('counts shopping item texts in UTF-16 units', async () => {
+    const { app } = server;
+    const { token } = await account(app);
+    await createHousehold(app, token, 'Doma');
+    const upsert = (itemId: string, name: string, amount: string | null = null) => ({
+      idempotencyKey: `emoji-${itemId}`,
+      itemId,
+      action: 'upsert',
+      payload: { name, amount, unit: null, checked: false },
+    });
+    const response = await call(app, 'POST', '/shopping/sync', token, {
+      cursor: 0,
+      operations: [
+        upsert('long-name', emoji(81)),
+        upsert('long-amount', 'Soľ', emoji(26)),
+        upsert('fits', emoji(80), emoji(25)),
+      ],
+      ...(await shoppingScope(app, token)),
+    });
+    const changes = response.json().data.changes as {
+      id: string;
+      name: string;
+      deleted: boolean;
+    }[];
+    const byId = new Map(changes.map((change) => [change.id, change]));
+    expect(byId.get('long-name')).toMatchObject({ name: '', deleted: true });
+    expect(byId.get('long-amount')).toMatchObject({ name: '', deleted: true });
+    expect(byId.get('fits')).toMatchObject({ name: emoji(80), deleted: false });
+  });
+});
+
+describe('migrations', () => {
+  it('drops the operation counter from a database of the first schema and keeps its records', async () => {
+    const db = openDatabase(':memory:');
+    try {
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+      await migrator.migrateTo('0001_accounts_households_shopping');
+      const { id } = await db
+        .insertInto('households')
+        .values({ name: 'Doma', invite_code: 'ABCDEFGH', invite_token: 'x', created_at: 't' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await sql`insert into shopping_applied_operations
+        (household_id, idempotency_key, item_id, applications, outcome, received_at)
+        values (${id}, 'k', 'i', 1, 'applied', 't')`.execute(db);
+
+      await migrateToLatest(db);
+      const columns = await sql<{
+        name: string;
+      }>`pragma table_info(shopping_applied_operations)`.execute(db);
+      expect(columns.rows.map((column) => column.name)).not.toContain('applications');
+      expect(
+        await db
+          .selectFrom('shopping_applied_operations')
+          .select(['idempotency_key', 'outcome'])
+          .execute(),
+      ).toEqual([{ idempotency_key: 'k', outcome: 'applied' }]);
+    } finally {
+      await db.destroy();
+    }
   });
 });

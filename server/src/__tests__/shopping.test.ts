@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ShoppingChange, ShoppingSyncOperation } from '@contract/shopping';
-import { createHousehold, joinHousehold, shoppingApplications, shoppingScope } from '../testing';
+import { createHousehold, joinHousehold, shoppingOutcomes, shoppingScope } from '../testing';
 import { account, call, sharedServer } from './helpers';
 
 const server = sharedServer();
@@ -87,9 +87,9 @@ describe('shopping sync', () => {
       cursors.push(cursor);
     }
     expect(cursors).toEqual([200, 400, 450]);
-    const applications = await shoppingApplications(app, householdId);
-    expect(applications.size).toBe(450);
-    expect([...applications.values()].every((count) => count === 1)).toBe(true);
+    const outcomes = await shoppingOutcomes(app, householdId);
+    expect(outcomes.size).toBe(450);
+    expect([...outcomes.values()].every((outcome) => outcome === 'applied')).toBe(true);
     expect((await sync(owner, 0, [])).changes).toHaveLength(450);
   });
 
@@ -105,8 +105,13 @@ describe('shopping sync', () => {
     expect(byId.get('a')).toMatchObject({ name: 'Chlieb', checked: true, deleted: false });
     expect(byId.get('b')).toMatchObject({ deleted: true });
     expect(again.cursor).toBe(first.cursor + 1);
-    const applications = await shoppingApplications(app, householdId);
-    expect(batch.map((op) => applications.get(op.idempotencyKey))).toEqual([1, 1, 1]);
+    const outcomes = await shoppingOutcomes(app, householdId);
+    expect(outcomes.size).toBe(batch.length + 1);
+    expect(batch.map((op) => outcomes.get(op.idempotencyKey))).toEqual([
+      'applied',
+      'applied',
+      'applied',
+    ]);
   });
 
   it('follows the rules of each action: toggles and deletes of unknown items change nothing, upsert revives', async () => {
@@ -142,8 +147,13 @@ describe('shopping sync', () => {
     expect(byId.get('blank')).toMatchObject({ deleted: true });
     expect(byId.get('later')).toMatchObject({ name: 'Múka', deleted: false });
     expect(answer.cursor).toBe(start.cursor + 1);
-    const applications = await shoppingApplications(app, householdId);
-    expect(refused.map((op) => applications.get(op.idempotencyKey))).toEqual([0, 0, 0, 0]);
+    const outcomes = await shoppingOutcomes(app, householdId);
+    expect(refused.map((op) => outcomes.get(op.idempotencyKey))).toEqual([
+      'refused',
+      'refused',
+      'refused',
+      'refused',
+    ]);
   });
 
   it('sends everything again for a cursor the household has not reached', async () => {
@@ -191,7 +201,7 @@ describe('shopping sync', () => {
       expect(text).toMatch(/^[A-ZÁČĎÉÍĽĹŇÓÔŔŠŤÚÝŽ]/);
       expect(text).not.toMatch(/invalid|expected|received/i);
     }
-    expect((await shoppingApplications(app, householdId)).size).toBe(0);
+    expect((await shoppingOutcomes(app, householdId)).size).toBe(0);
   });
 
   it.each([
@@ -224,7 +234,7 @@ describe('shopping sync', () => {
       ...change({ householdId, userId: owner.user.id, otherHousehold }),
     });
     expect(response.statusCode).toBe(403);
-    expect((await shoppingApplications(app, otherHousehold)).size).toBe(0);
+    expect((await shoppingOutcomes(app, otherHousehold)).size).toBe(0);
   });
 
   it("converges two members' devices that change the list offline", async () => {

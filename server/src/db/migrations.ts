@@ -158,4 +158,13 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0002_drop_shopping_applications': {
+    // Every operation is recorded once under its key, so the count said no more than `outcome`.
+    async up(db: Kysely<any>) {
+      await db.schema
+        .alterTable('shopping_applied_operations')
+        .dropColumn('applications')
+        .execute();
+    },
+  },
 };

@@ -68,8 +68,6 @@ export type ShoppingAppliedOperationsTable = {
   household_id: number;
   idempotency_key: string;
   item_id: string;
-  /** How often the operation changed the list: 1 once applied, 0 when refused. */
-  applications: number;
   outcome: 'applied' | 'refused';
   received_at: string;
 };

@@ -1,8 +1,16 @@
 import type { FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 
-import type { RateLimitSettings } from './config';
-import { HttpError } from './http';
-import { emailKey } from './security';
+import type { RateLimitSettings } from '../config';
+import { HttpError } from '../http';
+import { emailKey } from '../security';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Attempt counters of the sign-in, reset and join calls. */
+    limiter: AttemptLimiter;
+  }
+}
 
 export const TOO_MANY_ATTEMPTS = 'Príliš veľa pokusov. Skúste to znova o niekoľko minút.';
 
@@ -47,3 +55,11 @@ export class AttemptLimiter {
     for (const [key, window] of this.windows) if (window.resetsAt <= at) this.windows.delete(key);
   }
 }
+
+/** Decorates `limiter`, counting with the service's rate-limit settings. */
+export const rateLimitPlugin = fp<{ settings: RateLimitSettings }>(
+  async (app, { settings }) => {
+    app.decorate('limiter', new AttemptLimiter(settings));
+  },
+  { name: 'tovra-rate-limit', fastify: '5.x' },
+);

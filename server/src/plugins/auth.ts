@@ -1,10 +1,19 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 
-import type { Db } from './db';
-import { now } from './db';
-import { HttpError } from './http';
-import { newToken, tokenHash } from './security';
-import type { AuthContext } from './types';
+import { activeToken, insertToken, revokeTokensOf } from '../account/queries';
+import type { Db } from '../db';
+import { HttpError } from '../http';
+import { newToken, tokenHash } from '../security';
+
+export type AuthContext = { userId: number; tokenId: number };
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user of a call behind `requireAuth`; read it with `authOf`. */
+    auth: AuthContext | null;
+  }
+}
 
 export const SIGN_IN_REQUIRED = 'Prihláste sa, prosím.';
 export const SESSION_EXPIRED = 'Vaše prihlásenie už neplatí. Prihláste sa znova.';
@@ -19,32 +28,20 @@ function bearerToken(request: FastifyRequest): string | null {
 /** Hands out a new token for the user; only its hash is kept. */
 export async function issueToken(db: Db, userId: number): Promise<string> {
   const token = newToken();
-  await db
-    .insertInto('auth_tokens')
-    .values({ user_id: userId, token_hash: tokenHash(token), created_at: now(), revoked_at: null })
-    .execute();
+  await insertToken(db, userId, tokenHash(token));
   return token;
 }
 
+/** Signs the user out everywhere (a new password, removal from a household). */
 export async function revokeUserTokens(db: Db, userId: number): Promise<void> {
-  await db
-    .updateTable('auth_tokens')
-    .set({ revoked_at: now() })
-    .where('user_id', '=', userId)
-    .where('revoked_at', 'is', null)
-    .execute();
+  await revokeTokensOf(db, userId);
 }
 
 /** preHandler of every call that needs a signed-in user: 401 for a missing, unknown or revoked token. */
 export async function requireAuth(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   const token = bearerToken(request);
   if (!token) throw new HttpError(401, SIGN_IN_REQUIRED);
-  const row = await request.server.db
-    .selectFrom('auth_tokens')
-    .select(['id', 'user_id'])
-    .where('token_hash', '=', tokenHash(token))
-    .where('revoked_at', 'is', null)
-    .executeTakeFirst();
+  const row = await activeToken(request.server.db, tokenHash(token));
   if (!row) throw new HttpError(401, SESSION_EXPIRED);
   request.auth = { userId: row.user_id, tokenId: row.id };
 }
@@ -54,3 +51,11 @@ export function authOf(request: FastifyRequest): AuthContext {
   if (!request.auth) throw new HttpError(401, SIGN_IN_REQUIRED);
   return request.auth;
 }
+
+/** Decorates every request with `auth` (null until `requireAuth` has run). */
+export const authPlugin = fp(
+  async (app) => {
+    app.decorateRequest('auth', null);
+  },
+  { name: 'tovra-auth', fastify: '5.x', dependencies: ['tovra-database'] },
+);

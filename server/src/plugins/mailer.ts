@@ -1,7 +1,14 @@
-import nodemailer from 'nodemailer';
 import type { FastifyBaseLogger } from 'fastify';
+import fp from 'fastify-plugin';
+import nodemailer from 'nodemailer';
 
-import type { SmtpSettings } from './config';
+import type { SmtpSettings } from '../config';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    mailer: Mailer;
+  }
+}
 
 export type PasswordResetMail = { to: string; name: string; code: string };
 
@@ -53,3 +60,18 @@ export function createMailer(
     },
   };
 }
+
+export type MailerOptions = {
+  smtp: SmtpSettings | null;
+  dev: boolean;
+  /** Replaces the mailer built from the SMTP settings (tests record the mails with it). */
+  mailer?: Mailer | null;
+};
+
+/** Decorates `mailer`: the given one, or SMTP / the development log as configured. */
+export const mailerPlugin = fp<MailerOptions>(
+  async (app, { smtp, dev, mailer }) => {
+    app.decorate('mailer', mailer ?? createMailer(smtp, dev, app.log));
+  },
+  { name: 'tovra-mailer', fastify: '5.x' },
+);

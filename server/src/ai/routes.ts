@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Credits } from '@contract/ai';
 import type { Envelope } from '@contract/common';
-import { requireAuth } from '../auth';
-import { householdCredits } from '../credits';
-import { requireMembership } from '../households';
+import { requireMembership } from '../household/membership';
+import { requireAuth } from '../plugins/auth';
+import { householdCredits } from './credits';
 
-export async function creditsRoutes(app: FastifyInstance): Promise<void> {
+export async function aiRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('preHandler', requireAuth);
 
   app.get('/ai/credits', async (request) => {

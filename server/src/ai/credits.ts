@@ -1,5 +1,6 @@
 import type { Credits } from '@contract/ai';
-import type { Db } from './db';
+import type { Db } from '../db';
+import { creditsSpent } from './queries';
 
 /** Months of the allowance follow the households' local calendar. */
 export const CREDITS_TIME_ZONE = 'Europe/Bratislava';
@@ -55,14 +56,7 @@ export async function householdCredits(
   at: Date = new Date(),
 ): Promise<Credits> {
   const { start, end } = creditMonth(at);
-  const row = await db
-    .selectFrom('ai_credit_spends')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('spent'))
-    .where('household_id', '=', householdId)
-    .where('created_at', '>=', start.toISOString())
-    .where('created_at', '<', end.toISOString())
-    .executeTakeFirst();
-  const spent = Number(row?.spent ?? 0);
+  const spent = await creditsSpent(db, householdId, start, end);
   return {
     aiEnabled: monthlyAllowance > 0,
     balance: Math.max(0, monthlyAllowance - spent),

@@ -1,0 +1,197 @@
+import { now, type Db } from '../db';
+
+/** Accounts, their bearer tokens and password resets. Users are found by `emailKey` of an address. */
+
+export async function userIdByEmailKey(db: Db, emailKey: string): Promise<number | null> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('email_key', '=', emailKey)
+    .executeTakeFirst();
+  return row?.id ?? null;
+}
+
+export async function signInCandidate(
+  db: Db,
+  emailKey: string,
+): Promise<{ id: number; password_hash: string } | undefined> {
+  return db
+    .selectFrom('users')
+    .select(['id', 'password_hash'])
+    .where('email_key', '=', emailKey)
+    .executeTakeFirst();
+}
+
+export async function resetRecipient(
+  db: Db,
+  emailKey: string,
+): Promise<{ id: number; name: string; email: string } | undefined> {
+  return db
+    .selectFrom('users')
+    .select(['id', 'name', 'email'])
+    .where('email_key', '=', emailKey)
+    .executeTakeFirst();
+}
+
+export async function insertUser(
+  db: Db,
+  input: {
+    name: string;
+    email: string;
+    emailKey: string;
+    passwordHash: string;
+    createdAt?: string;
+  },
+): Promise<number> {
+  const { id } = await db
+    .insertInto('users')
+    .values({
+      name: input.name,
+      email: input.email,
+      email_key: input.emailKey,
+      password_hash: input.passwordHash,
+      avatar_photo_id: null,
+      created_at: input.createdAt ?? now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+export async function userRow(db: Db, userId: number) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'name', 'email', 'avatar_photo_id', 'avatar_version'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+}
+
+export async function avatarPhotoIdOf(db: Db, userId: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('users')
+    .select('avatar_photo_id')
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return row.avatar_photo_id;
+}
+
+/** Sets the avatar photo (or none); every change raises the version that is part of its URL. */
+export async function setAvatarPhotoId(
+  db: Db,
+  userId: number,
+  photoId: number | null,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({ avatar_photo_id: photoId, avatar_version: eb('avatar_version', '+', 1) }))
+    .where('id', '=', userId)
+    .execute();
+}
+
+export async function insertToken(db: Db, userId: number, tokenHash: string): Promise<void> {
+  await db
+    .insertInto('auth_tokens')
+    .values({ user_id: userId, token_hash: tokenHash, created_at: now(), revoked_at: null })
+    .execute();
+}
+
+/** The token of this hash unless it was revoked. */
+export async function activeToken(
+  db: Db,
+  tokenHash: string,
+): Promise<{ id: number; user_id: number } | undefined> {
+  return db
+    .selectFrom('auth_tokens')
+    .select(['id', 'user_id'])
+    .where('token_hash', '=', tokenHash)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+}
+
+export async function revokeToken(db: Db, tokenId: number): Promise<void> {
+  await db
+    .updateTable('auth_tokens')
+    .set({ revoked_at: now() })
+    .where('id', '=', tokenId)
+    .execute();
+}
+
+export async function revokeTokensOf(db: Db, userId: number): Promise<void> {
+  await db
+    .updateTable('auth_tokens')
+    .set({ revoked_at: now() })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
+/** Puts a new reset code in place of any earlier one of the user. */
+export async function replaceReset(
+  db: Db,
+  userId: number,
+  codeHash: string,
+  createdAt: Date,
+  expiresAt: Date,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
+    await trx
+      .insertInto('password_resets')
+      .values({
+        user_id: userId,
+        code_hash: codeHash,
+        expires_at: expiresAt.toISOString(),
+        created_at: createdAt.toISOString(),
+      })
+      .execute();
+  });
+}
+
+/**
+ * Takes one try of the user's live reset code, before the code is compared, so concurrent guesses
+ * cannot exceed the limit; undefined when no code is live or its tries are used up.
+ */
+export async function takeResetTry(
+  db: Db,
+  userId: number,
+  maxTries: number,
+): Promise<{ code_hash: string; tries: number } | undefined> {
+  return db
+    .updateTable('password_resets')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('user_id', '=', userId)
+    .where('expires_at', '>', now())
+    .where('tries', '<', maxTries)
+    .returning(['code_hash', 'tries'])
+    .executeTakeFirst();
+}
+
+/** Whether the user has a reset code that has not expired (its tries may be used up). */
+export async function hasLiveReset(db: Db, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('password_resets')
+    .select('tries')
+    .where('user_id', '=', userId)
+    .where('expires_at', '>', now())
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** A new password: the reset code goes and every token of the account is revoked, together. */
+export async function resetPassword(db: Db, userId: number, passwordHash: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('users')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', userId)
+      .execute();
+    await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
+    await revokeTokensOf(trx, userId);
+  });
+}
+
+/** Whether the database holds any account at all. */
+export async function hasAnyUser(db: Db): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
+  return row !== undefined;
+}

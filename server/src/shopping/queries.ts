@@ -1,0 +1,149 @@
+import type { Db } from '../db';
+import type { ShoppingItemsTable } from '../db/schema';
+
+/**
+ * The household's shopping list: items with the sequence number of their latest change, the
+ * household's latest sequence, and one record per idempotency key of an operation received.
+ */
+
+export type ItemWrite = {
+  name: string;
+  amount: string | null;
+  unit: string | null;
+  checked: boolean;
+};
+
+export async function shoppingSequence(db: Db, householdId: number): Promise<number> {
+  const row = await db
+    .selectFrom('households')
+    .select('shopping_sequence')
+    .where('id', '=', householdId)
+    .executeTakeFirstOrThrow();
+  return row.shopping_sequence;
+}
+
+export async function setShoppingSequence(
+  db: Db,
+  householdId: number,
+  sequence: number,
+): Promise<void> {
+  await db
+    .updateTable('households')
+    .set({ shopping_sequence: sequence })
+    .where('id', '=', householdId)
+    .execute();
+}
+
+/** Whether an operation with this key was received before (applied or refused). */
+export async function operationKnown(
+  db: Db,
+  householdId: number,
+  idempotencyKey: string,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('shopping_applied_operations')
+    .select('outcome')
+    .where('household_id', '=', householdId)
+    .where('idempotency_key', '=', idempotencyKey)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Records an operation received for the first time (the sync looks its key up before). */
+export async function recordOperation(
+  db: Db,
+  householdId: number,
+  operation: { idempotencyKey: string; itemId: string; applied: boolean },
+  at: string,
+): Promise<void> {
+  await db
+    .insertInto('shopping_applied_operations')
+    .values({
+      household_id: householdId,
+      idempotency_key: operation.idempotencyKey,
+      item_id: operation.itemId,
+      outcome: operation.applied ? 'applied' : 'refused',
+      received_at: at,
+    })
+    .execute();
+}
+
+/** Writes an item whole, creating it or reviving a deleted one. */
+export async function upsertItem(
+  db: Db,
+  householdId: number,
+  itemId: string,
+  item: ItemWrite,
+  sequence: number,
+  at: string,
+): Promise<void> {
+  const values = {
+    name: item.name,
+    amount: item.amount,
+    unit: item.unit,
+    checked: item.checked ? 1 : 0,
+    deleted: 0,
+    updated_at: at,
+    sequence,
+  };
+  await db
+    .insertInto('shopping_items')
+    .values({ household_id: householdId, id: itemId, ...values })
+    .onConflict((oc) => oc.columns(['household_id', 'id']).doUpdateSet(values))
+    .execute();
+}
+
+/**
+ * Checks or unchecks (`checked`) or deletes (`deleted`) a live item; false when the household has
+ * no such live item, in which case nothing changes.
+ */
+export async function updateLiveItem(
+  db: Db,
+  householdId: number,
+  itemId: string,
+  change: { checked: boolean } | { deleted: true },
+  sequence: number,
+  at: string,
+): Promise<boolean> {
+  const set =
+    'checked' in change
+      ? { checked: change.checked ? 1 : 0, updated_at: at, sequence }
+      : { deleted: 1, updated_at: at, sequence };
+  const result = await db
+    .updateTable('shopping_items')
+    .set(set)
+    .where('household_id', '=', householdId)
+    .where('id', '=', itemId)
+    .where('deleted', '=', 0)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** Items changed after `since`, in sequence order. */
+export async function itemsChangedSince(
+  db: Db,
+  householdId: number,
+  since: number,
+): Promise<ShoppingItemsTable[]> {
+  return db
+    .selectFrom('shopping_items')
+    .selectAll()
+    .where('household_id', '=', householdId)
+    .where('sequence', '>', since)
+    .orderBy('sequence', 'asc')
+    .execute();
+}
+
+export async function itemsByIds(
+  db: Db,
+  householdId: number,
+  itemIds: string[],
+): Promise<ShoppingItemsTable[]> {
+  if (itemIds.length === 0) return [];
+  return db
+    .selectFrom('shopping_items')
+    .selectAll()
+    .where('household_id', '=', householdId)
+    .where('id', 'in', itemIds)
+    .execute();
+}
