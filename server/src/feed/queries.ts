@@ -1,0 +1,10 @@
+import type { Db } from '../db';
+
+/** How many of the author's posts the viewer may see. Not built yet. */
+export async function countVisiblePosts(
+  _db: Db,
+  _viewerId: number,
+  _authorId: number,
+): Promise<number> {
+  return 0;
+}
