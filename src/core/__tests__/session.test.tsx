@@ -14,7 +14,7 @@ import {
   renderHook,
   secureStorage,
   waitFor,
-} from '../../../test/test-utils';
+} from '@test/test-utils';
 
 // The features as the shell's account listeners reach them.
 jest.mock('@/shopping', () => ({ configureShopping: jest.fn() }));

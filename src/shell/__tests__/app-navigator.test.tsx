@@ -1,3 +1,6 @@
+// The route table runs on the real router, not on the screens' router double.
+jest.unmock('expo-router');
+
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Pressable, Text } from 'react-native';
 
@@ -13,7 +16,7 @@ import {
   secureStorage,
   signedInAs,
   TEST_TOKEN,
-} from '../../../test/test-utils';
+} from '@test/test-utils';
 
 const stub = (name: string) =>
   function StubScreen() {

@@ -4,12 +4,8 @@ import path from 'node:path';
 
 import { apiData } from '@/core/api';
 
-import {
-  queryDatabase,
-  openDatabaseAsync,
-  resetSqliteDouble,
-} from '../../../test/doubles/expo-sqlite';
-import { installServiceFetch, type ServiceFetch } from '../../../test/doubles/service-fetch';
+import { queryDatabase, openDatabaseAsync, resetSqliteDouble } from '@test/doubles/expo-sqlite';
+import { installServiceFetch, type ServiceFetch } from '@test/doubles/service-fetch';
 import { makeStore, serviceHousehold } from './fixtures';
 
 const SCOPE_CHANGED = 'Prihlásený účet sa zmenil.';
