@@ -1,6 +1,3 @@
-// The route table runs on the real router, not on the screens' router double.
-jest.unmock('expo-router');
-
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Pressable, Text } from 'react-native';
 
@@ -17,6 +14,9 @@ import {
   signedInAs,
   TEST_TOKEN,
 } from '@test/test-utils';
+
+// The route table runs on the real router, not on the screens' router double (hoisted above the imports).
+jest.unmock('expo-router');
 
 const stub = (name: string) =>
   function StubScreen() {
