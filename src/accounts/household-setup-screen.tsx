@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Card, Field, Icon, InlineError, PageHeader, Screen } from '@/ui';
 import { colors, radii, spacing } from '@/ui/theme';
 
-import { failureMessage, useHouseholdSetup } from './accounts-api';
+import { useHouseholdSetup } from './accounts-api';
 
 export const INVITE_CODE_MAX_LENGTH = 8;
 
@@ -18,7 +18,7 @@ export function HouseholdSetupScreen({ mode: initialMode }: { mode?: string | st
   const [code, setCode] = useState('');
   const setup = useHouseholdSetup();
   const message = setup.error
-    ? failureMessage(setup.error, 'Domácnosť sa nepodarilo nastaviť.')
+    ? errorText(setup.error, 'Domácnosť sa nepodarilo nastaviť.')
     : null;
 
   // The service checks the values; an empty name or code is sent and its message shown.
