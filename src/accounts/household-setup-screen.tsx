@@ -2,6 +2,7 @@ import { router } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { errorText } from '@/core/error-text';
 import { Button, Card, Field, Icon, InlineError, PageHeader, Screen } from '@/ui';
 import { colors, radii, spacing } from '@/ui/theme';
 
