@@ -1,3 +1,6 @@
+// The close button is tried against the real route stack.
+jest.unmock('expo-router');
+
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
