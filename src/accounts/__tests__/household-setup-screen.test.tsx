@@ -1,6 +1,3 @@
-// The close button is tried against the real route stack.
-jest.unmock('expo-router');
-
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
@@ -10,6 +7,9 @@ import { HouseholdRequired, HouseholdSetupScreen } from '@/accounts';
 import * as rootRoute from '@/app/_layout';
 import * as householdRoute from '@/app/household';
 import { TabLayout } from '@/shell';
+
+// The close button is tried against the real route stack (babel-jest hoists this).
+jest.unmock('expo-router');
 
 const withoutHousehold = makeUser({ household: null, householdRole: null });
 
