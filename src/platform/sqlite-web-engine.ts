@@ -3,6 +3,13 @@ import { openDatabaseAsync } from 'expo-sqlite';
 import { DATABASE_MESSAGES } from './sqlite-errors';
 import type { TabEngine } from './sqlite-tabs';
 
+declare global {
+  interface NodeRequire {
+    /** Metro: the address of the bundle that a worker's entry module is built into. */
+    unstable_resolveWorker(id: string): string;
+  }
+}
+
 /** The folder of the origin's private file system where the engine keeps its pool of files. */
 const POOL_FOLDER = 'expo-sqlite';
 const POOL_POLL_MS = 200;
@@ -60,13 +67,51 @@ async function poolReleased(): Promise<void> {
   }
 }
 
+let engineFiles: { loaded: Promise<void>; failed: boolean } | null = null;
+
+/**
+ * Fetches the engine's worker script and WebAssembly into the HTTP cache, where the worker finds
+ * them even without a connection. Every tab does this as it loads: the owner starts the engine only
+ * once the pool is free, and any other tab may become the owner later. Fetched again after a
+ * failure, so an engine that could not load offline loads once the connection is back.
+ */
+export function fetchEngineFiles(): Promise<void> {
+  if (!engineFiles || engineFiles.failed) {
+    const addresses = [
+      require.unstable_resolveWorker('expo-sqlite/web/worker'),
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      String(require('expo-sqlite/web/wa-sqlite/wa-sqlite.wasm')),
+    ];
+    const state = {
+      loaded: Promise.all(
+        addresses.map(async (address) => {
+          const response = await fetch(new URL(address, window.location.href));
+          if (!response.ok) throw new Error(DATABASE_MESSAGES.openTimeout);
+          await response.arrayBuffer();
+        }),
+      ).then(
+        () => undefined,
+        () => {
+          state.failed = true;
+          throw new Error(DATABASE_MESSAGES.openTimeout);
+        },
+      ),
+      failed: false,
+    };
+    engineFiles = state;
+  }
+  return engineFiles.loaded;
+}
+
 /**
  * expo-sqlite's browser engine: a worker with SQLite in WebAssembly over the private file system.
- * Its worker and WebAssembly are fetched on the first call, so `prepare` makes that call at once
- * with a throwaway in-memory database, and every later call waits for it.
+ * The worker comes to life on the first call, and a worker that failed to load its script stays
+ * dead for the life of the page; so `prepare` makes that call only once the files are at hand, with
+ * a throwaway in-memory database, and every later call comes after it.
  */
 export const webEngine: TabEngine = {
   async prepare() {
+    await fetchEngineFiles();
     await poolReleased();
     const probe = await openDatabaseAsync(':memory:');
     await probe.closeAsync();

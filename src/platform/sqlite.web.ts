@@ -1,12 +1,13 @@
 import type { SqlDatabase } from './sqlite';
 import { createTabDatabases, type TabDatabases } from './sqlite-tabs';
-import { webEngine } from './sqlite-web-engine';
+import { fetchEngineFiles, webEngine } from './sqlite-web-engine';
 
 export type { SqlDatabase, SqlValue } from './sqlite';
 
 const CHANNEL_NAME = 'tovra-sqlite';
 
 function startTabs(): TabDatabases {
+  fetchEngineFiles().catch(() => undefined);
   const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
   const channel =
     locks && typeof BroadcastChannel === 'function'
@@ -15,8 +16,8 @@ function startTabs(): TabDatabases {
   return createTabDatabases({ engine: webEngine, locks: channel && locks, channel });
 }
 
-// Started as the module loads: the tab queues for the engine and, as soon as it owns it, loads
-// the engine's worker and WebAssembly, while the network that served the page is still there.
+// Started as the module loads, while the network that served the page is surely still there: the
+// engine's files are fetched, and the tab queues for the engine and starts it once it owns it.
 let tabs: TabDatabases | null = typeof window !== 'undefined' ? startTabs() : null;
 
 /**
