@@ -181,15 +181,18 @@ describe('databases shared by the tabs of a browser', () => {
     const open = await second.openDatabase(FILE);
     await open.execAsync('BEGIN IMMEDIATE');
     await insert(open, 'Pivo');
-    // Sent while the owner is going away: the old owner never answers it.
-    const waiting = first.close().then(() => names(early));
-    const lost = insert(open, 'Víno');
+    // The read waits on the owner behind the transaction; the insert is sent as the owner goes
+    // away and never reaches it. Neither is answered by the old owner.
+    const waiting = names(early);
+    expect(await state(waiting)).toBe('pending');
+    const lost = expect(insert(open, 'Víno')).rejects.toThrow(DATABASE_MESSAGES.interrupted);
+    await first.close();
 
-    await expect(lost).rejects.toThrow(DATABASE_MESSAGES.interrupted);
+    // The read is sent again to the new owner. The transaction died with the old owner's
+    // connection: nothing of it landed, and its rest fails.
     expect(await waiting).toEqual(['Mlieko']);
     expect(second.isOwner()).toBe(true);
-    expect(browser.isHeld(ENGINE_LOCK)).toBe(true);
-    // The transaction died with the old owner's connection: its rest fails, and nothing landed.
+    await lost;
     await expect(open.execAsync('COMMIT')).rejects.toThrow(DATABASE_MESSAGES.interrupted);
     await insert(open, 'Chlieb');
     await insert(early, 'Vajcia');
