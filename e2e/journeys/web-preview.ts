@@ -133,7 +133,6 @@ export const journeys = [
           40_000,
         );
       }
-      console.log(`offline start: ${outcome}, notices ${JSON.stringify(await toastsSeen(page))}`);
       await expectNoEnglishError(page);
     },
     { timeoutMs: 120_000 },

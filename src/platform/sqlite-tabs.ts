@@ -54,7 +54,7 @@ export type TabTiming = {
   requestMs: number;
 };
 
-export const TAB_TIMING: TabTiming = {
+const TAB_TIMING: TabTiming = {
   openMs: 10_000,
   statementMs: 10_000,
   idleTransactionMs: 10_000,
@@ -62,7 +62,7 @@ export const TAB_TIMING: TabTiming = {
 };
 
 export const ENGINE_LOCK = 'tovra-sqlite-engine';
-export const TAB_LOCK_PREFIX = 'tovra-sqlite-tab:';
+const TAB_LOCK_PREFIX = 'tovra-sqlite-tab:';
 
 type Operation = 'open' | 'exec' | 'run' | 'first' | 'all';
 

@@ -14,7 +14,7 @@ declare global {
 const POOL_FOLDER = 'expo-sqlite';
 const POOL_POLL_MS = 200;
 /** How long a tab that has just become the owner waits for the previous owner to let go. */
-export const POOL_RELEASE_WAIT_MS = 8_000;
+const POOL_RELEASE_WAIT_MS = 8_000;
 
 type PoolFile = FileSystemHandle & {
   createWritable?: (options: { keepExistingData: boolean }) => Promise<{ abort(): Promise<void> }>;
