@@ -406,3 +406,47 @@ describe('public profiles and who may do what', () => {
     }
   });
 });
+
+describe('the demo world', () => {
+  it('gives Jana a friend, a request from Eva and one to Marek, all findable, with every notification on', async () => {
+    const seeded = await buildTestServer({ seed: true, dev: true });
+    try {
+      const { app } = seeded;
+      const login = await call(app, 'POST', '/auth/login', undefined, {
+        email: 'jana@tovra.test',
+        password: 'tovra-demo',
+      });
+      const jana = login.json().data;
+      const names = (entries: { user: { name: string } }[]) =>
+        entries.map((entry) => entry.user.name);
+      const mine: FriendLists = (await call(app, 'GET', '/friends', jana.token)).json().data;
+      expect({
+        incoming: names(mine.incoming),
+        friends: names(mine.friends),
+        outgoing: names(mine.outgoing),
+      }).toEqual({
+        incoming: ['Eva Szabová'],
+        friends: ['Lucia Horváthová'],
+        outgoing: ['Marek Kováč'],
+      });
+      const found = (await call(app, 'GET', '/friends/search?q=kovac', jana.token)).json().data;
+      expect(found).toEqual([
+        {
+          user: expect.objectContaining({ name: 'Marek Kováč' }),
+          connection: 'outgoing',
+          friendshipId: mine.outgoing[0].friendshipId,
+        },
+      ]);
+      const settings = (await call(app, 'GET', '/notifications/settings', jana.token)).json().data;
+      expect(settings).toEqual({
+        push: { expo: true },
+        preferences: expect.objectContaining({ friend_request: true, ai_photo_ready: true }),
+      });
+      expect(
+        await app.db.selectFrom('notification_preferences').select('user_id').execute(),
+      ).toHaveLength(5);
+    } finally {
+      await seeded.close();
+    }
+  });
+});
