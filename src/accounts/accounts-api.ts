@@ -13,8 +13,6 @@ import { useAuth } from '@/core/session';
 
 import { useInvitation } from './invitation';
 
-// Kept for the household setup screen until it imports `errorText` itself.
-export { errorText as failureMessage } from '@/core/error-text';
 
 // Password reset. These calls obtain access, so they never carry a token.
 
