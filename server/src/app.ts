@@ -18,6 +18,9 @@ import { householdRoutes } from './household/routes';
 import { API_PREFIX, HttpError } from './http';
 import { consoleLogger } from './logging';
 import { mediaRoutes } from './media/routes';
+import { notificationRoutes } from './notifications/routes';
+import { pushSenderPlugin } from './notifications/sender';
+import { peopleRoutes } from './people/routes';
 import { authPlugin } from './plugins/auth';
 import { databasePlugin } from './plugins/database';
 import { mailerPlugin, type Mailer } from './plugins/mailer';
@@ -74,7 +77,15 @@ function webCacheControl(filePath: string): string {
  * The call families, each a Fastify plugin registered under "/api/v1" in its own encapsulated
  * context (its hooks, such as `requireAuth`, stay its own).
  */
-const CALL_FAMILIES = [accountRoutes, householdRoutes, shoppingRoutes, aiRoutes, mediaRoutes];
+const CALL_FAMILIES = [
+  accountRoutes,
+  householdRoutes,
+  shoppingRoutes,
+  aiRoutes,
+  mediaRoutes,
+  peopleRoutes,
+  notificationRoutes,
+];
 
 /** Development reads plain lines; otherwise JSON lines with the path, never the query string. */
 function loggerOptions(config: ServerConfig): FastifyServerOptions {
@@ -125,6 +136,7 @@ export async function buildServer(
   await app.register(rateLimitPlugin, { settings: config.rateLimit });
   await app.register(authPlugin);
   await app.register(mediaPlugin, { dataDir: config.dataDir });
+  await app.register(pushSenderPlugin, { endpoint: config.pushEndpoint, dev: config.dev });
 
   app.setErrorHandler((error: FastifyError, request, reply: FastifyReply) => {
     const refusal = error instanceof HttpError ? error : frameworkRefusal(error);
