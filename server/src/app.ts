@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { accountRoutes } from './account/routes';
+import { aiPlugin } from './ai/plugin';
 import { aiRoutes } from './ai/routes';
 import { resolveConfig, type ServerConfig } from './config';
 import { householdRoutes } from './household/routes';
@@ -108,6 +109,7 @@ export async function buildServer(
   await app.register(rateLimitPlugin, { settings: config.rateLimit });
   await app.register(authPlugin);
   await app.register(mediaPlugin, { dataDir: config.dataDir });
+  await app.register(aiPlugin);
 
   app.setErrorHandler((error: FastifyError, request, reply: FastifyReply) => {
     const refusal = error instanceof HttpError ? error : frameworkRefusal(error);

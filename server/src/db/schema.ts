@@ -98,6 +98,44 @@ export type AiCreditSpendsTable = {
   created_at: string;
 };
 
+export type AiChatsTable = {
+  id: Generated<number>;
+  /** Unique: a user has one current chat. */
+  user_id: number;
+  created_at: string;
+};
+
+export type AiChatMessagesTable = {
+  id: Generated<number>;
+  chat_id: number;
+  role: 'user' | 'assistant';
+  content: string;
+  /** JSON array of texts, or null. */
+  quick_replies: string | null;
+  /** JSON of a recipe proposal, or null. */
+  draft: string | null;
+  /** On an assistant reply: the key of the send it answers, unique within the chat. */
+  idempotency_key: string | null;
+  created_at: string;
+};
+
+export type AiPhotoJobsTable = {
+  id: Generated<number>;
+  recipe_id: number;
+  household_id: number;
+  requested_by: number;
+  /** Unique per requesting user. */
+  idempotency_key: string;
+  /** queued, processing, ready, failed; applied and discarded once the user has decided. */
+  status: 'queued' | 'processing' | 'ready' | 'failed' | 'applied' | 'discarded';
+  error_message: string | null;
+  preview_photo_id: number | null;
+  /** The charge of the job; given back when the job fails. */
+  spend_id: number | null;
+  created_at: string;
+  updated_at: string;
+};
+
 export type Database = {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -109,4 +147,7 @@ export type Database = {
   friendships: FriendshipsTable;
   photos: PhotosTable;
   ai_credit_spends: AiCreditSpendsTable;
+  ai_chats: AiChatsTable;
+  ai_chat_messages: AiChatMessagesTable;
+  ai_photo_jobs: AiPhotoJobsTable;
 };
