@@ -3,7 +3,13 @@ import path from 'node:path';
 
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
 
 import { accountRoutes } from './account/routes';
 import { aiPlugin } from './ai/plugin';
@@ -11,12 +17,14 @@ import { aiRoutes } from './ai/routes';
 import { resolveConfig, type ServerConfig } from './config';
 import { householdRoutes } from './household/routes';
 import { API_PREFIX, HttpError } from './http';
+import { consoleLogger } from './logging';
 import { mediaRoutes } from './media/routes';
 import { authPlugin } from './plugins/auth';
 import { databasePlugin } from './plugins/database';
 import { mailerPlugin, type Mailer } from './plugins/mailer';
 import { mediaPlugin, PHOTO_MISSING, PHOTO_TOO_LARGE } from './plugins/media';
 import { rateLimitPlugin } from './plugins/rate-limit';
+import { requestLogPlugin } from './plugins/request-log';
 import { applyDemoSeed } from './seed';
 import { shoppingRoutes } from './shopping/routes';
 
@@ -69,6 +77,24 @@ function webCacheControl(filePath: string): string {
  */
 const CALL_FAMILIES = [accountRoutes, householdRoutes, shoppingRoutes, aiRoutes, mediaRoutes];
 
+/** Development reads plain lines; otherwise JSON lines with the path, never the query string. */
+function loggerOptions(config: ServerConfig): FastifyServerOptions {
+  if (!config.logger) return { logger: false };
+  if (config.dev) return { loggerInstance: consoleLogger() };
+  return {
+    logger: {
+      level: 'info',
+      serializers: {
+        req: (req) => ({
+          method: req.method,
+          url: String(req.url).split('?')[0],
+          remoteAddress: req.ip,
+        }),
+      },
+    },
+  };
+}
+
 export type BuildOptions = {
   /** Replaces the mailer built from the SMTP settings (tests record the mails with it). */
   mailer?: Mailer;
@@ -85,23 +111,14 @@ export async function buildServer(
   const config = resolveConfig(partial);
 
   const app = Fastify({
-    logger: config.logger
-      ? {
-          level: 'info',
-          serializers: {
-            // Query strings can hold invitation tokens; only the path is logged.
-            req: (req) => ({
-              method: req.method,
-              url: String(req.url).split('?')[0],
-              remoteAddress: req.ip,
-            }),
-          },
-        }
-      : false,
+    ...loggerOptions(config),
+    // Requests are logged once, answered, by the request log.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
   });
 
   app.decorate('config', config);
+  if (config.logger) await app.register(requestLogPlugin);
   await app.register(databasePlugin, {
     file: config.databaseFile ?? path.join(config.dataDir, 'tovra.db'),
   });

@@ -1,5 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   AccessibilityInfo,
   Keyboard,
@@ -12,36 +12,24 @@ import {
 } from 'react-native';
 
 import { HouseholdRequired } from '@/accounts';
-import type { ShoppingItem } from './shopping-database';
+import { errorText } from '@/core/error-text';
 import { useAuth } from '@/core/session';
 import { useToast } from '@/core/toast';
-import { subscribeReachability } from '@/platform/network';
 import { Button, Card, EmptyState, Field, PageHeader, Screen, colors, radii, spacing } from '@/ui';
 
+import type { ShoppingItem } from './shopping-database';
 import { ShoppingRow } from './shopping-row';
-import {
-  addShoppingItem,
-  clearCheckedItems,
-  listShoppingItems,
-  syncShopping,
-  toggleShoppingItem,
-} from './shopping-store';
-import { useShoppingResume } from './use-shopping-resume';
+import { shoppingStore } from './shopping-store';
+import { useShoppingList } from './use-shopping-list';
 
 /** How long a pressed row keeps its place before it moves to its sorted place. */
 export const SHOPPING_TOGGLE_HOLD_MS = 380;
 export const SHOPPING_LAYOUT_MS = 260;
 
-const LOAD_FAILED = 'Nákup sa nepodarilo načítať.';
-const SYNC_FAILED = 'Synchronizácia sa nepodarila. Lokálne zmeny zostali bezpečne uložené.';
 const SAVE_FAILED = 'Položku sa nepodarilo uložiť.';
 const CHANGE_FAILED = 'Zmenu sa nepodarilo uložiť.';
 
 type ToggleRecord = { checked: 0 | 1; updated_at: string; target: 0 | 1 };
-
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
 
 export function ShoppingScreen() {
   const { user } = useAuth();
@@ -111,74 +99,17 @@ function animateRowMoves() {
 
 function HouseholdShoppingScreen() {
   const toast = useToast();
-  const [items, setItems] = useState<ShoppingItem[]>([]);
+  const { items, refreshing, reload, refresh, changed } = useShoppingList(animateRowMoves);
   const [name, setName] = useState('');
   const [amount, setAmount] = useState('');
   const [unit, setUnit] = useState('');
   const [formOpen, setFormOpen] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
   const [toggles, setToggles] = useState<Record<string, ToggleRecord>>({});
   const [clearing, setClearing] = useState(false);
   const [adding, setAdding] = useState(false);
   const togglesRef = useRef<Record<string, ToggleRecord>>({});
-  const syncing = useRef(false);
-  const connected = useRef<boolean | null>(null);
   const nameInput = useRef<TextInput>(null);
   useReduceMotionSetting();
-
-  const show = useCallback((next: ShoppingItem[]) => {
-    animateRowMoves();
-    setItems(next);
-  }, []);
-
-  const reload = useCallback(async () => {
-    try {
-      show(await listShoppingItems());
-    } catch (error) {
-      toast.show(messageOf(error, LOAD_FAILED), 'error');
-    }
-  }, [show, toast]);
-
-  const synchronise = useCallback(
-    async (silent: boolean) => {
-      if (connected.current === false || syncing.current) return;
-      syncing.current = true;
-      setRefreshing(true);
-      try {
-        show(await syncShopping());
-      } catch (error) {
-        if (!silent) toast.show(messageOf(error, SYNC_FAILED), 'error');
-      } finally {
-        syncing.current = false;
-        setRefreshing(false);
-      }
-    },
-    [show, toast],
-  );
-
-  const silentSync = useCallback(() => void synchronise(true), [synchronise]);
-
-  /** After a local change: a silent sync only while the network is known to be there. */
-  const syncAfterChange = useCallback(() => {
-    if (connected.current === true) void synchronise(true);
-  }, [synchronise]);
-
-  useEffect(() => {
-    listShoppingItems().then(show, (error: unknown) =>
-      toast.show(messageOf(error, LOAD_FAILED), 'error'),
-    );
-  }, [show, toast]);
-
-  useEffect(
-    () =>
-      subscribeReachability(({ connected: next }) => {
-        connected.current = next;
-        if (next === true) void synchronise(true);
-      }),
-    [synchronise],
-  );
-
-  useShoppingResume(silentSync);
 
   useEffect(() => {
     if (formOpen) nameInput.current?.focus();
@@ -193,15 +124,15 @@ function HouseholdShoppingScreen() {
     if (!name.trim() || adding) return;
     setAdding(true);
     try {
-      await addShoppingItem(name, amount, unit);
+      await shoppingStore.addShoppingItem(name, amount, unit);
       setName('');
       setAmount('');
       setUnit('');
       await reload();
       nameInput.current?.focus();
-      syncAfterChange();
+      changed();
     } catch (error) {
-      toast.show(messageOf(error, SAVE_FAILED), 'error');
+      toast.show(errorText(error, SAVE_FAILED), 'error');
     } finally {
       setAdding(false);
     }
@@ -224,12 +155,12 @@ function HouseholdShoppingScreen() {
     });
     const hold = new Promise((resolve) => setTimeout(resolve, SHOPPING_TOGGLE_HOLD_MS));
     try {
-      await toggleShoppingItem(item);
+      await shoppingStore.toggleShoppingItem(item);
       await reload();
-      syncAfterChange();
+      changed();
       await hold;
     } catch (error) {
-      toast.show(messageOf(error, CHANGE_FAILED), 'error');
+      toast.show(errorText(error, CHANGE_FAILED), 'error');
       await reload();
     } finally {
       const { [item.id]: _done, ...rest } = togglesRef.current;
@@ -241,11 +172,11 @@ function HouseholdShoppingScreen() {
   const clear = async () => {
     setClearing(true);
     try {
-      await clearCheckedItems();
+      await shoppingStore.clearCheckedItems();
       await reload();
-      syncAfterChange();
+      changed();
     } catch (error) {
-      toast.show(messageOf(error, CHANGE_FAILED), 'error');
+      toast.show(errorText(error, CHANGE_FAILED), 'error');
     } finally {
       setClearing(false);
     }
@@ -255,7 +186,7 @@ function HouseholdShoppingScreen() {
   const anyBought = shown.some((item) => item.checked === 1);
 
   return (
-    <Screen refreshing={refreshing} onRefresh={() => void synchronise(false)}>
+    <Screen refreshing={refreshing} onRefresh={refresh}>
       <PageHeader title="Nákup" subtitle="Všetko, čo vaša domácnosť potrebuje kúpiť." />
       <Pressable
         onPress={toggleForm}

@@ -7,38 +7,15 @@ import {
   makeUser,
   fakeService,
   appState,
-} from '../../../test/test-utils';
+} from '@test/test-utils';
 import { RefreshControl } from 'react-native';
 
-import { setNetworkConnected } from '../../../test/doubles/netinfo';
+import { routerDouble } from '@test/doubles/expo-router';
+import { setNetworkConnected } from '@test/doubles/netinfo';
 import { ShoppingScreen } from '../shopping-screen';
 
-jest.mock('expo-router', () => {
-  const actual = jest.requireActual('expo-router');
-  const React = jest.requireActual('react');
-  const focus = { focused: true, listeners: new Set<(mockValue: boolean) => void>() };
-  return {
-    ...actual,
-    __focus: focus,
-    // The tab's focus, moved by the test with `setFocused`.
-    useFocusEffect(effect: () => void | (() => void)) {
-      const [focused, setFocused] = React.useState(focus.focused);
-      React.useEffect(() => {
-        focus.listeners.add(setFocused);
-        return () => focus.listeners.delete(setFocused);
-      }, []);
-      React.useEffect(() => (focused ? effect() : undefined), [focused, effect]);
-    },
-  };
-});
-
 function setFocused(value: boolean) {
-  const focus = jest.requireMock('expo-router').__focus as {
-    focused: boolean;
-    listeners: Set<(value: boolean) => void>;
-  };
-  focus.focused = value;
-  act(() => focus.listeners.forEach((listener) => listener(value)));
+  routerDouble.setFocused(value);
 }
 
 const SYNC_ANSWER = { body: { data: { changes: [], cursor: 1 } } };
