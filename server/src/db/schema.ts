@@ -98,6 +98,91 @@ export type AiCreditSpendsTable = {
   created_at: string;
 };
 
+export type Difficulty = 'easy' | 'medium' | 'hard';
+
+export type RecipesTable = {
+  id: Generated<number>;
+  household_id: number;
+  /** The member who wrote it (or saved the copy). */
+  author_id: number | null;
+  /** For a copy: the author of the recipe it was copied from. */
+  origin_user_id: number | null;
+  title: string;
+  note: string | null;
+  servings: number | null;
+  time_minutes: number | null;
+  difficulty: Difficulty | null;
+  /** Title, tags and ingredient names in lower case without diacritics, for the search. */
+  search_text: string;
+  /** The cover photo (a photo of owner kind "recipe"), or null. */
+  photo_id: number | null;
+  photo_version: number | null;
+  created_at: string;
+  updated_at: string;
+};
+
+export type RecipeIngredientsTable = {
+  id: Generated<number>;
+  recipe_id: number;
+  position: number;
+  amount: string | null;
+  unit: string | null;
+  name: string;
+  note: string | null;
+};
+
+export type RecipeStepsTable = {
+  id: Generated<number>;
+  recipe_id: number;
+  position: number;
+  instruction: string;
+  photo_id: number | null;
+  photo_version: number | null;
+};
+
+export type RecipeTagsTable = {
+  recipe_id: number;
+  /** Tags keep the order (and repetitions) they were saved with. */
+  position: number;
+  tag: string;
+};
+
+export type RecipeSharesTable = {
+  id: Generated<number>;
+  recipe_id: number;
+  recipient_id: number;
+  shared_by_id: number;
+  created_at: string;
+};
+
+export type MealPlansTable = {
+  id: Generated<number>;
+  household_id: number;
+  recipe_id: number;
+  /** A day key, YYYY-MM-DD. */
+  planned_for: string;
+  created_by: number | null;
+  created_at: string;
+};
+
+export type CookingsTable = {
+  id: Generated<number>;
+  household_id: number;
+  recipe_id: number;
+  plan_id: number | null;
+  idempotency_key: string;
+  cooked_by: number | null;
+  cooked_at: string;
+};
+
+export type CookingRatingsTable = {
+  cooking_id: number;
+  user_id: number;
+  /** 1 to 10. */
+  score: number;
+  updated_at: string;
+};
+
 export type AiChatsTable = {
   id: Generated<number>;
   /** Unique: a user has one current chat. */
@@ -147,6 +232,14 @@ export type Database = {
   friendships: FriendshipsTable;
   photos: PhotosTable;
   ai_credit_spends: AiCreditSpendsTable;
+  recipes: RecipesTable;
+  recipe_ingredients: RecipeIngredientsTable;
+  recipe_steps: RecipeStepsTable;
+  recipe_tags: RecipeTagsTable;
+  recipe_shares: RecipeSharesTable;
+  meal_plans: MealPlansTable;
+  cookings: CookingsTable;
+  cooking_ratings: CookingRatingsTable;
   ai_chats: AiChatsTable;
   ai_chat_messages: AiChatMessagesTable;
   ai_photo_jobs: AiPhotoJobsTable;
