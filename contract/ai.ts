@@ -68,7 +68,9 @@ export type AiChatMessageResponse = {
 /** Data of POST "/ai/transcriptions". */
 export type Transcription = { text: string };
 
-export type AiPhotoJobStatus = 'queued' | 'processing' | 'ready' | 'failed';
+/** A job runs while queued or processing; applied and discarded jobs are over. */
+export type AiPhotoJobStatus =
+  'queued' | 'processing' | 'ready' | 'failed' | 'applied' | 'discarded';
 
 export type AiPhotoJob = {
   id: Id;
@@ -112,6 +114,7 @@ export const AI_MESSAGES = {
   recipeNotFound: 'Recept neexistuje.',
   notEditor: 'AI fotografiu môžu vytvárať iba členovia domácnosti receptu.',
   jobNotReady: 'Náhľad ešte nie je pripravený.',
+  jobClosed: 'O tejto fotografii už bolo rozhodnuté.',
   photoFailed: 'Generovanie obrázka sa nepodarilo. Skúste to znova.',
 } as const;
 

@@ -1,28 +1,42 @@
+import fs from 'node:fs/promises';
+
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import {
   AI_COSTS,
   AI_MESSAGES,
   aiChatMessageBodySchema,
+  aiPhotoStartBodySchema,
   type AiChat,
+  type AiPhotoJob,
   type AiChatMessageResponse,
   type Credits,
   type Transcription,
 } from '@contract/ai';
 import type { Envelope } from '@contract/common';
-import { now } from '../db';
+import { now, type Db } from '../db';
 import { requireMembership } from '../household/membership';
 import { HttpError, parseInput, pathId, validationError } from '../http';
-import { requireAuth } from '../plugins/auth';
+import { authOf, requireAuth } from '../plugins/auth';
+import { recipeAccessFor, setRecipePhoto } from '../recipes/queries';
+import { RECIPE_PHOTO_KIND } from '../recipes/records';
 import { chargeCredits, householdCredits, requireCredits } from './credits';
+import { photoJobOf } from './photo-jobs';
 import type { AssistantReply } from './provider';
 import {
   chatMessages,
   currentChatId,
   deleteChat,
+  discardOpenJobs,
   insertChatMessage,
+  insertPhotoJob,
+  moveJob,
+  openPhotoJob,
+  photoJob,
+  photoJobByKey,
   replaceChat,
   replyByKey,
+  type PhotoJobRow,
 } from './queries';
 
 const M = AI_MESSAGES;
@@ -51,6 +65,26 @@ async function readAudio(request: FastifyRequest) {
   if (!audio || audio.bytes.length === 0) throw missing();
   return audio;
 }
+
+/** The recipe's access when the viewer may use its AI photo: 404 when unseen, 403 when not a member. */
+async function editableRecipe(db: Db, viewerId: number, recipeId: number) {
+  const access = await recipeAccessFor(db, viewerId, recipeId);
+  if (!access) throw new HttpError(404, M.recipeNotFound);
+  if (!access.canEdit) throw new HttpError(403, M.notEditor);
+  return access;
+}
+
+/** A job of a recipe the viewer may edit; any other job is not found, whether it exists or not. */
+async function editableJob(db: Db, viewerId: number, rawId: string): Promise<PhotoJobRow> {
+  const job = await photoJob(db, pathId(rawId, M.jobNotFound));
+  const access = job ? await recipeAccessFor(db, viewerId, job.recipe_id) : null;
+  if (!job || !access?.canEdit) throw new HttpError(404, M.jobNotFound);
+  return job;
+}
+
+const jobAnswer = (job: PhotoJobRow | undefined): Envelope<AiPhotoJob | null> => ({
+  data: job ? photoJobOf(job) : null,
+});
 
 export async function aiRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('preHandler', requireAuth);
@@ -159,5 +193,90 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
     }
     const answer: Envelope<Transcription> = { data: { text } };
     return answer;
+  });
+
+  app.get<{ Params: { id: string } }>('/recipes/:id/ai-photo', async (request) => {
+    const { userId } = authOf(request);
+    const recipeId = pathId(request.params.id, M.recipeNotFound);
+    await editableRecipe(app.db, userId, recipeId);
+    return jobAnswer(await openPhotoJob(app.db, recipeId));
+  });
+
+  app.post<{ Params: { id: string }; Body: unknown }>(
+    '/recipes/:id/ai-photo',
+    async (request, reply) => {
+      const { userId } = authOf(request);
+      const recipeId = pathId(request.params.id, M.recipeNotFound);
+      const { idempotencyKey } = parseInput(aiPhotoStartBodySchema, request.body);
+      const access = await editableRecipe(app.db, userId, recipeId);
+
+      const started = await app.db.transaction().execute(async (trx) => {
+        // A repeated start answers the job it made the first time, without a second charge.
+        const earlier = await photoJobByKey(trx, userId, idempotencyKey);
+        if (earlier) {
+          if (earlier.recipe_id !== recipeId) throw new HttpError(409, M.keyReused);
+          return { job: earlier, created: false, replaced: [] as number[] };
+        }
+        const spendId = await chargeCredits(
+          trx,
+          access.householdId,
+          allowance(),
+          AI_COSTS.photo,
+          'ai_photo',
+        );
+        // The new job replaces the recipe's earlier one, whose preview is then not needed.
+        const { previews: replaced } = await discardOpenJobs(trx, { recipeId });
+        const jobId = await insertPhotoJob(trx, {
+          recipeId,
+          householdId: access.householdId,
+          requestedBy: userId,
+          idempotencyKey,
+          spendId,
+        });
+        return { job: (await photoJob(trx, jobId))!, created: true, replaced };
+      });
+      for (const photoId of started.replaced) await app.media.remove(photoId);
+      if (started.created) app.ai.photoJobs.wake();
+      return reply.code(started.created ? 201 : 200).send(jobAnswer(started.job));
+    },
+  );
+
+  app.get<{ Params: { id: string } }>('/ai/photos/:id', async (request) => {
+    const { userId } = authOf(request);
+    return jobAnswer(await editableJob(app.db, userId, request.params.id));
+  });
+
+  app.delete<{ Params: { id: string } }>('/ai/photos/:id', async (request, reply) => {
+    const { userId } = authOf(request);
+    const job = await editableJob(app.db, userId, request.params.id);
+    const { discarded, previews } = await app.db
+      .transaction()
+      .execute((trx) => discardOpenJobs(trx, { jobId: job.id }));
+    // Discarding twice is no error; an applied photo cannot be discarded any more.
+    if (discarded === 0 && job.status !== 'discarded') throw new HttpError(409, M.jobClosed);
+    for (const photoId of previews) await app.media.remove(photoId);
+    return reply.code(204).send();
+  });
+
+  app.post<{ Params: { id: string } }>('/ai/photos/:id/apply', async (request, reply) => {
+    const { userId } = authOf(request);
+    const job = await editableJob(app.db, userId, request.params.id);
+    if (job.status !== 'ready' || job.preview_photo_id === null) {
+      throw new HttpError(409, M.jobNotReady);
+    }
+    // The cover gets photos of its own, so that the preview can go with its job.
+    const file = await app.media.fileFor(userId, job.preview_photo_id, 'cover');
+    const cover = await app.media.store(RECIPE_PHOTO_KIND, job.recipe_id, await fs.readFile(file));
+    const previous = await app.db.transaction().execute(async (trx) => {
+      if (!(await moveJob(trx, job.id, 'ready', { status: 'applied' }))) return undefined;
+      return setRecipePhoto(trx, job.recipe_id, { photoId: cover.id, version: cover.version });
+    });
+    if (previous === undefined) {
+      await app.media.remove(cover.id);
+      throw new HttpError(409, M.jobNotReady);
+    }
+    if (previous !== null) await app.media.remove(previous);
+    await app.media.remove(job.preview_photo_id);
+    return reply.code(204).send();
   });
 }
