@@ -392,3 +392,28 @@ describe('an OpenAI-compatible provider', () => {
     expect(failed.json().message).toBe('Hlas sa nepodarilo prepísať. Skúste to znova.');
   });
 });
+
+describe('the demo world', () => {
+  it('gives Jana a chat with a proposal and her household the whole allowance', async () => {
+    const server = await buildTestServer({ seed: true, demoPassword: 'demo-heslo-1' });
+    try {
+      const { app } = server;
+      const login = await call(app, 'POST', '/auth/login', undefined, {
+        email: 'jana@tovra.test',
+        password: 'demo-heslo-1',
+      });
+      const { token } = login.json().data;
+      const chat: AiChat = (await call(app, 'GET', '/ai/chat', token)).json().data;
+      expect(chat.messages.map((message) => message.role)).toEqual(['user', 'assistant']);
+      expect(chat.messages[1].draft).toMatchObject({
+        title: 'Palacinky',
+        timeMinutes: 30,
+        servings: 4,
+      });
+      expect(chat.messages[1].draft!.steps).toHaveLength(3);
+      expect((await call(app, 'GET', '/ai/credits', token)).json().data.balance).toBe(100);
+    } finally {
+      await server.close();
+    }
+  });
+});
