@@ -12,6 +12,7 @@ import Fastify, {
 } from 'fastify';
 
 import { accountRoutes } from './account/routes';
+import { aiPlugin } from './ai/plugin';
 import { aiRoutes } from './ai/routes';
 import { resolveConfig, type ServerConfig } from './config';
 import { householdRoutes } from './household/routes';
@@ -137,6 +138,7 @@ export async function buildServer(
   await app.register(authPlugin);
   await app.register(mediaPlugin, { dataDir: config.dataDir });
   await app.register(pushSenderPlugin, { endpoint: config.pushEndpoint, dev: config.dev });
+  await app.register(aiPlugin);
 
   app.setErrorHandler((error: FastifyError, request, reply: FastifyReply) => {
     const refusal = error instanceof HttpError ? error : frameworkRefusal(error);

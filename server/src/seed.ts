@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 
 import { hasAnyUser, insertUser } from './account/queries';
+import { seedAiDemo } from './ai/seed';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
 import { insertHousehold, insertMember } from './household/queries';
@@ -105,6 +106,8 @@ export async function applyDemoSeed(db: Db, config: ServerConfig): Promise<boole
       await upsertItem(trx, householdId, crypto.randomUUID(), item, sequence, at());
     }
     await setShoppingSequence(trx, householdId, sequence);
+
+    await seedAiDemo(trx, userIds, at);
   });
   return true;
 }

@@ -237,6 +237,44 @@ export type NotificationOutboxTable = {
   failed_at: string | null;
 };
 
+export type AiChatsTable = {
+  id: Generated<number>;
+  /** Unique: a user has one current chat. */
+  user_id: number;
+  created_at: string;
+};
+
+export type AiChatMessagesTable = {
+  id: Generated<number>;
+  chat_id: number;
+  role: 'user' | 'assistant';
+  content: string;
+  /** JSON array of texts, or null. */
+  quick_replies: string | null;
+  /** JSON of a recipe proposal, or null. */
+  draft: string | null;
+  /** On an assistant reply: the key of the send it answers, unique within the chat. */
+  idempotency_key: string | null;
+  created_at: string;
+};
+
+export type AiPhotoJobsTable = {
+  id: Generated<number>;
+  recipe_id: number;
+  household_id: number;
+  requested_by: number;
+  /** Unique per requesting user. */
+  idempotency_key: string;
+  /** queued, processing, ready, failed; applied and discarded once the user has decided. */
+  status: 'queued' | 'processing' | 'ready' | 'failed' | 'applied' | 'discarded';
+  error_message: string | null;
+  preview_photo_id: number | null;
+  /** The charge of the job; given back when the job fails. */
+  spend_id: number | null;
+  created_at: string;
+  updated_at: string;
+};
+
 export type Database = {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -261,4 +299,7 @@ export type Database = {
   push_subscriptions: PushSubscriptionsTable;
   notification_preferences: NotificationPreferencesTable;
   notification_outbox: NotificationOutboxTable;
+  ai_chats: AiChatsTable;
+  ai_chat_messages: AiChatMessagesTable;
+  ai_photo_jobs: AiPhotoJobsTable;
 };
