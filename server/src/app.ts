@@ -11,11 +11,13 @@ import { resolveConfig, type ServerConfig } from './config';
 import { householdRoutes } from './household/routes';
 import { API_PREFIX, HttpError } from './http';
 import { mediaRoutes } from './media/routes';
+import { plansRoutes } from './plans/routes';
 import { authPlugin } from './plugins/auth';
 import { databasePlugin } from './plugins/database';
 import { mailerPlugin, type Mailer } from './plugins/mailer';
 import { mediaPlugin, PHOTO_MISSING, PHOTO_TOO_LARGE } from './plugins/media';
 import { rateLimitPlugin } from './plugins/rate-limit';
+import { recipesRoutes } from './recipes/routes';
 import { applyDemoSeed } from './seed';
 import { shoppingRoutes } from './shopping/routes';
 
@@ -66,7 +68,15 @@ function webCacheControl(filePath: string): string {
  * The call families, each a Fastify plugin registered under "/api/v1" in its own encapsulated
  * context (its hooks, such as `requireAuth`, stay its own).
  */
-const CALL_FAMILIES = [accountRoutes, householdRoutes, shoppingRoutes, aiRoutes, mediaRoutes];
+const CALL_FAMILIES = [
+  accountRoutes,
+  householdRoutes,
+  shoppingRoutes,
+  aiRoutes,
+  mediaRoutes,
+  recipesRoutes,
+  plansRoutes,
+];
 
 export type BuildOptions = {
   /** Replaces the mailer built from the SMTP settings (tests record the mails with it). */
