@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 
+import type { MealPlan } from '@contract/plans';
 import type { RecipeDetail, RecipeDraft, RecipeShares, RecipeSummary } from '@contract/recipes';
 import * as events from '../notifications/events';
 import { revokeSharesBetween } from '../recipes/queries';
-import { bearer, createHousehold, joinHousehold } from '../testing';
+import { bearer, buildTestServer, createHousehold, joinHousehold } from '../testing';
 import { account, call, multipart, sharedServer } from './helpers';
 
 const server = sharedServer();
@@ -708,6 +709,58 @@ describe('authorization', () => {
         method === 'POST' ? draft() : undefined,
       );
       expect(response.statusCode).toBe(403);
+    }
+  });
+});
+
+describe('demo world', () => {
+  it('seeds recipes with pictures and steps, a share each way and a plan with a rated meal', async () => {
+    const seeded = await buildTestServer({ seed: true, demoPassword: 'demo-heslo-1' });
+    try {
+      const { app } = seeded;
+      const signIn = async (email: string) =>
+        (
+          await call(app, 'POST', '/auth/login', undefined, { email, password: 'demo-heslo-1' })
+        ).json().data.token as string;
+      const jana = await signIn('jana@tovra.test');
+      const lucia = await signIn('lucia@tovra.test');
+
+      const list = (await call(app, 'GET', '/recipes?includeShared=1', jana)).json()
+        .data as RecipeSummary[];
+      expect(list.length).toBeGreaterThanOrEqual(5);
+      expect(list.filter((recipe) => recipe.coverPhoto !== null).length).toBeGreaterThanOrEqual(4);
+      expect(list.find((recipe) => recipe.access === 'shared')?.origin?.name).toBe(
+        'Lucia Horváthová',
+      );
+      const withStepPhoto = (await call(app, 'GET', `/recipes/${list[0].id}`, jana)).json()
+        .data as RecipeDetail;
+      expect(withStepPhoto.steps.some((step) => step.photo !== null)).toBe(true);
+      const picture = await app.inject({
+        method: 'GET',
+        url: withStepPhoto.coverPhoto!.cardUrl!,
+        headers: bearer(jana),
+      });
+      expect(picture.statusCode).toBe(200);
+
+      const forLucia = (await call(app, 'GET', '/recipes?includeShared=1', lucia)).json()
+        .data as RecipeSummary[];
+      expect(forLucia.find((recipe) => recipe.access === 'shared')?.title).toBe(
+        'Bryndzové halušky',
+      );
+
+      const day = (offset: number) => {
+        const date = new Date();
+        date.setDate(date.getDate() + offset);
+        return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+      };
+      const plans = (await call(app, 'GET', `/plans?from=${day(-1)}&to=${day(13)}`, jana)).json()
+        .data as MealPlan[];
+      expect(plans.length).toBeGreaterThanOrEqual(5);
+      const today = plans.filter((entry) => entry.plannedFor === day(0));
+      expect(today.some((entry) => entry.cooking?.myRating)).toBe(true);
+      expect(today.some((entry) => entry.cooking === null)).toBe(true);
+    } finally {
+      await seeded.close();
     }
   });
 });
