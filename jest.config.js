@@ -7,6 +7,8 @@ const alias = {
 
 module.exports = {
   globalSetup: '<rootDir>/test/global-setup.js',
+  // Suites that start the reference service in process need more than the default on a busy machine.
+  testTimeout: 20000,
   projects: [
     {
       displayName: 'app',

@@ -7,6 +7,7 @@ import { setToken } from '@/core/token-store';
 import { alerts } from './doubles/alert';
 import { appState } from './doubles/app-state';
 import './doubles/expo-sqlite';
+import { routerDouble } from './doubles/expo-router';
 import { restoreFetch } from './doubles/fetch';
 import { keyboard } from './doubles/keyboard';
 import './doubles/netinfo';
@@ -21,6 +22,7 @@ jest.mock('@/platform/alert', () => jest.requireActual('./doubles/alert').alertM
 jest.mock('@/platform/app-state', () => jest.requireActual('./doubles/app-state').appStateModule);
 jest.mock('@/platform/system-ui', () => jest.requireActual('./doubles/system-ui').systemUiModule);
 jest.mock('@/platform/keyboard', () => jest.requireActual('./doubles/keyboard').keyboardModule);
+jest.mock('expo-router', () => jest.requireActual('./doubles/expo-router').expoRouterModule());
 jest.mock(
   '@expo/vector-icons',
   () => jest.requireActual('./doubles/vector-icons').vectorIconsModule,
@@ -32,6 +34,7 @@ beforeEach(() => {
   appState.reset();
   systemUi.reset();
   keyboard.reset();
+  routerDouble.reset();
   // The token store keeps its token in memory for the life of the module.
   void setToken(null);
 });

@@ -1,6 +1,7 @@
 /**
  * One `render` for every app test: a fresh query cache (no retries, nothing collected while the
- * test runs), the toast host and the session, inside safe-area insets of a phone.
+ * test runs), the toast host and the session with the shell's account listeners, inside safe-area
+ * insets of a phone. expo-router is the router double of test/doubles/expo-router.
  */
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import {
@@ -17,6 +18,7 @@ import { QUERY_STALE_TIME_MS } from '@/core/query-client';
 import type { User } from '@contract/account';
 import type { Credits } from '@contract/ai';
 import { AuthProvider } from '@/core/session';
+import { accountListeners } from '@/shell/account-listeners';
 import { ToastProvider } from '@/core/toast';
 import { TOKEN_KEY } from '@/core/token-store';
 
@@ -94,7 +96,11 @@ export function TestProviders({
     <SafeAreaProvider initialMetrics={testMetrics}>
       <QueryClientProvider client={queryClient}>
         <ToastProvider>
-          {withSession ? <AuthProvider>{children}</AuthProvider> : children}
+          {withSession ? (
+            <AuthProvider listeners={accountListeners}>{children}</AuthProvider>
+          ) : (
+            children
+          )}
         </ToastProvider>
       </QueryClientProvider>
     </SafeAreaProvider>

@@ -3,14 +3,24 @@ import path from 'node:path';
 
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
 
 import { accountRoutes } from './account/routes';
 import { aiRoutes } from './ai/routes';
 import { resolveConfig, type ServerConfig } from './config';
 import { householdRoutes } from './household/routes';
 import { API_PREFIX, HttpError } from './http';
+import { consoleLogger } from './logging';
 import { mediaRoutes } from './media/routes';
+import { notificationRoutes } from './notifications/routes';
+import { pushSenderPlugin } from './notifications/sender';
+import { peopleRoutes } from './people/routes';
 import { plansRoutes } from './plans/routes';
 import { authPlugin } from './plugins/auth';
 import { databasePlugin } from './plugins/database';
@@ -18,6 +28,7 @@ import { mailerPlugin, type Mailer } from './plugins/mailer';
 import { mediaPlugin, PHOTO_MISSING, PHOTO_TOO_LARGE } from './plugins/media';
 import { rateLimitPlugin } from './plugins/rate-limit';
 import { recipesRoutes } from './recipes/routes';
+import { requestLogPlugin } from './plugins/request-log';
 import { applyDemoSeed } from './seed';
 import { shoppingRoutes } from './shopping/routes';
 
@@ -74,9 +85,29 @@ const CALL_FAMILIES = [
   shoppingRoutes,
   aiRoutes,
   mediaRoutes,
+  peopleRoutes,
+  notificationRoutes,
   recipesRoutes,
   plansRoutes,
 ];
+
+/** Development reads plain lines; otherwise JSON lines with the path, never the query string. */
+function loggerOptions(config: ServerConfig): FastifyServerOptions {
+  if (!config.logger) return { logger: false };
+  if (config.dev) return { loggerInstance: consoleLogger() };
+  return {
+    logger: {
+      level: 'info',
+      serializers: {
+        req: (req) => ({
+          method: req.method,
+          url: String(req.url).split('?')[0],
+          remoteAddress: req.ip,
+        }),
+      },
+    },
+  };
+}
 
 export type BuildOptions = {
   /** Replaces the mailer built from the SMTP settings (tests record the mails with it). */
@@ -94,23 +125,14 @@ export async function buildServer(
   const config = resolveConfig(partial);
 
   const app = Fastify({
-    logger: config.logger
-      ? {
-          level: 'info',
-          serializers: {
-            // Query strings can hold invitation tokens; only the path is logged.
-            req: (req) => ({
-              method: req.method,
-              url: String(req.url).split('?')[0],
-              remoteAddress: req.ip,
-            }),
-          },
-        }
-      : false,
+    ...loggerOptions(config),
+    // Requests are logged once, answered, by the request log.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
   });
 
   app.decorate('config', config);
+  if (config.logger) await app.register(requestLogPlugin);
   await app.register(databasePlugin, {
     file: config.databaseFile ?? path.join(config.dataDir, 'tovra.db'),
   });
@@ -118,6 +140,7 @@ export async function buildServer(
   await app.register(rateLimitPlugin, { settings: config.rateLimit });
   await app.register(authPlugin);
   await app.register(mediaPlugin, { dataDir: config.dataDir });
+  await app.register(pushSenderPlugin, { endpoint: config.pushEndpoint, dev: config.dev });
 
   app.setErrorHandler((error: FastifyError, request, reply: FastifyReply) => {
     const refusal = error instanceof HttpError ? error : frameworkRefusal(error);

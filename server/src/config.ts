@@ -40,6 +40,12 @@ export type ServerConfig = {
   corsOrigin: string[] | true | null;
   /** Fastify's logger; off in tests. */
   logger: boolean;
+  /**
+   * Where notifications are posted, in the form of Expo's push API (for Expo itself
+   * https://exp.host/--/api/v2/push/send). Without one, development mode logs them instead and
+   * production mode offers no push.
+   */
+  pushEndpoint: string | null;
 };
 
 declare module 'fastify' {
@@ -72,7 +78,23 @@ export function defaultConfig(): ServerConfig {
     rateLimit: { ...DEFAULT_RATE_LIMIT },
     corsOrigin: null,
     logger: false,
+    pushEndpoint: null,
   };
+}
+
+function httpUrl(env: NodeJS.ProcessEnv, name: string): string | null {
+  const raw = env[name];
+  if (!raw) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = null;
+  }
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
+    throw new Error(`${name} must be an http(s) URL, got "${raw}"`);
+  }
+  return url.toString();
 }
 
 function flag(value: string | undefined): boolean {
@@ -135,6 +157,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     },
     corsOrigin,
     logger: env.TOVRA_LOG !== '0',
+    pushEndpoint: httpUrl(env, 'TOVRA_PUSH_ENDPOINT'),
   };
 }
 

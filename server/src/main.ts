@@ -1,5 +1,6 @@
 import { buildServer } from './app';
 import { configFromEnv, DEV_DEMO_PASSWORD } from './config';
+import { framed } from './logging';
 import { DEMO_ACCOUNTS } from './seed';
 
 async function main(): Promise<void> {
@@ -16,7 +17,7 @@ async function main(): Promise<void> {
     for (const account of DEMO_ACCOUNTS) lines.push(`  ${account.email}  (${account.name})`);
     // Only the built-in development password is printed; one set through the environment stays secret.
     if (config.dev && config.demoPassword === DEV_DEMO_PASSWORD) {
-      lines.push(`Demo password: ${config.demoPassword}`);
+      lines.push(framed([`Demo password: ${config.demoPassword}`]));
     } else {
       lines.push('Demo password: the value of TOVRA_DEMO_PASSWORD');
     }

@@ -4,6 +4,8 @@ import { hasAnyUser, insertUser } from './account/queries';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
 import { insertHousehold, insertMember } from './household/queries';
+import { seedNotifications } from './notifications/seed';
+import { insertFriendship } from './people/queries';
 import type { MediaStore } from './plugins/media';
 import { seedRecipes } from './recipes/seed';
 import { emailKey, hashSecret, invitationToken } from './security';
@@ -92,20 +94,15 @@ export async function applyDemoSeed(
       }
     }
 
-    // The only rows written here directly: no call family keeps friendships yet.
     for (const [requester, addressee, status] of FRIENDSHIPS) {
-      const created = at();
-      await trx
-        .insertInto('friendships')
-        .values({
-          requester_id: userIds.get(requester)!,
-          addressee_id: userIds.get(addressee)!,
-          status,
-          created_at: created,
-          accepted_at: status === 'accepted' ? created : null,
-        })
-        .execute();
+      await insertFriendship(trx, {
+        requesterId: userIds.get(requester)!,
+        addresseeId: userIds.get(addressee)!,
+        status,
+        createdAt: at(),
+      });
     }
+    await seedNotifications(trx, [...userIds.values()]);
 
     const householdId = householdIds.get(HOUSEHOLDS[0].name)!;
     let sequence = 0;

@@ -1,6 +1,6 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
 
-import { api, apiData, ApiError } from '@/core/api';
+import { api, apiData } from '@/core/api';
 import type { PasswordRequestResponse, PasswordResetBody } from '@contract/account';
 import type {
   CreateHouseholdBody,
@@ -13,10 +13,6 @@ import { useAuth } from '@/core/session';
 
 import { useInvitation } from './invitation';
 
-/** The text to show for a failed action: the service's message, else the action's own text. */
-export function failureMessage(error: unknown, fallback: string): string {
-  return error instanceof ApiError ? error.message : fallback;
-}
 
 // Password reset. These calls obtain access, so they never carry a token.
 

@@ -1,12 +1,12 @@
-import { Ionicons } from '@expo/vector-icons';
 import { router } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Button, Card, Field, InlineError, PageHeader, Screen } from '@/ui';
+import { errorText } from '@/core/error-text';
+import { Button, Card, Field, Icon, InlineError, PageHeader, Screen } from '@/ui';
 import { colors, radii, spacing } from '@/ui/theme';
 
-import { failureMessage, useHouseholdSetup } from './accounts-api';
+import { useHouseholdSetup } from './accounts-api';
 
 export const INVITE_CODE_MAX_LENGTH = 8;
 
@@ -19,10 +19,16 @@ export function HouseholdSetupScreen({ mode: initialMode }: { mode?: string | st
   const [code, setCode] = useState('');
   const setup = useHouseholdSetup();
   const message = setup.error
-    ? failureMessage(setup.error, 'Domácnosť sa nepodarilo nastaviť.')
+    ? errorText(setup.error, 'Domácnosť sa nepodarilo nastaviť.')
     : null;
 
   // The service checks the values; an empty name or code is sent and its message shown.
+  // Opened from a tab's gate, closing returns to that tab; opened on its own, to the tabs.
+  const close = () => {
+    if (router.canGoBack()) router.back();
+    else router.dismissTo('/(tabs)');
+  };
+
   const submit = () => {
     setup.mutate(mode === 'create' ? { mode, name } : { mode, code }, {
       onSuccess: () => router.dismissTo('/(tabs)'),
@@ -39,10 +45,10 @@ export function HouseholdSetupScreen({ mode: initialMode }: { mode?: string | st
             accessibilityRole="button"
             accessibilityLabel="Zavrieť"
             hitSlop={8}
-            onPress={() => router.dismissTo('/(tabs)')}
+            onPress={close}
             style={styles.close}
           >
-            <Ionicons name="close" size={22} color={colors.text} />
+            <Icon name="close" size={22} color={colors.text} />
           </Pressable>
         }
       />
@@ -51,26 +57,28 @@ export function HouseholdSetupScreen({ mode: initialMode }: { mode?: string | st
           title="Vytvoriť"
           compact
           variant={mode === 'create' ? 'primary' : 'secondary'}
+          selected={mode === 'create'}
           onPress={() => setMode('create')}
         />
         <Button
           title="Pridať sa"
           compact
           variant={mode === 'join' ? 'primary' : 'secondary'}
+          selected={mode === 'join'}
           onPress={() => setMode('join')}
         />
       </View>
       <Card>
         {mode === 'create' ? (
           <>
-            <Text style={styles.heading} accessibilityRole="header">
+            <Text style={styles.heading} role="heading" aria-level={2}>
               Nová domácnosť
             </Text>
             <Field label="Názov domácnosti" value={name} onChangeText={setName} />
           </>
         ) : (
           <>
-            <Text style={styles.heading} accessibilityRole="header">
+            <Text style={styles.heading} role="heading" aria-level={2}>
               Pripojiť sa k blízkym
             </Text>
             <Field

@@ -4,6 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import type { User } from '@contract/account';
 import type { Invitation, InvitationPreview } from '@contract/household';
+import { errorText } from '@/core/error-text';
 import { useAuth } from '@/core/session';
 import { useToast } from '@/core/toast';
 import { Button, Card, InlineError, LoadingBlock, PageHeader, Screen } from '@/ui';
@@ -57,7 +58,7 @@ export function InviteScreen({ household, token }: Props) {
   };
 
   const errorMessage = join.error
-    ? join.error.message || 'Pripojenie sa nepodarilo. Skúste to znova.'
+    ? errorText(join.error, 'Pripojenie sa nepodarilo. Skúste to znova.')
     : (preview.error?.message ?? null);
 
   return (

@@ -3,11 +3,11 @@ import { Ionicons } from '@expo/vector-icons';
 import { useForm } from 'react-hook-form';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { errorText } from '@/core/error-text';
 import { useAuth } from '@/core/session';
 import { Button, Card, FormField, InlineError, Screen } from '@/ui';
 import { colors, spacing } from '@/ui/theme';
 
-import { failureMessage } from './accounts-api';
 import { AuthFooter } from './auth-footer';
 import { TextLink } from './text-link';
 import { loginSchema, type LoginValues } from './auth-schemas';
@@ -31,7 +31,7 @@ export function LoginScreen() {
       await login({ email: values.email, password: values.password });
       // The route guard moves a signed-in user on; this screen does not navigate.
     } catch (error) {
-      setError('root', { message: failureMessage(error, 'Prihlásenie sa nepodarilo.') });
+      setError('root', { message: errorText(error, 'Prihlásenie sa nepodarilo.') });
     }
   });
 

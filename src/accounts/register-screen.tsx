@@ -1,10 +1,10 @@
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useForm, useWatch } from 'react-hook-form';
 
+import { errorText } from '@/core/error-text';
 import { useAuth } from '@/core/session';
 import { Button, Card, FormField, InlineError, PageHeader, Screen } from '@/ui';
 
-import { failureMessage } from './accounts-api';
 import { AuthFooter } from './auth-footer';
 import { canRegister, passwordMatch, registerSchema, type RegisterValues } from './auth-schemas';
 import { matchBorderColor, PasswordMatchLine } from './password-match-line';
@@ -36,7 +36,7 @@ export function RegisterScreen() {
         password_confirmation: values.password_confirmation,
       });
     } catch (error) {
-      setError('root', { message: failureMessage(error, 'Registrácia sa nepodarila.') });
+      setError('root', { message: errorText(error, 'Registrácia sa nepodarila.') });
     }
   });
 

@@ -3,11 +3,12 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { LOCAL_TESTING } from '@/core/config';
+import { errorText } from '@/core/error-text';
 import { useToast } from '@/core/toast';
 import { Alert } from '@/platform/alert';
 import { Button, Card, Field, InlineError, PageHeader, Screen } from '@/ui';
 
-import { failureMessage, useRequestPasswordCode, useResetPassword } from './accounts-api';
+import { useRequestPasswordCode, useResetPassword } from './accounts-api';
 import { TextLink } from './text-link';
 
 type Phase = 'request' | 'reset';
@@ -28,9 +29,9 @@ export function ResetScreen() {
   const loading = requestCode.isPending || resetPassword.isPending;
   // The code is asked for until it was sent, so at most one of the two holds a failure.
   const message = requestCode.error
-    ? failureMessage(requestCode.error, 'Kód sa nepodarilo odoslať.')
+    ? errorText(requestCode.error, 'Kód sa nepodarilo odoslať.')
     : resetPassword.error
-      ? failureMessage(resetPassword.error, 'Heslo sa nepodarilo zmeniť.')
+      ? errorText(resetPassword.error, 'Heslo sa nepodarilo zmeniť.')
       : null;
 
   const sendCode = () =>

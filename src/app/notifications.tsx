@@ -1,3 +1,3 @@
-import { NotificationsScreen } from '@/notifications/notifications-screen';
+import { NotificationsScreen } from '@/notifications';
 
 export default NotificationsScreen;

@@ -10,9 +10,6 @@ import {
   type ReactNode,
 } from 'react';
 
-import { forgetPushUser } from '@/notifications/push';
-import { configureShopping } from '@/shopping/shopping-store';
-
 import { api, apiData, ApiError } from './api';
 import { loadCachedUser, setCachedUser } from './cached-user';
 import type { AuthResponse, LoginBody, MeResponse, RegisterBody, User } from '@contract/account';
@@ -31,6 +28,22 @@ export type AuthState = {
   logout: () => Promise<void>;
 };
 
+/**
+ * What the features must hear of the account, handed to the session by the shell: the session
+ * itself knows no feature.
+ */
+export type AccountListeners = {
+  /**
+   * Every change of the signed-in user or of the user's household, with the next user, before
+   * anyone can see it.
+   */
+  accountChanged?: (user: User | null) => void;
+  /** At sign-out, before the local state goes; a failure is ignored. */
+  signedOut?: () => Promise<void>;
+};
+
+const NO_LISTENERS: AccountListeners = {};
+
 const AuthContext = createContext<AuthState | null>(null);
 
 function ignoreFailure(): void {}
@@ -40,8 +53,18 @@ async function storeToken(token: string | null): Promise<void> {
   await setToken(token).catch(ignoreFailure);
 }
 
-export function AuthProvider({ children }: { children: ReactNode }) {
+export function AuthProvider({
+  children,
+  listeners = NO_LISTENERS,
+}: {
+  children: ReactNode;
+  listeners?: AccountListeners;
+}) {
   const queryClient = useQueryClient();
+  const listening = useRef(listeners);
+  useEffect(() => {
+    listening.current = listeners;
+  }, [listeners]);
   const [user, setUser] = useState<User | null>(null);
   const [credits, setCredits] = useState<Credits | null>(null);
   const [loading, setLoading] = useState(true);
@@ -52,8 +75,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   /** The one step through which every change of user passes. */
   const applyUser = useCallback(async (next: User | null, persist: boolean) => {
     const noted = generation.current;
-    // The shopping scope is switched before anyone can see the new user.
-    configureShopping(next?.household ? { userId: next.id, householdId: next.household.id } : null);
+    // Features follow the account (the shopping scope switches) before anyone sees the new user.
+    listening.current.accountChanged?.(next);
     if (persist) await setCachedUser(next).catch(ignoreFailure);
     // A change of account made while the cached copy was being written has the last word.
     if (generation.current === noted) setUser(next);
@@ -99,7 +122,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     } catch (error) {
       failure = error;
     }
-    await forgetPushUser().catch(ignoreFailure);
+    try {
+      await listening.current.signedOut?.();
+    } catch {
+      // Signing out locally does not depend on it.
+    }
     await switchAccount(null, null);
     queryClient.clear();
     if (failure) throw failure;

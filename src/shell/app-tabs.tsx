@@ -1,12 +1,11 @@
-import { Ionicons } from '@expo/vector-icons';
 import { Tabs } from 'expo-router/js-tabs';
 import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useKeyboardVisible } from '@/platform/keyboard';
-import type { IconName } from '@/ui/icon';
+import { Icon, type IconName } from '@/ui/icon';
 import { TAB_BAR_HEIGHT, TAB_BAR_INSET, tabBarLift } from '@/ui/tab-bar-room';
-import { colors, radii, shadow } from '@/ui/theme';
+import { colors, fontFamily, radii, shadow } from '@/ui/theme';
 
 const TABS: readonly { name: string; label: string; icon: IconName }[] = [
   { name: 'index', label: 'Domov', icon: 'newspaper-outline' },
@@ -48,7 +47,7 @@ export function AppTabs() {
             title: tab.label,
             tabBarLabel: tab.label,
             tabBarAccessibilityLabel: tab.label,
-            tabBarIcon: ({ color }) => <Ionicons name={tab.icon} size={ICON_SIZE} color={color} />,
+            tabBarIcon: ({ color }) => <Icon name={tab.icon} size={ICON_SIZE} color={color} />,
           }}
         />
       ))}
@@ -73,5 +72,6 @@ const styles = StyleSheet.create({
     ...shadow,
   },
   hidden: { display: 'none' },
-  label: { fontSize: 12, fontWeight: '700' },
+  // The navigator's own font stack differs from the app's on the web.
+  label: { fontFamily, fontSize: 12, fontWeight: '700' },
 });

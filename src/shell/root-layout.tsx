@@ -5,6 +5,7 @@ import { AppProviders } from '@/core/app-providers';
 import { setWindowBackground } from '@/platform/system-ui';
 import { colors } from '@/ui/theme';
 
+import { accountListeners } from './account-listeners';
 import { AppNavigator } from './app-navigator';
 
 const navigationTheme: Theme = {
@@ -25,7 +26,7 @@ void setWindowBackground(colors.background);
 export function RootLayout() {
   return (
     <ThemeProvider value={navigationTheme}>
-      <AppProviders>
+      <AppProviders accountListeners={accountListeners}>
         <InvitationProvider>
           <AppNavigator />
         </InvitationProvider>

@@ -1,33 +1,33 @@
-import type { ShoppingItem, ShoppingOperation } from './shopping-database';
-import type {
-  ShoppingAction,
-  ShoppingChange,
-  ShoppingPayload,
-  ShoppingScope,
-  ShoppingSyncBody,
-  ShoppingSyncResponse,
+import {
+  SHOPPING_AMOUNT_MAX,
+  SHOPPING_NAME_MAX,
+  SHOPPING_SYNC_BATCH,
+  type ShoppingAction,
+  type ShoppingPayload,
+  type ShoppingScope,
 } from '@contract/shopping';
+import { textLength, trimmedOrNull } from '@contract/common';
 import type { SqlDatabase } from '@/platform/sqlite';
 
 import {
+  claimScope,
   countOperations,
   initializeDatabase,
+  listCheckedItemIds,
   listFromDatabase,
-  readMeta,
+  readScopeClaim,
+  readSyncBatch,
+  recordMutation,
   SerialDatabase,
-  upsertItemRow,
-  writeMeta,
+  writeSyncPass,
+  type ShoppingItem,
 } from './shopping-database';
-import { mergeShoppingIngredients, trimmedOrNull, type ShoppingIngredient } from './shopping-merge';
+import { mergeShoppingIngredients, type ShoppingIngredient } from './shopping-merge';
+import { changeRow, readSyncAnswer, syncBody } from './shopping-wire';
 
 export const NO_HOUSEHOLD_MESSAGE = 'Najprv sa prihláste do domácnosti.';
 export const SCOPE_CHANGED_MESSAGE = 'Prihlásený účet sa zmenil.';
-export const ITEM_LIMITS_MESSAGE =
-  'Skontrolujte názov (najviac 160 znakov), množstvo a jednotku (najviac 50 znakov).';
-
-export const SHOPPING_NAME_LIMIT = 160;
-export const SHOPPING_AMOUNT_LIMIT = 50;
-export const SHOPPING_SYNC_BATCH = 200;
+export const ITEM_LIMITS_MESSAGE = `Skontrolujte názov (najviac ${SHOPPING_NAME_MAX} znakov), množstvo a jednotku (najviac ${SHOPPING_AMOUNT_MAX} znakov).`;
 
 /** The file the first scope on a device claims; every other scope gets a file of its own. */
 export const SHARED_DATABASE_FILE = 'tovra-shopping.db';
@@ -112,41 +112,18 @@ export function createShoppingStore(deps: ShoppingStoreDependencies) {
     return file;
   }
 
-  async function readAssignedScope(db: SerialDatabase): Promise<ShoppingScope | null> {
-    const [user, household] = await db.run(async (raw) => [
-      await readMeta(raw, 'scope_user_id'),
-      await readMeta(raw, 'scope_household_id'),
-    ]);
-    const userId = Number(user);
-    const householdId = Number(household);
-    if (user === null || household === null) return null;
-    if (!Number.isInteger(userId) || userId <= 0) return null;
-    if (!Number.isInteger(householdId) || householdId <= 0) return null;
-    return { userId, householdId };
-  }
-
   function sameScope(a: ShoppingScope | null, b: ShoppingScope | null): boolean {
     return a?.userId === b?.userId && a?.householdId === b?.householdId;
   }
 
   async function openDatabaseFor(requested: ShoppingScope): Promise<SerialDatabase> {
     const shared = await openFile(SHARED_DATABASE_FILE);
-    const bound = await readAssignedScope(shared);
+    const bound = await readScopeClaim(shared);
     if (sameScope(bound, requested)) return shared;
     if (!bound) {
-      const added = await shared.transaction(async (raw) => {
-        const user = await raw.runAsync(
-          'INSERT OR IGNORE INTO shopping_meta (key, value) VALUES (?, ?)',
-          ['scope_user_id', String(requested.userId)],
-        );
-        const household = await raw.runAsync(
-          'INSERT OR IGNORE INTO shopping_meta (key, value) VALUES (?, ?)',
-          ['scope_household_id', String(requested.householdId)],
-        );
-        return user.changes + household.changes;
-      });
+      const added = await claimScope(shared, requested);
       if (added === 2) return shared;
-      if (sameScope(await readAssignedScope(shared), requested)) return shared;
+      if (sameScope(await readScopeClaim(shared), requested)) return shared;
     }
     return openFile(scopeDatabaseFile(requested));
   }
@@ -164,43 +141,7 @@ export function createShoppingStore(deps: ShoppingStoreDependencies) {
     snapshot?: ScopeSnapshot,
   ): Promise<void> {
     const db = await database(snapshot);
-    const key = deps.uuid();
-    const now = stamp();
-    await db.transaction(async (raw) => {
-      if (action === 'upsert') {
-        const upsert = payload as Partial<{
-          name: string;
-          amount: string | null;
-          unit: string | null;
-          checked: boolean;
-        }>;
-        await upsertItemRow(raw, {
-          id: itemId,
-          name: upsert.name ?? '',
-          amount: upsert.amount ?? null,
-          unit: upsert.unit ?? null,
-          checked: upsert.checked ? 1 : 0,
-          deleted: 0,
-          updated_at: now,
-        });
-      } else if (action === 'toggle') {
-        await raw.runAsync('UPDATE shopping_items SET checked = ?, updated_at = ? WHERE id = ?', [
-          (payload as { checked?: boolean }).checked ? 1 : 0,
-          now,
-          itemId,
-        ]);
-      } else {
-        await raw.runAsync('UPDATE shopping_items SET deleted = 1, updated_at = ? WHERE id = ?', [
-          now,
-          itemId,
-        ]);
-      }
-      await raw.runAsync(
-        `INSERT INTO shopping_operations (idempotency_key, item_id, action, payload, created_at)
-         VALUES (?, ?, ?, ?, ?)`,
-        [key, itemId, action, JSON.stringify(payload), now],
-      );
-    });
+    await recordMutation(db, { idempotencyKey: deps.uuid(), itemId, action, payload, at: stamp() });
   }
 
   async function listShoppingItems(): Promise<ShoppingItem[]> {
@@ -211,9 +152,9 @@ export function createShoppingStore(deps: ShoppingStoreDependencies) {
     const trimmed = name.trim();
     if (
       !trimmed ||
-      trimmed.length > SHOPPING_NAME_LIMIT ||
-      (amount ?? '').length > SHOPPING_AMOUNT_LIMIT ||
-      (unit ?? '').length > SHOPPING_AMOUNT_LIMIT
+      textLength(trimmed) > SHOPPING_NAME_MAX ||
+      textLength(amount ?? '') > SHOPPING_AMOUNT_MAX ||
+      textLength(unit ?? '') > SHOPPING_AMOUNT_MAX
     ) {
       throw new Error(ITEM_LIMITS_MESSAGE);
     }
@@ -254,13 +195,8 @@ export function createShoppingStore(deps: ShoppingStoreDependencies) {
     // queue deletions of this list's ids in another household's list.
     const snapshot = currentScope();
     const db = await database(snapshot);
-    const rows = await db.run((raw) =>
-      raw.getAllAsync<{ id: string }>(
-        'SELECT id FROM shopping_items WHERE checked = 1 AND deleted = 0 ORDER BY rowid',
-        [],
-      ),
-    );
-    for (const row of rows) await queueMutation(row.id, 'delete', {}, snapshot);
+    const ids = await listCheckedItemIds(db);
+    for (const id of ids) await queueMutation(id, 'delete', {}, snapshot);
   }
 
   async function pendingOperationCount(): Promise<number> {
@@ -317,36 +253,18 @@ export function createShoppingStore(deps: ShoppingStoreDependencies) {
     let remaining: number;
     do {
       assertCurrent(snapshot);
-      const { cursor, operations } = await db.run(async (raw) => ({
-        cursor: Number((await readMeta(raw, 'cursor')) ?? 0),
-        operations: await raw.getAllAsync<ShoppingOperation>(
-          `SELECT idempotency_key, item_id, action, payload, created_at FROM shopping_operations
-           ORDER BY created_at ASC, rowid ASC LIMIT ?`,
-          [SHOPPING_SYNC_BATCH],
-        ),
-      }));
-      const body: ShoppingSyncBody = {
-        cursor: Number.isFinite(cursor) ? cursor : 0,
-        operations: operations.map((operation) => ({
-          idempotencyKey: operation.idempotency_key,
-          itemId: operation.item_id,
-          action: operation.action,
-          payload: JSON.parse(operation.payload) as Record<string, unknown>,
-        })),
-        householdId: snapshot.householdId,
-        userId: snapshot.userId,
-      };
-      const data = await deps.requestData<ShoppingSyncResponse>('/shopping/sync', {
+      const { cursor, operations } = await readSyncBatch(db, SHOPPING_SYNC_BATCH);
+      const data = await deps.requestData<unknown>('/shopping/sync', {
         method: 'POST',
-        body,
+        body: syncBody(snapshot, cursor, operations),
       });
       assertCurrent(snapshot);
-      await db.transaction((raw) =>
-        writePass(
-          raw,
-          operations.map((operation) => operation.idempotency_key),
-          data,
-        ),
+      const answer = readSyncAnswer(data);
+      await writeSyncPass(
+        db,
+        operations.map((operation) => operation.idempotency_key),
+        answer.changes.map(changeRow),
+        answer.cursor,
       );
       remaining = await countOperations(db);
     } while (remaining > 0);
@@ -367,50 +285,4 @@ export function createShoppingStore(deps: ShoppingStoreDependencies) {
     syncShopping,
     revision: () => revision,
   };
-}
-
-/** The answer is checked inside the pass's transaction: anything malformed rolls the pass back. */
-function invalidAnswer(): Error {
-  return new Error('');
-}
-
-async function writePass(raw: SqlDatabase, sentKeys: string[], data: ShoppingSyncResponse) {
-  if (!data || !Array.isArray(data.changes)) throw invalidAnswer();
-  if (!Number.isSafeInteger(data.cursor) || data.cursor < 0) throw invalidAnswer();
-  if (sentKeys.length > 0) {
-    await raw.runAsync(
-      `DELETE FROM shopping_operations WHERE idempotency_key IN (${sentKeys.map(() => '?').join(', ')})`,
-      sentKeys,
-    );
-  }
-  // Items the user changed again while the request was under way keep their local state.
-  const shielded = new Set(
-    (
-      await raw.getAllAsync<{ item_id: string }>(
-        'SELECT DISTINCT item_id FROM shopping_operations',
-        [],
-      )
-    ).map((row) => row.item_id),
-  );
-  for (const change of data.changes as ShoppingChange[]) {
-    if (
-      !change ||
-      typeof change.id !== 'string' ||
-      typeof change.name !== 'string' ||
-      typeof change.updatedAt !== 'string'
-    ) {
-      throw invalidAnswer();
-    }
-    if (shielded.has(change.id)) continue;
-    await upsertItemRow(raw, {
-      id: change.id,
-      name: change.name,
-      amount: change.amount ?? null,
-      unit: change.unit ?? null,
-      checked: change.checked === true ? 1 : 0,
-      deleted: change.deleted === true ? 1 : 0,
-      updated_at: change.updatedAt,
-    });
-  }
-  await writeMeta(raw, 'cursor', String(data.cursor));
 }

@@ -1,5 +1,10 @@
-// Public surface of the shopping feature. The session reaches the store through ./shopping-store,
-// since this module's screen imports the session.
+// Public surface of the shopping feature.
+import { shoppingStore } from './shopping-store';
+
 export { ShoppingScreen } from './shopping-screen';
-export { addIngredientsToShopping } from './shopping-store';
 export type { ShoppingIngredient } from './shopping-merge';
+
+/** Selects the list of the signed-in user's household; a change of either id starts a new revision. */
+export const configureShopping = shoppingStore.configureShopping;
+/** Merges a recipe's ingredients into the current household's list. */
+export const addIngredientsToShopping = shoppingStore.addIngredientsToShopping;

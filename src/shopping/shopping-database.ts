@@ -1,4 +1,10 @@
-import type { ShoppingAction } from '@contract/shopping';
+import type {
+  ShoppingAction,
+  ShoppingPayload,
+  ShoppingScope,
+  TogglePayload,
+  UpsertPayload,
+} from '@contract/shopping';
 
 import type { SqlDatabase, SqlValue } from '@/platform/sqlite';
 
@@ -60,34 +66,68 @@ export class SerialDatabase {
   }
 }
 
-const SCHEMA = `
-PRAGMA journal_mode = WAL;
-CREATE TABLE IF NOT EXISTS shopping_items (
-  id TEXT PRIMARY KEY NOT NULL,
-  name TEXT NOT NULL,
-  amount TEXT,
-  unit TEXT,
-  checked INTEGER NOT NULL DEFAULT 0,
-  deleted INTEGER NOT NULL DEFAULT 0,
-  updated_at TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS shopping_operations (
-  idempotency_key TEXT PRIMARY KEY NOT NULL,
-  item_id TEXT NOT NULL,
-  action TEXT NOT NULL,
-  payload TEXT NOT NULL,
-  created_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS shopping_operations_item ON shopping_operations (item_id);
-CREATE TABLE IF NOT EXISTS shopping_meta (
-  key TEXT PRIMARY KEY NOT NULL,
-  value TEXT NOT NULL
-);
-INSERT OR IGNORE INTO shopping_meta (key, value) VALUES ('cursor', '0');
-`;
+/**
+ * The schema by version, oldest first: entry n - 1 brings a database from version n - 1 to n. The
+ * files are never deleted, so a device keeps its database across app versions and only a new entry
+ * can change it; a landed entry is never edited.
+ */
+const MIGRATIONS: readonly string[] = [
+  // 1: items, queued operations and the meta values (cursor, scope claim). Databases made before
+  // versions were counted hold exactly these tables at version 0, hence IF NOT EXISTS.
+  `
+  CREATE TABLE IF NOT EXISTS shopping_items (
+    id TEXT PRIMARY KEY NOT NULL,
+    name TEXT NOT NULL,
+    amount TEXT,
+    unit TEXT,
+    checked INTEGER NOT NULL DEFAULT 0,
+    deleted INTEGER NOT NULL DEFAULT 0,
+    updated_at TEXT NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS shopping_operations (
+    idempotency_key TEXT PRIMARY KEY NOT NULL,
+    item_id TEXT NOT NULL,
+    action TEXT NOT NULL,
+    payload TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS shopping_operations_item ON shopping_operations (item_id);
+  CREATE TABLE IF NOT EXISTS shopping_meta (
+    key TEXT PRIMARY KEY NOT NULL,
+    value TEXT NOT NULL
+  );
+  INSERT OR IGNORE INTO shopping_meta (key, value) VALUES ('cursor', '0');
+  `,
+];
 
-export function initializeDatabase(db: SerialDatabase): Promise<void> {
-  return db.run((raw) => raw.execAsync(SCHEMA));
+/** The schema version this code writes and reads. */
+export const SHOPPING_SCHEMA_VERSION = MIGRATIONS.length;
+
+/**
+ * Brings the database to the current version, each step in one transaction together with its
+ * version number, so an interrupted upgrade resumes at the step it did not finish. A file of a
+ * later version (after an app downgrade) is left as it is.
+ */
+export async function initializeDatabase(db: SerialDatabase): Promise<void> {
+  // The journal mode cannot change inside a transaction.
+  await db.run((raw) => raw.execAsync('PRAGMA journal_mode = WAL'));
+  if ((await db.run(readSchemaVersion)) >= MIGRATIONS.length) return;
+  let migrated = true;
+  while (migrated) {
+    migrated = await db.transaction(async (raw) => {
+      // Read again inside the transaction: the step and its number land together or not at all.
+      const version = await readSchemaVersion(raw);
+      if (version >= MIGRATIONS.length) return false;
+      await raw.execAsync(MIGRATIONS[version]);
+      await raw.execAsync(`PRAGMA user_version = ${version + 1}`);
+      return true;
+    });
+  }
+}
+
+export async function readSchemaVersion(raw: SqlDatabase): Promise<number> {
+  const row = await raw.getFirstAsync<{ user_version: number }>('PRAGMA user_version', []);
+  return row?.user_version ?? 0;
 }
 
 /** A fields-complete item row as it is written, from the device or from the service. */
@@ -138,4 +178,133 @@ export async function countOperations(db: SerialDatabase): Promise<number> {
     raw.getFirstAsync<{ count: number }>('SELECT COUNT(*) AS count FROM shopping_operations', []),
   );
   return row?.count ?? 0;
+}
+
+/** The scope a database file was claimed for, or null when it holds no complete, valid claim. */
+export async function readScopeClaim(db: SerialDatabase): Promise<ShoppingScope | null> {
+  const [user, household] = await db.run(async (raw) => [
+    await readMeta(raw, 'scope_user_id'),
+    await readMeta(raw, 'scope_household_id'),
+  ]);
+  if (user === null || household === null) return null;
+  const userId = Number(user);
+  const householdId = Number(household);
+  if (!Number.isInteger(userId) || userId <= 0) return null;
+  if (!Number.isInteger(householdId) || householdId <= 0) return null;
+  return { userId, householdId };
+}
+
+/**
+ * Claims the file for the scope where no claim exists yet; a half claim is completed. Returns how
+ * many of the two ids this call wrote.
+ */
+export function claimScope(db: SerialDatabase, scope: ShoppingScope): Promise<number> {
+  return db.transaction(async (raw) => {
+    const claim = 'INSERT OR IGNORE INTO shopping_meta (key, value) VALUES (?, ?)';
+    const user = await raw.runAsync(claim, ['scope_user_id', String(scope.userId)]);
+    const household = await raw.runAsync(claim, ['scope_household_id', String(scope.householdId)]);
+    return user.changes + household.changes;
+  });
+}
+
+/** One change made on this device, as the item row and the queue receive it. */
+export type LocalMutation = {
+  idempotencyKey: string;
+  itemId: string;
+  action: ShoppingAction;
+  payload: ShoppingPayload;
+  /** The change's time, on the item row and on the operation. */
+  at: string;
+};
+
+/** Applies the change to its item row and queues its operation, in one transaction. */
+export function recordMutation(db: SerialDatabase, mutation: LocalMutation): Promise<void> {
+  const { itemId, action, payload, at } = mutation;
+  return db.transaction(async (raw) => {
+    if (action === 'upsert') {
+      const upsert = payload as Partial<UpsertPayload>;
+      await upsertItemRow(raw, {
+        id: itemId,
+        name: upsert.name ?? '',
+        amount: upsert.amount ?? null,
+        unit: upsert.unit ?? null,
+        checked: upsert.checked ? 1 : 0,
+        deleted: 0,
+        updated_at: at,
+      });
+    } else if (action === 'toggle') {
+      await raw.runAsync('UPDATE shopping_items SET checked = ?, updated_at = ? WHERE id = ?', [
+        (payload as Partial<TogglePayload>).checked ? 1 : 0,
+        at,
+        itemId,
+      ]);
+    } else {
+      await raw.runAsync('UPDATE shopping_items SET deleted = 1, updated_at = ? WHERE id = ?', [
+        at,
+        itemId,
+      ]);
+    }
+    await raw.runAsync(
+      `INSERT INTO shopping_operations (idempotency_key, item_id, action, payload, created_at)
+       VALUES (?, ?, ?, ?, ?)`,
+      [mutation.idempotencyKey, itemId, action, JSON.stringify(payload), at],
+    );
+  });
+}
+
+/** Ids of the bought, live items in list order. */
+export async function listCheckedItemIds(db: SerialDatabase): Promise<string[]> {
+  const rows = await db.run((raw) =>
+    raw.getAllAsync<{ id: string }>(
+      'SELECT id FROM shopping_items WHERE checked = 1 AND deleted = 0 ORDER BY rowid',
+      [],
+    ),
+  );
+  return rows.map((row) => row.id);
+}
+
+/** The stored cursor and the oldest queued operations, at most `limit` of them. */
+export function readSyncBatch(
+  db: SerialDatabase,
+  limit: number,
+): Promise<{ cursor: number; operations: ShoppingOperation[] }> {
+  return db.run(async (raw) => {
+    const cursor = Number((await readMeta(raw, 'cursor')) ?? 0);
+    const operations = await raw.getAllAsync<ShoppingOperation>(
+      `SELECT idempotency_key, item_id, action, payload, created_at FROM shopping_operations
+       ORDER BY created_at ASC, rowid ASC LIMIT ?`,
+      [limit],
+    );
+    return { cursor: Number.isFinite(cursor) ? cursor : 0, operations };
+  });
+}
+
+/**
+ * Writes one answered sync pass in one transaction: the sent operations leave the queue, the
+ * service's rows are written and the cursor moves.
+ */
+export function writeSyncPass(
+  db: SerialDatabase,
+  sentKeys: string[],
+  rows: readonly ItemRow[],
+  cursor: number,
+): Promise<void> {
+  return db.transaction(async (raw) => {
+    if (sentKeys.length > 0) {
+      await raw.runAsync(
+        `DELETE FROM shopping_operations WHERE idempotency_key IN (${sentKeys.map(() => '?').join(', ')})`,
+        sentKeys,
+      );
+    }
+    // Items the user changed again while the request was under way keep their local state.
+    const queued = await raw.getAllAsync<{ item_id: string }>(
+      'SELECT DISTINCT item_id FROM shopping_operations',
+      [],
+    );
+    const shielded = new Set(queued.map((row) => row.item_id));
+    for (const row of rows) {
+      if (!shielded.has(row.id)) await upsertItemRow(raw, row);
+    }
+    await writeMeta(raw, 'cursor', String(cursor));
+  });
 }

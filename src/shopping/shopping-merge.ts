@@ -1,3 +1,5 @@
+import { trimmedOrNull } from '@contract/common';
+
 /** One live list item as the merge sees it. */
 export type MergeItem = {
   id: string;
@@ -55,12 +57,6 @@ export function formatNumericAmount(value: number): string {
   const decimals = (thousandths % 1000n).toString().padStart(3, '0').replace(/0+$/, '');
   const text = decimals ? `${integer},${decimals}` : integer;
   return negative && thousandths > 0n ? `-${text}` : text;
-}
-
-/** The text without surrounding blanks, or null when nothing is left. */
-export function trimmedOrNull(text: string | null | undefined): string | null {
-  const trimmed = (text ?? '').trim();
-  return trimmed ? trimmed : null;
 }
 
 /**

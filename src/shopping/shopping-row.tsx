@@ -1,8 +1,7 @@
-import { Ionicons } from '@expo/vector-icons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { ShoppingItem } from './shopping-database';
-import { Card, colors, radii, spacing } from '@/ui';
+import { Card, Checkbox, colors, spacing } from '@/ui';
 
 export type ShoppingRowProps = {
   /** The item as it is shown: while its toggle is under way, already in the target state. */
@@ -20,17 +19,12 @@ export function ShoppingRow({ item, onToggle, toggling }: ShoppingRowProps) {
         <Text style={[styles.name, bought && styles.bought]}>{item.name}</Text>
         {detail ? <Text style={styles.detail}>{detail}</Text> : null}
       </View>
-      <Pressable
-        onPress={() => onToggle(item)}
-        disabled={toggling}
-        accessibilityRole="checkbox"
-        accessibilityLabel={bought ? 'Označiť ako nekúpené' : 'Označiť ako kúpené'}
-        accessibilityState={{ checked: bought, disabled: toggling, busy: toggling }}
-        hitSlop={8}
-        style={[styles.box, bought && styles.boxChecked]}
-      >
-        {bought ? <Ionicons name="checkmark" size={20} color={colors.white} /> : null}
-      </Pressable>
+      <Checkbox
+        label={bought ? 'Označiť ako nekúpené' : 'Označiť ako kúpené'}
+        checked={bought}
+        busy={toggling}
+        onToggle={() => onToggle(item)}
+      />
     </Card>
   );
 }
@@ -41,15 +35,4 @@ const styles = StyleSheet.create({
   name: { fontSize: 16, fontWeight: '600', color: colors.text },
   bought: { textDecorationLine: 'line-through', color: colors.muted },
   detail: { fontSize: 14, color: colors.muted },
-  box: {
-    width: 28,
-    height: 28,
-    borderRadius: radii.sm,
-    borderWidth: 2,
-    borderColor: colors.terracottaBorder,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.surface,
-  },
-  boxChecked: { backgroundColor: colors.green, borderColor: colors.green },
 });

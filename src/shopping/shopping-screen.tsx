@@ -1,5 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   AccessibilityInfo,
   Keyboard,
@@ -12,36 +11,35 @@ import {
 } from 'react-native';
 
 import { HouseholdRequired } from '@/accounts';
-import type { ShoppingItem } from './shopping-database';
+import { errorText } from '@/core/error-text';
 import { useAuth } from '@/core/session';
 import { useToast } from '@/core/toast';
-import { subscribeReachability } from '@/platform/network';
-import { Button, Card, EmptyState, Field, PageHeader, Screen, colors, radii, spacing } from '@/ui';
-
-import { ShoppingRow } from './shopping-row';
 import {
-  addShoppingItem,
-  clearCheckedItems,
-  listShoppingItems,
-  syncShopping,
-  toggleShoppingItem,
-} from './shopping-store';
-import { useShoppingResume } from './use-shopping-resume';
+  Button,
+  Card,
+  EmptyState,
+  Field,
+  Icon,
+  PageHeader,
+  Screen,
+  colors,
+  radii,
+  spacing,
+} from '@/ui';
+
+import type { ShoppingItem } from './shopping-database';
+import { ShoppingRow } from './shopping-row';
+import { shoppingStore } from './shopping-store';
+import { useShoppingList } from './use-shopping-list';
 
 /** How long a pressed row keeps its place before it moves to its sorted place. */
 export const SHOPPING_TOGGLE_HOLD_MS = 380;
 export const SHOPPING_LAYOUT_MS = 260;
 
-const LOAD_FAILED = 'Nákup sa nepodarilo načítať.';
-const SYNC_FAILED = 'Synchronizácia sa nepodarila. Lokálne zmeny zostali bezpečne uložené.';
 const SAVE_FAILED = 'Položku sa nepodarilo uložiť.';
 const CHANGE_FAILED = 'Zmenu sa nepodarilo uložiť.';
 
 type ToggleRecord = { checked: 0 | 1; updated_at: string; target: 0 | 1 };
-
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
 
 export function ShoppingScreen() {
   const { user } = useAuth();
@@ -111,74 +109,16 @@ function animateRowMoves() {
 
 function HouseholdShoppingScreen() {
   const toast = useToast();
-  const [items, setItems] = useState<ShoppingItem[]>([]);
+  const { items, refreshing, reload, refresh, changed } = useShoppingList(animateRowMoves);
   const [name, setName] = useState('');
   const [amount, setAmount] = useState('');
   const [unit, setUnit] = useState('');
   const [formOpen, setFormOpen] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
   const [toggles, setToggles] = useState<Record<string, ToggleRecord>>({});
   const [clearing, setClearing] = useState(false);
-  const [adding, setAdding] = useState(false);
   const togglesRef = useRef<Record<string, ToggleRecord>>({});
-  const syncing = useRef(false);
-  const connected = useRef<boolean | null>(null);
   const nameInput = useRef<TextInput>(null);
   useReduceMotionSetting();
-
-  const show = useCallback((next: ShoppingItem[]) => {
-    animateRowMoves();
-    setItems(next);
-  }, []);
-
-  const reload = useCallback(async () => {
-    try {
-      show(await listShoppingItems());
-    } catch (error) {
-      toast.show(messageOf(error, LOAD_FAILED), 'error');
-    }
-  }, [show, toast]);
-
-  const synchronise = useCallback(
-    async (silent: boolean) => {
-      if (connected.current === false || syncing.current) return;
-      syncing.current = true;
-      setRefreshing(true);
-      try {
-        show(await syncShopping());
-      } catch (error) {
-        if (!silent) toast.show(messageOf(error, SYNC_FAILED), 'error');
-      } finally {
-        syncing.current = false;
-        setRefreshing(false);
-      }
-    },
-    [show, toast],
-  );
-
-  const silentSync = useCallback(() => void synchronise(true), [synchronise]);
-
-  /** After a local change: a silent sync only while the network is known to be there. */
-  const syncAfterChange = useCallback(() => {
-    if (connected.current === true) void synchronise(true);
-  }, [synchronise]);
-
-  useEffect(() => {
-    listShoppingItems().then(show, (error: unknown) =>
-      toast.show(messageOf(error, LOAD_FAILED), 'error'),
-    );
-  }, [show, toast]);
-
-  useEffect(
-    () =>
-      subscribeReachability(({ connected: next }) => {
-        connected.current = next;
-        if (next === true) void synchronise(true);
-      }),
-    [synchronise],
-  );
-
-  useShoppingResume(silentSync);
 
   useEffect(() => {
     if (formOpen) nameInput.current?.focus();
@@ -190,20 +130,24 @@ function HouseholdShoppingScreen() {
   };
 
   const add = async () => {
-    if (!name.trim() || adding) return;
-    setAdding(true);
+    const submitted = { name, amount, unit };
+    if (!submitted.name.trim()) return;
+    // The fields are emptied at once: what is typed while the item is saved belongs to the next one.
+    setName('');
+    setAmount('');
+    setUnit('');
     try {
-      await addShoppingItem(name, amount, unit);
-      setName('');
-      setAmount('');
-      setUnit('');
+      await shoppingStore.addShoppingItem(submitted.name, submitted.amount, submitted.unit);
       await reload();
       nameInput.current?.focus();
-      syncAfterChange();
+      changed();
     } catch (error) {
-      toast.show(messageOf(error, SAVE_FAILED), 'error');
-    } finally {
-      setAdding(false);
+      // Nothing was saved, so the submitted texts come back wherever nothing new was typed.
+      const restore = (text: string) => (current: string) => (current === '' ? text : current);
+      setName(restore(submitted.name));
+      setAmount(restore(submitted.amount));
+      setUnit(restore(submitted.unit));
+      toast.show(errorText(error, SAVE_FAILED), 'error');
     }
   };
 
@@ -224,12 +168,12 @@ function HouseholdShoppingScreen() {
     });
     const hold = new Promise((resolve) => setTimeout(resolve, SHOPPING_TOGGLE_HOLD_MS));
     try {
-      await toggleShoppingItem(item);
+      await shoppingStore.toggleShoppingItem(item);
       await reload();
-      syncAfterChange();
+      changed();
       await hold;
     } catch (error) {
-      toast.show(messageOf(error, CHANGE_FAILED), 'error');
+      toast.show(errorText(error, CHANGE_FAILED), 'error');
       await reload();
     } finally {
       const { [item.id]: _done, ...rest } = togglesRef.current;
@@ -241,11 +185,11 @@ function HouseholdShoppingScreen() {
   const clear = async () => {
     setClearing(true);
     try {
-      await clearCheckedItems();
+      await shoppingStore.clearCheckedItems();
       await reload();
-      syncAfterChange();
+      changed();
     } catch (error) {
-      toast.show(messageOf(error, CHANGE_FAILED), 'error');
+      toast.show(errorText(error, CHANGE_FAILED), 'error');
     } finally {
       setClearing(false);
     }
@@ -255,20 +199,20 @@ function HouseholdShoppingScreen() {
   const anyBought = shown.some((item) => item.checked === 1);
 
   return (
-    <Screen refreshing={refreshing} onRefresh={() => void synchronise(false)}>
+    <Screen refreshing={refreshing} onRefresh={refresh}>
       <PageHeader title="Nákup" subtitle="Všetko, čo vaša domácnosť potrebuje kúpiť." />
       <Pressable
         onPress={toggleForm}
         accessibilityRole="button"
         accessibilityLabel={formOpen ? 'Zavrieť pridávanie položky' : 'Pridať novú položku'}
-        accessibilityState={{ expanded: formOpen }}
+        aria-expanded={formOpen}
         style={({ pressed }) => [styles.formToggle, pressed && styles.pressed]}
       >
-        <Ionicons name={formOpen ? 'close' : 'add'} size={20} color={colors.terracottaDark} />
+        <Icon name={formOpen ? 'close' : 'add'} size={20} color={colors.terracottaDark} />
         <Text style={styles.formToggleText}>
           {formOpen ? 'Zavrieť pridávanie' : 'Pridať položku'}
         </Text>
-        <Ionicons
+        <Icon
           name={formOpen ? 'chevron-up' : 'chevron-down'}
           size={18}
           color={colors.terracottaDark}
@@ -308,7 +252,7 @@ function HouseholdShoppingScreen() {
             title="Pridať do nákupu"
             icon="add"
             onPress={() => void add()}
-            disabled={!name.trim() || adding}
+            disabled={!name.trim()}
           />
         </Card>
       ) : null}
@@ -333,7 +277,7 @@ function HouseholdShoppingScreen() {
           disabled={clearing}
           accessibilityRole="button"
           accessibilityLabel="Vymazať označené položky"
-          accessibilityState={{ disabled: clearing }}
+          aria-disabled={clearing}
           style={styles.clear}
         >
           <Text style={styles.clearText}>Vymazať označené</Text>

@@ -4,22 +4,12 @@ import { openDatabase } from '@/platform/sqlite';
 
 import { createShoppingStore } from './create-shopping-store';
 
-/** The one shopping store of the app. */
-const store = createShoppingStore({
+/**
+ * The one shopping store of the app. The store itself is made by `createShoppingStore`, which takes
+ * its device and service facilities as arguments, so tests and benchmarks run it in plain Node.
+ */
+export const shoppingStore = createShoppingStore({
   openDatabase,
   requestData: (path, options) => apiData(path, options),
   uuid,
 });
-
-export const {
-  /** Selects the list of the signed-in user's household; a change of either id starts a new revision. */
-  configureShopping,
-  listShoppingItems,
-  addShoppingItem,
-  toggleShoppingItem,
-  deleteShoppingItem,
-  clearCheckedItems,
-  pendingOperationCount,
-  addIngredientsToShopping,
-  syncShopping,
-} = store;

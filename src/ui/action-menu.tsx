@@ -1,8 +1,7 @@
-import { Ionicons } from '@expo/vector-icons';
 import { Fragment } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { IconName } from './icon';
+import { Icon, type IconName } from './icon';
 import { colors, radii, shadow, spacing } from './theme';
 
 export type ActionMenuItem = {
@@ -36,7 +35,7 @@ export function ActionMenu({ visible, title, subtitle, items, onClose }: ActionM
         <View style={styles.sheet}>
           <View style={styles.head}>
             <View style={styles.headTexts}>
-              <Text style={styles.title} accessibilityRole="header">
+              <Text style={styles.title} role="heading" aria-level={2}>
                 {title}
               </Text>
               {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
@@ -48,7 +47,7 @@ export function ActionMenu({ visible, title, subtitle, items, onClose }: ActionM
               hitSlop={8}
               style={styles.close}
             >
-              <Ionicons name="close" size={20} color={colors.text} />
+              <Icon name="close" size={20} color={colors.text} />
             </Pressable>
           </View>
           {items.map((item, index) => (
@@ -70,7 +69,7 @@ function MenuRow({ item, onClose }: { item: ActionMenuItem; onClose: () => void 
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={item.title}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={() => {
         // Closing first lets the action open its own dialog or navigate from a settled screen.
@@ -84,7 +83,7 @@ function MenuRow({ item, onClose }: { item: ActionMenuItem; onClose: () => void 
       ]}
     >
       <View style={[styles.badge, item.destructive ? styles.destructiveBadge : null]}>
-        <Ionicons name={item.icon} size={18} color={tint} />
+        <Icon name={item.icon} size={18} color={tint} />
       </View>
       <View style={styles.rowTexts}>
         <Text style={[styles.rowTitle, item.destructive ? styles.destructiveText : null]}>

@@ -1,4 +1,3 @@
-import { Ionicons } from '@expo/vector-icons';
 import {
   ActivityIndicator,
   Pressable,
@@ -8,7 +7,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import type { IconName } from './icon';
+import { Icon, type IconName } from './icon';
 import { colors, radii, spacing } from './theme';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'danger';
@@ -22,6 +21,8 @@ export type ButtonProps = {
   loadingText?: string;
   disabled?: boolean;
   compact?: boolean;
+  /** For one of a set of buttons that switch between options: whether its option is the current one. */
+  selected?: boolean;
   style?: StyleProp<ViewStyle>;
 };
 
@@ -44,6 +45,7 @@ export function Button({
   loadingText,
   disabled = false,
   compact = false,
+  selected,
   style,
 }: ButtonProps) {
   const palette = PALETTE[variant];
@@ -55,7 +57,11 @@ export function Button({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: inactive, busy: loading }}
+      aria-disabled={inactive}
+      aria-busy={loading}
+      aria-selected={selected}
+      // The web announces the state of a button through aria-pressed, not aria-selected.
+      aria-pressed={selected}
       disabled={inactive}
       onPress={onPress}
       style={({ pressed }) => [
@@ -75,7 +81,7 @@ export function Button({
         </>
       ) : (
         <>
-          {icon ? <Ionicons name={icon} size={compact ? 16 : 18} color={palette.text} /> : null}
+          {icon ? <Icon name={icon} size={compact ? 16 : 18} color={palette.text} /> : null}
           <Text style={[styles.text, { color: palette.text }]}>{title}</Text>
         </>
       )}

@@ -9,7 +9,9 @@ export function Chip({ label, selected = false, onPress }: ChipProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
+      // The web announces the state of a button through aria-pressed, not aria-selected.
+      aria-pressed={selected}
       onPress={onPress}
       style={[styles.chip, selected ? styles.selected : null]}
     >

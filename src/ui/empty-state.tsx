@@ -1,8 +1,7 @@
-import { Ionicons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Card } from './card';
-import type { IconName } from './icon';
+import { Icon, type IconName } from './icon';
 import { colors, radii, spacing } from './theme';
 
 export type EmptyStateProps = { icon: IconName; title: string; text?: string | null };
@@ -11,7 +10,7 @@ export function EmptyState({ icon, title, text }: EmptyStateProps) {
   return (
     <Card style={styles.card}>
       <View style={styles.badge}>
-        <Ionicons name={icon} size={26} color={colors.terracotta} />
+        <Icon name={icon} size={26} color={colors.terracotta} />
       </View>
       <Text style={styles.title}>{title}</Text>
       {text ? <Text style={styles.text}>{text}</Text> : null}

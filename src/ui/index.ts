@@ -3,11 +3,12 @@ export { AuthorizedImage, type AuthorizedImageProps } from './authorized-image';
 export { Avatar, avatarCacheKey, initials, type AvatarProps, type AvatarUser } from './avatar';
 export { Button, type ButtonProps, type ButtonVariant } from './button';
 export { Card, type CardProps } from './card';
+export { CHECKBOX_SIZE, CHECKBOX_TARGET, Checkbox, type CheckboxProps } from './checkbox';
 export { Chip, type ChipProps } from './chip';
 export { EmptyState, type EmptyStateProps } from './empty-state';
 export { Field, type FieldProps } from './field';
 export { FormField, type FormFieldProps } from './form-field';
-export type { IconName } from './icon';
+export { Icon, type IconName, type IconProps } from './icon';
 export { InlineError } from './inline-error';
 export { LoadingBlock } from './loading-block';
 export { PageHeader, type PageHeaderProps } from './page-header';
@@ -20,4 +21,4 @@ export {
   tabBarLift,
   useInsideTabs,
 } from './tab-bar-room';
-export { colors, radii, shadow, spacing } from './theme';
+export { colors, fontFamily, radii, shadow, spacing } from './theme';

@@ -11,12 +11,19 @@ export const colors = {
   green: '#3E8E5B',
   greenSoft: '#E3F2E8',
   text: '#2B211C',
-  muted: '#7D7068',
+  // Secondary text keeps at least 4.5:1 against the page background and cards.
+  muted: '#756860',
   border: '#E8DDD4',
   danger: '#C0392B',
   dangerSoft: '#FBE7E4',
   white: '#FFFFFF',
 } as const;
+
+/**
+ * The one font stack of all text. React Native Web resolves "System" to the stack its texts use by
+ * default; the navigators bring a stack of their own on the web, so their labels must name this one.
+ */
+export const fontFamily = Platform.select({ android: 'sans-serif', default: 'System' });
 
 export const spacing = { xs: 6, sm: 10, md: 16, lg: 24, xl: 32 } as const;
 

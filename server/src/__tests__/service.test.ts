@@ -247,3 +247,57 @@ describe('migrations', () => {
     }
   });
 });
+
+describe('development console', () => {
+  it('shows one line per request without the query, frames the reset code and keeps the stack of a failure', async () => {
+    const written: string[] = [];
+    const spy = jest.spyOn(process.stdout, 'write').mockImplementation((chunk) => {
+      written.push(String(chunk));
+      return true;
+    });
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovra-log-'));
+    // Without a mailer of the test's own: the development mailer writes the code to the console.
+    const app = await buildServer({ dev: true, logger: true, databaseFile: ':memory:', dataDir });
+    try {
+      app.get('/api/v1/boom', async () => {
+        throw new Error('broken on purpose');
+      });
+      const { token } = await account(app);
+      written.length = 0;
+      await call(app, 'GET', `/household/invitation?household=1&token=${'a'.repeat(64)}`, token);
+      expect(written).toHaveLength(1);
+      expect(written[0]).toMatch(/^GET \/api\/v1\/household\/invitation 404 \d+(\.\d)? ms\n$/);
+
+      written.length = 0;
+      const email = (await app.db.selectFrom('users').select('email').executeTakeFirstOrThrow())
+        .email;
+      const answer = await call(app, 'POST', '/auth/password/request', undefined, { email });
+      await new Promise((resolve) => setImmediate(resolve));
+      const notice = written.find((line) => line.includes('Password reset code'));
+      expect(notice).toContain(answer.json().debugCode);
+      expect(notice).toMatch(/^┌─+┐\n│ .+ │\n└─+┘\n$/);
+
+      written.length = 0;
+      await app.inject({ method: 'GET', url: '/api/v1/boom' });
+      const failure = written.join('');
+      expect(failure).toContain('ERROR request failed\nError: broken on purpose\n    at ');
+      expect(failure).toMatch(/GET \/api\/v1\/boom 500 /);
+    } finally {
+      spy.mockRestore();
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('is silent with the log turned off', async () => {
+    const spy = jest.spyOn(process.stdout, 'write');
+    const server = await buildTestServer({ dev: true, logger: false });
+    try {
+      await call(server.app, 'GET', '/me');
+      expect(spy).not.toHaveBeenCalled();
+    } finally {
+      spy.mockRestore();
+      await server.close();
+    }
+  });
+});

@@ -55,8 +55,12 @@ export function createMailer(
   }
   return {
     async sendPasswordReset(mail) {
-      if (dev) log.info({ to: mail.to, code: mail.code }, 'password reset code (development)');
-      else log.warn('password reset requested but no SMTP server is configured');
+      if (dev) {
+        log.info(
+          { notice: true, to: mail.to, code: mail.code },
+          `Password reset code for ${mail.to}: ${mail.code}`,
+        );
+      } else log.warn('password reset requested but no SMTP server is configured');
     },
   };
 }

@@ -12,11 +12,7 @@ import {
   screen,
   typeInto,
   waitFor,
-} from '../../../test/test-utils';
-
-jest.mock('expo-router', () => ({
-  router: { push: jest.fn(), dismissTo: jest.fn(), back: jest.fn() },
-}));
+} from '@test/test-utils';
 
 jest.mock('@/core/config', () => ({
   ...jest.requireActual('@/core/config'),

@@ -21,11 +21,7 @@ import {
   waitFor,
   type FakeService,
   type RouteAnswer,
-} from '../../../test/test-utils';
-
-jest.mock('expo-router', () => ({
-  router: { push: jest.fn(), dismissTo: jest.fn(), back: jest.fn() },
-}));
+} from '@test/test-utils';
 
 const TOKEN = '0123456789abcdef'.repeat(4);
 const withoutHousehold = makeUser({ household: null, householdRole: null });

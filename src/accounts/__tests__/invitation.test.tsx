@@ -1,7 +1,7 @@
 import { renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { act, secureStorage, waitFor } from '../../../test/test-utils';
+import { act, secureStorage, waitFor } from '@test/test-utils';
 
 import {
   INVITATION_STORAGE_KEY,

@@ -1,7 +1,7 @@
 import { api, apiData, ApiError, API_URL, authorizedImageSource, resolveApiUrl } from '@/core/api';
 import { setToken } from '@/core/token-store';
 
-import { fakeService, type FakeResponse } from '../../../test/doubles/fetch';
+import { fakeService, type FakeResponse } from '@test/doubles/fetch';
 
 const UNREACHABLE = 'Server nie je dostupný. Skontrolujte Wi-Fi a adresu API.';
 const FALLBACK = 'Požiadavka sa nepodarila.';

@@ -1,5 +1,5 @@
-import { forgetPushUser } from '@/notifications/push';
-import { configureShopping } from '@/shopping/shopping-store';
+import { forgetPushUser } from '@/notifications';
+import { configureShopping } from '@/shopping';
 
 import { ApiError } from '@/core/api';
 import { isCachedUser } from '@/core/cached-user';
@@ -14,10 +14,11 @@ import {
   renderHook,
   secureStorage,
   waitFor,
-} from '../../../test/test-utils';
+} from '@test/test-utils';
 
-jest.mock('@/shopping/shopping-store', () => ({ configureShopping: jest.fn() }));
-jest.mock('@/notifications/push', () => ({ forgetPushUser: jest.fn(async () => undefined) }));
+// The features as the shell's account listeners reach them.
+jest.mock('@/shopping', () => ({ configureShopping: jest.fn() }));
+jest.mock('@/notifications', () => ({ forgetPushUser: jest.fn(async () => undefined) }));
 
 const TOKEN_KEY = 'tovra-auth-token';
 const USER_KEY = 'tovra-last-user';

@@ -4,7 +4,7 @@ import { useToast, type ToastVariant } from '@/core/toast';
 
 import { renderHook as renderBare } from '@testing-library/react-native';
 
-import { act, fireEvent, render, screen } from '../../../test/test-utils';
+import { act, fireEvent, render, screen } from '@test/test-utils';
 
 const label = (message: string) => `${message} Ťuknutím zavriete.`;
 

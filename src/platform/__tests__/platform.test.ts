@@ -93,9 +93,8 @@ describe('network reachability', () => {
   ])('reads %s', async (_case, connected, internet, expected) => {
     const { subscribeReachability } =
       jest.requireActual<typeof import('@/platform/network')>('@/platform/network');
-    const { setNetworkConnected } = jest.requireActual<
-      typeof import('../../../test/doubles/netinfo')
-    >('../../../test/doubles/netinfo');
+    const { setNetworkConnected } =
+      jest.requireActual<typeof import('@test/doubles/netinfo')>('@test/doubles/netinfo');
     setNetworkConnected(connected, internet);
     const first = await new Promise((resolve) => {
       const unsubscribe = subscribeReachability((reachability) => {

@@ -13,7 +13,10 @@ import {
   secureStorage,
   signedInAs,
   TEST_TOKEN,
-} from '../../../test/test-utils';
+} from '@test/test-utils';
+
+// The route table runs on the real router, not on the screens' router double (hoisted above the imports).
+jest.unmock('expo-router');
 
 const stub = (name: string) =>
   function StubScreen() {

@@ -6,12 +6,12 @@ import { apiData } from '@/core/api';
 import type { ShoppingItem } from '@/shopping/shopping-database';
 import type { SqlDatabase } from '@/platform/sqlite';
 
-import { openDatabaseAsync, resetSqliteDouble } from '../../../test/doubles/expo-sqlite';
+import { openDatabaseAsync, resetSqliteDouble } from '@test/doubles/expo-sqlite';
 import {
   installServiceFetch,
   type ServiceFault,
   type ServiceRequest,
-} from '../../../test/doubles/service-fetch';
+} from '@test/doubles/service-fetch';
 import { createShoppingStore } from '../create-shopping-store';
 import { serviceHousehold } from './fixtures';
 

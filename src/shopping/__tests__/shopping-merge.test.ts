@@ -1,4 +1,4 @@
-import { queryDatabase, resetSqliteDouble } from '../../../test/doubles/expo-sqlite';
+import { queryDatabase, resetSqliteDouble } from '@test/doubles/expo-sqlite';
 import { ITEM_LIMITS_MESSAGE } from '../create-shopping-store';
 import {
   formatNumericAmount,

@@ -5,7 +5,7 @@ import {
   inspectDatabase,
   queryDatabase,
   resetSqliteDouble,
-} from '../../../test/doubles/expo-sqlite';
+} from '@test/doubles/expo-sqlite';
 import { ITEM_LIMITS_MESSAGE } from '../create-shopping-store';
 import { makeStore, SCOPE } from './fixtures';
 

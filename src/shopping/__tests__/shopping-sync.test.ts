@@ -4,12 +4,8 @@ import path from 'node:path';
 
 import { apiData } from '@/core/api';
 
-import {
-  queryDatabase,
-  openDatabaseAsync,
-  resetSqliteDouble,
-} from '../../../test/doubles/expo-sqlite';
-import { installServiceFetch, type ServiceFetch } from '../../../test/doubles/service-fetch';
+import { queryDatabase, openDatabaseAsync, resetSqliteDouble } from '@test/doubles/expo-sqlite';
+import { installServiceFetch, type ServiceFetch } from '@test/doubles/service-fetch';
 import { makeStore, serviceHousehold } from './fixtures';
 
 const SCOPE_CHANGED = 'Prihlásený účet sa zmenil.';
@@ -231,6 +227,34 @@ describe('syncShopping', () => {
     await store.addShoppingItem('Mlieko');
     await expect(store.syncShopping()).rejects.toThrow();
     expect(await store.pendingOperationCount()).toBe(1);
+    expect(
+      queryDatabase('tovra-shopping.db', "SELECT value FROM shopping_meta WHERE key = 'cursor'"),
+    ).toEqual([{ value: '0' }]);
+  });
+
+  const change = {
+    id: 'x',
+    name: 'Soľ',
+    amount: null,
+    unit: null,
+    checked: false,
+    deleted: false,
+    updatedAt: 'z',
+  };
+  it.each([
+    ['no answer', null],
+    ['changes that are no list', { changes: {}, cursor: 1 }],
+    ['a negative cursor', { changes: [], cursor: -1 }],
+    ['a cursor with a fraction', { changes: [], cursor: 1.5 }],
+    ['an amount that is no text', { changes: [{ ...change, amount: 2 }], cursor: 1 }],
+    ['a change without an id', { changes: [{ ...change, id: undefined }], cursor: 1 }],
+  ])('writes nothing of an answer with %s and fails without a message', async (_case, data) => {
+    const { store } = makeStore({ requestData: async <T>() => data as T });
+    store.configureShopping(household.members[0].scope);
+    await store.addShoppingItem('Mlieko');
+    await expect(store.syncShopping()).rejects.toThrow(/^$/);
+    expect(await store.pendingOperationCount()).toBe(1);
+    expect(queryDatabase('tovra-shopping.db', 'SELECT id FROM shopping_items')).toHaveLength(1);
     expect(
       queryDatabase('tovra-shopping.db', "SELECT value FROM shopping_meta WHERE key = 'cursor'"),
     ).toEqual([{ value: '0' }]);

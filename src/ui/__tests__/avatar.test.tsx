@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { render as renderWith, screen } from '../../../test/test-utils';
+import { render as renderWith, screen } from '@test/test-utils';
 import { Image } from 'expo-image';
 
 import { API_URL } from '@/core/api';

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { fireEvent, render as renderWith, screen, testMetrics } from '../../../test/test-utils';
+import { fireEvent, render as renderWith, screen, testMetrics } from '@test/test-utils';
 
 import {
   ActionMenu,

@@ -1,0 +1,94 @@
+import { inspectDatabase, queryDatabase, resetSqliteDouble } from '@test/doubles/expo-sqlite';
+
+import { SHOPPING_SCHEMA_VERSION } from '../shopping-database';
+import { makeStore, SCOPE } from './fixtures';
+
+/** The schema as the app wrote it before databases carried a version (user_version 0). */
+const UNVERSIONED_SCHEMA = `
+PRAGMA journal_mode = WAL;
+CREATE TABLE IF NOT EXISTS shopping_items (
+  id TEXT PRIMARY KEY NOT NULL,
+  name TEXT NOT NULL,
+  amount TEXT,
+  unit TEXT,
+  checked INTEGER NOT NULL DEFAULT 0,
+  deleted INTEGER NOT NULL DEFAULT 0,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS shopping_operations (
+  idempotency_key TEXT PRIMARY KEY NOT NULL,
+  item_id TEXT NOT NULL,
+  action TEXT NOT NULL,
+  payload TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS shopping_operations_item ON shopping_operations (item_id);
+CREATE TABLE IF NOT EXISTS shopping_meta (
+  key TEXT PRIMARY KEY NOT NULL,
+  value TEXT NOT NULL
+);
+INSERT OR IGNORE INTO shopping_meta (key, value) VALUES ('cursor', '0');
+`;
+
+function version(file: string) {
+  return queryDatabase(file, 'PRAGMA user_version');
+}
+
+beforeEach(() => resetSqliteDouble());
+
+describe('schema versions', () => {
+  it('creates a new database at the current version', async () => {
+    const { store } = makeStore();
+    store.configureShopping(SCOPE);
+    expect(await store.listShoppingItems()).toEqual([]);
+    expect(SHOPPING_SCHEMA_VERSION).toBe(1);
+    expect(version('tovra-shopping.db')).toEqual([{ user_version: 1 }]);
+  });
+
+  it('opens a database of the unversioned schema as version 1 with every row kept', async () => {
+    const staged = inspectDatabase('tovra-shopping.db');
+    staged.exec(UNVERSIONED_SCHEMA);
+    staged.exec(`
+      INSERT INTO shopping_items VALUES ('a', 'Mlieko', '1', 'l', 0, 0, '2025-02-01T08:00:00.000Z');
+      INSERT INTO shopping_items VALUES ('b', 'Chlieb', NULL, NULL, 1, 0, '2025-02-01T09:00:00.000Z');
+      INSERT INTO shopping_operations VALUES
+        ('k1', 'a', 'upsert', '{"name":"Mlieko","amount":"1","unit":"l","checked":false}',
+         '2025-02-01T08:00:00.000Z');
+      UPDATE shopping_meta SET value = '42' WHERE key = 'cursor';
+      INSERT INTO shopping_meta VALUES ('scope_user_id', '1'), ('scope_household_id', '10');
+    `);
+    staged.close();
+    expect(version('tovra-shopping.db')).toEqual([{ user_version: 0 }]);
+
+    const { store } = makeStore();
+    store.configureShopping(SCOPE);
+
+    expect((await store.listShoppingItems()).map((item) => [item.id, item.checked])).toEqual([
+      ['a', 0],
+      ['b', 1],
+    ]);
+    expect(await store.pendingOperationCount()).toBe(1);
+    expect(version('tovra-shopping.db')).toEqual([{ user_version: 1 }]);
+    expect(
+      queryDatabase('tovra-shopping.db', 'SELECT key, value FROM shopping_meta ORDER BY key'),
+    ).toEqual([
+      { key: 'cursor', value: '42' },
+      { key: 'scope_household_id', value: '10' },
+      { key: 'scope_user_id', value: '1' },
+    ]);
+  });
+
+  it('leaves a database of a later version as it is', async () => {
+    const { store } = makeStore();
+    store.configureShopping(SCOPE);
+    await store.addShoppingItem('Mlieko');
+    const staged = inspectDatabase('tovra-shopping.db');
+    staged.pragma('user_version = 7');
+    staged.close();
+
+    const { store: later } = makeStore();
+    later.configureShopping(SCOPE);
+    expect((await later.listShoppingItems()).map((item) => item.name)).toEqual(['Mlieko']);
+    expect(version('tovra-shopping.db')).toEqual([{ user_version: 7 }]);
+  });
+});
