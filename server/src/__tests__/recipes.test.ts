@@ -4,7 +4,6 @@ import sharp from 'sharp';
 import type { MealPlan } from '@contract/plans';
 import type { RecipeDetail, RecipeDraft, RecipeShares, RecipeSummary } from '@contract/recipes';
 import * as events from '../notifications/events';
-import { revokeSharesBetween } from '../recipes/queries';
 import { bearer, buildTestServer, createHousehold, joinHousehold } from '../testing';
 import { account, call, multipart, sharedServer } from './helpers';
 
@@ -577,7 +576,15 @@ describe('sharing and copies', () => {
     const lucias = await createRecipe(app, lucia.token, { title: 'Lucin' });
     await call(app, 'POST', `/recipes/${janas.id}/shares/${lucia.user.id}`, jana.token);
     await call(app, 'POST', `/recipes/${lucias.id}/shares/${jana.user.id}`, lucia.token);
-    await revokeSharesBetween(app.db, lucia.user.id, jana.user.id);
+    const friendship = await app.db
+      .selectFrom('friendships')
+      .select('id')
+      .where('requester_id', '=', jana.user.id)
+      .where('addressee_id', '=', lucia.user.id)
+      .executeTakeFirstOrThrow();
+    expect(
+      (await call(app, 'DELETE', `/friendships/${friendship.id}`, lucia.token)).statusCode,
+    ).toBe(204);
     expect((await call(app, 'GET', `/recipes/${janas.id}`, lucia.token)).statusCode).toBe(404);
     expect((await call(app, 'GET', `/recipes/${lucias.id}`, jana.token)).statusCode).toBe(404);
   });
