@@ -22,11 +22,13 @@ import { mediaRoutes } from './media/routes';
 import { notificationRoutes } from './notifications/routes';
 import { pushSenderPlugin } from './notifications/sender';
 import { peopleRoutes } from './people/routes';
+import { plansRoutes } from './plans/routes';
 import { authPlugin } from './plugins/auth';
 import { databasePlugin } from './plugins/database';
 import { mailerPlugin, type Mailer } from './plugins/mailer';
 import { mediaPlugin, PHOTO_MISSING, PHOTO_TOO_LARGE } from './plugins/media';
 import { rateLimitPlugin } from './plugins/rate-limit';
+import { recipesRoutes } from './recipes/routes';
 import { requestLogPlugin } from './plugins/request-log';
 import { applyDemoSeed } from './seed';
 import { shoppingRoutes } from './shopping/routes';
@@ -86,6 +88,8 @@ const CALL_FAMILIES = [
   mediaRoutes,
   peopleRoutes,
   notificationRoutes,
+  recipesRoutes,
+  plansRoutes,
 ];
 
 /** Development reads plain lines; otherwise JSON lines with the path, never the query string. */
@@ -204,6 +208,6 @@ export async function buildServer(
     return reply.code(404).send({ message: NOT_FOUND });
   });
 
-  if (config.seed) await applyDemoSeed(app.db, config);
+  if (config.seed) await applyDemoSeed(app.db, config, app.media);
   return app;
 }

@@ -7,6 +7,8 @@ import type { Db } from './db';
 import { insertHousehold, insertMember } from './household/queries';
 import { seedNotifications } from './notifications/seed';
 import { insertFriendship } from './people/queries';
+import type { MediaStore } from './plugins/media';
+import { seedRecipes } from './recipes/seed';
 import { emailKey, hashSecret, invitationToken } from './security';
 import { setShoppingSequence, upsertItem } from './shopping/queries';
 
@@ -52,7 +54,11 @@ export const DEMO_PASSWORD_REQUIRED =
   'The demo seed needs TOVRA_DEMO_PASSWORD outside development mode (TOVRA_DEV=1).';
 
 /** Fills a new database with demo data; a database that already has accounts is left alone. */
-export async function applyDemoSeed(db: Db, config: ServerConfig): Promise<boolean> {
+export async function applyDemoSeed(
+  db: Db,
+  config: ServerConfig,
+  media: MediaStore,
+): Promise<boolean> {
   if (await hasAnyUser(db)) return false;
   if (!config.demoPassword) throw new Error(DEMO_PASSWORD_REQUIRED);
   const passwordHash = await hashSecret(config.demoPassword);
@@ -109,5 +115,7 @@ export async function applyDemoSeed(db: Db, config: ServerConfig): Promise<boole
 
     await seedAiDemo(trx, userIds, at);
   });
+  // Photos are written through the media store, outside the transaction above.
+  await seedRecipes(db, media, Date.now() - 24 * 60 * 60 * 1000);
   return true;
 }
