@@ -185,6 +185,41 @@ describe('text limits', () => {
     expect((await send(emoji(limit / 2))).statusCode).toBe(201);
   });
 
+  // JSON.stringify writes a lone surrogate as "\ud800", which JSON.parse reads back as one.
+  it.each([
+    ['NUL', 'Ja\u0000na'],
+    ['an escape character', 'Ja\u001bna'],
+    ['a right-to-left override', 'Jana\u202Eavon'],
+    ['a zero-width space', 'Ja\u200Bna'],
+    ['only invisible characters', '\u3164\u200D\u00A0\u2800'],
+    ['a lone surrogate', 'Jana \uD800'],
+  ])('refuses an account name and a household name with %s', async (_, name) => {
+    const { app } = server;
+    const { token } = await account(app);
+    const household = await call(app, 'POST', '/household', token, { name });
+    expect(household.statusCode).toBe(422);
+    expect(household.json().errors).toEqual({
+      name: ['Zadajte názov domácnosti (najviac 80 znakov).'],
+    });
+    const registration = await call(app, 'POST', '/auth/register', undefined, {
+      name,
+      email: `znaky-${Math.random()}@example.sk`,
+      password: PASSWORD,
+      password_confirmation: PASSWORD,
+    });
+    expect(registration.statusCode).toBe(422);
+    expect(registration.json().errors).toEqual({ name: ['Zadajte svoje meno.'] });
+  });
+
+  it('keeps a name written with joiners as it was sent', async () => {
+    const { app } = server;
+    const { token } = await account(app);
+    const name = 'Rodina 👨‍👩‍👧 Nováková';
+    const created = await call(app, 'POST', '/household', token, { name });
+    expect(created.statusCode).toBe(201);
+    expect(created.json().data.name).toBe(name);
+  });
+
   it('counts shopping item texts in UTF-16 units', async () => {
     const { app } = server;
     const { token } = await account(app);
