@@ -278,6 +278,60 @@ describe('password reset', () => {
     expect(right.json().message).toMatch(/Príliš veľa/);
   });
 
+  it('leaves no token of the old password alive when sign-ins race a reset', async () => {
+    const { app, mails } = server();
+    const email = 'zavod@example.sk';
+    await createAccount(app, { name: 'Závod', email, password: PASSWORD });
+    await requestCode(app, email);
+    const signIn = () => call(app, 'POST', '/auth/login', undefined, { email, password: PASSWORD });
+    // Sign-ins keep starting while the reset runs, so some read the old hash before it changes
+    // and finish after it.
+    const started = Array.from({ length: 4 }, signIn);
+    let resetDone = false;
+    const resetting = reset(app, email, mails.at(-1)!.code).finally(() => {
+      resetDone = true;
+    });
+    while (!resetDone) {
+      started.push(signIn());
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+    const answers = await Promise.all(started);
+    expect((await resetting).statusCode).toBe(204);
+    const tokens = answers
+      .filter((answer) => answer.statusCode === 200)
+      .map((answer) => answer.json().data.token as string);
+    const alive = await Promise.all(
+      tokens.map(async (token) => (await call(app, 'GET', '/me', token)).statusCode),
+    );
+    expect(alive.filter((status) => status !== 401)).toEqual([]);
+    for (const answer of answers.filter((one) => one.statusCode !== 200)) {
+      expect(answer.json().message).toBe('Nesprávny email alebo heslo.');
+    }
+  });
+
+  it('lets a code set a password once when resets race', async () => {
+    const { app, mails } = server();
+    const email = 'raz@example.sk';
+    await createAccount(app, { name: 'Raz', email, password: PASSWORD });
+    await requestCode(app, email);
+    const code = mails.at(-1)!.code;
+    const passwords = Array.from({ length: 5 }, (_, i) => `nové-heslo-${i}`);
+    const answers = await Promise.all(
+      passwords.map((password) => reset(app, email, code, password)),
+    );
+    const statuses = answers.map((answer) => answer.statusCode);
+    expect(statuses.filter((status) => status === 204)).toHaveLength(1);
+    expect(statuses.filter((status) => status === 422)).toHaveLength(4);
+    const winner = passwords[statuses.indexOf(204)];
+    const signIns = await Promise.all(
+      passwords.map(
+        async (password) =>
+          (await call(app, 'POST', '/auth/login', undefined, { email, password })).statusCode,
+      ),
+    );
+    expect(signIns).toEqual(passwords.map((password) => (password === winner ? 200 : 422)));
+  });
+
   it('validates the new password before looking at the code', async () => {
     const { app } = server();
     const response = await call(app, 'POST', '/auth/password/reset', undefined, {

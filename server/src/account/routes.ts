@@ -126,7 +126,9 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       }
       throw error;
     }
-    const token = await issueToken(app.db, userId);
+    // Null only if a reset already changed the new account's password: sign in again.
+    const token = await issueToken(app.db, userId, passwordHash);
+    if (token === null) throw new HttpError(401, SESSION_EXPIRED);
     const answer: Envelope<AuthResponse> = {
       data: { token, user: await loadUser(app.db, userId) },
     };
@@ -141,10 +143,12 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       input.password,
       user?.password_hash ?? (await decoySecretHash()),
     );
-    if (!user || !valid) {
-      throw new HttpError(422, MESSAGES.wrongCredentials, { email: [MESSAGES.wrongCredentials] });
-    }
-    const token = await issueToken(app.db, user.id);
+    const wrong = () =>
+      new HttpError(422, MESSAGES.wrongCredentials, { email: [MESSAGES.wrongCredentials] });
+    if (!user || !valid) throw wrong();
+    // A password changed while this one was being checked: it is wrong by now.
+    const token = await issueToken(app.db, user.id, user.password_hash);
+    if (token === null) throw wrong();
     const answer: Envelope<AuthResponse> = {
       data: { token, user: await loadUser(app.db, user.id) },
     };
@@ -196,7 +200,14 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       throw refuse(reset.tries >= RESET_CODE_TRIES ? MESSAGES.codeExhausted : MESSAGES.codeWrong);
     }
 
-    await resetPassword(app.db, userId, await hashSecret(input.password));
+    const changed = await resetPassword(
+      app.db,
+      userId,
+      reset.code_hash,
+      await hashSecret(input.password),
+    );
+    // Another reset with this code came first.
+    if (!changed) throw refuse(MESSAGES.codeInvalid);
     return reply.code(204).send();
   });
 
