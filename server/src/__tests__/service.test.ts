@@ -251,6 +251,26 @@ describe('text limits', () => {
   });
 });
 
+describe('database file', () => {
+  it('syncs every commit to disk before it is answered, also when it reopens a file', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovra-db-'));
+    const file = path.join(dir, 'tovra.db');
+    await openDatabase(file).destroy();
+    // SQLite's default for a file already in WAL mode is NORMAL.
+    const db = openDatabase(file);
+    try {
+      const pragma = async (name: string) =>
+        Object.values((await sql.raw(`pragma ${name}`).execute(db)).rows[0] as object)[0];
+      expect(await pragma('journal_mode')).toBe('wal');
+      // 2 is FULL: NORMAL (1) in WAL mode loses acknowledged commits on an OS crash.
+      expect(await pragma('synchronous')).toBe(2);
+    } finally {
+      await db.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('migrations', () => {
   it('drops the operation counter from a database of the first schema and keeps its records', async () => {
     const db = openDatabase(':memory:');
