@@ -15,7 +15,7 @@ import { accountRoutes } from './account/routes';
 import { aiRoutes } from './ai/routes';
 import { resolveConfig, type ServerConfig } from './config';
 import { householdRoutes } from './household/routes';
-import { API_PREFIX, HttpError } from './http';
+import { API_PREFIX, HttpError, UNSUPPORTED_BODY } from './http';
 import { consoleLogger } from './logging';
 import { mediaRoutes } from './media/routes';
 import { authPlugin } from './plugins/auth';
@@ -33,7 +33,6 @@ export const SERVER_ERROR = 'Na serveri nastala chyba. Skúste to znova neskôr.
 const NOT_FOUND = 'Požadovaná adresa neexistuje.';
 const INVALID_JSON = 'Telo požiadavky nie je platný JSON.';
 const BODY_TOO_LARGE = 'Požiadavka je príliš veľká.';
-const UNSUPPORTED_BODY = 'Tento formát požiadavky nepodporujeme.';
 const BAD_REQUEST = 'Požiadavka nie je platná.';
 
 /** Fastify's own refusals, answered in Slovak. */
@@ -56,6 +55,28 @@ function frameworkRefusal(error: FastifyError): HttpError | null {
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) return new HttpError(status, BAD_REQUEST);
   return null;
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * Bodies are JSON (and, for uploads, multipart, added by the media plugin): no text/plain parser,
+ * so any other type is a 415. JSON must be valid UTF-8: decoding it leniently would store
+ * replacement characters in place of what was sent (a lone surrogate, for one).
+ */
+function acceptJsonBodiesOnly(app: FastifyInstance): void {
+  app.removeAllContentTypeParsers();
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = utf8.decode(body as Buffer);
+    } catch {
+      done(new HttpError(400, INVALID_JSON), undefined);
+      return;
+    }
+    parseJson(request, text, done);
+  });
 }
 
 function isApiPath(url: string): boolean {
@@ -116,6 +137,7 @@ export async function buildServer(
     bodyLimit: 1024 * 1024,
   });
 
+  acceptJsonBodiesOnly(app);
   app.decorate('config', config);
   if (config.logger) await app.register(requestLogPlugin);
   await app.register(databasePlugin, {

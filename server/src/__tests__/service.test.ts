@@ -9,7 +9,13 @@ import { migrateToLatest, openDatabase } from '../db';
 import { migrations } from '../db/migrations';
 import { creditMonth } from '../ai/credits';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD_REQUIRED } from '../seed';
-import { buildTestServer, createHousehold, shoppingScope, type TestServer } from '../testing';
+import {
+  bearer,
+  buildTestServer,
+  createHousehold,
+  shoppingScope,
+  type TestServer,
+} from '../testing';
 import { account, call, PASSWORD } from './helpers';
 
 describe('web build', () => {
@@ -88,6 +94,75 @@ describe('failures', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('bodies', () => {
+  let server: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await buildTestServer();
+    token = (await account(server.app)).token;
+  });
+  afterAll(() => server.close());
+
+  const UNSUPPORTED = 'Tento formát požiadavky nepodporujeme.';
+  const BROKEN_FORM = 'Formulár s fotografiou je poškodený. Skúste ho poslať znova.';
+  const FORM = 'multipart/form-data; boundary=x';
+  const part = (name: string, extra = '') =>
+    `--x\r\nContent-Disposition: form-data; name="${name}"${extra}\r\n\r\n`;
+  // {"name": "\ud800a"} with the surrogate as CESU-8 bytes, which are not UTF-8.
+  const surrogateBytes = Buffer.concat([
+    Buffer.from('{"name":"'),
+    Buffer.from([0xed, 0xa0, 0x80]),
+    Buffer.from('a"}'),
+  ]);
+
+  it.each([
+    ['plain text for a JSON call', '/auth/login', 'text/plain', '{}', 415, UNSUPPORTED],
+    [
+      'a form for a JSON call',
+      '/household',
+      FORM,
+      `${part('name')}Doma\r\n--x--\r\n`,
+      415,
+      UNSUPPORTED,
+    ],
+    ['plain text for an upload', '/me/avatar', 'text/plain', 'x', 415, UNSUPPORTED],
+    [
+      'a URL-encoded form',
+      '/household',
+      'application/x-www-form-urlencoded',
+      'name=Doma',
+      415,
+      UNSUPPORTED,
+    ],
+    ['a form without a boundary', '/me/avatar', 'multipart/form-data', 'abc', 400, BROKEN_FORM],
+    [
+      'a form cut short',
+      '/me/avatar',
+      FORM,
+      `${part('photo', '; filename="a.jpg"')}abc`,
+      400,
+      BROKEN_FORM,
+    ],
+    [
+      'JSON that is not UTF-8',
+      '/household',
+      'application/json',
+      surrogateBytes,
+      400,
+      'Telo požiadavky nie je platný JSON.',
+    ],
+  ])('refuses %s in Slovak', async (_, url, type, payload, status, message) => {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: `/api/v1${url}`,
+      headers: { 'content-type': type, ...bearer(token) },
+      payload,
+    });
+    expect(response.statusCode).toBe(status);
+    expect(response.json().message).toBe(message);
   });
 });
 

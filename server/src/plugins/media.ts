@@ -8,7 +8,7 @@ import sharp from 'sharp';
 
 import type { AvatarPhoto } from '@contract/common';
 import type { Db } from '../db';
-import { API_PREFIX, HttpError, validationError } from '../http';
+import { API_PREFIX, HttpError, MULTIPART_BODY, validationError } from '../http';
 import { deletePhotoRow, insertPhoto, photoOwner } from '../media/queries';
 
 /** Longest side of each stored variant, in pixels. Every variant is a JPEG. */
@@ -24,6 +24,7 @@ export const PHOTO_MISSING = 'Pošlite fotografiu v časti „photo“.';
 export const PHOTO_NOT_IMAGE = 'Súbor nie je obrázok, ktorý vieme spracovať.';
 export const PHOTO_TOO_LARGE = 'Fotografia môže mať najviac 10 MB.';
 export const PHOTO_NOT_FOUND = 'Fotografia neexistuje.';
+export const UPLOAD_MALFORMED = 'Formulár s fotografiou je poškodený. Skúste ho poslať znova.';
 
 export type StoredPhoto = { id: number; version: number };
 
@@ -62,13 +63,25 @@ export function avatarPhoto(photoId: number | null, version: number): AvatarPhot
   return { url: photoUrl(photoId, 'card', version), version };
 }
 
+function isPluginRefusal(error: unknown): boolean {
+  const { code, statusCode } = (error ?? {}) as { code?: unknown; statusCode?: unknown };
+  return typeof code === 'string' && code.startsWith('FST_') && typeof statusCode === 'number';
+}
+
 async function readUpload(request: FastifyRequest): Promise<{ photo: Buffer }> {
   if (!request.isMultipart()) throw validationError({ photo: [PHOTO_MISSING] });
   let photo: Buffer | null = null;
-  for await (const part of request.parts()) {
-    if (part.type !== 'file') continue;
-    const bytes = await part.toBuffer();
-    if (part.fieldname === 'photo') photo = bytes;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') continue;
+      const bytes = await part.toBuffer();
+      if (part.fieldname === 'photo') photo = bytes;
+    }
+  } catch (error) {
+    // The plug-in's own refusals (too large, too many parts) are answered by the error handler;
+    // the parser's (no boundary, a body cut short) are the client's broken form.
+    if (isPluginRefusal(error)) throw error;
+    throw new HttpError(400, UPLOAD_MALFORMED, { photo: [UPLOAD_MALFORMED] });
   }
   if (!photo || photo.length === 0) throw validationError({ photo: [PHOTO_MISSING] });
   return { photo };
@@ -107,6 +120,9 @@ export const mediaPlugin = fp<MediaOptions>(
   async (app, { dataDir }) => {
     await app.register(multipart, {
       limits: { fileSize: PHOTO_MAX_BYTES, files: 1, fields: 20 },
+    });
+    app.addHook('preValidation', async (request) => {
+      if (request.isMultipart()) request.body = MULTIPART_BODY;
     });
 
     const photoPath = (photoId: number, variant: PhotoVariant) =>
