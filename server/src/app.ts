@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { Duplex } from 'node:stream';
 import path from 'node:path';
 
 import cors from '@fastify/cors';
@@ -34,6 +36,11 @@ const NOT_FOUND = 'Požadovaná adresa neexistuje.';
 const INVALID_JSON = 'Telo požiadavky nie je platný JSON.';
 const BODY_TOO_LARGE = 'Požiadavka je príliš veľká.';
 const BAD_REQUEST = 'Požiadavka nie je platná.';
+const BAD_URL = 'Adresa požiadavky nie je platná.';
+const URL_TOO_LONG = 'Adresa požiadavky je príliš dlhá.';
+const HEADERS_TOO_LARGE = 'Hlavičky požiadavky sú príliš veľké.';
+const REQUEST_TIMEOUT = 'Požiadavka prichádzala príliš dlho. Skúste to znova.';
+const SHUTTING_DOWN = 'Služba sa práve reštartuje. Skúste to znova o chvíľu.';
 
 /** Fastify's own refusals, answered in Slovak. */
 function frameworkRefusal(error: FastifyError): HttpError | null {
@@ -77,6 +84,38 @@ function acceptJsonBodiesOnly(app: FastifyInstance): void {
     }
     parseJson(request, text, done);
   });
+}
+
+/** Refusals of the router, before any route runs (the URL is never echoed). */
+function routerRefusal(error: FastifyError, reply: FastifyReply): void {
+  if (error.code === 'FST_ERR_BAD_URL') reply.code(400).send({ message: BAD_URL });
+  else if (error.code === 'FST_ERR_MAX_PARAM_LENGTH')
+    reply.code(414).send({ message: URL_TOO_LONG });
+  else reply.code(500).send({ message: SERVER_ERROR });
+}
+
+/**
+ * Requests Node's HTTP parser refuses (oversized headers, broken framing, too slow) never reach
+ * Fastify: the answer is written to the socket here, in Slovak like every other.
+ */
+function clientErrorHandler(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, HEADERS_TOO_LARGE]
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, REQUEST_TIMEOUT]
+        : [400, BAD_REQUEST];
+  const body = JSON.stringify({ message });
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  socket.end(
+    `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
 }
 
 function isApiPath(url: string): boolean {
@@ -135,6 +174,19 @@ export async function buildServer(
     // Requests are logged once, answered, by the request log.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    frameworkErrors: (error, _request, reply) => routerRefusal(error, reply),
+    clientErrorHandler,
+    // Answered by the hook below, in Slovak, instead of Fastify's own English 503.
+    return503OnClosing: false,
+  });
+
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (closing)
+      return reply.code(503).header('Connection', 'close').send({ message: SHUTTING_DOWN });
   });
 
   acceptJsonBodiesOnly(app);

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -163,6 +164,101 @@ describe('bodies', () => {
     });
     expect(response.statusCode).toBe(status);
     expect(response.json().message).toBe(message);
+  });
+});
+
+describe('refusals before a route runs', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await buildTestServer();
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    [
+      'broken percent-encoding',
+      '/api/v1/media/photos/%zz%E0/card',
+      400,
+      'Adresa požiadavky nie je platná.',
+    ],
+    [
+      'a path part over 100 characters',
+      `/api/v1/media/photos/${'7'.repeat(101)}/card`,
+      414,
+      'Adresa požiadavky je príliš dlhá.',
+    ],
+  ])('answers %s in Slovak without the URL', async (_, url, status, message) => {
+    const response = await server.app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual({ message });
+  });
+
+  /** Writes raw bytes to a listening service and reads its answer to the end. */
+  async function rawExchange(request: string): Promise<{ status: number; body: unknown }> {
+    if (!server.app.server.listening) await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = server.app.server.address() as net.AddressInfo;
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1', () => socket.end(request));
+      let received = '';
+      socket.on('data', (chunk) => (received += chunk.toString('utf8')));
+      socket.on('close', () => resolve(received));
+      socket.on('error', reject);
+    });
+    const [head, body] = answer.split('\r\n\r\n');
+    return { status: Number(head.split(' ')[1]), body: JSON.parse(body) };
+  }
+
+  it.each([
+    [
+      'headers over 16 KB',
+      `GET /api/v1/me HTTP/1.1\r\nHost: x\r\nX-Fill: ${'a'.repeat(17 * 1024)}\r\n\r\n`,
+      431,
+      'Hlavičky požiadavky sú príliš veľké.',
+    ],
+    [
+      'broken framing',
+      'GET /api/v1/me HTTP/1.1\r\nHost: x\r\nContent-Length: -1\r\n\r\n',
+      400,
+      'Požiadavka nie je platná.',
+    ],
+  ])('answers %s in Slovak on the socket', async (_, request, status, message) => {
+    expect(await rawExchange(request)).toEqual({ status, body: { message } });
+  });
+});
+
+describe('shutting down', () => {
+  it('answers a request that arrives while the service closes in Slovak', async () => {
+    const server = await buildTestServer();
+    let closing: Promise<void> | null = null;
+    server.app.get('/api/v1/slow', async () => {
+      closing = server.app.close();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      return { data: 'ok' };
+    });
+    try {
+      await server.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = server.app.server.address() as net.AddressInfo;
+      // The second request comes on the same connection while the first, which starts the close, runs.
+      const answer = await new Promise<string>((resolve, reject) => {
+        const socket = net.connect(port, '127.0.0.1', () => {
+          socket.write('GET /api/v1/slow HTTP/1.1\r\nHost: x\r\n\r\n');
+          setTimeout(() => socket.write('GET /api/v1/me HTTP/1.1\r\nHost: x\r\n\r\n'), 30);
+        });
+        let received = '';
+        socket.on('data', (chunk) => (received += chunk.toString('utf8')));
+        socket.on('close', () => resolve(received));
+        socket.on('error', reject);
+      });
+      expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+      const second = answer.slice(answer.indexOf('HTTP/1.1', 1));
+      expect(second).toMatch(/^HTTP\/1\.1 503 /);
+      expect(JSON.parse(second.split('\r\n\r\n')[1])).toEqual({
+        message: 'Služba sa práve reštartuje. Skúste to znova o chvíľu.',
+      });
+    } finally {
+      await (closing ?? server.app.close());
+      await server.close().catch(() => undefined);
+    }
   });
 });
 
