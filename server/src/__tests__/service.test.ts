@@ -422,6 +422,28 @@ describe('text limits', () => {
   });
 });
 
+describe('photo ids', () => {
+  it('gives every photo of an older database its own public id', async () => {
+    const db = openDatabase(':memory:');
+    try {
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+      await migrator.migrateTo('0002_drop_shopping_applications');
+      for (const ownerId of [1, 2, 3]) {
+        await sql`insert into photos (owner_kind, owner_id, version, created_at)
+          values ('avatar', ${ownerId}, 1, 't')`.execute(db);
+      }
+      await migrateToLatest(db);
+      const ids = (await db.selectFrom('photos').select('public_id').execute()).map(
+        (row) => row.public_id,
+      );
+      expect(new Set(ids).size).toBe(3);
+      for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
+
 describe('database file', () => {
   it('syncs every commit to disk before it is answered, also when it reopens a file', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovra-db-'));

@@ -58,11 +58,19 @@ export async function insertUser(
   return id;
 }
 
+/** The account with its avatar photo's public id (which names it in URLs), when it has one. */
 export async function userRow(db: Db, userId: number) {
   return db
     .selectFrom('users')
-    .select(['id', 'name', 'email', 'avatar_photo_id', 'avatar_version'])
-    .where('id', '=', userId)
+    .leftJoin('photos', 'photos.id', 'users.avatar_photo_id')
+    .select([
+      'users.id',
+      'users.name',
+      'users.email',
+      'photos.public_id as avatar_public_id',
+      'users.avatar_version',
+    ])
+    .where('users.id', '=', userId)
     .executeTakeFirst();
 }
 

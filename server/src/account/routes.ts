@@ -91,7 +91,7 @@ async function loadUser(db: Db, userId: number): Promise<User> {
         }
       : null,
     householdRole: membership ? membership.role : null,
-    avatar: avatarPhoto(row.avatar_photo_id, row.avatar_version),
+    avatar: avatarPhoto(row.avatar_public_id, row.avatar_version),
   };
 }
 

@@ -1,17 +1,24 @@
 import type { Db } from '../db';
 import { now } from '../db';
 
-/** The photos table: each row is one upload; its files live under the media folder by id. */
+/**
+ * The photos table: each row is one upload; its files live under the media folder by the integer
+ * id, which stays inside the service. URLs name a photo by its random public id.
+ */
 
 export async function insertPhoto(
   db: Db,
-  ownerKind: string,
-  ownerId: number,
-  version: number,
+  input: { ownerKind: string; ownerId: number; publicId: string; version: number },
 ): Promise<number> {
   const { id } = await db
     .insertInto('photos')
-    .values({ owner_kind: ownerKind, owner_id: ownerId, version, created_at: now() })
+    .values({
+      owner_kind: input.ownerKind,
+      owner_id: input.ownerId,
+      public_id: input.publicId,
+      version: input.version,
+      created_at: now(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return id;
@@ -21,13 +28,14 @@ export async function deletePhotoRow(db: Db, photoId: number): Promise<void> {
   await db.deleteFrom('photos').where('id', '=', photoId).execute();
 }
 
-export async function photoOwner(
+/** The photo a URL names, with what it belongs to. */
+export async function photoByPublicId(
   db: Db,
-  photoId: number,
-): Promise<{ owner_kind: string; owner_id: number } | undefined> {
+  publicId: string,
+): Promise<{ id: number; owner_kind: string; owner_id: number } | undefined> {
   return db
     .selectFrom('photos')
-    .select(['owner_kind', 'owner_id'])
-    .where('id', '=', photoId)
+    .select(['id', 'owner_kind', 'owner_id'])
+    .where('public_id', '=', publicId)
     .executeTakeFirst();
 }
