@@ -12,7 +12,7 @@ export interface SqlDatabase {
 
 /**
  * Opens (creating when missing) the database file of this name in the platform's default database
- * directory. On the web the engine runs in a worker over the browser's private file system.
+ * directory. The browser build (sqlite.web.ts) shares one engine among the tabs of the origin.
  */
 export function openDatabase(name: string): Promise<SqlDatabase> {
   return openDatabaseAsync(name);

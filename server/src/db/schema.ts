@@ -100,6 +100,183 @@ export type AiCreditSpendsTable = {
   created_at: string;
 };
 
+export type Difficulty = 'easy' | 'medium' | 'hard';
+
+export type RecipesTable = {
+  id: Generated<number>;
+  household_id: number;
+  /** The member who wrote it (or saved the copy). */
+  author_id: number | null;
+  /** For a copy: the author of the recipe it was copied from. */
+  origin_user_id: number | null;
+  title: string;
+  note: string | null;
+  servings: number | null;
+  time_minutes: number | null;
+  difficulty: Difficulty | null;
+  /** Title, tags and ingredient names in lower case without diacritics, for the search. */
+  search_text: string;
+  /** The cover photo (a photo of owner kind "recipe"), or null. */
+  photo_id: number | null;
+  photo_version: number | null;
+  created_at: string;
+  updated_at: string;
+};
+
+export type RecipeIngredientsTable = {
+  id: Generated<number>;
+  recipe_id: number;
+  position: number;
+  amount: string | null;
+  unit: string | null;
+  name: string;
+  note: string | null;
+};
+
+export type RecipeStepsTable = {
+  id: Generated<number>;
+  recipe_id: number;
+  position: number;
+  instruction: string;
+  photo_id: number | null;
+  photo_version: number | null;
+};
+
+export type RecipeTagsTable = {
+  recipe_id: number;
+  /** Tags keep the order (and repetitions) they were saved with. */
+  position: number;
+  tag: string;
+};
+
+export type RecipeSharesTable = {
+  id: Generated<number>;
+  recipe_id: number;
+  recipient_id: number;
+  shared_by_id: number;
+  created_at: string;
+};
+
+export type MealPlansTable = {
+  id: Generated<number>;
+  household_id: number;
+  recipe_id: number;
+  /** A day key, YYYY-MM-DD. */
+  planned_for: string;
+  created_by: number | null;
+  created_at: string;
+};
+
+export type CookingsTable = {
+  id: Generated<number>;
+  household_id: number;
+  recipe_id: number;
+  plan_id: number | null;
+  idempotency_key: string;
+  cooked_by: number | null;
+  cooked_at: string;
+};
+
+export type CookingRatingsTable = {
+  cooking_id: number;
+  user_id: number;
+  /** 1 to 10. */
+  score: number;
+  updated_at: string;
+};
+
+/** Contentless full-text index of users' names and addresses (kept by triggers on users). */
+export type PeopleSearchTable = {
+  rowid: number;
+  name: string;
+  email: string;
+};
+
+/** The folded trigrams of `people_search`, one row each. */
+export type PeopleSearchTermsTable = {
+  term: string;
+};
+
+export type PushSubscriptionsTable = {
+  /** The device's own id: a device belongs to the user who registered it last. */
+  device_id: string;
+  user_id: number;
+  /** The session that registered it; signing out of it deletes the subscription. */
+  auth_token_id: number;
+  transport: 'expo';
+  /** The device's push token. */
+  token: string;
+  created_at: string;
+  updated_at: string;
+};
+
+/** One row per user who changed a setting; without one every kind is on. */
+export type NotificationPreferencesTable = {
+  user_id: number;
+  friend_request: Generated<number>;
+  household_joined: Generated<number>;
+  recipe_shared: Generated<number>;
+  friend_post: Generated<number>;
+  feed_comment: Generated<number>;
+  ai_photo_ready: Generated<number>;
+  updated_at: string;
+};
+
+export type NotificationOutboxTable = {
+  id: Generated<number>;
+  user_id: number;
+  kind: string;
+  title: string;
+  body: string;
+  /** The app route a tap opens. */
+  target: string;
+  created_at: string;
+  /** Failed deliveries so far. */
+  attempts: Generated<number>;
+  next_attempt_at: string;
+  sent_at: string | null;
+  /** Set when the attempts are used up; the row is not tried again. */
+  failed_at: string | null;
+};
+
+export type AiChatsTable = {
+  id: Generated<number>;
+  /** Unique: a user has one current chat. */
+  user_id: number;
+  created_at: string;
+};
+
+export type AiChatMessagesTable = {
+  id: Generated<number>;
+  chat_id: number;
+  role: 'user' | 'assistant';
+  content: string;
+  /** JSON array of texts, or null. */
+  quick_replies: string | null;
+  /** JSON of a recipe proposal, or null. */
+  draft: string | null;
+  /** On an assistant reply: the key of the send it answers, unique within the chat. */
+  idempotency_key: string | null;
+  created_at: string;
+};
+
+export type AiPhotoJobsTable = {
+  id: Generated<number>;
+  recipe_id: number;
+  household_id: number;
+  requested_by: number;
+  /** Unique per requesting user. */
+  idempotency_key: string;
+  /** queued, processing, ready, failed; applied and discarded once the user has decided. */
+  status: 'queued' | 'processing' | 'ready' | 'failed' | 'applied' | 'discarded';
+  error_message: string | null;
+  preview_photo_id: number | null;
+  /** The charge of the job; given back when the job fails. */
+  spend_id: number | null;
+  created_at: string;
+  updated_at: string;
+};
+
 export type Database = {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -111,4 +288,20 @@ export type Database = {
   friendships: FriendshipsTable;
   photos: PhotosTable;
   ai_credit_spends: AiCreditSpendsTable;
+  recipes: RecipesTable;
+  recipe_ingredients: RecipeIngredientsTable;
+  recipe_steps: RecipeStepsTable;
+  recipe_tags: RecipeTagsTable;
+  recipe_shares: RecipeSharesTable;
+  meal_plans: MealPlansTable;
+  cookings: CookingsTable;
+  cooking_ratings: CookingRatingsTable;
+  people_search: PeopleSearchTable;
+  people_search_terms: PeopleSearchTermsTable;
+  push_subscriptions: PushSubscriptionsTable;
+  notification_preferences: NotificationPreferencesTable;
+  notification_outbox: NotificationOutboxTable;
+  ai_chats: AiChatsTable;
+  ai_chat_messages: AiChatMessagesTable;
+  ai_photo_jobs: AiPhotoJobsTable;
 };

@@ -8,3 +8,12 @@ export async function countVisiblePosts(
 ): Promise<number> {
   return 0;
 }
+
+/** Whether the viewer sees a post of the recipe (which then shows it to them). Not built yet. */
+export async function recipeSeenInFeed(
+  _db: Db,
+  _viewerId: number,
+  _recipeId: number,
+): Promise<boolean> {
+  return false;
+}

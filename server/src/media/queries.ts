@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+
 import type { Db } from '../db';
 import { now } from '../db';
 
@@ -26,6 +28,27 @@ export async function insertPhoto(
 
 export async function deletePhotoRow(db: Db, photoId: number): Promise<void> {
   await db.deleteFrom('photos').where('id', '=', photoId).execute();
+}
+
+export async function photoById(
+  db: Db,
+  photoId: number,
+): Promise<{ id: number; owner_kind: string; owner_id: number } | undefined> {
+  return db
+    .selectFrom('photos')
+    .select(['id', 'owner_kind', 'owner_id'])
+    .where('id', '=', photoId)
+    .executeTakeFirst();
+}
+
+/**
+ * A column for a select: the public id of the photo whose id is in `photoIdColumn` (null without
+ * one), which `photoUrl` and `avatarPhoto` take. `publicIdOf('u.avatar_photo_id').as('avatar_public_id')`.
+ */
+export function publicIdOf(photoIdColumn: string) {
+  return sql<
+    string | null
+  >`(select photos.public_id from photos where photos.id = ${sql.ref(photoIdColumn)})`;
 }
 
 /** The photo a URL names, with what it belongs to. */

@@ -16,7 +16,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     '/media/photos/:id/:variant',
     async (request, reply) => {
       const { userId } = authOf(request);
-      const file = await app.media.fileFor(userId, request.params.id, request.params.variant);
+      const file = await app.media.publicFileFor(userId, request.params.id, request.params.variant);
       let stream: fs.ReadStream;
       try {
         await fs.promises.access(file);

@@ -10,7 +10,7 @@ import sharp from 'sharp';
 import type { AvatarPhoto } from '@contract/common';
 import type { Db } from '../db';
 import { API_PREFIX, HttpError, MULTIPART_BODY, validationError } from '../http';
-import { deletePhotoRow, insertPhoto, photoByPublicId } from '../media/queries';
+import { deletePhotoRow, insertPhoto, photoById, photoByPublicId } from '../media/queries';
 import { workLimit } from '../media/work-limit';
 
 /** Longest side of each stored variant, in pixels. Every variant is a JPEG. */
@@ -58,11 +58,10 @@ export type MediaStore = {
    * is never served; each family registers the rule of its own kinds.
    */
   allow(ownerKind: string, rule: PhotoAccessRule): void;
-  /**
-   * The file of a photo variant (the photo named by its public id) the viewer may see; 404
-   * otherwise (no hint whether it exists).
-   */
-  fileFor(viewerId: number, publicId: string, variant: string): Promise<string>;
+  /** The file of a photo variant the viewer may see; 404 otherwise (no hint whether it exists). */
+  fileFor(viewerId: number, photoId: number, variant: string): Promise<string>;
+  /** As `fileFor`, for the photo a URL names by its public id. */
+  publicFileFor(viewerId: number, publicId: string, variant: string): Promise<string>;
 };
 
 declare module 'fastify' {
@@ -174,6 +173,23 @@ export const mediaPlugin = fp<MediaOptions>(
       path.join(dataDir, 'media', 'photos', String(photoId), `${variant}.jpg`);
     const accessRules = new Map<string, PhotoAccessRule>();
 
+    const visibleFile = async (
+      viewerId: number,
+      photo: { id: number; owner_kind: string; owner_id: number } | undefined,
+      variant: string,
+    ) => {
+      const rule = photo ? accessRules.get(photo.owner_kind) : undefined;
+      if (
+        !Object.hasOwn(PHOTO_VARIANTS, variant) ||
+        !photo ||
+        !rule ||
+        !(await rule(app.db, viewerId, photo.owner_id))
+      ) {
+        throw new HttpError(404, PHOTO_NOT_FOUND);
+      }
+      return photoPath(photo.id, variant as PhotoVariant);
+    };
+
     const media: MediaStore = {
       readUpload,
       async store(ownerKind, ownerId, input) {
@@ -200,16 +216,12 @@ export const mediaPlugin = fp<MediaOptions>(
       allow(ownerKind, rule) {
         accessRules.set(ownerKind, rule);
       },
-      async fileFor(viewerId, publicId, variant) {
-        if (!Object.hasOwn(PHOTO_VARIANTS, variant) || !PUBLIC_ID_PATTERN.test(publicId)) {
-          throw new HttpError(404, PHOTO_NOT_FOUND);
-        }
-        const photo = await photoByPublicId(app.db, publicId);
-        const rule = photo ? accessRules.get(photo.owner_kind) : undefined;
-        if (!photo || !rule || !(await rule(app.db, viewerId, photo.owner_id))) {
-          throw new HttpError(404, PHOTO_NOT_FOUND);
-        }
-        return photoPath(photo.id, variant as PhotoVariant);
+      async fileFor(viewerId, photoId, variant) {
+        return visibleFile(viewerId, await photoById(app.db, photoId), variant);
+      },
+      async publicFileFor(viewerId, publicId, variant) {
+        if (!PUBLIC_ID_PATTERN.test(publicId)) throw new HttpError(404, PHOTO_NOT_FOUND);
+        return visibleFile(viewerId, await photoByPublicId(app.db, publicId), variant);
       },
     };
     app.decorate('media', media);

@@ -1,23 +1,713 @@
-import type { Db } from '../db';
+import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
+
+import type { PersonSummary } from '@contract/common';
+import type {
+  Ingredient,
+  PostRecipe,
+  RecipeAccessKind,
+  RecipeDraft,
+  RecipeListQuery,
+  RecipeShare,
+  RecipeStep,
+  RecipeSummary,
+} from '@contract/recipes';
+import { now, type Db } from '../db';
+import type { Database } from '../db/schema';
+import { recipeSeenInFeed } from '../feed/queries';
+import { publicIdOf } from '../media/queries';
+import { avatarPhoto } from '../plugins/media';
+import { containsPattern, imageVariants, recipeSearchText } from './records';
+
+/**
+ * The recipes of households: their ingredients, steps and tags, the shares with friends, and the
+ * access rule every family asks through `recipeAccessFor`.
+ */
 
 export type RecipeAccess = {
   recipeId: number;
   householdId: number;
-  access: 'household' | 'shared' | 'feed';
+  access: RecipeAccessKind;
   canEdit: boolean;
   canDelete: boolean;
   canShare: boolean;
   canSave: boolean;
+  /** The viewer's household, or null for a user without one. */
+  viewerHouseholdId: number | null;
+  /** For a shared recipe: the member who shared it with the viewer. */
+  sharedById: number | null;
 };
 
-/** How the viewer may see the recipe, or null when not at all. Not built yet. */
+/**
+ * How the viewer may see the recipe, or null when not at all. Its household's members see and
+ * change it; a user it is shared with sees it (and may save a copy) until their household saves
+ * one; whoever sees a post of it sees it through the feed.
+ */
 export async function recipeAccessFor(
-  _db: Db,
-  _viewerId: number,
-  _recipeId: number,
+  db: Db,
+  viewerId: number,
+  recipeId: number,
 ): Promise<RecipeAccess | null> {
+  const row = await db
+    .selectFrom('recipes as r')
+    .leftJoin('household_members as m', (join) => join.on('m.user_id', '=', viewerId))
+    .leftJoin('recipe_shares as s', (join) =>
+      join.onRef('s.recipe_id', '=', 'r.id').on('s.recipient_id', '=', viewerId),
+    )
+    .select(['r.household_id', 'm.household_id as viewer_household_id', 's.shared_by_id'])
+    .where('r.id', '=', recipeId)
+    .executeTakeFirst();
+  if (!row) return null;
+  const base = {
+    recipeId,
+    householdId: row.household_id,
+    viewerHouseholdId: row.viewer_household_id,
+    sharedById: null,
+  };
+  if (row.viewer_household_id === row.household_id) {
+    return {
+      ...base,
+      access: 'household',
+      canEdit: true,
+      canDelete: true,
+      canShare: true,
+      canSave: false,
+    };
+  }
+  const readOnly = { canEdit: false, canDelete: false, canShare: false };
+  if (row.shared_by_id !== null) {
+    return {
+      ...base,
+      ...readOnly,
+      access: 'shared',
+      canSave: true,
+      sharedById: row.shared_by_id,
+    };
+  }
+  if (await recipeSeenInFeed(db, viewerId, recipeId)) {
+    return { ...base, ...readOnly, access: 'feed', canSave: row.viewer_household_id !== null };
+  }
   return null;
 }
 
-/** Ends the shares not yet saved between the two users, both ways. Not built yet. */
-export async function revokeSharesBetween(_db: Db, _a: number, _b: number): Promise<void> {}
+/** Ends the shares between the two users, both ways (a share ends when the copy is saved). */
+export async function revokeSharesBetween(db: Db, a: number, b: number): Promise<void> {
+  await db
+    .deleteFrom('recipe_shares')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('shared_by_id', '=', a), eb('recipient_id', '=', b)]),
+        eb.and([eb('shared_by_id', '=', b), eb('recipient_id', '=', a)]),
+      ]),
+    )
+    .execute();
+}
+
+/** The mean of the household members' ratings of the recipe's cookings, one decimal. */
+function averageRating(eb: ExpressionBuilder<Database & { r: Database['recipes'] }, 'r'>) {
+  return eb
+    .selectFrom('cookings as c')
+    .innerJoin('cooking_ratings as cr', 'cr.cooking_id', 'c.id')
+    .innerJoin('household_members as hm', (join) =>
+      join.onRef('hm.user_id', '=', 'cr.user_id').onRef('hm.household_id', '=', 'r.household_id'),
+    )
+    .select(sql<number | null>`round(avg(cr.score), 1)`.as('average'))
+    .whereRef('c.recipe_id', '=', 'r.id');
+}
+
+type SummaryRow = {
+  id: number;
+  household_id: number;
+  author_id: number | null;
+  origin_user_id: number | null;
+  title: string;
+  note: string | null;
+  time_minutes: number | null;
+  difficulty: RecipeSummary['difficulty'];
+  photo_id: number | null;
+  photo_public_id: string | null;
+  photo_version: number | null;
+  average_rating: number | null;
+};
+
+function summaryColumns<O>(
+  query: SelectQueryBuilder<Database & { r: Database['recipes'] }, 'r', O>,
+) {
+  return query.select((eb) => [
+    'r.id',
+    'r.household_id',
+    'r.author_id',
+    'r.origin_user_id',
+    'r.title',
+    'r.note',
+    'r.time_minutes',
+    'r.difficulty',
+    'r.photo_id',
+    publicIdOf('r.photo_id').as('photo_public_id'),
+    'r.photo_version',
+    averageRating(eb).as('average_rating'),
+  ]);
+}
+
+/** People as lists show them, by id. */
+export async function personSummaries(db: Db, ids: number[]): Promise<Map<number, PersonSummary>> {
+  const unique = [...new Set(ids)];
+  if (unique.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('users')
+    .select([
+      'id',
+      'name',
+      publicIdOf('users.avatar_photo_id').as('avatar_public_id'),
+      'avatar_version',
+    ])
+    .where('id', 'in', unique)
+    .execute();
+  return new Map(
+    rows.map((row) => [
+      row.id,
+      { id: row.id, name: row.name, avatar: avatarPhoto(row.avatar_public_id, row.avatar_version) },
+    ]),
+  );
+}
+
+/** The tags of the recipes, in their saved order. */
+async function tagsOf(db: Db, recipeIds: number[]): Promise<Map<number, string[]>> {
+  const tags = new Map<number, string[]>(recipeIds.map((id) => [id, []]));
+  if (recipeIds.length === 0) return tags;
+  const rows = await db
+    .selectFrom('recipe_tags')
+    .select(['recipe_id', 'tag'])
+    .where('recipe_id', 'in', recipeIds)
+    .orderBy('recipe_id')
+    .orderBy('position')
+    .execute();
+  for (const row of rows) tags.get(row.recipe_id)?.push(row.tag);
+  return tags;
+}
+
+/** Where a summary's recipe comes from, as the viewer reaches it. */
+function originIdOf(row: SummaryRow, access: RecipeAccessKind, sharedById: number | null) {
+  if (access === 'shared') return sharedById;
+  if (access === 'feed') return row.origin_user_id ?? row.author_id;
+  return row.origin_user_id;
+}
+
+async function summaries(
+  db: Db,
+  rows: (SummaryRow & { access: RecipeAccessKind; shared_by_id: number | null })[],
+): Promise<RecipeSummary[]> {
+  const tags = await tagsOf(
+    db,
+    rows.map((row) => row.id),
+  );
+  const originIds = rows.map((row) => originIdOf(row, row.access, row.shared_by_id));
+  const people = await personSummaries(
+    db,
+    originIds.filter((id): id is number => id !== null),
+  );
+  return rows.map((row, index) => {
+    const originId = originIds[index];
+    return {
+      id: row.id,
+      title: row.title,
+      note: row.note,
+      coverPhoto: imageVariants(row.photo_public_id, row.photo_version),
+      timeMinutes: row.time_minutes,
+      difficulty: row.difficulty,
+      averageRating: row.average_rating,
+      tags: tags.get(row.id) ?? [],
+      origin: originId === null ? null : (people.get(originId) ?? null),
+      access: row.access,
+    };
+  });
+}
+
+const RECENT_DAYS = 14;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export type RecipeScope = {
+  viewerId: number;
+  householdId: number;
+  /** Also the recipes shared with the viewer. */
+  includeShared: boolean;
+};
+
+/** The recipes of the scope matching the filters, as one query (newest first). */
+function filteredRecipes(db: Db, scope: RecipeScope, filters: RecipeListQuery) {
+  let query = db
+    .selectFrom('recipes as r')
+    .where((eb) =>
+      scope.includeShared
+        ? eb.or([
+            eb('r.household_id', '=', scope.householdId),
+            eb(
+              'r.id',
+              'in',
+              eb
+                .selectFrom('recipe_shares')
+                .select('recipe_id')
+                .where('recipient_id', '=', scope.viewerId),
+            ),
+          ])
+        : eb('r.household_id', '=', scope.householdId),
+    );
+  if (filters.search !== null) {
+    query = query.where(
+      sql<boolean>`${sql.ref('r.search_text')} like ${containsPattern(filters.search)} escape '\\'`,
+    );
+  }
+  if (filters.maxTime !== null) query = query.where('r.time_minutes', '<=', filters.maxTime);
+  if (filters.difficulty !== null) query = query.where('r.difficulty', '=', filters.difficulty);
+  for (const tag of new Set(filters.tags)) {
+    query = query.where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('recipe_tags as t')
+          .select('t.recipe_id')
+          .whereRef('t.recipe_id', '=', 'r.id')
+          .where('t.tag', '=', tag),
+      ),
+    );
+  }
+  if (filters.notRecent) {
+    const since = new Date(Date.now() - RECENT_DAYS * DAY_MS).toISOString();
+    query = query.where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('cookings as c')
+            .select('c.id')
+            .whereRef('c.recipe_id', '=', 'r.id')
+            .where('c.household_id', '=', scope.householdId)
+            .where('c.cooked_at', '>=', since),
+        ),
+      ),
+    );
+  }
+  if (filters.minRating !== null) {
+    const minRating = filters.minRating;
+    query = query.where((eb) => eb(averageRating(eb), '>=', minRating));
+  }
+  return summaryColumns(query).select((eb) => [
+    eb
+      .selectFrom('recipe_shares as s')
+      .select('s.shared_by_id')
+      .whereRef('s.recipe_id', '=', 'r.id')
+      .where('s.recipient_id', '=', scope.viewerId)
+      .as('shared_by_id'),
+    sql<RecipeAccessKind>`case when r.household_id = ${scope.householdId} then 'household' else 'shared' end`.as(
+      'access',
+    ),
+  ]);
+}
+
+export async function listRecipes(
+  db: Db,
+  scope: RecipeScope,
+  filters: RecipeListQuery,
+): Promise<RecipeSummary[]> {
+  const rows = await filteredRecipes(db, scope, filters)
+    .orderBy('r.created_at', 'desc')
+    .orderBy('r.id', 'desc')
+    .execute();
+  return summaries(db, rows);
+}
+
+/** A random recipe of the household matching the filters and not excluded, or null. */
+export async function suggestRecipe(
+  db: Db,
+  scope: RecipeScope,
+  filters: RecipeListQuery,
+  exclude: number[],
+): Promise<RecipeSummary | null> {
+  let query = filteredRecipes(db, { ...scope, includeShared: false }, filters);
+  if (exclude.length > 0) query = query.where('r.id', 'not in', exclude);
+  const row = await query
+    .orderBy(sql`random()`)
+    .limit(1)
+    .executeTakeFirst();
+  if (!row) return null;
+  const [summary] = await summaries(db, [row]);
+  return summary;
+}
+
+/** The subset of a recipe a feed post shows, by recipe id (ids of no recipe are left out). */
+export async function postRecipesByIds(db: Db, ids: number[]): Promise<Map<number, PostRecipe>> {
+  const unique = [...new Set(ids)];
+  if (unique.length === 0) return new Map();
+  const rows = await summaryColumns(db.selectFrom('recipes as r'))
+    .where('r.id', 'in', unique)
+    .execute();
+  return new Map(
+    rows.map((row) => [
+      row.id,
+      {
+        id: row.id,
+        title: row.title,
+        timeMinutes: row.time_minutes,
+        difficulty: row.difficulty,
+        averageRating: row.average_rating,
+        coverPhoto: imageVariants(row.photo_public_id, row.photo_version),
+      },
+    ]),
+  );
+}
+
+export type RecipeContent = {
+  summary: RecipeSummary;
+  servings: number | null;
+  ingredients: Ingredient[];
+  steps: RecipeStep[];
+};
+
+/** Everything of one recipe as the viewer reaches it; null when the recipe is gone. */
+export async function recipeContent(db: Db, access: RecipeAccess): Promise<RecipeContent | null> {
+  const row = await summaryColumns(db.selectFrom('recipes as r'))
+    .select('r.servings')
+    .where('r.id', '=', access.recipeId)
+    .executeTakeFirst();
+  if (!row) return null;
+  const [summary] = await summaries(db, [
+    { ...row, access: access.access, shared_by_id: access.sharedById },
+  ]);
+  const ingredients = await db
+    .selectFrom('recipe_ingredients')
+    .select(['id', 'amount', 'unit', 'name', 'note'])
+    .where('recipe_id', '=', access.recipeId)
+    .orderBy('position')
+    .execute();
+  const steps = await stepRows(db, access.recipeId);
+  return {
+    summary,
+    servings: row.servings,
+    ingredients,
+    steps: steps.map((step) => ({
+      id: step.id,
+      instruction: step.instruction,
+      photo: imageVariants(step.photo_public_id, step.photo_version),
+    })),
+  };
+}
+
+async function stepRows(db: Db, recipeId: number) {
+  return db
+    .selectFrom('recipe_steps')
+    .select([
+      'id',
+      'instruction',
+      'photo_id',
+      publicIdOf('recipe_steps.photo_id').as('photo_public_id'),
+      'photo_version',
+    ])
+    .where('recipe_id', '=', recipeId)
+    .orderBy('position')
+    .execute();
+}
+
+async function writeIngredientsAndTags(db: Db, recipeId: number, draft: RecipeDraft) {
+  await db.deleteFrom('recipe_ingredients').where('recipe_id', '=', recipeId).execute();
+  await db.deleteFrom('recipe_tags').where('recipe_id', '=', recipeId).execute();
+  if (draft.ingredients.length > 0) {
+    await db
+      .insertInto('recipe_ingredients')
+      .values(
+        draft.ingredients.map((ingredient, position) => ({
+          recipe_id: recipeId,
+          position,
+          ...ingredient,
+        })),
+      )
+      .execute();
+  }
+  if (draft.tags.length > 0) {
+    await db
+      .insertInto('recipe_tags')
+      .values(draft.tags.map((tag, position) => ({ recipe_id: recipeId, position, tag })))
+      .execute();
+  }
+}
+
+function recipeColumns(draft: RecipeDraft) {
+  return {
+    title: draft.title,
+    note: draft.note,
+    servings: draft.servings,
+    time_minutes: draft.timeMinutes,
+    difficulty: draft.difficulty,
+    search_text: recipeSearchText(
+      draft.title,
+      draft.tags,
+      draft.ingredients.map((ingredient) => ingredient.name),
+    ),
+  };
+}
+
+export type StepPhoto = { photoId: number; version: number };
+
+/** A new recipe of the household with its ingredients, tags and steps; its id. */
+export async function insertRecipe(
+  db: Db,
+  input: {
+    householdId: number;
+    authorId: number;
+    originUserId: number | null;
+    draft: RecipeDraft;
+    createdAt?: string;
+  },
+): Promise<number> {
+  const at = input.createdAt ?? now();
+  const { id } = await db
+    .insertInto('recipes')
+    .values({
+      household_id: input.householdId,
+      author_id: input.authorId,
+      origin_user_id: input.originUserId,
+      ...recipeColumns(input.draft),
+      created_at: at,
+      updated_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await writeIngredientsAndTags(db, id, input.draft);
+  for (const [position, step] of input.draft.steps.entries()) {
+    await db
+      .insertInto('recipe_steps')
+      .values({ recipe_id: id, position, instruction: step.instruction })
+      .execute();
+  }
+  return id;
+}
+
+/**
+ * Replaces the recipe's texts and lists. A step sent with the id of one of its stored steps keeps
+ * that step and its photo; stored steps left out are deleted; other steps are new, in the order
+ * sent. Answers the photo ids of the deleted steps, whose files the caller removes.
+ */
+export async function updateRecipe(
+  db: Db,
+  recipeId: number,
+  draft: RecipeDraft,
+): Promise<number[]> {
+  await db
+    .updateTable('recipes')
+    .set({ ...recipeColumns(draft), updated_at: now() })
+    .where('id', '=', recipeId)
+    .execute();
+  await writeIngredientsAndTags(db, recipeId, draft);
+
+  const stored = new Map((await stepRows(db, recipeId)).map((step) => [step.id, step]));
+  const kept = new Set<number>();
+  for (const [position, step] of draft.steps.entries()) {
+    if (step.id !== undefined && stored.has(step.id) && !kept.has(step.id)) {
+      kept.add(step.id);
+      await db
+        .updateTable('recipe_steps')
+        .set({ position, instruction: step.instruction })
+        .where('id', '=', step.id)
+        .execute();
+    } else {
+      await db
+        .insertInto('recipe_steps')
+        .values({ recipe_id: recipeId, position, instruction: step.instruction })
+        .execute();
+    }
+  }
+  const dropped = [...stored.values()].filter((step) => !kept.has(step.id));
+  if (dropped.length > 0) {
+    await db
+      .deleteFrom('recipe_steps')
+      .where(
+        'id',
+        'in',
+        dropped.map((step) => step.id),
+      )
+      .execute();
+  }
+  return dropped.flatMap((step) => (step.photo_id === null ? [] : [step.photo_id]));
+}
+
+/** Every photo of the recipe: its cover and its steps' photos. */
+export async function recipePhotoIds(db: Db, recipeId: number): Promise<number[]> {
+  const cover = await db
+    .selectFrom('recipes')
+    .select('photo_id')
+    .where('id', '=', recipeId)
+    .executeTakeFirst();
+  const steps = await db
+    .selectFrom('recipe_steps')
+    .select('photo_id')
+    .where('recipe_id', '=', recipeId)
+    .where('photo_id', 'is not', null)
+    .execute();
+  return [cover?.photo_id ?? null, ...steps.map((step) => step.photo_id)].filter(
+    (id): id is number => id !== null,
+  );
+}
+
+/** Deletes the recipe; its lists, shares, plans and cookings go with it by foreign key. */
+export async function deleteRecipe(db: Db, recipeId: number): Promise<void> {
+  await db.deleteFrom('recipes').where('id', '=', recipeId).execute();
+}
+
+/** Sets the cover photo (or none); answers the previous photo's id. */
+export async function setRecipePhoto(
+  db: Db,
+  recipeId: number,
+  photo: StepPhoto | null,
+): Promise<number | null> {
+  const row = await db
+    .selectFrom('recipes')
+    .select('photo_id')
+    .where('id', '=', recipeId)
+    .executeTakeFirst();
+  await db
+    .updateTable('recipes')
+    .set({ photo_id: photo?.photoId ?? null, photo_version: photo?.version ?? null })
+    .where('id', '=', recipeId)
+    .execute();
+  return row?.photo_id ?? null;
+}
+
+/** The step's photo id, or undefined when the recipe has no such step. */
+export async function stepPhotoOf(
+  db: Db,
+  recipeId: number,
+  stepId: number,
+): Promise<{ photoId: number | null } | undefined> {
+  const row = await db
+    .selectFrom('recipe_steps')
+    .select('photo_id')
+    .where('id', '=', stepId)
+    .where('recipe_id', '=', recipeId)
+    .executeTakeFirst();
+  return row ? { photoId: row.photo_id } : undefined;
+}
+
+/** Sets a step's photo (or none); false when the recipe has no such step (any more). */
+export async function setStepPhoto(
+  db: Db,
+  recipeId: number,
+  stepId: number,
+  photo: StepPhoto | null,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('recipe_steps')
+    .set({ photo_id: photo?.photoId ?? null, photo_version: photo?.version ?? null })
+    .where('id', '=', stepId)
+    .where('recipe_id', '=', recipeId)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** The recipe's own fields for a copy: its draft, author and photos. */
+export async function recipeForCopy(db: Db, recipeId: number) {
+  const recipe = await db
+    .selectFrom('recipes')
+    .select(['title', 'note', 'servings', 'time_minutes', 'difficulty', 'author_id', 'photo_id'])
+    .where('id', '=', recipeId)
+    .executeTakeFirst();
+  if (!recipe) return null;
+  const ingredients = await db
+    .selectFrom('recipe_ingredients')
+    .select(['amount', 'unit', 'name', 'note'])
+    .where('recipe_id', '=', recipeId)
+    .orderBy('position')
+    .execute();
+  const tags = (await tagsOf(db, [recipeId])).get(recipeId) ?? [];
+  const steps = await stepRows(db, recipeId);
+  const draft: RecipeDraft = {
+    title: recipe.title,
+    note: recipe.note,
+    servings: recipe.servings,
+    timeMinutes: recipe.time_minutes,
+    difficulty: recipe.difficulty,
+    tags,
+    ingredients,
+    steps: steps.map((step) => ({ instruction: step.instruction })),
+  };
+  return {
+    draft,
+    authorId: recipe.author_id,
+    coverPhotoId: recipe.photo_id,
+    stepPhotoIds: steps.map((step) => step.photo_id),
+  };
+}
+
+/** The step ids of a recipe in order. */
+export async function stepIdsOf(db: Db, recipeId: number): Promise<number[]> {
+  return (await stepRows(db, recipeId)).map((step) => step.id);
+}
+
+// Shares.
+
+/** Every share of the recipe, oldest first. */
+export async function recipeShares(db: Db, recipeId: number): Promise<RecipeShare[]> {
+  const rows = await db
+    .selectFrom('recipe_shares')
+    .select(['id', 'recipient_id', 'shared_by_id'])
+    .where('recipe_id', '=', recipeId)
+    .orderBy('id')
+    .execute();
+  const people = await personSummaries(
+    db,
+    rows.flatMap((row) => [row.recipient_id, row.shared_by_id]),
+  );
+  return rows.flatMap((row) => {
+    const recipient = people.get(row.recipient_id);
+    const sharedBy = people.get(row.shared_by_id);
+    return recipient && sharedBy ? [{ id: row.id, recipient, sharedBy }] : [];
+  });
+}
+
+/** Shares the recipe with the user; false when it was shared with them already. */
+export async function insertShare(
+  db: Db,
+  recipeId: number,
+  recipientId: number,
+  sharedById: number,
+): Promise<boolean> {
+  const result = await db
+    .insertInto('recipe_shares')
+    .values({
+      recipe_id: recipeId,
+      recipient_id: recipientId,
+      shared_by_id: sharedById,
+      created_at: now(),
+    })
+    .onConflict((oc) => oc.columns(['recipe_id', 'recipient_id']).doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+/** Ends the share of the recipe with the user; false when there was none. */
+export async function deleteShare(db: Db, recipeId: number, recipientId: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('recipe_shares')
+    .where('recipe_id', '=', recipeId)
+    .where('recipient_id', '=', recipientId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+/** Ends the shares of the recipe with the members of a household (it has saved its copy). */
+export async function endSharesWithHousehold(
+  db: Db,
+  recipeId: number,
+  householdId: number,
+): Promise<void> {
+  await db
+    .deleteFrom('recipe_shares')
+    .where('recipe_id', '=', recipeId)
+    .where('recipient_id', 'in', (eb) =>
+      eb.selectFrom('household_members').select('user_id').where('household_id', '=', householdId),
+    )
+    .execute();
+}
+
+/** The recipe's title. */
+export async function recipeTitle(db: Db, recipeId: number): Promise<string | null> {
+  const row = await db
+    .selectFrom('recipes')
+    .select('title')
+    .where('id', '=', recipeId)
+    .executeTakeFirst();
+  return row?.title ?? null;
+}

@@ -8,6 +8,9 @@ import * as rootRoute from '@/app/_layout';
 import * as householdRoute from '@/app/household';
 import { TabLayout } from '@/shell';
 
+// The close button is tried against the real route stack (babel-jest hoists this).
+jest.unmock('expo-router');
+
 const withoutHousehold = makeUser({ household: null, householdRole: null });
 
 describe('HouseholdSetupScreen mode switch', () => {
