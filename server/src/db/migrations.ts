@@ -1,3 +1,5 @@
+import crypto from 'node:crypto';
+
 import { sql, type Kysely, type Migration } from 'kysely';
 
 /**
@@ -164,6 +166,30 @@ export const migrations: Record<string, Migration> = {
       await db.schema
         .alterTable('shopping_applied_operations')
         .dropColumn('applications')
+        .execute();
+    },
+  },
+  '0003_mends': {
+    // Photos get a random public id for their URLs, so that nobody can walk through them by
+    // counting. SQLite adds a NOT NULL column only with a default; every row then gets its own.
+    async up(db: Kysely<any>) {
+      await db.schema
+        .alterTable('photos')
+        .addColumn('public_id', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      const rows: { id: number }[] = await db.selectFrom('photos').select('id').execute();
+      for (const row of rows) {
+        await db
+          .updateTable('photos')
+          .set({ public_id: crypto.randomBytes(16).toString('base64url') })
+          .where('id', '=', row.id)
+          .execute();
+      }
+      await db.schema
+        .createIndex('photos_public_id')
+        .unique()
+        .on('photos')
+        .column('public_id')
         .execute();
     },
   },

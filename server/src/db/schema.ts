@@ -86,6 +86,8 @@ export type PhotosTable = {
   /** What the photo belongs to, which decides who may fetch it. */
   owner_kind: string;
   owner_id: number;
+  /** 128 random bits in base64url (22 characters), unique: the photo's name in its URLs. */
+  public_id: string;
   version: number;
   created_at: string;
 };

@@ -40,7 +40,7 @@ export function personSummary(row: PersonRow): PersonSummary {
   return {
     id: row.id,
     name: row.name,
-    avatar: avatarPhoto(row.avatar_photo_id, row.avatar_version),
+    avatar: avatarPhoto(row.avatar_public_id, row.avatar_version),
   };
 }
 

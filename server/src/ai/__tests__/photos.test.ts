@@ -102,7 +102,7 @@ describe('AI photos drawn locally', () => {
     await app.ai.photoJobs.idle();
     const ready = await job(app, member.token, queued.id);
     expect(ready).toMatchObject({ status: 'ready', errorMessage: null });
-    expect(ready.previewUrl).toMatch(/^\/api\/v1\/media\/photos\/\d+\/cover\?v=\d+$/);
+    expect(ready.previewUrl).toMatch(/^\/api\/v1\/media\/photos\/[A-Za-z0-9_-]{22}\/cover\?v=\d+$/);
     const preview = await app.inject({
       method: 'GET',
       url: ready.previewUrl!,
