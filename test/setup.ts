@@ -10,6 +10,7 @@ import './doubles/expo-sqlite';
 import { routerDouble } from './doubles/expo-router';
 import { restoreFetch } from './doubles/fetch';
 import { keyboard } from './doubles/keyboard';
+import { recorder } from './doubles/recorder';
 import './doubles/netinfo';
 import { secureStorage } from './doubles/secure-storage';
 import { systemUi } from './doubles/system-ui';
@@ -22,6 +23,7 @@ jest.mock('@/platform/alert', () => jest.requireActual('./doubles/alert').alertM
 jest.mock('@/platform/app-state', () => jest.requireActual('./doubles/app-state').appStateModule);
 jest.mock('@/platform/system-ui', () => jest.requireActual('./doubles/system-ui').systemUiModule);
 jest.mock('@/platform/keyboard', () => jest.requireActual('./doubles/keyboard').keyboardModule);
+jest.mock('@/platform/recorder', () => jest.requireActual('./doubles/recorder').recorderModule);
 jest.mock('expo-router', () => jest.requireActual('./doubles/expo-router').expoRouterModule());
 jest.mock(
   '@expo/vector-icons',
@@ -34,6 +36,7 @@ beforeEach(() => {
   appState.reset();
   systemUi.reset();
   keyboard.reset();
+  recorder.reset();
   routerDouble.reset();
   // The token store keeps its token in memory for the life of the module.
   void setToken(null);
