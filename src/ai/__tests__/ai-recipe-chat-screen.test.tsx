@@ -230,8 +230,10 @@ describe('dictation', () => {
       },
     ]);
     const [upload] = service.network.requestsTo('/ai/transcriptions');
-    expect([...upload.form!.keys()]).toEqual(['audio', 'idempotencyKey']);
-    expect(upload.form!.get('idempotencyKey')).toEqual(expect.any(String));
+    // React Native's FormData type has no reading; the Node one the tests run on does.
+    const form = upload.form as unknown as { keys(): Iterable<string>; get(name: string): unknown };
+    expect([...form.keys()]).toEqual(['audio', 'idempotencyKey']);
+    expect(form.get('idempotencyKey')).toEqual(expect.any(String));
   });
 
   it('a recorder that wrote no file says so', async () => {
