@@ -1,8 +1,10 @@
 import { renderHook } from '@testing-library/react-native';
 
+import { appendRecording, useRecorder } from '@/platform/recorder';
+
 jest.unmock('@/platform/recorder');
 
-const native = {
+const mockNative = {
   granted: true,
   uri: 'file:///data/cache/Audio/recording-1.m4a' as string | null,
   modes: [] as object[],
@@ -11,26 +13,24 @@ const native = {
 
 jest.mock('expo-audio', () => ({
   RecordingPresets: { HIGH_QUALITY: { extension: '.m4a' } },
-  requestRecordingPermissionsAsync: async () => ({ granted: native.granted }),
+  requestRecordingPermissionsAsync: async () => ({ granted: mockNative.granted }),
   setAudioModeAsync: async (mode: object) => {
-    native.modes.push(mode);
+    mockNative.modes.push(mode);
   },
   useAudioRecorder: () => ({
     prepareToRecordAsync: async () => {
-      native.calls.push('prepare');
+      mockNative.calls.push('prepare');
     },
-    record: () => native.calls.push('record'),
+    record: () => mockNative.calls.push('record'),
     stop: async () => {
-      native.calls.push('stop');
+      mockNative.calls.push('stop');
     },
     getStatus: () => ({ durationMillis: 4200 }),
     get uri() {
-      return native.uri;
+      return mockNative.uri;
     },
   }),
 }));
-
-import { appendRecording, useRecorder } from '@/platform/recorder';
 
 describe('the recorder on phones', () => {
   it('records with the high-quality preset and hands out the file as MPEG-4 audio', async () => {
@@ -43,8 +43,8 @@ describe('the recorder on phones', () => {
     const file = await recorder.stop();
     await recorder.setRecordingAllowed(false);
 
-    expect(native.calls).toEqual(['prepare', 'record', 'stop']);
-    expect(native.modes).toEqual([
+    expect(mockNative.calls).toEqual(['prepare', 'record', 'stop']);
+    expect(mockNative.modes).toEqual([
       { allowsRecording: true, playsInSilentMode: true },
       { allowsRecording: false, playsInSilentMode: true },
     ]);
@@ -65,8 +65,8 @@ describe('the recorder on phones', () => {
   });
 
   it('reports a refused permission, and no file when the recorder wrote none', async () => {
-    native.granted = false;
-    native.uri = null;
+    mockNative.granted = false;
+    mockNative.uri = null;
     const { result } = renderHook(() => useRecorder());
     expect(await result.current.requestPermission()).toBe(false);
     expect(await result.current.stop()).toBeNull();
