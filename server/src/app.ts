@@ -16,6 +16,7 @@ import { aiRoutes } from './ai/routes';
 import { resolveConfig, type ServerConfig } from './config';
 import { householdRoutes } from './household/routes';
 import { API_PREFIX, HttpError } from './http';
+import { feedRoutes } from './feed/routes';
 import { consoleLogger } from './logging';
 import { mediaRoutes } from './media/routes';
 import { authPlugin } from './plugins/auth';
@@ -74,7 +75,14 @@ function webCacheControl(filePath: string): string {
  * The call families, each a Fastify plugin registered under "/api/v1" in its own encapsulated
  * context (its hooks, such as `requireAuth`, stay its own).
  */
-const CALL_FAMILIES = [accountRoutes, householdRoutes, shoppingRoutes, aiRoutes, mediaRoutes];
+const CALL_FAMILIES = [
+  accountRoutes,
+  householdRoutes,
+  shoppingRoutes,
+  aiRoutes,
+  mediaRoutes,
+  feedRoutes,
+];
 
 /** Development reads plain lines; otherwise JSON lines with the path, never the query string. */
 function loggerOptions(config: ServerConfig): FastifyServerOptions {
