@@ -198,6 +198,6 @@ export async function buildServer(
     return reply.code(404).send({ message: NOT_FOUND });
   });
 
-  if (config.seed) await applyDemoSeed(app.db, config);
+  if (config.seed) await applyDemoSeed(app.db, config, app.media);
   return app;
 }

@@ -3,7 +3,9 @@ import crypto from 'node:crypto';
 import { hasAnyUser, insertUser } from './account/queries';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
+import { seedFeed } from './feed/seed';
 import { insertHousehold, insertMember } from './household/queries';
+import type { MediaStore } from './plugins/media';
 import { emailKey, hashSecret, invitationToken } from './security';
 import { setShoppingSequence, upsertItem } from './shopping/queries';
 
@@ -48,11 +50,19 @@ const SHOPPING = [
 export const DEMO_PASSWORD_REQUIRED =
   'The demo seed needs TOVRA_DEMO_PASSWORD outside development mode (TOVRA_DEV=1).';
 
-/** Fills a new database with demo data; a database that already has accounts is left alone. */
-export async function applyDemoSeed(db: Db, config: ServerConfig): Promise<boolean> {
+/**
+ * Fills a new database with demo data; a database that already has accounts is left alone. With
+ * the media store, the demo photos are drawn and stored too.
+ */
+export async function applyDemoSeed(
+  db: Db,
+  config: ServerConfig,
+  media: MediaStore | null = null,
+): Promise<boolean> {
   if (await hasAnyUser(db)) return false;
   if (!config.demoPassword) throw new Error(DEMO_PASSWORD_REQUIRED);
   const passwordHash = await hashSecret(config.demoPassword);
+  const userIds = new Map<string, number>();
 
   await db.transaction().execute(async (trx) => {
     const start = Date.now() - 60 * 60 * 1000;
@@ -70,7 +80,6 @@ export async function applyDemoSeed(db: Db, config: ServerConfig): Promise<boole
       householdIds.set(household.name, id);
     }
 
-    const userIds = new Map<string, number>();
     for (const account of DEMO_ACCOUNTS) {
       const id = await insertUser(trx, {
         name: account.name,
@@ -109,5 +118,6 @@ export async function applyDemoSeed(db: Db, config: ServerConfig): Promise<boole
     }
     await setShoppingSequence(trx, householdId, sequence);
   });
+  await seedFeed(db, userIds, media);
   return true;
 }

@@ -7,7 +7,7 @@ import { now } from '../db';
 import { countVisiblePosts, insertPost, profilePosts, recipeSeenInFeed } from '../feed/queries';
 import { notify, type NotificationEvent } from '../notifications/events';
 import { deleteRecipe, insertRecipe, recipeAccessFor } from '../recipes/queries';
-import { createHousehold, joinHousehold, shoppingScope } from '../testing';
+import { buildTestServer, createHousehold, joinHousehold, shoppingScope } from '../testing';
 import { account, call, multipart, sharedServer } from './helpers';
 
 // Records the events the feed raises; the outbox behind `notify` is the notifications family's.
@@ -764,5 +764,43 @@ describe('helpers for other families', () => {
       canEdit: false,
       canSave: true,
     });
+  });
+});
+
+describe('demo world', () => {
+  it('shows Jana more than two pages of posts with photos, hearts and comments', async () => {
+    const seeded = await buildTestServer({ seed: true, demoPassword: 'demo-heslo-1' });
+    try {
+      const { app } = seeded;
+      const login = await call(app, 'POST', '/auth/login', undefined, {
+        email: 'jana@tovra.test',
+        password: 'demo-heslo-1',
+      });
+      const { token } = login.json().data;
+      const posts: FeedPost[] = [];
+      let url = '/feed/posts';
+      for (;;) {
+        const page = (await call(app, 'GET', url, token)).json().data as CursorPage<FeedPost>;
+        posts.push(...page.items);
+        if (!page.nextCursor) break;
+        url = `/feed/posts?before=${page.nextCursor}`;
+      }
+      expect(posts.length).toBeGreaterThanOrEqual(45);
+      expect(new Set(posts.map((post) => post.author.name))).toEqual(
+        new Set(['Jana Nováková', 'Peter Novák', 'Lucia Horváthová']),
+      );
+      expect(posts.some((post) => post.engagement!.likeCount > 0)).toBe(true);
+      expect(posts.some((post) => post.engagement!.commentCount > 0)).toBe(true);
+      const pictured = posts.find((post) => post.photo !== null);
+      const photo = await app.inject({
+        method: 'GET',
+        url: pictured!.photo!.cardUrl!,
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(photo.statusCode).toBe(200);
+      expect(photo.headers['content-type']).toBe('image/jpeg');
+    } finally {
+      await seeded.close();
+    }
   });
 });
