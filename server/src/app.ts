@@ -12,18 +12,24 @@ import Fastify, {
 } from 'fastify';
 
 import { accountRoutes } from './account/routes';
+import { aiPlugin } from './ai/plugin';
 import { aiRoutes } from './ai/routes';
 import { resolveConfig, type ServerConfig } from './config';
+import { feedRoutes } from './feed/routes';
 import { householdRoutes } from './household/routes';
 import { API_PREFIX, HttpError } from './http';
-import { feedRoutes } from './feed/routes';
 import { consoleLogger } from './logging';
 import { mediaRoutes } from './media/routes';
+import { notificationRoutes } from './notifications/routes';
+import { pushSenderPlugin } from './notifications/sender';
+import { peopleRoutes } from './people/routes';
+import { plansRoutes } from './plans/routes';
 import { authPlugin } from './plugins/auth';
 import { databasePlugin } from './plugins/database';
 import { mailerPlugin, type Mailer } from './plugins/mailer';
 import { mediaPlugin, PHOTO_MISSING, PHOTO_TOO_LARGE } from './plugins/media';
 import { rateLimitPlugin } from './plugins/rate-limit';
+import { recipesRoutes } from './recipes/routes';
 import { requestLogPlugin } from './plugins/request-log';
 import { applyDemoSeed } from './seed';
 import { shoppingRoutes } from './shopping/routes';
@@ -81,6 +87,10 @@ const CALL_FAMILIES = [
   shoppingRoutes,
   aiRoutes,
   mediaRoutes,
+  peopleRoutes,
+  notificationRoutes,
+  recipesRoutes,
+  plansRoutes,
   feedRoutes,
 ];
 
@@ -133,6 +143,8 @@ export async function buildServer(
   await app.register(rateLimitPlugin, { settings: config.rateLimit });
   await app.register(authPlugin);
   await app.register(mediaPlugin, { dataDir: config.dataDir });
+  await app.register(pushSenderPlugin, { endpoint: config.pushEndpoint, dev: config.dev });
+  await app.register(aiPlugin);
 
   app.setErrorHandler((error: FastifyError, request, reply: FastifyReply) => {
     const refusal = error instanceof HttpError ? error : frameworkRefusal(error);

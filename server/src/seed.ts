@@ -1,11 +1,15 @@
 import crypto from 'node:crypto';
 
 import { hasAnyUser, insertUser } from './account/queries';
+import { seedAiDemo } from './ai/seed';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
 import { seedFeed } from './feed/seed';
 import { insertHousehold, insertMember } from './household/queries';
+import { seedNotifications } from './notifications/seed';
+import { insertFriendship } from './people/queries';
 import type { MediaStore } from './plugins/media';
+import { seedRecipes } from './recipes/seed';
 import { emailKey, hashSecret, invitationToken } from './security';
 import { setShoppingSequence, upsertItem } from './shopping/queries';
 
@@ -50,14 +54,11 @@ const SHOPPING = [
 export const DEMO_PASSWORD_REQUIRED =
   'The demo seed needs TOVRA_DEMO_PASSWORD outside development mode (TOVRA_DEV=1).';
 
-/**
- * Fills a new database with demo data; a database that already has accounts is left alone. With
- * the media store, the demo photos are drawn and stored too.
- */
+/** Fills a new database with demo data; a database that already has accounts is left alone. */
 export async function applyDemoSeed(
   db: Db,
   config: ServerConfig,
-  media: MediaStore | null = null,
+  media: MediaStore,
 ): Promise<boolean> {
   if (await hasAnyUser(db)) return false;
   if (!config.demoPassword) throw new Error(DEMO_PASSWORD_REQUIRED);
@@ -95,20 +96,15 @@ export async function applyDemoSeed(
       }
     }
 
-    // The only rows written here directly: no call family keeps friendships yet.
     for (const [requester, addressee, status] of FRIENDSHIPS) {
-      const created = at();
-      await trx
-        .insertInto('friendships')
-        .values({
-          requester_id: userIds.get(requester)!,
-          addressee_id: userIds.get(addressee)!,
-          status,
-          created_at: created,
-          accepted_at: status === 'accepted' ? created : null,
-        })
-        .execute();
+      await insertFriendship(trx, {
+        requesterId: userIds.get(requester)!,
+        addresseeId: userIds.get(addressee)!,
+        status,
+        createdAt: at(),
+      });
     }
+    await seedNotifications(trx, [...userIds.values()]);
 
     const householdId = householdIds.get(HOUSEHOLDS[0].name)!;
     let sequence = 0;
@@ -117,7 +113,11 @@ export async function applyDemoSeed(
       await upsertItem(trx, householdId, crypto.randomUUID(), item, sequence, at());
     }
     await setShoppingSequence(trx, householdId, sequence);
+
+    await seedAiDemo(trx, userIds, at);
   });
+  // Photos are written through the media store, outside the transaction above.
+  await seedRecipes(db, media, Date.now() - 24 * 60 * 60 * 1000);
   await seedFeed(db, userIds, media);
   return true;
 }

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 
@@ -5,14 +8,9 @@ import type { CursorPage, FeedComment, FeedPost } from '@contract/feed';
 import type { RecipeDraft } from '@contract/recipes';
 import { now } from '../db';
 import { countVisiblePosts, insertPost, profilePosts, recipeSeenInFeed } from '../feed/queries';
-import { notify, type NotificationEvent } from '../notifications/events';
 import { deleteRecipe, insertRecipe, recipeAccessFor } from '../recipes/queries';
 import { buildTestServer, createHousehold, joinHousehold, shoppingScope } from '../testing';
 import { account, call, multipart, sharedServer } from './helpers';
-
-// Records the events the feed raises; the outbox behind `notify` is the notifications family's.
-jest.mock('../notifications/events', () => ({ notify: jest.fn(async () => {}) }));
-const notified = notify as jest.MockedFunction<typeof notify>;
 
 const server = sharedServer();
 
@@ -423,13 +421,22 @@ describe('posts', () => {
     }
   });
 
-  it('removes the posts of a deleted recipe, with their photos', async () => {
-    const { app } = server();
+  it('removes the posts of a deleted recipe, with their hearts, comments and photos', async () => {
+    const { app, dataDir } = server();
     const w = await world(app);
     const post = await publish(app, w.author.token, { recipeId: w.recipeId });
     const withPhoto = (await photoUpload(app, w.author.token, post.id)).json().data as FeedPost;
     await comment(app, w.friend.token, post.id, 'Super');
-    await deleteRecipe(app.db, w.recipeId);
+    await call(app, 'PUT', `/feed/posts/${post.id}/like`, w.friend.token);
+    const { photo_id: photoId } = await app.db
+      .selectFrom('feed_posts')
+      .select('photo_id')
+      .where('id', '=', post.id)
+      .executeTakeFirstOrThrow();
+
+    expect((await call(app, 'DELETE', `/recipes/${w.recipeId}`, w.member.token)).statusCode).toBe(
+      204,
+    );
     expect((await call(app, 'GET', `/feed/posts/${post.id}`, w.author.token)).statusCode).toBe(404);
     const feed = (await call(app, 'GET', '/feed/posts', w.friend.token)).json().data;
     expect(feed.items.map((item: FeedPost) => item.id)).not.toContain(post.id);
@@ -440,10 +447,31 @@ describe('posts', () => {
     });
     expect(photo.statusCode).toBe(404);
     expect(
+      await app.db.selectFrom('photos').select('id').where('id', '=', photoId!).execute(),
+    ).toEqual([]);
+    expect(fs.existsSync(path.join(dataDir, 'media', 'photos', String(photoId)))).toBe(false);
+    for (const table of ['feed_comments', 'feed_likes'] as const) {
+      expect(
+        await app.db.selectFrom(table).select('post_id').where('post_id', '=', post.id).execute(),
+      ).toEqual([]);
+    }
+  });
+
+  it('removes the posts of a recipe deleted without the service, with their photo records', async () => {
+    const { app } = server();
+    const w = await world(app);
+    const post = await publish(app, w.author.token, { recipeId: w.recipeId });
+    await photoUpload(app, w.author.token, post.id);
+    await deleteRecipe(app.db, w.recipeId);
+    expect(
+      await app.db.selectFrom('feed_posts').select('id').where('id', '=', post.id).execute(),
+    ).toEqual([]);
+    expect(
       await app.db
-        .selectFrom('feed_comments')
+        .selectFrom('photos')
         .select('id')
-        .where('post_id', '=', post.id)
+        .where('owner_kind', '=', 'feed_post')
+        .where('owner_id', '=', post.id)
         .execute(),
     ).toEqual([]);
   });
@@ -698,38 +726,59 @@ describe('comments', () => {
 });
 
 describe('notifications', () => {
-  const events = () => notified.mock.calls.map(([, event]) => event as NotificationEvent);
-
   it("tells the author's friends of a post and the post's author of a comment, never the actor", async () => {
-    const { app } = server();
-    const w = await world(app);
-    const secondFriend = await account(app, 'Druhý priateľ');
-    await befriend(app, secondFriend, w.author);
-    notified.mockClear();
+    // Development mode offers push without an endpoint, so devices register and events queue.
+    const pushing = await buildTestServer({ dev: true });
+    try {
+      const { app } = pushing;
+      const w = await world(app);
+      const secondFriend = await account(app, 'Druhý priateľ');
+      await befriend(app, secondFriend, w.author);
+      const everyone = [w.author, w.member, w.friend, w.stranger, secondFriend];
+      for (const [index, person] of everyone.entries()) {
+        const deviceId = `00000000-0000-4000-8000-${String(index + 1).padStart(12, '0')}`;
+        const subscribed = await call(app, 'POST', '/push-subscriptions', person.token, {
+          deviceId,
+          transport: 'expo',
+          token: `ExponentPushToken[${deviceId}]`,
+        });
+        expect(subscribed.statusCode).toBe(204);
+      }
+      const outbox = async () =>
+        (
+          await app.db
+            .selectFrom('notification_outbox')
+            .select(['user_id', 'kind', 'target', 'body'])
+            .where('kind', 'in', ['friend_post', 'feed_comment'])
+            .orderBy('id')
+            .execute()
+        ).map((row) => ({
+          userId: row.user_id,
+          kind: row.kind,
+          target: row.target,
+          body: row.body,
+        }));
 
-    const post = await publish(app, w.author.token, { recipeId: w.recipeId });
-    expect(events()).toEqual(
-      [w.friend, secondFriend].map((friend) => ({
-        userId: friend.user.id,
-        kind: 'friend_post',
-        title: expect.any(String),
-        body: expect.stringContaining('Rizoto s hubami'),
-        target: '/',
-      })),
-    );
-
-    notified.mockClear();
-    await comment(app, w.friend.token, post.id, 'Mňam');
-    await comment(app, w.author.token, post.id, 'Ďakujem');
-    expect(events()).toEqual([
-      {
-        userId: w.author.user.id,
-        kind: 'feed_comment',
-        title: expect.any(String),
-        body: expect.stringContaining('Priateľka'),
-        target: `/feed/${post.id}/comments`,
-      },
-    ]);
+      const post = await publish(app, w.author.token, { recipeId: w.recipeId });
+      await comment(app, w.friend.token, post.id, 'Mňam');
+      await comment(app, w.author.token, post.id, 'Ďakujem');
+      expect(await outbox()).toEqual([
+        ...[w.friend, secondFriend].map((friend) => ({
+          userId: friend.user.id,
+          kind: 'friend_post',
+          target: '/',
+          body: expect.stringContaining('Rizoto s hubami'),
+        })),
+        {
+          userId: w.author.user.id,
+          kind: 'feed_comment',
+          target: `/feed/${post.id}/comments`,
+          body: expect.stringContaining('Priateľka'),
+        },
+      ]);
+    } finally {
+      await pushing.close();
+    }
   });
 });
 

@@ -1,10 +1,9 @@
 import sharp from 'sharp';
 
-import type { RecipeDraft } from '@contract/recipes';
 import type { Db } from '../db';
 import { membershipOf } from '../household/queries';
 import type { MediaStore } from '../plugins/media';
-import { insertRecipe, listRecipes } from '../recipes/queries';
+import { listRecipes } from '../recipes/queries';
 import {
   insertComment,
   insertLike,
@@ -43,19 +42,12 @@ const COMMENTS = [
   'U nás to robíme s kyslou smotanou.',
 ];
 
-/** Recipes for a household that has none yet, so that its members have something to post. */
-const FALLBACK_RECIPES: Pick<RecipeDraft, 'title' | 'timeMinutes' | 'difficulty'>[] = [
-  { title: 'Bryndzové halušky', timeMinutes: 45, difficulty: 'medium' },
-  { title: 'Cesnaková polievka', timeMinutes: 25, difficulty: 'easy' },
-  { title: 'Kurací paprikáš', timeMinutes: 60, difficulty: 'medium' },
-  { title: 'Palacinky s džemom', timeMinutes: 30, difficulty: 'easy' },
-];
-
+/** The recipes of the user's household, which its members post about. */
 async function householdRecipeIds(db: Db, userId: number): Promise<number[]> {
   const membership = await membershipOf(db, userId);
   if (!membership) return [];
   const scope = { viewerId: userId, householdId: membership.householdId, includeShared: false };
-  const filters = {
+  const recipes = await listRecipes(db, scope, {
     search: null,
     maxTime: null,
     difficulty: null,
@@ -63,21 +55,8 @@ async function householdRecipeIds(db: Db, userId: number): Promise<number[]> {
     notRecent: false,
     minRating: null,
     includeShared: false,
-  };
-  const existing = await listRecipes(db, scope, filters);
-  if (existing.length > 0) return existing.map((recipe) => recipe.id);
-  const ids: number[] = [];
-  for (const recipe of FALLBACK_RECIPES) {
-    ids.push(
-      await insertRecipe(db, {
-        householdId: membership.householdId,
-        authorId: userId,
-        originUserId: null,
-        draft: { ...recipe, note: null, servings: 4, tags: [], ingredients: [], steps: [] },
-      }),
-    );
-  }
-  return ids;
+  });
+  return recipes.map((recipe) => recipe.id);
 }
 
 /** A plate seen from above, in the colours of the post's number: a stand-in for a meal photo. */
@@ -107,7 +86,7 @@ async function drawnMeal(index: number): Promise<Buffer> {
 export async function seedFeed(
   db: Db,
   userIds: Map<string, number>,
-  media: MediaStore | null,
+  media: MediaStore,
 ): Promise<void> {
   const start = Date.now() - 5 * 60 * 1000;
   const people = [...userIds.values()];
@@ -150,7 +129,6 @@ export async function seedFeed(
     return created;
   });
 
-  if (!media) return;
   const pictured = posts.filter((_, index) => index % 2 === 0).slice(0, PHOTOS);
   for (const [index, postId] of pictured.entries()) {
     const stored = await media.store(POST_PHOTO_KIND, postId, await drawnMeal(index));
