@@ -1,13 +1,10 @@
 import { router } from 'expo-router';
 
-import { API_URL } from '@/core/api';
 import { addDays, localDateKey } from '@/core/dates';
 import { RecipesScreen } from '@/recipes';
-import type { RecipeSummary } from '@contract/recipes';
 
 import {
   act,
-  fakeService,
   fireEvent,
   makeUser,
   render,
@@ -15,71 +12,33 @@ import {
   signedInAs,
   typeInto,
   waitFor,
-  type FakeService,
-  type RecordedRequest,
 } from '@test/test-utils';
+import { recipeWorld } from './fixtures';
 
-const user = makeUser();
+let world: Awaited<ReturnType<typeof recipeWorld>>;
 
-function recipe(id: number, title: string, changes: Partial<RecipeSummary> = {}): RecipeSummary {
-  return {
-    id,
-    title,
-    note: null,
-    coverPhoto: null,
-    timeMinutes: null,
-    difficulty: null,
-    averageRating: null,
-    tags: [],
-    origin: null,
-    access: 'household',
-    ...changes,
-  };
-}
+beforeEach(async () => {
+  jest.clearAllMocks();
+  world = await recipeWorld([
+    ['Cesnaková polievka', { difficulty: 'easy', tags: ['rýchle', 'polievka'] }],
+    ['Guláš', { difficulty: 'easy', tags: ['večera', 'rýchle'] }],
+    ['Palacinky', { difficulty: 'easy', tags: ['sladké', 'čokoláda'] }],
+    ['Sviečková', { difficulty: 'medium', tags: ['večera'] }],
+  ]);
+});
 
-const soup = recipe(1, 'Cesnaková polievka', { tags: ['rýchle', 'polievka'] });
-const goulash = recipe(2, 'Guláš', { tags: ['večera', 'rýchle'] });
-const pancakes = recipe(3, 'Palacinky', { tags: ['sladké', 'čokoláda'] });
-const all = [soup, goulash, pancakes];
+afterEach(async () => {
+  await world.server.close();
+});
 
-/** The request's path and query below the service's base. */
-const target = (request: RecordedRequest) => request.url.slice(API_URL.length);
-
-function exclusions(request: RecordedRequest): number[] {
-  const query = new URL(request.url).search.slice(1).split('&');
-  return query
-    .filter((part) => part.startsWith('exclude[]='))
-    .map((part) => Number(part.slice(10)));
-}
-
-/**
- * The recipe calls over a small household: the lists, and suggestions that pick the first recipe
- * not excluded, or null when every one is.
- */
-function recipeService(recipes: RecipeSummary[] = all): FakeService {
-  signedInAs(user);
-  return fakeService().route({
-    'GET /me': { body: { data: { user, credits: null } } },
-    'GET /recipes': { body: { data: recipes } },
-    'GET /recipes/suggest': (request) => {
-      const excluded = exclusions(request);
-      const next = recipes.find((candidate) => !excluded.includes(candidate.id)) ?? null;
-      return { body: { data: next } };
-    },
-    'POST /plans': { status: 201, body: { data: {} } },
-  });
-}
+const UNREACHABLE = 'Server nie je dostupný. Skontrolujte Wi-Fi a adresu API.';
 
 async function showCatalogue(pickDate?: string) {
   render(<RecipesScreen pickDate={pickDate} />);
   await screen.findByText('Cesnaková polievka');
 }
 
-const listRequests = (service: FakeService) => service.requestsTo('GET /recipes').map(target);
-
 describe('RecipesScreen', () => {
-  beforeEach(() => jest.clearAllMocks());
-
   it('asks for a household first', async () => {
     signedInAs(makeUser({ household: null, householdRole: null }));
     render(<RecipesScreen />);
@@ -88,20 +47,21 @@ describe('RecipesScreen', () => {
   });
 
   it('lists own and shared recipes and follows every filter change', async () => {
-    const service = recipeService();
     await showCatalogue();
 
     expect(screen.getByRole('heading', { name: 'Recepty' })).toBeOnTheScreen();
+    expect(await screen.findByText('Evin koláč')).toBeOnTheScreen();
+    expect(screen.getByText('Od: Eva')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Do 30 min' }));
     fireEvent.press(screen.getByRole('button', { name: 'Do 60 min' }));
     fireEvent.press(screen.getByRole('button', { name: '#večera' }));
     fireEvent.press(screen.getByRole('button', { name: '#rýchle' }));
     typeInto('Hľadať', ' Kura ');
     fireEvent.press(screen.getByRole('button', { name: 'Do 60 min' }));
-    await waitFor(() => expect(listRequests(service)).toHaveLength(8));
+    await waitFor(() => expect(world.reads('/recipes')).toHaveLength(8), { timeout: 5000 });
 
-    expect(listRequests(service)).toEqual([
-      // The list and the tag vocabulary read the same query once each.
+    expect(world.reads('/recipes')).toEqual([
+      // The list and the tag vocabulary read the same query, each under its own key.
       '/recipes?includeShared=1',
       '/recipes?includeShared=1',
       '/recipes?maxTime=30&includeShared=1',
@@ -112,38 +72,45 @@ describe('RecipesScreen', () => {
       '/recipes?search=Kura&tags[]=ve%C4%8Dera&tags[]=r%C3%BDchle&includeShared=1',
     ]);
     expect(screen.getByRole('button', { name: 'Do 60 min' })).not.toBeSelected();
-    expect(await screen.findByText('Cesnaková polievka')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '#večera' })).toBeSelected();
+    expect(await screen.findByText('Žiadny recept vo filtri')).toBeOnTheScreen();
   });
 
   it('draws the tag chips from every visible recipe, once each, in Slovak order', async () => {
-    recipeService();
     await showCatalogue();
     await screen.findByRole('button', { name: '#čokoláda' });
 
     const tagChips = screen
       .getAllByRole('button')
-      .map((button) => button.props.accessibilityLabel as string)
+      .map((button) => button.props.accessibilityLabel as string | undefined)
       .filter((label) => label?.startsWith('#'));
-    expect(tagChips).toEqual(['#čokoláda', '#polievka', '#rýchle', '#sladké', '#večera']);
+    expect(tagChips).toEqual([
+      '#čokoláda',
+      '#dezert',
+      '#polievka',
+      '#rýchle',
+      '#sladké',
+      '#večera',
+    ]);
   });
 
   it('lists only own recipes in the picker, with the tags of shared ones too', async () => {
-    const service = recipeService();
     await showCatalogue(localDateKey());
 
     expect(screen.getByRole('heading', { name: 'Vybrať jedlo' })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Nový recept' })).toBeNull();
-    await waitFor(() =>
-      expect(listRequests(service).sort()).toEqual(['/recipes', '/recipes?includeShared=1']),
-    );
+    expect(await screen.findByRole('button', { name: '#dezert' })).toBeOnTheScreen();
+    expect(screen.queryByText('Evin koláč')).toBeNull();
+    expect(world.reads('/recipes').sort()).toEqual(['/recipes', '/recipes?includeShared=1']);
   });
 
   it('shows the empty state and the failure above it when the list fails', async () => {
-    const service = recipeService();
-    service.route({ 'GET /recipes': { status: 500, body: { message: 'Služba je nedostupná.' } } });
+    world.network.setFaults((request) =>
+      request.path === '/recipes' ? { kind: 'drop-request' } : undefined,
+    );
     render(<RecipesScreen />);
 
-    expect(await screen.findByText('Služba je nedostupná.')).toBeOnTheScreen();
+    expect(await screen.findByText(UNREACHABLE)).toBeOnTheScreen();
     expect(screen.getByText('Žiadny recept vo filtri')).toBeOnTheScreen();
     expect(
       screen.getByText('Upravte filtre alebo pridajte nový recept cez + vpravo hore.'),
@@ -152,7 +119,6 @@ describe('RecipesScreen', () => {
   });
 
   it('opens the new-recipe menu', async () => {
-    recipeService();
     await showCatalogue();
 
     fireEvent.press(screen.getByRole('button', { name: 'Nový recept' }));
@@ -165,8 +131,6 @@ describe('RecipesScreen', () => {
 });
 
 describe('random suggestion', () => {
-  beforeEach(() => jest.clearAllMocks());
-
   async function drawNext(label: 'Náhodný tip' | 'Skúsiť iný tip') {
     const button = () => screen.getByRole('button', { name: label });
     await waitFor(() => expect(button()).toBeEnabled());
@@ -174,43 +138,43 @@ describe('random suggestion', () => {
     await waitFor(() => expect(button()).not.toBeBusy());
   }
 
-  const suggestRequests = (service: FakeService) =>
-    service.requestsTo('GET /recipes/suggest').map(target);
+  /** The ids a suggestion request left out. */
+  const excluded = (target: string) =>
+    [...target.matchAll(/exclude\[\]=(\d+)/g)].map((match) => Number(match[1]));
 
   it('cycles through the matches without repeats, then starts over once', async () => {
-    const service = recipeService();
     await showCatalogue();
     fireEvent.press(screen.getByRole('button', { name: 'Ľahké' }));
 
     await drawNext('Náhodný tip');
-    await drawNext('Skúsiť iný tip');
-    await drawNext('Skúsiť iný tip');
-    await drawNext('Skúsiť iný tip');
-    await drawNext('Skúsiť iný tip');
+    for (let press = 0; press < 4; press += 1) await drawNext('Skúsiť iný tip');
 
-    expect(suggestRequests(service)).toEqual([
-      '/recipes/suggest?difficulty=easy',
-      '/recipes/suggest?difficulty=easy&exclude[]=1',
-      '/recipes/suggest?difficulty=easy&exclude[]=1&exclude[]=2',
-      '/recipes/suggest?difficulty=easy&exclude[]=1&exclude[]=2&exclude[]=3',
-      // Every match was shown: the same draw once more without exclusions.
-      '/recipes/suggest?difficulty=easy',
-      // The exclusion list now holds only the recipe shown again.
-      '/recipes/suggest?difficulty=easy&exclude[]=1',
-    ]);
+    const requests = world.reads('/recipes/suggest');
+    expect(requests.map((target) => target.replace(/&exclude.*/, ''))).toEqual(
+      Array(6).fill('/recipes/suggest?difficulty=easy'),
+    );
+    const easy = world.own.filter((recipe) => recipe.difficulty === 'easy').map(({ id }) => id);
+    const [, second, third, fourth, repeat, afterRepeat] = requests.map(excluded);
+    // Each draw leaves out everything shown before it, in the order shown.
+    expect(second).toHaveLength(1);
+    expect(third.slice(0, 1)).toEqual(second);
+    expect(fourth.slice(0, 2)).toEqual(third);
+    expect([...fourth].sort()).toEqual([...easy].sort());
+    // Every match was shown: the same draw once more without exclusions, which starts over.
+    expect(repeat).toEqual([]);
+    expect(afterRepeat).toHaveLength(1);
+    expect(easy).toContain(afterRepeat[0]);
     expect(screen.getByRole('button', { name: 'Zavrieť náhodný tip' })).toBeOnTheScreen();
-    expect(screen.getAllByText('Guláš')).toHaveLength(2);
     expect(screen.getByRole('button', { name: 'Naplánovať na dnes' })).toBeOnTheScreen();
   });
 
   it('asks once and shows a notice when nothing matches', async () => {
-    const service = recipeService();
     await showCatalogue();
-    service.route({ 'GET /recipes/suggest': { body: { data: null } } });
+    fireEvent.press(screen.getByRole('button', { name: 'Náročné' }));
 
     await drawNext('Náhodný tip');
 
-    expect(suggestRequests(service)).toEqual(['/recipes/suggest']);
+    expect(world.reads('/recipes/suggest')).toEqual(['/recipes/suggest?difficulty=hard']);
     expect(
       screen.getByText('Žiadny uložený recept nezodpovedá aktuálnym filtrom.'),
     ).toBeOnTheScreen();
@@ -218,41 +182,54 @@ describe('random suggestion', () => {
   });
 
   it('keeps the suggestion and the exclusions when a draw fails', async () => {
-    const service = recipeService();
     await showCatalogue();
+    fireEvent.press(screen.getByRole('button', { name: 'Stredné' }));
     await drawNext('Náhodný tip');
-    service.route({ 'GET /recipes/suggest': { networkError: true } });
+    world.network.setFaults(() => ({ kind: 'drop-request' }));
 
     await drawNext('Skúsiť iný tip');
 
-    expect(
-      screen.getByText('Server nie je dostupný. Skontrolujte Wi-Fi a adresu API.'),
-    ).toBeOnTheScreen();
-    expect(screen.getAllByText('Cesnaková polievka')).toHaveLength(2);
-    const restored = recipeService();
+    expect(screen.getByText(UNREACHABLE)).toBeOnTheScreen();
+    expect(screen.getAllByText('Sviečková')).toHaveLength(2);
+    world.network.setFaults(null);
     await drawNext('Skúsiť iný tip');
-    expect(suggestRequests(restored)).toEqual(['/recipes/suggest?exclude[]=1']);
-    expect(screen.getAllByText('Guláš')).toHaveLength(2);
+    const medium = world.own.find((recipe) => recipe.difficulty === 'medium')!;
+    expect(world.reads('/recipes/suggest').slice(-3)).toEqual([
+      `/recipes/suggest?difficulty=medium&exclude[]=${medium.id}`,
+      `/recipes/suggest?difficulty=medium&exclude[]=${medium.id}`,
+      '/recipes/suggest?difficulty=medium',
+    ]);
+    expect(screen.getAllByText('Sviečková')).toHaveLength(2);
   });
 });
 
 describe('planning', () => {
-  beforeEach(() => jest.clearAllMocks());
+  /** The plan entries the service holds for a day, by recipe title. */
+  async function plannedOn(day: string): Promise<string[]> {
+    const plans = await world.server.app.inject({
+      method: 'GET',
+      url: `/api/v1/plans?from=${day}&to=${day}`,
+      headers: { authorization: `Bearer ${world.jana.token}` },
+    });
+    return (plans.json() as { data: { recipe: { title: string } }[] }).data.map(
+      (entry) => entry.recipe.title,
+    );
+  }
 
   it.each([
     ['another day', localDateKey(addDays(new Date(), 3)), 'Recept je naplánovaný na vybraný deň.'],
     ['today', localDateKey(), 'Recept je naplánovaný na dnes.'],
   ])('plans for the picked day (%s) and leaves the picker', async (_case, day, message) => {
-    const service = recipeService();
     await showCatalogue(day);
 
-    const card = screen.getAllByRole('button', { name: 'Pridať na tento deň' })[1];
-    fireEvent.press(card);
+    const titles = screen
+      .getAllByText(/^(Cesnaková polievka|Guláš|Palacinky|Sviečková)$/)
+      .map((title) => title.props.children as string);
+    const goulash = titles.indexOf('Guláš');
+    fireEvent.press(screen.getAllByRole('button', { name: 'Pridať na tento deň' })[goulash]);
 
     expect(await screen.findByText(message)).toBeOnTheScreen();
-    expect(service.requestsTo('POST /plans').map((request) => request.json)).toEqual([
-      { recipeId: 2, plannedFor: day },
-    ]);
+    expect(await plannedOn(day)).toEqual(['Guláš']);
     expect(router.setParams).toHaveBeenCalledWith({ pickDate: undefined });
     expect(router.replace).toHaveBeenCalledWith('/(tabs)/plan');
     expect(jest.mocked(router.setParams).mock.invocationCallOrder[0]).toBeLessThan(
@@ -261,36 +238,27 @@ describe('planning', () => {
   });
 
   it('plans a suggestion for today from the catalogue and closes the dialog', async () => {
-    const service = recipeService();
     await showCatalogue();
+    fireEvent.press(screen.getByRole('button', { name: 'Stredné' }));
     fireEvent.press(screen.getByRole('button', { name: 'Náhodný tip' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Naplánovať na dnes' }));
 
     expect(await screen.findByText('Recept je naplánovaný na dnes.')).toBeOnTheScreen();
-    expect(service.requestsTo('POST /plans')[0].json).toEqual({
-      recipeId: 1,
-      plannedFor: localDateKey(),
-    });
+    expect(await plannedOn(localDateKey())).toEqual(['Sviečková']);
     expect(screen.queryByRole('button', { name: 'Zavrieť náhodný tip' })).toBeNull();
     expect(router.setParams).not.toHaveBeenCalled();
     expect(router.replace).toHaveBeenCalledWith('/(tabs)/plan');
   });
 
   it('stays in the picker when planning fails', async () => {
-    const service = recipeService();
-    service.route({
-      'POST /plans': {
-        status: 422,
-        body: { message: 'Naplánovať môžete iba recepty svojej domácnosti.' },
-      },
-    });
     await showCatalogue(localDateKey());
+    world.network.setFaults((request) =>
+      request.path === '/plans' ? { kind: 'drop-request' } : undefined,
+    );
 
     fireEvent.press(screen.getAllByRole('button', { name: 'Pridať na tento deň' })[0]);
 
-    expect(
-      await screen.findByText('Naplánovať môžete iba recepty svojej domácnosti.'),
-    ).toBeOnTheScreen();
+    expect(await screen.findByText(UNREACHABLE)).toBeOnTheScreen();
     expect(router.setParams).not.toHaveBeenCalled();
     expect(router.replace).not.toHaveBeenCalled();
     expect(screen.getByRole('heading', { name: 'Vybrať jedlo' })).toBeOnTheScreen();
