@@ -1,8 +1,27 @@
+const { createHash } = require('node:crypto');
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
 // expo-sqlite's web build loads its SQLite engine as a .wasm asset.
 config.resolver.assetExts.push('wasm');
+
+// A production build inlines the EXPO_PUBLIC_ variables into the transformed modules, and the
+// transform cache is keyed by file contents and paths only. A cache shared with another checkout
+// (the default sits in the OS temp folder) or kept across another service address hands back
+// modules with an earlier address in them. So the cache lives in this checkout, one folder per set
+// of those values; TOVRA_METRO_CACHE_DIR moves it (the browser tests use a throwaway one).
+const publicEnv = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`)
+  .join('\n');
+const envKey = createHash('sha256').update(publicEnv).digest('hex').slice(0, 16);
+const cacheRoot =
+  process.env.TOVRA_METRO_CACHE_DIR || path.join(__dirname, 'node_modules', '.cache', 'metro');
+const Store = config.cacheStores[0].constructor;
+config.cacheStores = [new Store({ root: path.join(cacheRoot, envKey) })];
 
 module.exports = config;

@@ -71,7 +71,10 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 export const planRangeQuerySchema = z.object({ from: dayKey, to: dayKey }).refine(
   ({ from, to }) => {
-    const days = (dayOfKey(to)!.getTime() - dayOfKey(from)!.getTime()) / DAY_MS + 1;
+    const [start, end] = [dayOfKey(from), dayOfKey(to)];
+    // A malformed day is reported on its own field.
+    if (!start || !end) return true;
+    const days = (end.getTime() - start.getTime()) / DAY_MS + 1;
     return days >= 1 && days <= PLAN_RANGE_MAX_DAYS;
   },
   { error: M.range, path: ['to'] },

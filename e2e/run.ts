@@ -3,8 +3,10 @@
  * data folder serving that build, drives Chromium through each journey in empty profiles, and
  * stops everything it started. Ends with the line "N passed, N failed".
  *
- * Settings: CHROMIUM_PATH (else chromium on PATH); E2E_WEB_DIR (reuse that build, or build into
- * it and keep it); E2E_ONLY (run the journeys whose name contains this text); E2E_HEADED=1.
+ * Settings: CHROMIUM_PATH (else chromium on PATH, else the Chromium inside the npm package
+ * @sparticuz/chromium, unpacked to the temp folder on first use); E2E_WEB_DIR (reuse that build,
+ * or build into it and keep it); E2E_ONLY (run the journeys whose name contains this text);
+ * E2E_HEADED=1.
  */
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,7 +17,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { isJourney, type Journey, type JourneyContext } from './support/journey';
 import {
   buildWeb,
-  chromiumPath,
+  findChromium,
   freePort,
   isWebBuild,
   startService,
@@ -220,6 +222,7 @@ async function main(): Promise<number> {
   let builtHere = false;
 
   try {
+    const found = await findChromium();
     const build = await prepareBuild(tmpRoot);
     webDir = build.webDir;
     builtHere = build.built;
@@ -245,7 +248,7 @@ async function main(): Promise<number> {
     await waitForService(service, apiUrl);
 
     browser = await chromium.launch({
-      executablePath: chromiumPath(),
+      executablePath: found.path,
       headless: process.env.E2E_HEADED !== '1',
       // Stopping on a signal is ours to do, so that the service goes down with the browser.
       handleSIGINT: false,
@@ -260,6 +263,8 @@ async function main(): Promise<number> {
         '--disable-sync',
       ],
     });
+
+    console.log(`browser: Chromium ${browser.version()} at ${found.path} (from ${found.source})`);
 
     const base = { baseUrl, service: new ServiceClient(apiUrl), browser };
     for (const journey of journeys) {

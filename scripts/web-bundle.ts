@@ -17,8 +17,9 @@ function bundleContains(webDir: string, needle: string): boolean {
 
 /**
  * Exports the web build with `apiUrl` inlined, through `exportOnce` (given extra arguments for
- * the export). The bundler's cache can keep the address of an earlier build (another port, or
- * none), so a build without this one is made again from a clear cache. Whether it made it in.
+ * the export). The bundler keeps a cache per set of EXPO_PUBLIC_ values (metro.config.js), so the
+ * first build has the address; should a cache still hand back another one, the build is made
+ * again from a clear cache. Whether it made it in.
  */
 export async function exportWebFor(
   webDir: string,

@@ -4,6 +4,7 @@ import { signInToTabs } from '../support/accounts';
 import { journey } from '../support/journey';
 import {
   around,
+  field,
   expectNoText,
   expectText,
   fill,
@@ -116,5 +117,30 @@ export const journeys = [
       await expectCheckBox(first, 'Mlieko', TO_BUY, 1_000);
     },
     { timeoutMs: 180_000 },
+  ),
+  journey(
+    'shopping: letters typed right after the submit key land in the next item',
+    async (t) => {
+      const { owner } = await t.service.ownerWithHousehold('Rýchlopisci');
+      const page = await t.newPage();
+      await signInToTabs(page, t.baseUrl, owner);
+      await openTab(page, 'Nákup');
+      await expectText(page, 'Nákup je prázdny', 30_000);
+      await tap(page, 'Pridať novú položku');
+      const name = await field(page, 'Názov novej položky');
+      await name.pressSequentially('Múka', { delay: 60 });
+      await name.press('Enter');
+      // The next name starts within 20 ms of the submit, typed at a brisk pace.
+      await name.pressSequentially('Cukor', { delay: 15 });
+      await name.press('Enter');
+      await expectText(page, 'Múka');
+      await expectText(page, 'Cukor');
+      const names = await page.getByText(/^(Múka|Cukor|ukor|Cuko|MúkaCukor)$/).allTextContents();
+      if (names.sort().join(',') !== 'Cukor,Múka') {
+        throw new Error(`the list holds ${JSON.stringify(names)}, not exactly Múka and Cukor`);
+      }
+      if ((await name.inputValue()) !== '') throw new Error('the name field kept text');
+    },
+    { timeoutMs: 90_000 },
   ),
 ];

@@ -1,6 +1,15 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createWriteStream, existsSync, readFileSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import {
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
 import { exportWebFor } from '../../scripts/web-bundle';
@@ -71,17 +80,26 @@ function tail(file: string, lines = 25): string {
 
 /** Exports the web build for the harness, with the service address inlined, into a log file. */
 export async function buildWeb(webDir: string, apiUrl: string, logFile: string): Promise<void> {
+  // A bundler cache of its own, gone after the build: each run inlines another port, so the
+  // project's cache would only gain a folder per run.
+  const cacheDir = mkdtempSync(join(tmpdir(), 'tovra-e2e-metro-'));
   const env: Env = {
     ...process.env,
     CI: '1',
     NODE_ENV: 'production',
     EXPO_PUBLIC_API_URL: apiUrl,
     EXPO_PUBLIC_LOCAL_TESTING: '1',
+    TOVRA_METRO_CACHE_DIR: cacheDir,
   };
   const args = ['expo', 'export', '-p', 'web', '--output-dir', webDir];
-  const inlined = await exportWebFor(webDir, apiUrl, (extra) =>
-    runLogged('npx', [...args, ...extra], env, logFile),
-  );
+  let inlined: boolean;
+  try {
+    inlined = await exportWebFor(webDir, apiUrl, (extra) =>
+      runLogged('npx', [...args, ...extra], env, logFile),
+    );
+  } finally {
+    rmSync(cacheDir, { recursive: true, force: true });
+  }
   if (!inlined) {
     console.warn(`warning: the web build does not contain ${apiUrl}; the app may not read it yet`);
   }
@@ -150,18 +168,65 @@ export async function stopService(service: Service): Promise<void> {
   if (!stopped) await service.exited;
 }
 
-/** Debian's Chromium, or the one CHROMIUM_PATH names. */
-export function chromiumPath(): string {
+/** The Chromium a run drives, and where it was found. */
+export type ChromiumChoice = { path: string; source: string };
+
+function isChromium(path: string): boolean {
+  return spawnSync(path, ['--version'], { stdio: 'ignore', timeout: 30_000 }).status === 0;
+}
+
+/**
+ * Runs `task` while holding a lock folder, so that runs sharing the machine take turns. A lock
+ * older than `staleMs` was left by a run that died and is taken over.
+ */
+async function withLock<T>(lockDir: string, staleMs: number, task: () => Promise<T>): Promise<T> {
+  for (;;) {
+    try {
+      mkdirSync(lockDir);
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      const age = Date.now() - (statSync(lockDir, { throwIfNoEntry: false })?.mtimeMs ?? 0);
+      if (age > staleMs) rmSync(lockDir, { recursive: true, force: true });
+      else await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
+  try {
+    return await task();
+  } finally {
+    rmSync(lockDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The Chromium inside the npm package, unpacked on first use to <temp>/chromium (its libraries
+ * next to it). A file left half-written by an interrupted unpacking is unpacked again.
+ */
+function bundledChromium(): Promise<ChromiumChoice> {
+  return withLock(join(tmpdir(), 'tovra-chromium.lock'), 120_000, async () => {
+    const { default: Chromium } = await import('@sparticuz/chromium');
+    const source = 'the npm package @sparticuz/chromium';
+    const path = await Chromium.executablePath();
+    if (isChromium(path)) return { path, source };
+    rmSync(path, { force: true });
+    const again = await Chromium.executablePath();
+    if (isChromium(again)) return { path: again, source };
+    throw new Error(`${again}, unpacked from ${source}, does not start`);
+  });
+}
+
+/** CHROMIUM_PATH, else chromium on PATH, else the Chromium inside @sparticuz/chromium. */
+export async function findChromium(): Promise<ChromiumChoice> {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) {
     if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH ${fromEnv} does not exist`);
-    return fromEnv;
+    return { path: fromEnv, source: 'CHROMIUM_PATH' };
   }
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     for (const name of ['chromium', 'chromium-browser']) {
       const candidate = join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
+      if (dir && existsSync(candidate)) return { path: candidate, source: `${name} on PATH` };
     }
   }
-  throw new Error('Chromium not found: install the chromium package or set CHROMIUM_PATH');
+  return bundledChromium();
 }

@@ -12,17 +12,23 @@ import Fastify, {
 } from 'fastify';
 
 import { accountRoutes } from './account/routes';
+import { aiPlugin } from './ai/plugin';
 import { aiRoutes } from './ai/routes';
 import { resolveConfig, type ServerConfig } from './config';
 import { householdRoutes } from './household/routes';
 import { API_PREFIX, HttpError } from './http';
 import { consoleLogger } from './logging';
 import { mediaRoutes } from './media/routes';
+import { notificationRoutes } from './notifications/routes';
+import { pushSenderPlugin } from './notifications/sender';
+import { peopleRoutes } from './people/routes';
+import { plansRoutes } from './plans/routes';
 import { authPlugin } from './plugins/auth';
 import { databasePlugin } from './plugins/database';
 import { mailerPlugin, type Mailer } from './plugins/mailer';
 import { mediaPlugin, PHOTO_MISSING, PHOTO_TOO_LARGE } from './plugins/media';
 import { rateLimitPlugin } from './plugins/rate-limit';
+import { recipesRoutes } from './recipes/routes';
 import { requestLogPlugin } from './plugins/request-log';
 import { applyDemoSeed } from './seed';
 import { shoppingRoutes } from './shopping/routes';
@@ -74,7 +80,17 @@ function webCacheControl(filePath: string): string {
  * The call families, each a Fastify plugin registered under "/api/v1" in its own encapsulated
  * context (its hooks, such as `requireAuth`, stay its own).
  */
-const CALL_FAMILIES = [accountRoutes, householdRoutes, shoppingRoutes, aiRoutes, mediaRoutes];
+const CALL_FAMILIES = [
+  accountRoutes,
+  householdRoutes,
+  shoppingRoutes,
+  aiRoutes,
+  mediaRoutes,
+  peopleRoutes,
+  notificationRoutes,
+  recipesRoutes,
+  plansRoutes,
+];
 
 /** Development reads plain lines; otherwise JSON lines with the path, never the query string. */
 function loggerOptions(config: ServerConfig): FastifyServerOptions {
@@ -125,6 +141,8 @@ export async function buildServer(
   await app.register(rateLimitPlugin, { settings: config.rateLimit });
   await app.register(authPlugin);
   await app.register(mediaPlugin, { dataDir: config.dataDir });
+  await app.register(pushSenderPlugin, { endpoint: config.pushEndpoint, dev: config.dev });
+  await app.register(aiPlugin);
 
   app.setErrorHandler((error: FastifyError, request, reply: FastifyReply) => {
     const refusal = error instanceof HttpError ? error : frameworkRefusal(error);
@@ -190,6 +208,6 @@ export async function buildServer(
     return reply.code(404).send({ message: NOT_FOUND });
   });
 
-  if (config.seed) await applyDemoSeed(app.db, config);
+  if (config.seed) await applyDemoSeed(app.db, config, app.media);
   return app;
 }

@@ -17,6 +17,26 @@ export type RateLimitSettings = {
   windowMs: number;
 };
 
+/** An OpenAI-compatible API for the chat, the dictation and the recipe photos. */
+export type AiSettings = {
+  /** Base URL of the API, up to and including its version (e.g. https://api.openai.com/v1). */
+  baseUrl: string;
+  /** Sent as the bearer token; never logged. Null for a local server without keys. */
+  apiKey: string | null;
+  chatModel: string;
+  transcriptionModel: string;
+  imageModel: string;
+  /** Size of generated images, as the API takes it (e.g. 1536x1024). */
+  imageSize: string;
+};
+
+export const DEFAULT_AI_MODELS = {
+  chatModel: 'gpt-4o-mini',
+  transcriptionModel: 'whisper-1',
+  imageModel: 'gpt-image-1',
+  imageSize: '1536x1024',
+} as const;
+
 export type ServerConfig = {
   port: number;
   host: string;
@@ -33,6 +53,8 @@ export type ServerConfig = {
   /** Password of every demo account; required for the seed outside development mode. */
   demoPassword: string | null;
   aiMonthlyCredits: number;
+  /** The AI API; null runs the service's own offline assistant and illustrations. */
+  ai: AiSettings | null;
   inviteUrlBase: string;
   smtp: SmtpSettings | null;
   rateLimit: RateLimitSettings;
@@ -40,6 +62,12 @@ export type ServerConfig = {
   corsOrigin: string[] | true | null;
   /** Fastify's logger; off in tests. */
   logger: boolean;
+  /**
+   * Where notifications are posted, in the form of Expo's push API (for Expo itself
+   * https://exp.host/--/api/v2/push/send). Without one, development mode logs them instead and
+   * production mode offers no push.
+   */
+  pushEndpoint: string | null;
 };
 
 declare module 'fastify' {
@@ -67,12 +95,29 @@ export function defaultConfig(): ServerConfig {
     seed: false,
     demoPassword: null,
     aiMonthlyCredits: 100,
+    ai: null,
     inviteUrlBase: 'tovra://invite',
     smtp: null,
     rateLimit: { ...DEFAULT_RATE_LIMIT },
     corsOrigin: null,
     logger: false,
+    pushEndpoint: null,
   };
+}
+
+function httpUrl(env: NodeJS.ProcessEnv, name: string): string | null {
+  const raw = env[name];
+  if (!raw) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = null;
+  }
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
+    throw new Error(`${name} must be an http(s) URL, got "${raw}"`);
+  }
+  return url.toString();
 }
 
 function flag(value: string | undefined): boolean {
@@ -105,6 +150,18 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       }
     : null;
 
+  const ai: AiSettings | null = env.TOVRA_AI_BASE_URL
+    ? {
+        baseUrl: env.TOVRA_AI_BASE_URL,
+        apiKey: env.TOVRA_AI_API_KEY || null,
+        chatModel: env.TOVRA_AI_CHAT_MODEL || DEFAULT_AI_MODELS.chatModel,
+        transcriptionModel:
+          env.TOVRA_AI_TRANSCRIPTION_MODEL || DEFAULT_AI_MODELS.transcriptionModel,
+        imageModel: env.TOVRA_AI_IMAGE_MODEL || DEFAULT_AI_MODELS.imageModel,
+        imageSize: env.TOVRA_AI_IMAGE_SIZE || DEFAULT_AI_MODELS.imageSize,
+      }
+    : null;
+
   let corsOrigin: ServerConfig['corsOrigin'] = dev ? true : null;
   if (env.TOVRA_CORS_ORIGIN) {
     corsOrigin =
@@ -126,6 +183,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     seed: flag(env.TOVRA_SEED),
     demoPassword: env.TOVRA_DEMO_PASSWORD || null,
     aiMonthlyCredits: integer(env, 'TOVRA_AI_MONTHLY_CREDITS', defaults.aiMonthlyCredits),
+    ai,
     inviteUrlBase: env.TOVRA_INVITE_URL_BASE || defaults.inviteUrlBase,
     smtp,
     rateLimit: {
@@ -135,6 +193,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     },
     corsOrigin,
     logger: env.TOVRA_LOG !== '0',
+    pushEndpoint: httpUrl(env, 'TOVRA_PUSH_ENDPOINT'),
   };
 }
 

@@ -1,9 +1,14 @@
 import crypto from 'node:crypto';
 
 import { hasAnyUser, insertUser } from './account/queries';
+import { seedAiDemo } from './ai/seed';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
 import { insertHousehold, insertMember } from './household/queries';
+import { seedNotifications } from './notifications/seed';
+import { insertFriendship } from './people/queries';
+import type { MediaStore } from './plugins/media';
+import { seedRecipes } from './recipes/seed';
 import { emailKey, hashSecret, invitationToken } from './security';
 import { setShoppingSequence, upsertItem } from './shopping/queries';
 
@@ -49,7 +54,11 @@ export const DEMO_PASSWORD_REQUIRED =
   'The demo seed needs TOVRA_DEMO_PASSWORD outside development mode (TOVRA_DEV=1).';
 
 /** Fills a new database with demo data; a database that already has accounts is left alone. */
-export async function applyDemoSeed(db: Db, config: ServerConfig): Promise<boolean> {
+export async function applyDemoSeed(
+  db: Db,
+  config: ServerConfig,
+  media: MediaStore,
+): Promise<boolean> {
   if (await hasAnyUser(db)) return false;
   if (!config.demoPassword) throw new Error(DEMO_PASSWORD_REQUIRED);
   const passwordHash = await hashSecret(config.demoPassword);
@@ -86,20 +95,15 @@ export async function applyDemoSeed(db: Db, config: ServerConfig): Promise<boole
       }
     }
 
-    // The only rows written here directly: no call family keeps friendships yet.
     for (const [requester, addressee, status] of FRIENDSHIPS) {
-      const created = at();
-      await trx
-        .insertInto('friendships')
-        .values({
-          requester_id: userIds.get(requester)!,
-          addressee_id: userIds.get(addressee)!,
-          status,
-          created_at: created,
-          accepted_at: status === 'accepted' ? created : null,
-        })
-        .execute();
+      await insertFriendship(trx, {
+        requesterId: userIds.get(requester)!,
+        addresseeId: userIds.get(addressee)!,
+        status,
+        createdAt: at(),
+      });
     }
+    await seedNotifications(trx, [...userIds.values()]);
 
     const householdId = householdIds.get(HOUSEHOLDS[0].name)!;
     let sequence = 0;
@@ -108,6 +112,10 @@ export async function applyDemoSeed(db: Db, config: ServerConfig): Promise<boole
       await upsertItem(trx, householdId, crypto.randomUUID(), item, sequence, at());
     }
     await setShoppingSequence(trx, householdId, sequence);
+
+    await seedAiDemo(trx, userIds, at);
   });
+  // Photos are written through the media store, outside the transaction above.
+  await seedRecipes(db, media, Date.now() - 24 * 60 * 60 * 1000);
   return true;
 }

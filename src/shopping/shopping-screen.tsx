@@ -1,4 +1,3 @@
-import { Ionicons } from '@expo/vector-icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   AccessibilityInfo,
@@ -15,7 +14,18 @@ import { HouseholdRequired } from '@/accounts';
 import { errorText } from '@/core/error-text';
 import { useAuth } from '@/core/session';
 import { useToast } from '@/core/toast';
-import { Button, Card, EmptyState, Field, PageHeader, Screen, colors, radii, spacing } from '@/ui';
+import {
+  Button,
+  Card,
+  EmptyState,
+  Field,
+  Icon,
+  PageHeader,
+  Screen,
+  colors,
+  radii,
+  spacing,
+} from '@/ui';
 
 import type { ShoppingItem } from './shopping-database';
 import { ShoppingRow } from './shopping-row';
@@ -106,7 +116,6 @@ function HouseholdShoppingScreen() {
   const [formOpen, setFormOpen] = useState(false);
   const [toggles, setToggles] = useState<Record<string, ToggleRecord>>({});
   const [clearing, setClearing] = useState(false);
-  const [adding, setAdding] = useState(false);
   const togglesRef = useRef<Record<string, ToggleRecord>>({});
   const nameInput = useRef<TextInput>(null);
   useReduceMotionSetting();
@@ -121,20 +130,24 @@ function HouseholdShoppingScreen() {
   };
 
   const add = async () => {
-    if (!name.trim() || adding) return;
-    setAdding(true);
+    const submitted = { name, amount, unit };
+    if (!submitted.name.trim()) return;
+    // The fields are emptied at once: what is typed while the item is saved belongs to the next one.
+    setName('');
+    setAmount('');
+    setUnit('');
     try {
-      await shoppingStore.addShoppingItem(name, amount, unit);
-      setName('');
-      setAmount('');
-      setUnit('');
+      await shoppingStore.addShoppingItem(submitted.name, submitted.amount, submitted.unit);
       await reload();
       nameInput.current?.focus();
       changed();
     } catch (error) {
+      // Nothing was saved, so the submitted texts come back wherever nothing new was typed.
+      const restore = (text: string) => (current: string) => (current === '' ? text : current);
+      setName(restore(submitted.name));
+      setAmount(restore(submitted.amount));
+      setUnit(restore(submitted.unit));
       toast.show(errorText(error, SAVE_FAILED), 'error');
-    } finally {
-      setAdding(false);
     }
   };
 
@@ -192,14 +205,14 @@ function HouseholdShoppingScreen() {
         onPress={toggleForm}
         accessibilityRole="button"
         accessibilityLabel={formOpen ? 'Zavrieť pridávanie položky' : 'Pridať novú položku'}
-        accessibilityState={{ expanded: formOpen }}
+        aria-expanded={formOpen}
         style={({ pressed }) => [styles.formToggle, pressed && styles.pressed]}
       >
-        <Ionicons name={formOpen ? 'close' : 'add'} size={20} color={colors.terracottaDark} />
+        <Icon name={formOpen ? 'close' : 'add'} size={20} color={colors.terracottaDark} />
         <Text style={styles.formToggleText}>
           {formOpen ? 'Zavrieť pridávanie' : 'Pridať položku'}
         </Text>
-        <Ionicons
+        <Icon
           name={formOpen ? 'chevron-up' : 'chevron-down'}
           size={18}
           color={colors.terracottaDark}
@@ -239,7 +252,7 @@ function HouseholdShoppingScreen() {
             title="Pridať do nákupu"
             icon="add"
             onPress={() => void add()}
-            disabled={!name.trim() || adding}
+            disabled={!name.trim()}
           />
         </Card>
       ) : null}
@@ -264,7 +277,7 @@ function HouseholdShoppingScreen() {
           disabled={clearing}
           accessibilityRole="button"
           accessibilityLabel="Vymazať označené položky"
-          accessibilityState={{ disabled: clearing }}
+          aria-disabled={clearing}
           style={styles.clear}
         >
           <Text style={styles.clearText}>Vymazať označené</Text>

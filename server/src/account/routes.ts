@@ -16,6 +16,7 @@ import type { Envelope } from '@contract/common';
 import { householdCredits } from '../ai/credits';
 import { isUniqueViolation, type Db } from '../db';
 import { membershipOf } from '../household/membership';
+import { deleteSessionSubscriptions } from '../notifications/queries';
 import { bodyObject, ErrorCollector, HttpError, issuesByField, parseInput } from '../http';
 import { authOf, issueToken, requireAuth, SESSION_EXPIRED } from '../plugins/auth';
 import { avatarPhoto } from '../plugins/media';
@@ -215,6 +216,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
     signedIn.post('/auth/logout', async (request, reply) => {
       const { tokenId } = authOf(request);
+      await deleteSessionSubscriptions(app.db, tokenId);
       await revokeToken(app.db, tokenId);
       return reply.code(204).send();
     });

@@ -1,6 +1,7 @@
-import type { Credits } from '@contract/ai';
+import { AI_MESSAGES, type Credits } from '@contract/ai';
 import type { Db } from '../db';
-import { creditsSpent } from './queries';
+import { HttpError } from '../http';
+import { creditsSpent, insertSpend } from './queries';
 
 /** Months of the allowance follow the households' local calendar. */
 export const CREDITS_TIME_ZONE = 'Europe/Bratislava';
@@ -63,4 +64,33 @@ export async function householdCredits(
     total: monthlyAllowance,
     resetsAt: end.toISOString(),
   };
+}
+
+/** Whether the household can afford `cost` now: 403 when AI is off, 402 when credits are short. */
+export async function requireCredits(
+  db: Db,
+  householdId: number,
+  monthlyAllowance: number,
+  cost: number,
+): Promise<Credits> {
+  if (monthlyAllowance <= 0) throw new HttpError(403, AI_MESSAGES.disabled);
+  const credits = await householdCredits(db, householdId, monthlyAllowance);
+  if (credits.balance < cost) throw new HttpError(402, AI_MESSAGES.insufficient);
+  return credits;
+}
+
+/**
+ * Charges `cost` to the household, refused as `requireCredits` refuses. Call it inside the
+ * transaction that records what the credits pay for, so that the check and the charge cannot be
+ * split by another charge.
+ */
+export async function chargeCredits(
+  db: Db,
+  householdId: number,
+  monthlyAllowance: number,
+  cost: number,
+  reason: 'chat_message' | 'ai_photo',
+): Promise<number> {
+  await requireCredits(db, householdId, monthlyAllowance, cost);
+  return insertSpend(db, householdId, cost, reason);
 }

@@ -1,4 +1,4 @@
-import { type Kysely, type Migration } from 'kysely';
+import { sql, type Kysely, type Migration } from 'kysely';
 
 /**
  * The schema's history. A migration that has landed is never edited: a change is a new entry with
@@ -336,6 +336,181 @@ export const migrations: Record<string, Migration> = {
         .addColumn('score', 'integer', (c) => c.notNull())
         .addColumn('updated_at', 'text', (c) => c.notNull())
         .addPrimaryKeyConstraint('cooking_ratings_pk', ['cooking_id', 'user_id'])
+        .execute();
+    },
+  },
+
+  '0006_people_notifications': {
+    async up(db: Kysely<any>) {
+      // One row per pair, whichever of the two asked first.
+      await sql`create unique index friendships_pair_any on friendships
+        (min(requester_id, addressee_id), max(requester_id, addressee_id))`.execute(db);
+      await db.schema
+        .createIndex('friendships_requester_status')
+        .on('friendships')
+        .columns(['requester_id', 'status'])
+        .execute();
+      await db.schema
+        .createIndex('friendships_addressee_status')
+        .on('friendships')
+        .columns(['addressee_id', 'status'])
+        .execute();
+
+      // People search: names and addresses folded (case, diacritics) into trigrams. Every value
+      // ends with a space, so that each two-letter piece starts a trigram; see people/queries.ts.
+      await sql`create virtual table people_search using fts5(name, email, content='',
+        contentless_delete=1, tokenize='trigram remove_diacritics 1')`.execute(db);
+      await sql`create virtual table people_search_terms using fts5vocab(people_search, 'row')`.execute(
+        db,
+      );
+      await sql`insert into people_search (rowid, name, email)
+        select id, name || ' ', email || ' ' from users`.execute(db);
+      await sql`create trigger people_search_insert after insert on users begin
+        insert into people_search (rowid, name, email) values (new.id, new.name || ' ', new.email || ' ');
+      end`.execute(db);
+      await sql`create trigger people_search_update after update of name, email on users begin
+        delete from people_search where rowid = old.id;
+        insert into people_search (rowid, name, email) values (new.id, new.name || ' ', new.email || ' ');
+      end`.execute(db);
+      await sql`create trigger people_search_delete after delete on users begin
+        delete from people_search where rowid = old.id;
+      end`.execute(db);
+
+      await db.schema
+        .createTable('push_subscriptions')
+        .addColumn('device_id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('auth_token_id', 'integer', (c) =>
+          c.notNull().references('auth_tokens.id').onDelete('cascade'),
+        )
+        .addColumn('transport', 'text', (c) => c.notNull())
+        .addColumn('token', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('push_subscriptions_user')
+        .on('push_subscriptions')
+        .column('user_id')
+        .execute();
+      await db.schema
+        .createIndex('push_subscriptions_token')
+        .on('push_subscriptions')
+        .column('auth_token_id')
+        .execute();
+
+      await db.schema
+        .createTable('notification_preferences')
+        .addColumn('user_id', 'integer', (c) =>
+          c.primaryKey().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('friend_request', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('household_joined', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('recipe_shared', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('friend_post', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('feed_comment', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('ai_photo_ready', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('notification_outbox')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('target', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('next_attempt_at', 'text', (c) => c.notNull())
+        .addColumn('sent_at', 'text')
+        .addColumn('failed_at', 'text')
+        .execute();
+      // The sender's queue: rows still to send, by when they are due.
+      await db.schema
+        .createIndex('notification_outbox_due')
+        .on('notification_outbox')
+        .columns(['next_attempt_at', 'id'])
+        .where(sql.ref('sent_at'), 'is', null)
+        .where(sql.ref('failed_at'), 'is', null)
+        .execute();
+    },
+  },
+  '0007_ai': {
+    async up(db: Kysely<any>) {
+      // One current chat per user; a new chat replaces the earlier one.
+      await db.schema
+        .createTable('ai_chats')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().unique().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('ai_chat_messages')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('chat_id', 'integer', (c) =>
+          c.notNull().references('ai_chats.id').onDelete('cascade'),
+        )
+        .addColumn('role', 'text', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('quick_replies', 'text')
+        .addColumn('draft', 'text')
+        .addColumn('idempotency_key', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('ai_chat_messages_chat')
+        .on('ai_chat_messages')
+        .columns(['chat_id', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('ai_chat_messages_key')
+        .on('ai_chat_messages')
+        .columns(['chat_id', 'idempotency_key'])
+        .unique()
+        .where(sql.ref('idempotency_key'), 'is not', null)
+        .execute();
+
+      await db.schema
+        .createTable('ai_photo_jobs')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('recipe_id', 'integer', (c) =>
+          c.notNull().references('recipes.id').onDelete('cascade'),
+        )
+        .addColumn('household_id', 'integer', (c) =>
+          c.notNull().references('households.id').onDelete('cascade'),
+        )
+        .addColumn('requested_by', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('idempotency_key', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('error_message', 'text')
+        .addColumn('preview_photo_id', 'integer')
+        .addColumn('spend_id', 'integer', (c) =>
+          c.references('ai_credit_spends.id').onDelete('set null'),
+        )
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .addUniqueConstraint('ai_photo_jobs_key', ['requested_by', 'idempotency_key'])
+        .execute();
+      await db.schema
+        .createIndex('ai_photo_jobs_recipe')
+        .on('ai_photo_jobs')
+        .columns(['recipe_id', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('ai_photo_jobs_status')
+        .on('ai_photo_jobs')
+        .columns(['status', 'id'])
         .execute();
     },
   },

@@ -183,6 +183,98 @@ export type CookingRatingsTable = {
   updated_at: string;
 };
 
+/** Contentless full-text index of users' names and addresses (kept by triggers on users). */
+export type PeopleSearchTable = {
+  rowid: number;
+  name: string;
+  email: string;
+};
+
+/** The folded trigrams of `people_search`, one row each. */
+export type PeopleSearchTermsTable = {
+  term: string;
+};
+
+export type PushSubscriptionsTable = {
+  /** The device's own id: a device belongs to the user who registered it last. */
+  device_id: string;
+  user_id: number;
+  /** The session that registered it; signing out of it deletes the subscription. */
+  auth_token_id: number;
+  transport: 'expo';
+  /** The device's push token. */
+  token: string;
+  created_at: string;
+  updated_at: string;
+};
+
+/** One row per user who changed a setting; without one every kind is on. */
+export type NotificationPreferencesTable = {
+  user_id: number;
+  friend_request: Generated<number>;
+  household_joined: Generated<number>;
+  recipe_shared: Generated<number>;
+  friend_post: Generated<number>;
+  feed_comment: Generated<number>;
+  ai_photo_ready: Generated<number>;
+  updated_at: string;
+};
+
+export type NotificationOutboxTable = {
+  id: Generated<number>;
+  user_id: number;
+  kind: string;
+  title: string;
+  body: string;
+  /** The app route a tap opens. */
+  target: string;
+  created_at: string;
+  /** Failed deliveries so far. */
+  attempts: Generated<number>;
+  next_attempt_at: string;
+  sent_at: string | null;
+  /** Set when the attempts are used up; the row is not tried again. */
+  failed_at: string | null;
+};
+
+export type AiChatsTable = {
+  id: Generated<number>;
+  /** Unique: a user has one current chat. */
+  user_id: number;
+  created_at: string;
+};
+
+export type AiChatMessagesTable = {
+  id: Generated<number>;
+  chat_id: number;
+  role: 'user' | 'assistant';
+  content: string;
+  /** JSON array of texts, or null. */
+  quick_replies: string | null;
+  /** JSON of a recipe proposal, or null. */
+  draft: string | null;
+  /** On an assistant reply: the key of the send it answers, unique within the chat. */
+  idempotency_key: string | null;
+  created_at: string;
+};
+
+export type AiPhotoJobsTable = {
+  id: Generated<number>;
+  recipe_id: number;
+  household_id: number;
+  requested_by: number;
+  /** Unique per requesting user. */
+  idempotency_key: string;
+  /** queued, processing, ready, failed; applied and discarded once the user has decided. */
+  status: 'queued' | 'processing' | 'ready' | 'failed' | 'applied' | 'discarded';
+  error_message: string | null;
+  preview_photo_id: number | null;
+  /** The charge of the job; given back when the job fails. */
+  spend_id: number | null;
+  created_at: string;
+  updated_at: string;
+};
+
 export type Database = {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -202,4 +294,12 @@ export type Database = {
   meal_plans: MealPlansTable;
   cookings: CookingsTable;
   cooking_ratings: CookingRatingsTable;
+  people_search: PeopleSearchTable;
+  people_search_terms: PeopleSearchTermsTable;
+  push_subscriptions: PushSubscriptionsTable;
+  notification_preferences: NotificationPreferencesTable;
+  notification_outbox: NotificationOutboxTable;
+  ai_chats: AiChatsTable;
+  ai_chat_messages: AiChatMessagesTable;
+  ai_photo_jobs: AiPhotoJobsTable;
 };

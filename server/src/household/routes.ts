@@ -11,6 +11,7 @@ import {
 } from '@contract/household';
 import { isForeignKeyViolation, isUniqueViolation, now, type Db } from '../db';
 import { bodyObject, HttpError, parseInput, pathId, validationError } from '../http';
+import { notifyHouseholdJoined } from '../notifications/events';
 import { authOf, requireAuth, revokeUserTokens } from '../plugins/auth';
 import { invitationToken, inviteCode, safeEqual } from '../security';
 import { requireMembership, type Membership } from './membership';
@@ -51,7 +52,10 @@ async function addMember(
   gone: HttpError,
 ): Promise<void> {
   try {
-    await insertMember(db, householdId, userId);
+    await db.transaction().execute(async (trx) => {
+      await insertMember(trx, householdId, userId);
+      await notifyHouseholdJoined(trx, householdId, userId);
+    });
   } catch (error) {
     if (isUniqueViolation(error)) throw alreadyMember();
     if (isForeignKeyViolation(error)) throw gone;

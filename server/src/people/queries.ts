@@ -1,20 +1,28 @@
-import type { Db } from '../db';
+import { sql } from 'kysely';
+
+import { PERSON_SEARCH_LIMIT } from '@contract/people';
+import { now, type Db } from '../db';
+
+/** Friendships and people search. A pair of users has at most one friendship row, either way. */
+
+export type FriendshipRow = {
+  id: number;
+  requester_id: number;
+  addressee_id: number;
+  status: 'pending' | 'accepted';
+};
+
+export type PersonRow = {
+  id: number;
+  name: string;
+  avatar_photo_id: number | null;
+  avatar_version: number;
+};
 
 /** Whether the two users have an accepted friendship. */
 export async function areFriends(db: Db, a: number, b: number): Promise<boolean> {
-  if (a === b) return false;
-  const row = await db
-    .selectFrom('friendships')
-    .select('id')
-    .where('status', '=', 'accepted')
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('requester_id', '=', a), eb('addressee_id', '=', b)]),
-        eb.and([eb('requester_id', '=', b), eb('addressee_id', '=', a)]),
-      ]),
-    )
-    .executeTakeFirst();
-  return row !== undefined;
+  const row = await friendshipBetween(db, a, b);
+  return row?.status === 'accepted';
 }
 
 /** The ids of the user's accepted friends. */
@@ -26,4 +34,201 @@ export async function friendIdsOf(db: Db, userId: number): Promise<number[]> {
     .where((eb) => eb.or([eb('requester_id', '=', userId), eb('addressee_id', '=', userId)]))
     .execute();
   return rows.map((row) => (row.requester_id === userId ? row.addressee_id : row.requester_id));
+}
+
+/** The one friendship row of a pair, found through the pair index whichever side asked. */
+export async function friendshipBetween(
+  db: Db,
+  a: number,
+  b: number,
+): Promise<FriendshipRow | undefined> {
+  if (a === b) return undefined;
+  return db
+    .selectFrom('friendships')
+    .select(['id', 'requester_id', 'addressee_id', 'status'])
+    .where(sql<number>`min(requester_id, addressee_id)`, '=', Math.min(a, b))
+    .where(sql<number>`max(requester_id, addressee_id)`, '=', Math.max(a, b))
+    .executeTakeFirst();
+}
+
+export async function friendshipById(db: Db, id: number): Promise<FriendshipRow | undefined> {
+  return db
+    .selectFrom('friendships')
+    .select(['id', 'requester_id', 'addressee_id', 'status'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+export async function insertFriendship(
+  db: Db,
+  input: {
+    requesterId: number;
+    addresseeId: number;
+    status?: 'pending' | 'accepted';
+    createdAt?: string;
+  },
+): Promise<number> {
+  const createdAt = input.createdAt ?? now();
+  const status = input.status ?? 'pending';
+  const { id } = await db
+    .insertInto('friendships')
+    .values({
+      requester_id: input.requesterId,
+      addressee_id: input.addresseeId,
+      status,
+      created_at: createdAt,
+      accepted_at: status === 'accepted' ? createdAt : null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+export async function acceptFriendship(db: Db, id: number): Promise<void> {
+  await db
+    .updateTable('friendships')
+    .set({ status: 'accepted', accepted_at: now() })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .execute();
+}
+
+export async function deleteFriendship(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('friendships').where('id', '=', id).execute();
+}
+
+/**
+ * Every friendship and request of the user with the other user of each, newest first. Two
+ * queries, one per side, each served by its (side, status) index.
+ */
+export async function friendshipsOf(
+  db: Db,
+  userId: number,
+): Promise<(FriendshipRow & { other: PersonRow })[]> {
+  const side = (own: 'requester_id' | 'addressee_id', other: 'requester_id' | 'addressee_id') =>
+    db
+      .selectFrom('friendships as f')
+      .innerJoin('users as u', 'u.id', `f.${other}`)
+      .select([
+        'f.id',
+        'f.requester_id',
+        'f.addressee_id',
+        'f.status',
+        'f.created_at',
+        'u.id as other_id',
+        'u.name',
+        'u.avatar_photo_id',
+        'u.avatar_version',
+      ])
+      .where(`f.${own}`, '=', userId)
+      .execute();
+  const rows = [
+    ...(await side('requester_id', 'addressee_id')),
+    ...(await side('addressee_id', 'requester_id')),
+  ].sort((a, b) => b.created_at.localeCompare(a.created_at) || b.id - a.id);
+  return rows.map((row) => ({
+    id: row.id,
+    requester_id: row.requester_id,
+    addressee_id: row.addressee_id,
+    status: row.status,
+    other: {
+      id: row.other_id,
+      name: row.name,
+      avatar_photo_id: row.avatar_photo_id,
+      avatar_version: row.avatar_version,
+    },
+  }));
+}
+
+export async function countFriends(db: Db, userId: number): Promise<number> {
+  const count = async (side: 'requester_id' | 'addressee_id') => {
+    const row = await db
+      .selectFrom('friendships')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where(side, '=', userId)
+      .where('status', '=', 'accepted')
+      .executeTakeFirstOrThrow();
+    return Number(row.count);
+  };
+  return (await count('requester_id')) + (await count('addressee_id'));
+}
+
+export async function personRow(
+  db: Db,
+  userId: number,
+): Promise<(PersonRow & { created_at: string }) | undefined> {
+  return db
+    .selectFrom('users')
+    .select(['id', 'name', 'avatar_photo_id', 'avatar_version', 'created_at'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+}
+
+/** Case and diacritics folded as the search index folds them. */
+export function foldForSearch(value: string): string {
+  return value.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+}
+
+function phrase(value: string): string {
+  return `"${value.replace(/"/g, '""')}"`;
+}
+
+/**
+ * The full-text query for a term. The trigram index matches a term of three or more characters
+ * as it is. A shorter one matches where some trigram starts with it; since every indexed value
+ * ends with a space, each two-letter piece of a name or address starts one. Null when no
+ * indexed text can match.
+ */
+async function searchExpression(db: Db, term: string): Promise<string | null> {
+  if ([...term].length >= 3) return phrase(term);
+  const folded = foldForSearch(term);
+  const rows = await db
+    .selectFrom('people_search_terms')
+    .select('term')
+    .where('term', '>=', folded)
+    .where('term', '<', `${folded}\u{10FFFF}`)
+    .execute();
+  if (rows.length === 0) return null;
+  return rows.map((row) => phrase(row.term)).join(' OR ');
+}
+
+/**
+ * Users whose name or address contains the term, ignoring case and diacritics, without the
+ * searcher; at most `PERSON_SEARCH_LIMIT`, by name.
+ */
+export async function searchPeople(db: Db, searcherId: number, term: string): Promise<PersonRow[]> {
+  const expression = await searchExpression(db, term);
+  if (expression === null) return [];
+  return db
+    .selectFrom('users')
+    .select(['id', 'name', 'avatar_photo_id', 'avatar_version'])
+    .where(
+      'id',
+      'in',
+      sql<number>`(select rowid from people_search where people_search match ${expression})`,
+    )
+    .where('id', '!=', searcherId)
+    .orderBy(sql`name collate nocase`)
+    .orderBy('id')
+    .limit(PERSON_SEARCH_LIMIT)
+    .execute();
+}
+
+/** The searcher's friendship rows with any of the given users. */
+export async function friendshipsWith(
+  db: Db,
+  userId: number,
+  otherIds: number[],
+): Promise<FriendshipRow[]> {
+  if (otherIds.length === 0) return [];
+  return db
+    .selectFrom('friendships')
+    .select(['id', 'requester_id', 'addressee_id', 'status'])
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('requester_id', '=', userId), eb('addressee_id', 'in', otherIds)]),
+        eb.and([eb('addressee_id', '=', userId), eb('requester_id', 'in', otherIds)]),
+      ]),
+    )
+    .execute();
 }

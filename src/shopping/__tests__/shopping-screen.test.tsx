@@ -146,3 +146,48 @@ describe('syncing', () => {
     await waitFor(() => expect(count()).toBe(afterBlur + 2));
   });
 });
+
+describe('the add form', () => {
+  it('reports whether it is open', async () => {
+    fakeService({ 'POST /shopping/sync': SYNC_ANSWER });
+    render(<ShoppingScreen />, { user: user() });
+    expect(await screen.findByLabelText('Pridať novú položku')).toBeCollapsed();
+    await openForm();
+    expect(screen.getByLabelText('Zavrieť pridávanie položky')).toBeExpanded();
+  });
+
+  it('keeps what is typed while the submitted item is being saved', async () => {
+    setNetworkConnected(false);
+    fakeService({ 'POST /shopping/sync': SYNC_ANSWER });
+    render(<ShoppingScreen />, { user: user() });
+    await openForm();
+    const field = screen.getByLabelText('Názov novej položky');
+    fireEvent.changeText(field, 'Položka múka');
+    fireEvent(field, 'submitEditing');
+    // The next item is typed before the first one is saved.
+    fireEvent.changeText(field, 'Položka cukor');
+    await screen.findByText('Položka múka');
+    expect(screen.getByLabelText('Názov novej položky')).toHaveProp('value', 'Položka cukor');
+    fireEvent(screen.getByLabelText('Názov novej položky'), 'submitEditing');
+    await screen.findByText('Položka cukor');
+    expect(rowNames()).toEqual(['Položka múka', 'Položka cukor']);
+    expect(screen.getByLabelText('Názov novej položky')).toHaveProp('value', '');
+  });
+
+  it('gives the texts back when the item could not be saved', async () => {
+    fakeService({ 'POST /shopping/sync': SYNC_ANSWER });
+    render(<ShoppingScreen />, { user: user() });
+    await openForm();
+    fireEvent.changeText(screen.getByLabelText('Názov novej položky'), 'Položka ryža');
+    fireEvent.changeText(screen.getByLabelText('Množstvo novej položky'), 'x'.repeat(51));
+    fireEvent.press(screen.getByText('Pridať do nákupu'));
+    expect(
+      await screen.findByText(
+        'Skontrolujte názov (najviac 160 znakov), množstvo a jednotku (najviac 50 znakov).',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByLabelText('Názov novej položky')).toHaveProp('value', 'Položka ryža');
+    expect(screen.getByLabelText('Množstvo novej položky')).toHaveProp('value', 'x'.repeat(51));
+    expect(rowNames()).toEqual([]);
+  });
+});

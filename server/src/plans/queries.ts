@@ -1,0 +1,188 @@
+import { sql } from 'kysely';
+
+import type { MealPlan } from '@contract/plans';
+import { now, type Db } from '../db';
+
+/** The household's meal plan: entries per day, the cooking of an entry and its members' ratings. */
+
+/** The plan entries of a household, by id or within a range of days (both included). */
+async function planRows(
+  db: Db,
+  viewerId: number,
+  householdId: number,
+  where: { planId: number } | { from: string; to: string },
+): Promise<MealPlan[]> {
+  let query = db
+    .selectFrom('meal_plans as p')
+    .innerJoin('recipes as r', 'r.id', 'p.recipe_id')
+    .leftJoin('cookings as c', 'c.plan_id', 'p.id')
+    .leftJoin('cooking_ratings as mine', (join) =>
+      join.onRef('mine.cooking_id', '=', 'c.id').on('mine.user_id', '=', viewerId),
+    )
+    .select((eb) => [
+      'p.id',
+      'p.planned_for',
+      'r.id as recipe_id',
+      'r.title',
+      'r.time_minutes',
+      'c.id as cooking_id',
+      'c.cooked_at',
+      'mine.score',
+      // The mean of the household members' ratings of the recipe's cookings, one decimal.
+      eb
+        .selectFrom('cookings as rc')
+        .innerJoin('cooking_ratings as cr', 'cr.cooking_id', 'rc.id')
+        .innerJoin('household_members as hm', (join) =>
+          join
+            .onRef('hm.user_id', '=', 'cr.user_id')
+            .onRef('hm.household_id', '=', 'r.household_id'),
+        )
+        .select(sql<number | null>`round(avg(cr.score), 1)`.as('average'))
+        .whereRef('rc.recipe_id', '=', 'r.id')
+        .as('average_rating'),
+    ])
+    .where('p.household_id', '=', householdId);
+  query =
+    'planId' in where
+      ? query.where('p.id', '=', where.planId)
+      : query.where('p.planned_for', '>=', where.from).where('p.planned_for', '<=', where.to);
+  const rows = await query.orderBy('p.planned_for').orderBy('p.id').execute();
+  return rows.map((row) => ({
+    id: row.id,
+    plannedFor: row.planned_for,
+    recipe: {
+      id: row.recipe_id,
+      title: row.title,
+      timeMinutes: row.time_minutes,
+      averageRating: row.average_rating,
+    },
+    cookedAt: row.cooked_at,
+    cooking: row.cooking_id === null ? null : { id: row.cooking_id, myRating: row.score },
+  }));
+}
+
+export async function plansInRange(
+  db: Db,
+  viewerId: number,
+  householdId: number,
+  from: string,
+  to: string,
+): Promise<MealPlan[]> {
+  return planRows(db, viewerId, householdId, { from, to });
+}
+
+export async function planOf(
+  db: Db,
+  viewerId: number,
+  householdId: number,
+  planId: number,
+): Promise<MealPlan | null> {
+  const [plan] = await planRows(db, viewerId, householdId, { planId });
+  return plan ?? null;
+}
+
+export async function insertPlan(
+  db: Db,
+  input: { householdId: number; recipeId: number; plannedFor: string; createdBy: number },
+): Promise<number> {
+  const { id } = await db
+    .insertInto('meal_plans')
+    .values({
+      household_id: input.householdId,
+      recipe_id: input.recipeId,
+      planned_for: input.plannedFor,
+      created_by: input.createdBy,
+      created_at: now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** Removes an entry of the household's plan; false when it has none with that id. */
+export async function deletePlan(db: Db, householdId: number, planId: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('meal_plans')
+    .where('id', '=', planId)
+    .where('household_id', '=', householdId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+/** The plan entry a cooking with this key was recorded for (undefined: no such key). */
+export async function cookingByKey(
+  db: Db,
+  householdId: number,
+  idempotencyKey: string,
+): Promise<{ planId: number | null } | undefined> {
+  const row = await db
+    .selectFrom('cookings')
+    .select('plan_id')
+    .where('household_id', '=', householdId)
+    .where('idempotency_key', '=', idempotencyKey)
+    .executeTakeFirst();
+  return row ? { planId: row.plan_id } : undefined;
+}
+
+/** Records the cooking of a plan entry; false when the entry has one already. */
+export async function insertCooking(
+  db: Db,
+  input: {
+    householdId: number;
+    planId: number;
+    idempotencyKey: string;
+    cookedBy: number;
+    cookedAt?: string;
+  },
+): Promise<boolean> {
+  const plan = await db
+    .selectFrom('meal_plans')
+    .select('recipe_id')
+    .where('id', '=', input.planId)
+    .executeTakeFirstOrThrow();
+  const result = await db
+    .insertInto('cookings')
+    .values({
+      household_id: input.householdId,
+      recipe_id: plan.recipe_id,
+      plan_id: input.planId,
+      idempotency_key: input.idempotencyKey,
+      cooked_by: input.cookedBy,
+      cooked_at: input.cookedAt ?? now(),
+    })
+    .onConflict((oc) => oc.column('plan_id').doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+/** Whether the household has a cooking with this id. */
+export async function cookingExists(
+  db: Db,
+  householdId: number,
+  cookingId: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('cookings')
+    .select('id')
+    .where('id', '=', cookingId)
+    .where('household_id', '=', householdId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The user's rating of a cooking; a later rating replaces the earlier one. */
+export async function upsertRating(
+  db: Db,
+  cookingId: number,
+  userId: number,
+  score: number,
+): Promise<void> {
+  const at = now();
+  await db
+    .insertInto('cooking_ratings')
+    .values({ cooking_id: cookingId, user_id: userId, score, updated_at: at })
+    .onConflict((oc) =>
+      oc.columns(['cooking_id', 'user_id']).doUpdateSet({ score, updated_at: at }),
+    )
+    .execute();
+}

@@ -1,0 +1,107 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { Envelope } from '@contract/common';
+import {
+  cookedBodySchema,
+  createPlanBodySchema,
+  PLAN_MESSAGES,
+  planRangeQuerySchema,
+  ratingBodySchema,
+  type Cooking,
+  type MealPlan,
+} from '@contract/plans';
+import { RECIPE_MESSAGES } from '@contract/recipes';
+import { isUniqueViolation } from '../db';
+import { requireMembership } from '../household/membership';
+import { HttpError, parseInput, pathId } from '../http';
+import { requireAuth } from '../plugins/auth';
+import { recipeAccessFor } from '../recipes/queries';
+import {
+  cookingByKey,
+  cookingExists,
+  deletePlan,
+  insertCooking,
+  insertPlan,
+  planOf,
+  plansInRange,
+  upsertRating,
+} from './queries';
+
+const M = PLAN_MESSAGES;
+
+export async function plansRoutes(app: FastifyInstance): Promise<void> {
+  app.addHook('preHandler', requireAuth);
+
+  app.get<{ Querystring: unknown }>('/plans', async (request) => {
+    const { userId, householdId } = await requireMembership(request);
+    const { from, to } = parseInput(planRangeQuerySchema, request.query);
+    const answer: Envelope<MealPlan[]> = {
+      data: await plansInRange(app.db, userId, householdId, from, to),
+    };
+    return answer;
+  });
+
+  app.post<{ Body: unknown }>('/plans', async (request, reply) => {
+    const { userId, householdId } = await requireMembership(request);
+    const input = parseInput(createPlanBodySchema, request.body);
+    const access = await recipeAccessFor(app.db, userId, input.recipeId);
+    if (!access) throw new HttpError(404, RECIPE_MESSAGES.notFound);
+    if (access.access !== 'household') throw new HttpError(403, M.householdRecipesOnly);
+    const planId = await insertPlan(app.db, {
+      householdId,
+      recipeId: input.recipeId,
+      plannedFor: input.plannedFor,
+      createdBy: userId,
+    });
+    const answer: Envelope<MealPlan | null> = {
+      data: await planOf(app.db, userId, householdId, planId),
+    };
+    return reply.code(201).send(answer);
+  });
+
+  app.delete<{ Params: { id: string } }>('/plans/:id', async (request, reply) => {
+    const { householdId } = await requireMembership(request);
+    const planId = pathId(request.params.id, M.notFound);
+    if (!(await deletePlan(app.db, householdId, planId))) throw new HttpError(404, M.notFound);
+    return reply.code(204).send();
+  });
+
+  app.post<{ Params: { id: string }; Body: unknown }>('/plans/:id/cooked', async (request) => {
+    const { userId, householdId } = await requireMembership(request);
+    const planId = pathId(request.params.id, M.notFound);
+    const { idempotencyKey } = parseInput(cookedBodySchema, request.body);
+    if (!(await planOf(app.db, userId, householdId, planId))) throw new HttpError(404, M.notFound);
+
+    // A repeated key is the same press arriving again: answered, never recorded twice.
+    const refuseForeignKey = async () => {
+      const earlier = await cookingByKey(app.db, householdId, idempotencyKey);
+      if (earlier && earlier.planId !== planId) throw new HttpError(409, M.keyReused);
+      return earlier !== undefined;
+    };
+    if (!(await refuseForeignKey())) {
+      try {
+        // An entry cooked already keeps its cooking; the press changes nothing.
+        await insertCooking(app.db, { householdId, planId, idempotencyKey, cookedBy: userId });
+      } catch (error) {
+        if (!isUniqueViolation(error)) throw error;
+        await refuseForeignKey();
+      }
+    }
+    const answer: Envelope<MealPlan | null> = {
+      data: await planOf(app.db, userId, householdId, planId),
+    };
+    return answer;
+  });
+
+  app.put<{ Params: { id: string }; Body: unknown }>('/cookings/:id/rating', async (request) => {
+    const { userId, householdId } = await requireMembership(request);
+    const cookingId = pathId(request.params.id, M.cookingNotFound);
+    const { score } = parseInput(ratingBodySchema, request.body);
+    if (!(await cookingExists(app.db, householdId, cookingId))) {
+      throw new HttpError(404, M.cookingNotFound);
+    }
+    await upsertRating(app.db, cookingId, userId, score);
+    const answer: Envelope<Cooking> = { data: { id: cookingId, myRating: score } };
+    return answer;
+  });
+}

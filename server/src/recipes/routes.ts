@@ -1,0 +1,310 @@
+import fs from 'node:fs/promises';
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import type { Envelope } from '@contract/common';
+import {
+  RECIPE_MESSAGES,
+  recipeDraftSchema,
+  recipeListQuerySchema,
+  recipeSuggestQuerySchema,
+  type RecipeDetail,
+  type RecipeShare,
+  type RecipeShares,
+  type RecipeSummary,
+} from '@contract/recipes';
+import type { Db } from '../db';
+import { requireMembership } from '../household/membership';
+import { HttpError, parseInput, pathId } from '../http';
+import { notify } from '../notifications/events';
+import { areFriends, friendIdsOf } from '../people/queries';
+import { authOf, requireAuth } from '../plugins/auth';
+import {
+  deleteRecipe,
+  deleteShare,
+  endSharesWithHousehold,
+  insertRecipe,
+  insertShare,
+  personSummaries,
+  recipeAccessFor,
+  recipeContent,
+  recipeForCopy,
+  recipePhotoIds,
+  recipeShares,
+  recipeTitle,
+  setRecipePhoto,
+  setStepPhoto,
+  stepIdsOf,
+  stepPhotoOf,
+  suggestRecipe,
+  updateRecipe,
+  listRecipes,
+  type RecipeAccess,
+} from './queries';
+import { RECIPE_PHOTO_KIND } from './records';
+
+const M = RECIPE_MESSAGES;
+
+type Permission = 'canEdit' | 'canDelete' | 'canShare';
+
+async function detailOf(db: Db, access: RecipeAccess): Promise<RecipeDetail> {
+  const content = await recipeContent(db, access);
+  if (!content) throw new HttpError(404, M.notFound);
+  return {
+    ...content.summary,
+    servings: content.servings,
+    ingredients: content.ingredients,
+    steps: content.steps,
+    canEdit: access.canEdit,
+    canDelete: access.canDelete,
+    canShare: access.canShare,
+    canSave: access.canSave,
+  };
+}
+
+export async function recipesRoutes(app: FastifyInstance): Promise<void> {
+  app.addHook('preHandler', requireAuth);
+
+  // Recipe photos are seen by whoever sees the recipe.
+  app.media.allow(
+    RECIPE_PHOTO_KIND,
+    async (db, viewerId, recipeId) => (await recipeAccessFor(db, viewerId, recipeId)) !== null,
+  );
+
+  /**
+   * The recipe of the path as the signed-in user reaches it: 404 when they do not see it at all,
+   * 403 when they see it but may not do what `permission` names.
+   */
+  async function recipeFor(
+    request: FastifyRequest<{ Params: { id: string } }>,
+    permission?: Permission,
+  ): Promise<RecipeAccess> {
+    const { userId } = authOf(request);
+    const recipeId = pathId(request.params.id, M.notFound);
+    const access = await recipeAccessFor(app.db, userId, recipeId);
+    if (!access) throw new HttpError(404, M.notFound);
+    if (permission && !access[permission]) throw new HttpError(403, M.householdOnly);
+    return access;
+  }
+
+  const detail = async (access: RecipeAccess): Promise<Envelope<RecipeDetail>> => ({
+    data: await detailOf(app.db, access),
+  });
+
+  app.get<{ Querystring: unknown }>('/recipes', async (request) => {
+    const { userId, householdId } = await requireMembership(request);
+    const filters = parseInput(recipeListQuerySchema, request.query);
+    const answer: Envelope<RecipeSummary[]> = {
+      data: await listRecipes(
+        app.db,
+        { viewerId: userId, householdId, includeShared: filters.includeShared },
+        filters,
+      ),
+    };
+    return answer;
+  });
+
+  app.get<{ Querystring: unknown }>('/recipes/suggest', async (request) => {
+    const { userId, householdId } = await requireMembership(request);
+    const { exclude, ...filters } = parseInput(recipeSuggestQuerySchema, request.query);
+    const answer: Envelope<RecipeSummary | null> = {
+      data: await suggestRecipe(
+        app.db,
+        { viewerId: userId, householdId, includeShared: false },
+        filters,
+        exclude,
+      ),
+    };
+    return answer;
+  });
+
+  app.post<{ Body: unknown }>('/recipes', async (request, reply) => {
+    const { userId, householdId } = await requireMembership(request);
+    const draft = parseInput(recipeDraftSchema, request.body);
+    const recipeId = await app.db
+      .transaction()
+      .execute((trx) =>
+        insertRecipe(trx, { householdId, authorId: userId, originUserId: null, draft }),
+      );
+    const access = await recipeAccessFor(app.db, userId, recipeId);
+    return reply.code(201).send(await detail(access!));
+  });
+
+  app.get<{ Params: { id: string } }>('/recipes/:id', async (request) =>
+    detail(await recipeFor(request)),
+  );
+
+  app.put<{ Params: { id: string }; Body: unknown }>('/recipes/:id', async (request) => {
+    const access = await recipeFor(request, 'canEdit');
+    const draft = parseInput(recipeDraftSchema, request.body);
+    const droppedPhotos = await app.db
+      .transaction()
+      .execute((trx) => updateRecipe(trx, access.recipeId, draft));
+    for (const photoId of droppedPhotos) await app.media.remove(photoId);
+    return detail(access);
+  });
+
+  app.delete<{ Params: { id: string } }>('/recipes/:id', async (request, reply) => {
+    const access = await recipeFor(request, 'canDelete');
+    const photoIds = await recipePhotoIds(app.db, access.recipeId);
+    await deleteRecipe(app.db, access.recipeId);
+    for (const photoId of photoIds) await app.media.remove(photoId);
+    return reply.code(204).send();
+  });
+
+  app.post<{ Params: { id: string } }>('/recipes/:id/copy', async (request, reply) => {
+    const access = await recipeFor(request);
+    if (access.access === 'household') throw new HttpError(403, M.alreadyOwn);
+    const { userId, householdId } = await requireMembership(request);
+    const original = await recipeForCopy(app.db, access.recipeId);
+    if (!original) throw new HttpError(404, M.notFound);
+
+    // The files are found while the user still sees the original (the copy ends the share).
+    const fileOf = (photoId: number | null) =>
+      photoId === null ? null : app.media.fileFor(userId, photoId, 'cover').catch(() => null);
+    const coverFile = await fileOf(original.coverPhotoId);
+    const stepFiles = await Promise.all(original.stepPhotoIds.map(fileOf));
+
+    const copyId = await app.db.transaction().execute(async (trx) => {
+      const id = await insertRecipe(trx, {
+        householdId,
+        authorId: userId,
+        originUserId: original.authorId,
+        draft: original.draft,
+      });
+      // The household has its own copy now: the share it was saved from has served its purpose.
+      await endSharesWithHousehold(trx, access.recipeId, householdId);
+      return id;
+    });
+
+    const copyPhoto = async (file: string) => {
+      const stored = await app.media.store(RECIPE_PHOTO_KIND, copyId, await fs.readFile(file));
+      return { photoId: stored.id, version: stored.version };
+    };
+    try {
+      if (coverFile !== null) await setRecipePhoto(app.db, copyId, await copyPhoto(coverFile));
+      const copySteps = await stepIdsOf(app.db, copyId);
+      for (const [index, file] of stepFiles.entries()) {
+        if (file === null || copySteps[index] === undefined) continue;
+        await setStepPhoto(app.db, copyId, copySteps[index], await copyPhoto(file));
+      }
+    } catch (error) {
+      // The copy stands without the photos that could not be copied; they can be added again.
+      request.log.warn({ err: error }, 'recipe photo not copied');
+    }
+
+    const copyAccess = await recipeAccessFor(app.db, userId, copyId);
+    return reply.code(201).send(await detail(copyAccess!));
+  });
+
+  app.post<{ Params: { id: string } }>('/recipes/:id/photo', async (request) => {
+    const access = await recipeFor(request, 'canEdit');
+    const { photo } = await app.media.readUpload(request);
+    const stored = await app.media.store(RECIPE_PHOTO_KIND, access.recipeId, photo);
+    const previous = await setRecipePhoto(app.db, access.recipeId, {
+      photoId: stored.id,
+      version: stored.version,
+    });
+    if (previous !== null) await app.media.remove(previous);
+    return detail(access);
+  });
+
+  app.delete<{ Params: { id: string } }>('/recipes/:id/photo', async (request, reply) => {
+    const access = await recipeFor(request, 'canEdit');
+    const previous = await setRecipePhoto(app.db, access.recipeId, null);
+    if (previous !== null) await app.media.remove(previous);
+    return reply.code(204).send();
+  });
+
+  type StepParams = { Params: { id: string; stepId: string } };
+
+  async function stepFor(request: FastifyRequest<StepParams>) {
+    const access = await recipeFor(request, 'canEdit');
+    const stepId = pathId(request.params.stepId, M.stepNotFound);
+    const step = await stepPhotoOf(app.db, access.recipeId, stepId);
+    if (!step) throw new HttpError(404, M.stepNotFound);
+    return { access, stepId, previous: step.photoId };
+  }
+
+  app.post<StepParams>('/recipes/:id/steps/:stepId/photo', async (request) => {
+    const { access, stepId, previous } = await stepFor(request);
+    const { photo } = await app.media.readUpload(request);
+    const stored = await app.media.store(RECIPE_PHOTO_KIND, access.recipeId, photo);
+    const placed = await setStepPhoto(app.db, access.recipeId, stepId, {
+      photoId: stored.id,
+      version: stored.version,
+    });
+    // The step may have been dropped by an edit while the photo was being processed.
+    if (!placed) {
+      await app.media.remove(stored.id);
+      throw new HttpError(404, M.stepNotFound);
+    }
+    if (previous !== null) await app.media.remove(previous);
+    return detail(access);
+  });
+
+  app.delete<StepParams>('/recipes/:id/steps/:stepId/photo', async (request, reply) => {
+    const { access, stepId, previous } = await stepFor(request);
+    await setStepPhoto(app.db, access.recipeId, stepId, null);
+    if (previous !== null) await app.media.remove(previous);
+    return reply.code(204).send();
+  });
+
+  app.get<{ Params: { id: string } }>('/recipes/:id/shares', async (request) => {
+    const access = await recipeFor(request, 'canShare');
+    const { userId } = authOf(request);
+    const shared = await recipeShares(app.db, access.recipeId);
+    const people = await personSummaries(app.db, await friendIdsOf(app.db, userId));
+    const friends = [...people.values()]
+      .sort((a, b) => a.name.localeCompare(b.name, 'sk'))
+      .map((user) => {
+        const share = shared.find((entry) => entry.recipient.id === user.id) ?? null;
+        return { user, isShared: share !== null, share };
+      });
+    const answer: Envelope<RecipeShares> = { data: { friends, shared } };
+    return answer;
+  });
+
+  type ShareParams = { Params: { id: string; userId: string } };
+
+  app.post<ShareParams>('/recipes/:id/shares/:userId', async (request, reply) => {
+    const access = await recipeFor(request, 'canShare');
+    const { userId } = authOf(request);
+    const recipientId = pathId(request.params.userId, M.userNotFound);
+    const people = await personSummaries(app.db, [recipientId, userId]);
+    const recipient = people.get(recipientId);
+    if (!recipient) throw new HttpError(404, M.userNotFound);
+    const recipientAccess = await recipeAccessFor(app.db, recipientId, access.recipeId);
+    if (recipientAccess?.access === 'household') throw new HttpError(422, M.recipientInHousehold);
+    if (!(await areFriends(app.db, userId, recipientId))) throw new HttpError(403, M.friendsOnly);
+
+    const created = await app.db.transaction().execute(async (trx) => {
+      const added = await insertShare(trx, access.recipeId, recipientId, userId);
+      if (added) {
+        const title = (await recipeTitle(trx, access.recipeId)) ?? '';
+        await notify(trx, {
+          userId: recipientId,
+          kind: 'recipe_shared',
+          title: 'Nový recept od priateľa',
+          body: `${people.get(userId)?.name ?? ''} vám poslal(a) recept „${title}“.`,
+          target: `/recipes/${access.recipeId}`,
+        });
+      }
+      return added;
+    });
+    const share = (await recipeShares(app.db, access.recipeId)).find(
+      (entry) => entry.recipient.id === recipientId,
+    );
+    const answer: Envelope<RecipeShare | null> = { data: share ?? null };
+    return reply.code(created ? 201 : 200).send(answer);
+  });
+
+  app.delete<ShareParams>('/recipes/:id/shares/:userId', async (request, reply) => {
+    const access = await recipeFor(request, 'canShare');
+    const recipientId = pathId(request.params.userId, M.shareNotFound);
+    if (!(await deleteShare(app.db, access.recipeId, recipientId))) {
+      throw new HttpError(404, M.shareNotFound);
+    }
+    return reply.code(204).send();
+  });
+}
