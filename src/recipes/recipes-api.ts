@@ -81,12 +81,28 @@ export function useRecipeTags() {
   });
 }
 
+/** The household's own recipes, for the feed post composer's recipe picker. */
+export function useFeedPickerRecipes() {
+  return useQuery({
+    queryKey: queryKeys.recipes.feedPicker,
+    queryFn: () => fetchRecipes(''),
+  });
+}
+
 /** One recipe, shared by the detail and the editor; not read while `recipeId` is null. */
 export function useRecipe(recipeId: Id | null) {
   return useQuery({
     queryKey: queryKeys.recipes.detail(recipeId ?? 0),
     queryFn: () => fetchRecipe(recipeId as Id),
     enabled: recipeId !== null,
+  });
+}
+
+/** Draws suggestions; `isPending` is the busy state of both suggestion buttons. */
+export function useRecipeSuggestionDraw() {
+  return useMutation({
+    mutationFn: ({ filterQuery, exclude }: { filterQuery: string; exclude: readonly Id[] }) =>
+      drawRecipeSuggestion(filterQuery, exclude),
   });
 }
 
