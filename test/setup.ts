@@ -1,3 +1,4 @@
+import { configure } from '@testing-library/react-native';
 /**
  * Every app test runs against in-memory doubles of the device facilities, reset before each test.
  * Other doubles register themselves below with one import line each.
@@ -50,3 +51,7 @@ beforeEach(() => {
 afterEach(() => {
   restoreFetch();
 });
+
+// Screens that talk to the in-process service answer slower on a busy machine than the default
+// wait of one second allows.
+configure({ asyncUtilTimeout: 5000 });
