@@ -1,8 +1,9 @@
-import { configure } from '@testing-library/react-native';
 /**
  * Every app test runs against in-memory doubles of the device facilities, reset before each test.
  * Other doubles register themselves below with one import line each.
  */
+import { configure } from '@testing-library/react-native';
+
 import { setToken } from '@/core/token-store';
 
 import { alerts } from './doubles/alert';
