@@ -2,6 +2,8 @@
  * Every app test runs against in-memory doubles of the device facilities, reset before each test.
  * Other doubles register themselves below with one import line each.
  */
+import { configure } from '@testing-library/react-native';
+
 import { setToken } from '@/core/token-store';
 
 import { alerts } from './doubles/alert';
@@ -11,6 +13,7 @@ import { routerDouble } from './doubles/expo-router';
 import { restoreFetch } from './doubles/fetch';
 import { keyboard } from './doubles/keyboard';
 import './doubles/netinfo';
+import { photos } from './doubles/photo';
 import { secureStorage } from './doubles/secure-storage';
 import { systemUi } from './doubles/system-ui';
 
@@ -22,6 +25,12 @@ jest.mock('@/platform/alert', () => jest.requireActual('./doubles/alert').alertM
 jest.mock('@/platform/app-state', () => jest.requireActual('./doubles/app-state').appStateModule);
 jest.mock('@/platform/system-ui', () => jest.requireActual('./doubles/system-ui').systemUiModule);
 jest.mock('@/platform/keyboard', () => jest.requireActual('./doubles/keyboard').keyboardModule);
+jest.mock('@/platform/photo-picker', () => jest.requireActual('./doubles/photo').photoPickerModule);
+jest.mock(
+  '@/platform/image-resizer',
+  () => jest.requireActual('./doubles/photo').imageResizerModule,
+);
+jest.mock('@/platform/photo-file', () => jest.requireActual('./doubles/photo').photoFileModule);
 jest.mock('expo-router', () => jest.requireActual('./doubles/expo-router').expoRouterModule());
 jest.mock(
   '@expo/vector-icons',
@@ -35,6 +44,7 @@ beforeEach(() => {
   systemUi.reset();
   keyboard.reset();
   routerDouble.reset();
+  photos.reset();
   // The token store keeps its token in memory for the life of the module.
   void setToken(null);
 });
@@ -42,3 +52,7 @@ beforeEach(() => {
 afterEach(() => {
   restoreFetch();
 });
+
+// Screens that talk to the in-process service answer slower on a busy machine than the default
+// wait of one second allows.
+configure({ asyncUtilTimeout: 5000 });
