@@ -6,6 +6,7 @@ import { journey } from '../support/journey';
 import {
   around,
   expectNoText,
+  expectPath,
   expectText,
   expectToast,
   openTab,
@@ -27,7 +28,7 @@ function browserToday(page: Page): Promise<string> {
 
 export const journeys = [
   journey(
-    'meal plan: a planned meal of today is cooked and rated 8, another is removed after confirming',
+    'meal plan: a meal picked for today is cooked and rated 8, another is removed after confirming',
     async (t) => {
       const { owner, household } = await t.service.ownerWithHousehold('Kuchári');
       const member = await t.service.createAccount({ name: 'Mária Členka' });
@@ -37,31 +38,37 @@ export const journeys = [
           token: owner.token,
           body: { title, timeMinutes },
         });
-      const dumplings = await recipe('Bryndzové halušky', 40);
+      await recipe('Bryndzové halušky', 40);
       const soup = await recipe('Kapustnica', 90);
 
       const page = await t.newPage();
       await signInToTabs(page, t.baseUrl, member);
       const today = await browserToday(page);
-      for (const recipeId of [dumplings.id, soup.id]) {
-        await t.service.data('POST', '/plans', {
-          token: member.token,
-          body: { recipeId, plannedFor: today },
-        });
-      }
+      await t.service.data('POST', '/plans', {
+        token: member.token,
+        body: { recipeId: soup.id, plannedFor: today },
+      });
 
-      await openTab(page, 'Plán');
-      await expectText(page, 'Dnes', 30_000);
-      await expectText(page, 'Bryndzové halušky');
-      await expectText(page, '40 min');
-      await expectText(page, 'Kapustnica');
-
-      // The block of one meal: its title with one of its own controls.
+      // The block of one meal or recipe: its title with one of its own controls.
       const entry = (title: string, control: string) =>
         around(page, [
           page.getByText(title, { exact: true }),
           page.getByRole('button', { name: control }),
         ]);
+
+      await openTab(page, 'Plán');
+      await expectText(page, 'Dnes', 30_000);
+      await expectText(page, 'Kapustnica');
+      await expectText(page, '90 min');
+
+      // Today's card leads into the recipes as a picker for today.
+      await tap(page, 'Pridať ďalší recept');
+      await expectText(page, 'Vybrať jedlo');
+      await tap(entry('Bryndzové halušky', 'Pridať na tento deň'), 'Pridať na tento deň');
+      await expectToast(page, 'Recept je naplánovaný na dnes.');
+      await expectPath(page, '/plan');
+      await expectText(page, 'Bryndzové halušky');
+      await expectText(page, '40 min');
 
       await tap(entry('Bryndzové halušky', MARK_COOKED), MARK_COOKED);
       await expectToast(page, 'Jedlo je označené ako uvarené.');
@@ -77,7 +84,11 @@ export const journeys = [
       const dialogs = watchPage(page).dialogs;
       await tap(page, 'Odstrániť Kapustnica z plánu');
       await expectToast(page, 'Jedlo bolo odstránené z plánu.');
-      await expectNoText(page, 'Kapustnica');
+      // The recipe itself stays in the catalogue, whose tab is still rendered behind this one.
+      await waitUntil(
+        async () => (await page.getByLabel('Odstrániť Kapustnica z plánu').count()) === 0,
+        'Kapustnica to leave the plan',
+      );
       const asked = dialogs.map((dialog) => `${dialog.type}: ${dialog.message}`);
       const expected =
         'confirm: Odstrániť jedlo z plánu?\n\nKapustnica sa odstráni iba z tohto dňa. Recept zostane uložený.';
