@@ -1,3 +1,3 @@
 export { HouseholdPlanScreen } from './household-plan-screen';
 export { PlanScreen } from './plan-screen';
-export { groupMealPlansByDate, invalidatePlanChange } from './plans-api';
+export { groupMealPlansByDate } from './plans-api';
