@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
 
-import { ApiError } from '@/core/api';
+import { errorText } from '@/core/error-text';
 import { uuid } from '@/core/uuid';
 import { useToast } from '@/core/toast';
 import type { Id } from '@contract/common';
@@ -24,11 +24,6 @@ export const PLAN_TITLE = 'Plán';
 export const PLAN_SUBTITLE = 'Naplánujte si jedno alebo viac jedál na každý deň.';
 
 const NO_ENTRIES: MealPlan[] = [];
-
-/** Only the service's own refusals are shown as they come; anything else gets the action's text. */
-function failureText(error: unknown, fallback: string): string {
-  return error instanceof ApiError ? error.message : fallback;
-}
 
 export function HouseholdPlanScreen() {
   const toast = useToast();
@@ -70,7 +65,7 @@ export function HouseholdPlanScreen() {
                 await removal.mutateAsync(entry.id);
                 toast.show('Jedlo bolo odstránené z plánu.', 'success');
               } catch (error) {
-                toast.show(failureText(error, 'Jedlo sa nepodarilo odstrániť z plánu.'), 'error');
+                toast.show(errorText(error, 'Jedlo sa nepodarilo odstrániť z plánu.'), 'error');
               }
             }),
         },
@@ -85,7 +80,7 @@ export function HouseholdPlanScreen() {
         await cooked.mutateAsync({ planId: entry.id, idempotencyKey: uuid() });
         toast.show('Jedlo je označené ako uvarené.', 'success');
       } catch (error) {
-        toast.show(failureText(error, 'Jedlo sa nepodarilo označiť ako uvarené.'), 'error');
+        toast.show(errorText(error, 'Jedlo sa nepodarilo označiť ako uvarené.'), 'error');
       }
     });
   }
@@ -99,7 +94,7 @@ export function HouseholdPlanScreen() {
         await rating.mutateAsync({ cookingId, score });
         toast.show(`Hodnotenie ${score}/10 je uložené.`, 'success');
       } catch (error) {
-        toast.show(failureText(error, 'Hodnotenie sa nepodarilo uložiť.'), 'error');
+        toast.show(errorText(error, 'Hodnotenie sa nepodarilo uložiť.'), 'error');
       }
     });
   }
