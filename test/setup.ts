@@ -2,6 +2,8 @@
  * Every app test runs against in-memory doubles of the device facilities, reset before each test.
  * Other doubles register themselves below with one import line each.
  */
+import { configure } from '@testing-library/react-native';
+
 import { setToken } from '@/core/token-store';
 
 import { alerts } from './doubles/alert';
@@ -12,6 +14,7 @@ import { restoreFetch } from './doubles/fetch';
 import { keyboard } from './doubles/keyboard';
 import { recorder } from './doubles/recorder';
 import './doubles/netinfo';
+import { photos } from './doubles/photo';
 import { secureStorage } from './doubles/secure-storage';
 import { systemUi } from './doubles/system-ui';
 
@@ -24,6 +27,12 @@ jest.mock('@/platform/app-state', () => jest.requireActual('./doubles/app-state'
 jest.mock('@/platform/system-ui', () => jest.requireActual('./doubles/system-ui').systemUiModule);
 jest.mock('@/platform/keyboard', () => jest.requireActual('./doubles/keyboard').keyboardModule);
 jest.mock('@/platform/recorder', () => jest.requireActual('./doubles/recorder').recorderModule);
+jest.mock('@/platform/photo-picker', () => jest.requireActual('./doubles/photo').photoPickerModule);
+jest.mock(
+  '@/platform/image-resizer',
+  () => jest.requireActual('./doubles/photo').imageResizerModule,
+);
+jest.mock('@/platform/photo-file', () => jest.requireActual('./doubles/photo').photoFileModule);
 jest.mock('expo-router', () => jest.requireActual('./doubles/expo-router').expoRouterModule());
 jest.mock(
   '@expo/vector-icons',
@@ -38,6 +47,7 @@ beforeEach(() => {
   keyboard.reset();
   recorder.reset();
   routerDouble.reset();
+  photos.reset();
   // The token store keeps its token in memory for the life of the module.
   void setToken(null);
 });
@@ -45,3 +55,7 @@ beforeEach(() => {
 afterEach(() => {
   restoreFetch();
 });
+
+// Screens that talk to the in-process service answer slower on a busy machine than the default
+// wait of one second allows.
+configure({ asyncUtilTimeout: 5000 });

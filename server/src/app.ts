@@ -17,6 +17,7 @@ import { accountRoutes } from './account/routes';
 import { aiPlugin } from './ai/plugin';
 import { aiRoutes } from './ai/routes';
 import { resolveConfig, type ServerConfig } from './config';
+import { feedRoutes } from './feed/routes';
 import { householdRoutes } from './household/routes';
 import { API_PREFIX, HttpError, UNSUPPORTED_BODY } from './http';
 import { consoleLogger } from './logging';
@@ -150,6 +151,7 @@ const CALL_FAMILIES = [
   notificationRoutes,
   recipesRoutes,
   plansRoutes,
+  feedRoutes,
 ];
 
 /** Development reads plain lines; otherwise JSON lines with the path, never the query string. */
