@@ -1,9 +1,10 @@
 import type { Page } from 'playwright-core';
 
 import type { AiChatMessageResponse, Credits, RecipeProposal } from '@contract/ai';
+import type { RecipeDetail } from '@contract/recipes';
 import { signInToTabs } from '../support/accounts';
 import { journey } from '../support/journey';
-import { expectPath, expectText, fill, tap, text, waitUntil } from '../support/ui';
+import { expectPath, expectText, field, fill, openTab, tap, waitUntil } from '../support/ui';
 
 const INPUT = 'Správa pre AI';
 const INGREDIENTS = 'Palacinky\n200 g hladkej múky\n3 dl mlieka\n2 ks vajcia\nšťipka soli';
@@ -44,7 +45,7 @@ async function send(page: Page, message: string): Promise<Credits> {
 
 export const journeys = [
   journey(
-    'ai chat: a typed recipe becomes a proposal for the editor, one credit per message, and dictation says it is not set up',
+    'ai chat: a typed recipe becomes a proposal, one credit per message, dictation meets a service without it, and the proposal is saved from the editor',
     async (t) => {
       const { owner } = await t.service.ownerWithHousehold('Kuchári s AI');
       const balance = async () =>
@@ -54,7 +55,10 @@ export const journeys = [
       const page = await t.newPage();
       await toneMicrophone(page);
       await signInToTabs(page, t.baseUrl, owner);
-      await page.goto(`${t.baseUrl}/recipes/ai`);
+      await openTab(page, 'Recepty');
+      await tap(page, 'Nový recept');
+      await tap(page, 'Vytvoriť s AI');
+      await expectPath(page, '/recipes/ai');
       await expectText(page, 'Vymyslime recept spolu', 30_000);
       await tap(page, 'Začať rozhovor');
       await expectText(page, 'Dobrý deň! Opíšte alebo nadiktujte');
@@ -108,9 +112,27 @@ export const journeys = [
       ) {
         throw new Error(`the editor got the draft ${draftText}`);
       }
-      const recipes = await t.service.data<unknown[]>('GET', '/recipes', { token: owner.token });
-      if (recipes.length !== 0) throw new Error('the chat saved a recipe');
-      await text(page, 'Nový recept').waitFor({ state: 'visible' });
+      const before = await t.service.data<unknown[]>('GET', '/recipes', { token: owner.token });
+      if (before.length !== 0) throw new Error('the chat saved a recipe');
+
+      // The editor starts from the proposal; only saving there makes the recipe.
+      await expectText(page, 'Upraviť AI návrh');
+      const title = await (await field(page, 'Názov *')).inputValue();
+      if (title !== 'Palacinky') throw new Error(`the editor's title is "${title}"`);
+      await tap(page, 'Uložiť recept');
+      await waitUntil(
+        async () => /^\/recipes\/\d+$/.test(new URL(page.url()).pathname),
+        'the saved recipe',
+      );
+      const recipeId = Number(new URL(page.url()).pathname.split('/')[2]);
+      const saved = await t.service.data<RecipeDetail>('GET', `/recipes/${recipeId}`, {
+        token: owner.token,
+      });
+      if (saved.ingredients.length !== 4 || saved.steps.length !== 1) {
+        throw new Error(`the recipe as saved: ${JSON.stringify(saved)}`);
+      }
+      await page.goto(`${t.baseUrl}/recipes`);
+      await expectText(page, 'Palacinky', 30_000);
     },
     { timeoutMs: 150_000 },
   ),
