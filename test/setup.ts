@@ -11,6 +11,7 @@ import { routerDouble } from './doubles/expo-router';
 import { restoreFetch } from './doubles/fetch';
 import { keyboard } from './doubles/keyboard';
 import './doubles/netinfo';
+import { photos } from './doubles/photo';
 import { secureStorage } from './doubles/secure-storage';
 import { systemUi } from './doubles/system-ui';
 
@@ -22,6 +23,12 @@ jest.mock('@/platform/alert', () => jest.requireActual('./doubles/alert').alertM
 jest.mock('@/platform/app-state', () => jest.requireActual('./doubles/app-state').appStateModule);
 jest.mock('@/platform/system-ui', () => jest.requireActual('./doubles/system-ui').systemUiModule);
 jest.mock('@/platform/keyboard', () => jest.requireActual('./doubles/keyboard').keyboardModule);
+jest.mock('@/platform/photo-picker', () => jest.requireActual('./doubles/photo').photoPickerModule);
+jest.mock(
+  '@/platform/image-resizer',
+  () => jest.requireActual('./doubles/photo').imageResizerModule,
+);
+jest.mock('@/platform/photo-file', () => jest.requireActual('./doubles/photo').photoFileModule);
 jest.mock('expo-router', () => jest.requireActual('./doubles/expo-router').expoRouterModule());
 jest.mock(
   '@expo/vector-icons',
@@ -35,6 +42,7 @@ beforeEach(() => {
   systemUi.reset();
   keyboard.reset();
   routerDouble.reset();
+  photos.reset();
   // The token store keeps its token in memory for the life of the module.
   void setToken(null);
 });

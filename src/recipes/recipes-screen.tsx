@@ -1,10 +1,17 @@
 import { HouseholdRequired } from '@/accounts';
 import { useAuth } from '@/core/session';
-import { PageHeader, Screen } from '@/ui';
+
+import { HouseholdRecipesScreen } from './household-recipes-screen';
 
 type Param = string | string[] | undefined;
 
-export function RecipesScreen(_props: { pickDate?: Param }) {
+/** The day of the plan's picker, when the route carries one. */
+function pickedDay(pickDate: Param): string | null {
+  const value = Array.isArray(pickDate) ? pickDate[0] : pickDate;
+  return value ? value : null;
+}
+
+export function RecipesScreen({ pickDate }: { pickDate?: Param }) {
   const { user } = useAuth();
   if (!user?.household) {
     return (
@@ -14,9 +21,11 @@ export function RecipesScreen(_props: { pickDate?: Param }) {
       />
     );
   }
+  // A new key per household: no filter or suggestion of another household's recipes stays.
   return (
-    <Screen>
-      <PageHeader title="Recepty" />
-    </Screen>
+    <HouseholdRecipesScreen
+      key={`${user.id}-${user.household.id}`}
+      pickDate={pickedDay(pickDate)}
+    />
   );
 }

@@ -1,0 +1,84 @@
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import type { RecipeSummary } from '@contract/recipes';
+import { Button, Icon, SectionTitle, colors, radii, shadow, spacing } from '@/ui';
+
+import { RecipeCard } from './recipe-card';
+
+type Props = {
+  /** The dialog is open exactly while a suggestion is held. */
+  suggestion: RecipeSummary | null;
+  pickerMode: boolean;
+  busy: boolean;
+  onClose: () => void;
+  onOpen: (recipe: RecipeSummary) => void;
+  onPlan: (recipe: RecipeSummary) => void;
+  onNext: () => void;
+};
+
+export function SuggestionDialog({
+  suggestion,
+  pickerMode,
+  busy,
+  onClose,
+  onOpen,
+  onPlan,
+  onNext,
+}: Props) {
+  return (
+    <Modal visible={suggestion !== null} transparent animationType="fade" onRequestClose={onClose}>
+      <View style={styles.layer}>
+        <View style={styles.dialog}>
+          <View style={styles.head}>
+            <SectionTitle>Náhodný tip</SectionTitle>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Zavrieť náhodný tip"
+              onPress={onClose}
+              hitSlop={8}
+            >
+              <Icon name="close" size={22} color={colors.text} />
+            </Pressable>
+          </View>
+          {suggestion ? (
+            <>
+              <RecipeCard recipe={suggestion} onPress={() => onOpen(suggestion)} />
+              <Button
+                title={pickerMode ? 'Pridať na tento deň' : 'Naplánovať na dnes'}
+                icon="calendar-outline"
+                onPress={() => onPlan(suggestion)}
+              />
+            </>
+          ) : null}
+          <Button
+            title="Skúsiť iný tip"
+            variant="secondary"
+            icon="shuffle"
+            loading={busy}
+            onPress={onNext}
+          />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    flex: 1,
+    justifyContent: 'center',
+    padding: spacing.md,
+    backgroundColor: 'rgba(43, 33, 28, 0.45)',
+  },
+  dialog: {
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: 430,
+    backgroundColor: colors.background,
+    borderRadius: radii.lg,
+    padding: spacing.md,
+    gap: spacing.sm,
+    ...shadow,
+  },
+  head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+});
