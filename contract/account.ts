@@ -1,7 +1,8 @@
 import { z } from 'zod';
 
 import type { Credits } from './ai';
-import { text, type AvatarPhoto, type Id } from './common';
+import type { AvatarPhoto, Id } from './common';
+import { freeText } from './text';
 
 export type HouseholdSummary = {
   id: Id;
@@ -80,14 +81,16 @@ export const ACCOUNT_MESSAGES = {
 const M = ACCOUNT_MESSAGES;
 
 /** An address, trimmed; the service compares addresses in lower case. */
-export const emailSchema = text(EMAIL_MAX, M.email).pipe(z.email(M.email));
+export const emailSchema = freeText({ max: EMAIL_MAX, message: M.email }).pipe(z.email(M.email));
 
-/** A new password, kept as typed (not trimmed). */
-export const newPasswordSchema = text(PASSWORD_MAX, M.passwordTooLong, {
+/** A new password, kept as typed (not trimmed, any character). */
+export const newPasswordSchema = freeText({
+  max: PASSWORD_MAX,
+  message: M.password,
+  tooLong: M.passwordTooLong,
   min: PASSWORD_MIN,
-  tooShort: M.password,
-  notText: M.password,
   trim: false,
+  anyCharacters: true,
 });
 
 /** Whether a new password and its repetition differ (checked on its own, after the fields). */
@@ -99,10 +102,11 @@ export function confirmationDiffers(body: {
 }
 
 export const registerBodySchema = z.object({
-  name: text(ACCOUNT_NAME_MAX, M.nameTooLong, {
+  name: freeText({
+    max: ACCOUNT_NAME_MAX,
+    message: M.name,
+    tooLong: M.nameTooLong,
     min: ACCOUNT_NAME_MIN,
-    tooShort: M.name,
-    notText: M.name,
   }),
   email: emailSchema,
   password: newPasswordSchema,

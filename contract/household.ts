@@ -1,7 +1,8 @@
 import { z } from 'zod';
 
 import type { HouseholdRole } from './account';
-import { ID_PATTERN, text, type Id } from './common';
+import { ID_PATTERN, type Id } from './common';
+import { freeText } from './text';
 
 export type HouseholdMember = {
   id: Id;
@@ -46,7 +47,7 @@ export const HOUSEHOLD_MESSAGES = {
 const M = HOUSEHOLD_MESSAGES;
 
 export const createHouseholdBodySchema = z.object({
-  name: text(HOUSEHOLD_NAME_MAX, M.name, { min: 1 }),
+  name: freeText({ max: HOUSEHOLD_NAME_MAX, message: M.name }),
 }) satisfies z.ZodType<CreateHouseholdBody>;
 
 /** Joining by code: the code is trimmed and compared in upper case. */

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 
 import { text, type Id, type Instant, type PersonSummary } from './common';
+import type { FeedPost } from './feed';
 
 /** How another user stands to the signed-in user. */
 export type FriendConnection = 'friend' | 'incoming' | 'outgoing';
@@ -34,16 +35,16 @@ export type FriendRelationship = {
 export type FriendshipState = FriendRelationship;
 
 /**
- * Data of GET "/users/{id}". `posts` are the user's posts the viewer may see, newest first; their
- * record belongs to the feed.
+ * Data of GET "/users/{id}". `posts` are the user's posts the viewer may see, newest first
+ * (at most the newest 100: the profile shows them unpaged).
  */
-export type UserProfile<Post = unknown> = {
+export type UserProfile = {
   user: PersonSummary;
   joinedAt: Instant;
   stats: { posts: number; friends: number };
   isSelf: boolean;
   relationship: FriendRelationship | null;
-  posts: Post[];
+  posts: FeedPost[];
 };
 
 export type PersonSearchQuery = { q: string };

@@ -1,6 +1,12 @@
 import { z } from 'zod';
 
-import { textLength } from './common';
+/**
+ * The length of a text as the product counts it: UTF-16 code units, on every side. zod's own
+ * string `.max` counts code points, so limits go through this instead.
+ */
+export function textLength(value: string): number {
+  return value.length;
+}
 
 /**
  * Control and format characters (bidirectional overrides, zero-width spaces, byte-order marks,
@@ -25,39 +31,72 @@ export function hasVisibleText(value: string): boolean {
 }
 
 export type FreeTextOptions = {
-  /** Longest accepted text after trimming, in UTF-16 units. */
+  /** Longest accepted text (after trimming), in UTF-16 units. */
   max: number;
-  /** The field's message for every refusal. */
+  /** The field's message for every refusal that has no message of its own below. */
   message: string;
+  /** Message of a text over `max`. */
+  tooLong?: string;
+  /** Fewest UTF-16 units (after trimming). Default 1: a free text is required. */
+  min?: number;
+  /** Message of a text under `min`. */
+  tooShort?: string;
   /** Line breaks allowed (notes, steps, descriptions). Windows line ends arrive as "\n". */
   multiline?: boolean;
+  /** Trims the text before it is measured and hands on the trimmed text. Default true. */
+  trim?: boolean;
+  /**
+   * Only the length counts: no character rule. For secrets and for texts whose characters the
+   * other side does not check either (passwords, shopping item names).
+   */
+  anyCharacters?: boolean;
 };
 
-/** A required free text: trimmed, within `max` units, clean and visible. */
-export function freeText({ max, message, multiline = false }: FreeTextOptions) {
+function normalised(value: string, { multiline = false, trim = true }: FreeTextOptions): string {
+  const lines = multiline ? value.replace(/\r\n?/g, '\n') : value;
+  return trim ? lines.trim() : lines;
+}
+
+/** The message of the first rule the text breaks, or null when it keeps them all. */
+function refusal(value: string, options: FreeTextOptions): string | null {
+  const { max, message, min = 1, multiline = false, anyCharacters = false } = options;
+  if (textLength(value) < min) return options.tooShort ?? message;
+  if (textLength(value) > max) return options.tooLong ?? message;
+  if (anyCharacters) return null;
+  if (!isCleanText(value, { multiline }) || !hasVisibleText(value)) return message;
+  return null;
+}
+
+function check(options: FreeTextOptions) {
+  return (value: string, context: z.RefinementCtx) => {
+    const message = refusal(value, options);
+    if (message !== null) context.addIssue({ code: 'custom', message });
+  };
+}
+
+/**
+ * The one schema of a text field, on both sides: limits in UTF-16 units (zod's own string
+ * `.min`/`.max` count code points, so 80 emoji would pass a limit of 80), then the free-text
+ * rules (clean and visible). A refusal carries one message, of the first rule broken.
+ */
+export function freeText(options: FreeTextOptions) {
   return z
-    .string({ error: message })
-    .transform((value) => (multiline ? value.replace(/\r\n?/g, '\n') : value).trim())
-    .refine(
-      (value) =>
-        textLength(value) <= max && isCleanText(value, { multiline }) && hasVisibleText(value),
-      { error: message },
-    );
+    .string({ error: options.message })
+    .transform((value) => normalised(value, options))
+    .superRefine(check(options));
 }
 
 /** An optional free text: null, missing or blank is null; otherwise as `freeText`. */
-export function optionalFreeText({ max, message, multiline = false }: FreeTextOptions) {
+export function optionalFreeText(options: FreeTextOptions) {
+  const rule = check({ ...options, min: Math.max(options.min ?? 1, 1) });
   return z
-    .string({ error: message })
+    .string({ error: options.message })
     .nullish()
     .transform((value) => {
-      const text = (multiline ? (value ?? '').replace(/\r\n?/g, '\n') : (value ?? '')).trim();
+      const text = normalised(value ?? '', { ...options, trim: true });
       return text === '' ? null : text;
     })
-    .refine(
-      (value) =>
-        value === null ||
-        (textLength(value) <= max && isCleanText(value, { multiline }) && hasVisibleText(value)),
-      { error: message },
-    );
+    .superRefine((value, context) => {
+      if (value !== null) rule(value, context);
+    });
 }

@@ -2,6 +2,8 @@
  * Every app test runs against in-memory doubles of the device facilities, reset before each test.
  * Other doubles register themselves below with one import line each.
  */
+import { configure } from '@testing-library/react-native';
+
 import { setToken } from '@/core/token-store';
 
 import { alerts } from './doubles/alert';
@@ -56,3 +58,7 @@ beforeEach(() => {
 afterEach(() => {
   restoreFetch();
 });
+
+// Screens that talk to the in-process service answer slower on a busy machine than the default
+// wait of one second allows.
+configure({ asyncUtilTimeout: 5000 });

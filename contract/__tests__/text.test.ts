@@ -49,3 +49,33 @@ describe('free texts', () => {
     expect(schema.safeParse('\u202E').success).toBe(false);
   });
 });
+
+describe('the text builder', () => {
+  const name = freeText({
+    max: 6,
+    message: 'Zadajte meno.',
+    tooLong: 'Meno je dlhé.',
+    min: 2,
+  });
+
+  it.each([
+    ['too short after trimming', ' J ', 'Zadajte meno.'],
+    ['too long in UTF-16 units', '🍲🍲🍲🍲', 'Meno je dlhé.'],
+    ['not a string', 5, 'Zadajte meno.'],
+    ['a control character', 'Ja\u0007na', 'Zadajte meno.'],
+  ])('answers one message for a text %s', (_name, value, message) => {
+    expect(name.safeParse(value).error?.issues.map((issue) => issue.message)).toEqual([message]);
+  });
+
+  it('keeps a text as typed where any character counts (a password)', () => {
+    const secret = freeText({
+      max: 20,
+      message: 'Heslo.',
+      min: 8,
+      trim: false,
+      anyCharacters: true,
+    });
+    expect(secret.parse('  \u200Bheslo ')).toBe('  \u200Bheslo ');
+    expect(secret.safeParse('kratke').success).toBe(false);
+  });
+});

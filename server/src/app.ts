@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { Duplex } from 'node:stream';
 import path from 'node:path';
 
 import cors from '@fastify/cors';
@@ -15,8 +17,9 @@ import { accountRoutes } from './account/routes';
 import { aiPlugin } from './ai/plugin';
 import { aiRoutes } from './ai/routes';
 import { resolveConfig, type ServerConfig } from './config';
+import { feedRoutes } from './feed/routes';
 import { householdRoutes } from './household/routes';
-import { API_PREFIX, HttpError } from './http';
+import { API_PREFIX, HttpError, UNSUPPORTED_BODY } from './http';
 import { consoleLogger } from './logging';
 import { mediaRoutes } from './media/routes';
 import { notificationRoutes } from './notifications/routes';
@@ -39,8 +42,12 @@ export const SERVER_ERROR = 'Na serveri nastala chyba. Skúste to znova neskôr.
 const NOT_FOUND = 'Požadovaná adresa neexistuje.';
 const INVALID_JSON = 'Telo požiadavky nie je platný JSON.';
 const BODY_TOO_LARGE = 'Požiadavka je príliš veľká.';
-const UNSUPPORTED_BODY = 'Tento formát požiadavky nepodporujeme.';
 const BAD_REQUEST = 'Požiadavka nie je platná.';
+const BAD_URL = 'Adresa požiadavky nie je platná.';
+const URL_TOO_LONG = 'Adresa požiadavky je príliš dlhá.';
+const HEADERS_TOO_LARGE = 'Hlavičky požiadavky sú príliš veľké.';
+const REQUEST_TIMEOUT = 'Požiadavka prichádzala príliš dlho. Skúste to znova.';
+const SHUTTING_DOWN = 'Služba sa práve reštartuje. Skúste to znova o chvíľu.';
 
 /** Fastify's own refusals, answered in Slovak. */
 function frameworkRefusal(error: FastifyError): HttpError | null {
@@ -62,6 +69,60 @@ function frameworkRefusal(error: FastifyError): HttpError | null {
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) return new HttpError(status, BAD_REQUEST);
   return null;
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * Bodies are JSON (and, for uploads, multipart, added by the media plugin): no text/plain parser,
+ * so any other type is a 415. JSON must be valid UTF-8: decoding it leniently would store
+ * replacement characters in place of what was sent (a lone surrogate, for one).
+ */
+function acceptJsonBodiesOnly(app: FastifyInstance): void {
+  app.removeAllContentTypeParsers();
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = utf8.decode(body as Buffer);
+    } catch {
+      done(new HttpError(400, INVALID_JSON), undefined);
+      return;
+    }
+    parseJson(request, text, done);
+  });
+}
+
+/** Refusals of the router, before any route runs (the URL is never echoed). */
+function routerRefusal(error: FastifyError, reply: FastifyReply): void {
+  if (error.code === 'FST_ERR_BAD_URL') reply.code(400).send({ message: BAD_URL });
+  else if (error.code === 'FST_ERR_MAX_PARAM_LENGTH')
+    reply.code(414).send({ message: URL_TOO_LONG });
+  else reply.code(500).send({ message: SERVER_ERROR });
+}
+
+/**
+ * Requests Node's HTTP parser refuses (oversized headers, broken framing, too slow) never reach
+ * Fastify: the answer is written to the socket here, in Slovak like every other.
+ */
+function clientErrorHandler(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, HEADERS_TOO_LARGE]
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, REQUEST_TIMEOUT]
+        : [400, BAD_REQUEST];
+  const body = JSON.stringify({ message });
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  socket.end(
+    `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
 }
 
 function isApiPath(url: string): boolean {
@@ -90,6 +151,7 @@ const CALL_FAMILIES = [
   notificationRoutes,
   recipesRoutes,
   plansRoutes,
+  feedRoutes,
 ];
 
 /** Development reads plain lines; otherwise JSON lines with the path, never the query string. */
@@ -130,8 +192,22 @@ export async function buildServer(
     // Requests are logged once, answered, by the request log.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    frameworkErrors: (error, _request, reply) => routerRefusal(error, reply),
+    clientErrorHandler,
+    // Answered by the hook below, in Slovak, instead of Fastify's own English 503.
+    return503OnClosing: false,
   });
 
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (closing)
+      return reply.code(503).header('Connection', 'close').send({ message: SHUTTING_DOWN });
+  });
+
+  acceptJsonBodiesOnly(app);
   app.decorate('config', config);
   if (config.logger) await app.register(requestLogPlugin);
   await app.register(databasePlugin, {

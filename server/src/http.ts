@@ -50,6 +50,17 @@ export class ErrorCollector {
 }
 
 export const INVALID_BODY = 'Požiadavka musí byť objekt JSON.';
+export const UNSUPPORTED_BODY = 'Tento formát požiadavky nepodporujeme.';
+
+/**
+ * `request.body` of a multipart request. Only calls that read an upload take one; a call that
+ * parses its body as JSON refuses it with 415, as it refuses any other type of body.
+ */
+export const MULTIPART_BODY: unique symbol = Symbol('multipart body');
+
+function refuseMultipart(body: unknown): void {
+  if (body === MULTIPART_BODY) throw new HttpError(415, UNSUPPORTED_BODY);
+}
 export const INVALID_VALUE = 'Neplatná hodnota.';
 
 // Checks without a message of their own answer in Slovak too: the app shows the first one.
@@ -80,6 +91,7 @@ export function parseInput<T>(schema: ZodType<T>, input: unknown): T {
 
 /** A request body's members; a body that is not an object has none. */
 export function bodyObject(body: unknown): Record<string, unknown> {
+  refuseMultipart(body);
   return body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
 }
 
@@ -97,6 +109,7 @@ export function issuesByField<T>(
   schema: ZodType<T>,
   input: unknown,
 ): { data: T | null; issues: Map<string, string[]> } {
+  refuseMultipart(input);
   const result = schema.safeParse(input ?? {});
   const issues = new Map<string, string[]>();
   if (result.success) return { data: result.data, issues };

@@ -4,6 +4,7 @@ import { hasAnyUser, insertUser } from './account/queries';
 import { seedAiDemo } from './ai/seed';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
+import { seedFeed } from './feed/seed';
 import { insertHousehold, insertMember } from './household/queries';
 import { seedNotifications } from './notifications/seed';
 import { insertFriendship } from './people/queries';
@@ -62,6 +63,7 @@ export async function applyDemoSeed(
   if (await hasAnyUser(db)) return false;
   if (!config.demoPassword) throw new Error(DEMO_PASSWORD_REQUIRED);
   const passwordHash = await hashSecret(config.demoPassword);
+  const userIds = new Map<string, number>();
 
   await db.transaction().execute(async (trx) => {
     const start = Date.now() - 60 * 60 * 1000;
@@ -79,7 +81,6 @@ export async function applyDemoSeed(
       householdIds.set(household.name, id);
     }
 
-    const userIds = new Map<string, number>();
     for (const account of DEMO_ACCOUNTS) {
       const id = await insertUser(trx, {
         name: account.name,
@@ -117,5 +118,6 @@ export async function applyDemoSeed(
   });
   // Photos are written through the media store, outside the transaction above.
   await seedRecipes(db, media, Date.now() - 24 * 60 * 60 * 1000);
+  await seedFeed(db, userIds, media);
   return true;
 }

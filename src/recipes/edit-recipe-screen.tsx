@@ -1,11 +1,61 @@
-import { PageHeader, Screen } from '@/ui';
+import { useQueryClient } from '@tanstack/react-query';
+import { router } from 'expo-router';
+
+import { useToast } from '@/core/toast';
+import { LoadingBlock, PageHeader, Screen } from '@/ui';
+
+import { RecipeForm, type RecipeFormSave } from './recipe-form';
+import { recipeIdParam } from './recipe-id';
+import { refreshAfterUpdate, useRecipe, useUpdateRecipe } from './recipes-api';
+import { RoundButton } from './round-button';
+import { applyRecipeStepPhotoChanges } from './step-photo-changes';
 
 type Param = string | string[] | undefined;
 
-export function EditRecipeScreen(_props: { id?: Param }) {
+export const PHOTOS_FAILED_AFTER_UPDATE =
+  'Zmeny sú uložené, ale niektoré fotografie sa nepodarilo aktualizovať. Skúste ich pridať znova.';
+
+export function EditRecipeScreen({ id }: { id?: Param }) {
+  const recipeId = recipeIdParam(id);
+  const queryClient = useQueryClient();
+  const toast = useToast();
+  const recipe = useRecipe(recipeId);
+  const update = useUpdateRecipe();
+
+  const header = (
+    <PageHeader
+      title="Upraviť recept"
+      action={<RoundButton label="Zavrieť" icon="close" onPress={() => router.back()} />}
+    />
+  );
+
+  if (recipeId === null || !recipe.data) {
+    return (
+      <Screen scroll={false}>
+        {header}
+        <LoadingBlock />
+      </Screen>
+    );
+  }
+
+  const save: RecipeFormSave = async (payload, _mainPhoto, stepPhotoChanges) => {
+    const saved = await update.mutateAsync({ recipeId, payload });
+    const failures = await applyRecipeStepPhotoChanges(saved, stepPhotoChanges);
+    await refreshAfterUpdate(queryClient, recipeId);
+    if (failures > 0) toast.show(PHOTOS_FAILED_AFTER_UPDATE, 'error');
+    router.back();
+  };
+
   return (
-    <Screen>
-      <PageHeader title="Upraviť recept" />
+    <Screen scroll={false}>
+      {/* Built once from the recipe as loaded: a refetch while editing keeps the user's values. */}
+      <RecipeForm
+        key={recipeId}
+        header={header}
+        initialRecipe={recipe.data}
+        onSave={save}
+        submitLabel="Uložiť zmeny"
+      />
     </Screen>
   );
 }

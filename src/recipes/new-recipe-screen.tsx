@@ -1,11 +1,131 @@
-import { PageHeader, Screen } from '@/ui';
+import { useQueryClient } from '@tanstack/react-query';
+import { router } from 'expo-router';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { isObject } from '@/core/is-object';
+import { useToast } from '@/core/toast';
+import { colors, Icon, PageHeader, radii, Screen, spacing } from '@/ui';
+
+import { RecipeForm, type RecipeFormSave } from './recipe-form';
+import { normalizedPayload, type InitialRecipe, type InitialStep } from './recipe-form-schema';
+import { refreshAfterCreate, uploadRecipePhoto, useCreateRecipe } from './recipes-api';
+import { RoundButton } from './round-button';
+import { applyRecipeStepPhotoChanges } from './step-photo-changes';
 
 type Param = string | string[] | undefined;
 
-export function NewRecipeScreen(_props: { draft?: Param }) {
+export const PHOTOS_FAILED_AFTER_CREATE =
+  'Recept je uložený, ale niektoré fotografie sa nepodarilo nahrať. Môžete ich doplniť pri úprave receptu.';
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+function count(value: unknown): number | null {
+  return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : null;
+}
+
+function step(value: unknown): InitialStep | null {
+  if (typeof value === 'string') return value;
+  if (!isObject(value)) return null;
+  const id = typeof value.id === 'number' && Number.isInteger(value.id) ? value.id : undefined;
+  return { id, instruction: text(value.instruction) ?? '' };
+}
+
+/**
+ * The recipe an AI proposal hands over as JSON text. A text that is not JSON, or whose steps are
+ * not a list, gives null: the screen opens as a plain new recipe. Members of the wrong type are
+ * left empty rather than trusted.
+ */
+export function proposalFromParam(param: Param): InitialRecipe | null {
+  const raw = Array.isArray(param) ? param[0] : param;
+  if (!raw) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  if (!isObject(parsed)) return null;
+  const steps = parsed.steps ?? [];
+  if (!Array.isArray(steps)) return null;
+  const difficulty = parsed.difficulty;
+  return {
+    title: text(parsed.title) ?? '',
+    note: text(parsed.note) ?? null,
+    servings: count(parsed.servings),
+    timeMinutes: count(parsed.timeMinutes),
+    difficulty:
+      difficulty === 'easy' || difficulty === 'medium' || difficulty === 'hard' ? difficulty : null,
+    tags: Array.isArray(parsed.tags) ? parsed.tags.filter((tag) => typeof tag === 'string') : [],
+    ingredients: Array.isArray(parsed.ingredients)
+      ? parsed.ingredients.filter(isObject).map((ingredient) => ({
+          amount: text(ingredient.amount) ?? null,
+          unit: text(ingredient.unit) ?? null,
+          name: text(ingredient.name) ?? '',
+          note: text(ingredient.note) ?? null,
+        }))
+      : [],
+    steps: steps.map(step).filter((entry) => entry !== null),
+  };
+}
+
+export function NewRecipeScreen({ draft }: { draft?: Param }) {
+  const queryClient = useQueryClient();
+  const toast = useToast();
+  const create = useCreateRecipe();
+  const [proposal] = useState(() => proposalFromParam(draft));
+
+  const save: RecipeFormSave = async (payload, mainPhoto, stepPhotoChanges) => {
+    // A failure of the create itself reaches the form; after it the recipe exists, so photo
+    // failures are only counted.
+    const recipe = await create.mutateAsync(normalizedPayload(payload));
+    let failures = 0;
+    if (mainPhoto) {
+      try {
+        await uploadRecipePhoto(recipe.id, mainPhoto);
+      } catch {
+        failures += 1;
+      }
+    }
+    failures += await applyRecipeStepPhotoChanges(recipe, stepPhotoChanges);
+    await refreshAfterCreate(queryClient);
+    if (failures > 0) toast.show(PHOTOS_FAILED_AFTER_CREATE, 'error');
+    router.replace(`/recipes/${recipe.id}`);
+  };
+
+  const header = (
+    <>
+      <PageHeader
+        title={proposal ? 'Upraviť AI návrh' : 'Nový recept'}
+        subtitle="Stačí názov. Zvyšok môžete doplniť neskôr."
+        action={<RoundButton label="Zavrieť" icon="close" onPress={() => router.back()} />}
+      />
+      {proposal ? (
+        <View style={styles.note}>
+          <Icon name="sparkles" size={18} color={colors.terracottaDark} />
+          <Text style={styles.noteText}>Pred uložením si návrh skontrolujte.</Text>
+        </View>
+      ) : null}
+    </>
+  );
+
   return (
-    <Screen>
-      <PageHeader title="Nový recept" />
+    <Screen scroll={false}>
+      <RecipeForm header={header} initialRecipe={proposal} onSave={save} allowMainPhoto />
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  note: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    padding: spacing.sm,
+    borderRadius: radii.md,
+    backgroundColor: colors.terracottaSoft,
+  },
+  noteText: { flex: 1, fontSize: 14, color: colors.terracottaDark },
+});

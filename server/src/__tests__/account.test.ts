@@ -1,3 +1,5 @@
+import zlib from 'node:zlib';
+
 import sharp from 'sharp';
 
 import { bearer, buildTestServer, createAccount, createHousehold } from '../testing';
@@ -278,6 +280,60 @@ describe('password reset', () => {
     expect(right.json().message).toMatch(/Príliš veľa/);
   });
 
+  it('leaves no token of the old password alive when sign-ins race a reset', async () => {
+    const { app, mails } = server();
+    const email = 'zavod@example.sk';
+    await createAccount(app, { name: 'Závod', email, password: PASSWORD });
+    await requestCode(app, email);
+    const signIn = () => call(app, 'POST', '/auth/login', undefined, { email, password: PASSWORD });
+    // Sign-ins keep starting while the reset runs, so some read the old hash before it changes
+    // and finish after it.
+    const started = Array.from({ length: 4 }, signIn);
+    let resetDone = false;
+    const resetting = reset(app, email, mails.at(-1)!.code).finally(() => {
+      resetDone = true;
+    });
+    while (!resetDone) {
+      started.push(signIn());
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+    const answers = await Promise.all(started);
+    expect((await resetting).statusCode).toBe(204);
+    const tokens = answers
+      .filter((answer) => answer.statusCode === 200)
+      .map((answer) => answer.json().data.token as string);
+    const alive = await Promise.all(
+      tokens.map(async (token) => (await call(app, 'GET', '/me', token)).statusCode),
+    );
+    expect(alive.filter((status) => status !== 401)).toEqual([]);
+    for (const answer of answers.filter((one) => one.statusCode !== 200)) {
+      expect(answer.json().message).toBe('Nesprávny email alebo heslo.');
+    }
+  });
+
+  it('lets a code set a password once when resets race', async () => {
+    const { app, mails } = server();
+    const email = 'raz@example.sk';
+    await createAccount(app, { name: 'Raz', email, password: PASSWORD });
+    await requestCode(app, email);
+    const code = mails.at(-1)!.code;
+    const passwords = Array.from({ length: 5 }, (_, i) => `nové-heslo-${i}`);
+    const answers = await Promise.all(
+      passwords.map((password) => reset(app, email, code, password)),
+    );
+    const statuses = answers.map((answer) => answer.statusCode);
+    expect(statuses.filter((status) => status === 204)).toHaveLength(1);
+    expect(statuses.filter((status) => status === 422)).toHaveLength(4);
+    const winner = passwords[statuses.indexOf(204)];
+    const signIns = await Promise.all(
+      passwords.map(
+        async (password) =>
+          (await call(app, 'POST', '/auth/login', undefined, { email, password })).statusCode,
+      ),
+    );
+    expect(signIns).toEqual(passwords.map((password) => (password === winner ? 200 : 422)));
+  });
+
   it('validates the new password before looking at the code', async () => {
     const { app } = server();
     const response = await call(app, 'POST', '/auth/password/reset', undefined, {
@@ -372,7 +428,7 @@ describe('avatar', () => {
     });
     expect(upload.statusCode).toBe(200);
     const avatar = upload.json().data.avatar;
-    expect(avatar.url).toMatch(/^\/api\/v1\/media\/photos\/\d+\/card\?v=\d+$/);
+    expect(avatar.url).toMatch(/^\/api\/v1\/media\/photos\/[A-Za-z0-9_-]{22}\/card\?v=\d+$/);
 
     const sizes: Record<string, [number, number]> = {
       cover: [1600, 800],
@@ -456,6 +512,68 @@ describe('avatar', () => {
     expect(response.statusCode).toBe(status);
     expect(response.json().errors.photo).toHaveLength(1);
     expect((await call(app, 'GET', '/me', me.token)).json().data.user.avatar).toBeNull();
+  });
+
+  it('names photos in URLs by an id nobody can count to', async () => {
+    const { app } = server();
+    const owner = await account(app, 'Vlastník fotky');
+    const walker = await account(app, 'Zvedavec');
+    const form = multipart('photo', await png(20, 20));
+    const uploaded = await app.inject({
+      method: 'POST',
+      url: '/api/v1/me/avatar',
+      headers: { ...form.headers, ...bearer(owner.token) },
+      payload: form.payload,
+    });
+    const { url } = uploaded.json().data.avatar;
+    expect(
+      (await app.inject({ method: 'GET', url, headers: bearer(walker.token) })).statusCode,
+    ).toBe(200);
+    const { id } = await app.db
+      .selectFrom('photos')
+      .select('id')
+      .where('owner_id', '=', owner.user.id)
+      .executeTakeFirstOrThrow();
+    for (const guess of [String(id), url.split('/')[5].slice(0, 21)]) {
+      const response = await call(app, 'GET', `/media/photos/${guess}/card`, walker.token);
+      expect(response.statusCode).toBe(404);
+      expect(response.json().message).toBe('Fotografia neexistuje.');
+    }
+  });
+
+  it('refuses a canvas over 40 megapixels from its header, before decoding it', async () => {
+    const { app } = server();
+    const me = await account(app);
+    // A PNG that claims 7000 × 6000 pixels and holds almost nothing.
+    const chunk = (type: string, data: Buffer) => {
+      const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+      const length = Buffer.alloc(4);
+      length.writeUInt32BE(data.length);
+      const crc = Buffer.alloc(4);
+      crc.writeUInt32BE(zlib.crc32(body));
+      return Buffer.concat([length, body, crc]);
+    };
+    const header = Buffer.alloc(13);
+    header.writeUInt32BE(7000, 0);
+    header.writeUInt32BE(6000, 4);
+    header.set([8, 2, 0, 0, 0], 8);
+    const bomb = Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      chunk('IHDR', header),
+      chunk('IDAT', zlib.deflateSync(Buffer.alloc(100))),
+      chunk('IEND', Buffer.alloc(0)),
+    ]);
+    const form = multipart('photo', bomb, 'obrovska.png', 'image/png');
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/v1/me/avatar',
+      headers: { ...form.headers, ...bearer(me.token) },
+      payload: form.payload,
+    });
+    expect(response.statusCode).toBe(422);
+    expect(response.json().errors.photo).toEqual([
+      'Fotografia môže mať najviac 40 megapixelov. Zmenšite ju a skúste to znova.',
+    ]);
   });
 
   it('refuses a JSON body', async () => {

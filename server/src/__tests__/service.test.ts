@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -9,7 +10,13 @@ import { migrateToLatest, openDatabase } from '../db';
 import { migrations } from '../db/migrations';
 import { creditMonth } from '../ai/credits';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD_REQUIRED } from '../seed';
-import { buildTestServer, createHousehold, shoppingScope, type TestServer } from '../testing';
+import {
+  bearer,
+  buildTestServer,
+  createHousehold,
+  shoppingScope,
+  type TestServer,
+} from '../testing';
 import { account, call, PASSWORD } from './helpers';
 
 describe('web build', () => {
@@ -87,6 +94,170 @@ describe('failures', () => {
       expect(response.json().message).toBe('Telo požiadavky nie je platný JSON.');
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe('bodies', () => {
+  let server: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await buildTestServer();
+    token = (await account(server.app)).token;
+  });
+  afterAll(() => server.close());
+
+  const UNSUPPORTED = 'Tento formát požiadavky nepodporujeme.';
+  const BROKEN_FORM = 'Formulár s fotografiou je poškodený. Skúste ho poslať znova.';
+  const FORM = 'multipart/form-data; boundary=x';
+  const part = (name: string, extra = '') =>
+    `--x\r\nContent-Disposition: form-data; name="${name}"${extra}\r\n\r\n`;
+  // {"name": "\ud800a"} with the surrogate as CESU-8 bytes, which are not UTF-8.
+  const surrogateBytes = Buffer.concat([
+    Buffer.from('{"name":"'),
+    Buffer.from([0xed, 0xa0, 0x80]),
+    Buffer.from('a"}'),
+  ]);
+
+  it.each([
+    ['plain text for a JSON call', '/auth/login', 'text/plain', '{}', 415, UNSUPPORTED],
+    [
+      'a form for a JSON call',
+      '/household',
+      FORM,
+      `${part('name')}Doma\r\n--x--\r\n`,
+      415,
+      UNSUPPORTED,
+    ],
+    ['plain text for an upload', '/me/avatar', 'text/plain', 'x', 415, UNSUPPORTED],
+    [
+      'a URL-encoded form',
+      '/household',
+      'application/x-www-form-urlencoded',
+      'name=Doma',
+      415,
+      UNSUPPORTED,
+    ],
+    ['a form without a boundary', '/me/avatar', 'multipart/form-data', 'abc', 400, BROKEN_FORM],
+    [
+      'a form cut short',
+      '/me/avatar',
+      FORM,
+      `${part('photo', '; filename="a.jpg"')}abc`,
+      400,
+      BROKEN_FORM,
+    ],
+    [
+      'JSON that is not UTF-8',
+      '/household',
+      'application/json',
+      surrogateBytes,
+      400,
+      'Telo požiadavky nie je platný JSON.',
+    ],
+  ])('refuses %s in Slovak', async (_, url, type, payload, status, message) => {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: `/api/v1${url}`,
+      headers: { 'content-type': type, ...bearer(token) },
+      payload,
+    });
+    expect(response.statusCode).toBe(status);
+    expect(response.json().message).toBe(message);
+  });
+});
+
+describe('refusals before a route runs', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await buildTestServer();
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    [
+      'broken percent-encoding',
+      '/api/v1/media/photos/%zz%E0/card',
+      400,
+      'Adresa požiadavky nie je platná.',
+    ],
+    [
+      'a path part over 100 characters',
+      `/api/v1/media/photos/${'7'.repeat(101)}/card`,
+      414,
+      'Adresa požiadavky je príliš dlhá.',
+    ],
+  ])('answers %s in Slovak without the URL', async (_, url, status, message) => {
+    const response = await server.app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual({ message });
+  });
+
+  /** Writes raw bytes to a listening service and reads its answer to the end. */
+  async function rawExchange(request: string): Promise<{ status: number; body: unknown }> {
+    if (!server.app.server.listening) await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = server.app.server.address() as net.AddressInfo;
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1', () => socket.end(request));
+      let received = '';
+      socket.on('data', (chunk) => (received += chunk.toString('utf8')));
+      socket.on('close', () => resolve(received));
+      socket.on('error', reject);
+    });
+    const [head, body] = answer.split('\r\n\r\n');
+    return { status: Number(head.split(' ')[1]), body: JSON.parse(body) };
+  }
+
+  it.each([
+    [
+      'headers over 16 KB',
+      `GET /api/v1/me HTTP/1.1\r\nHost: x\r\nX-Fill: ${'a'.repeat(17 * 1024)}\r\n\r\n`,
+      431,
+      'Hlavičky požiadavky sú príliš veľké.',
+    ],
+    [
+      'broken framing',
+      'GET /api/v1/me HTTP/1.1\r\nHost: x\r\nContent-Length: -1\r\n\r\n',
+      400,
+      'Požiadavka nie je platná.',
+    ],
+  ])('answers %s in Slovak on the socket', async (_, request, status, message) => {
+    expect(await rawExchange(request)).toEqual({ status, body: { message } });
+  });
+});
+
+describe('shutting down', () => {
+  it('answers a request that arrives while the service closes in Slovak', async () => {
+    const server = await buildTestServer();
+    let closing: Promise<void> | null = null;
+    server.app.get('/api/v1/slow', async () => {
+      closing = server.app.close();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      return { data: 'ok' };
+    });
+    try {
+      await server.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = server.app.server.address() as net.AddressInfo;
+      // The second request comes on the same connection while the first, which starts the close, runs.
+      const answer = await new Promise<string>((resolve, reject) => {
+        const socket = net.connect(port, '127.0.0.1', () => {
+          socket.write('GET /api/v1/slow HTTP/1.1\r\nHost: x\r\n\r\n');
+          setTimeout(() => socket.write('GET /api/v1/me HTTP/1.1\r\nHost: x\r\n\r\n'), 30);
+        });
+        let received = '';
+        socket.on('data', (chunk) => (received += chunk.toString('utf8')));
+        socket.on('close', () => resolve(received));
+        socket.on('error', reject);
+      });
+      expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+      const second = answer.slice(answer.indexOf('HTTP/1.1', 1));
+      expect(second).toMatch(/^HTTP\/1\.1 503 /);
+      expect(JSON.parse(second.split('\r\n\r\n')[1])).toEqual({
+        message: 'Služba sa práve reštartuje. Skúste to znova o chvíľu.',
+      });
+    } finally {
+      await (closing ?? server.app.close());
+      await server.close().catch(() => undefined);
     }
   });
 });
@@ -185,6 +356,41 @@ describe('text limits', () => {
     expect((await send(emoji(limit / 2))).statusCode).toBe(201);
   });
 
+  // JSON.stringify writes a lone surrogate as "\ud800", which JSON.parse reads back as one.
+  it.each([
+    ['NUL', 'Ja\u0000na'],
+    ['an escape character', 'Ja\u001bna'],
+    ['a right-to-left override', 'Jana\u202Eavon'],
+    ['a zero-width space', 'Ja\u200Bna'],
+    ['only invisible characters', '\u3164\u200D\u00A0\u2800'],
+    ['a lone surrogate', 'Jana \uD800'],
+  ])('refuses an account name and a household name with %s', async (_, name) => {
+    const { app } = server;
+    const { token } = await account(app);
+    const household = await call(app, 'POST', '/household', token, { name });
+    expect(household.statusCode).toBe(422);
+    expect(household.json().errors).toEqual({
+      name: ['Zadajte názov domácnosti (najviac 80 znakov).'],
+    });
+    const registration = await call(app, 'POST', '/auth/register', undefined, {
+      name,
+      email: `znaky-${Math.random()}@example.sk`,
+      password: PASSWORD,
+      password_confirmation: PASSWORD,
+    });
+    expect(registration.statusCode).toBe(422);
+    expect(registration.json().errors).toEqual({ name: ['Zadajte svoje meno.'] });
+  });
+
+  it('keeps a name written with joiners as it was sent', async () => {
+    const { app } = server;
+    const { token } = await account(app);
+    const name = 'Rodina 👨‍👩‍👧 Nováková';
+    const created = await call(app, 'POST', '/household', token, { name });
+    expect(created.statusCode).toBe(201);
+    expect(created.json().data.name).toBe(name);
+  });
+
   it('counts shopping item texts in UTF-16 units', async () => {
     const { app } = server;
     const { token } = await account(app);
@@ -213,6 +419,48 @@ describe('text limits', () => {
     expect(byId.get('long-name')).toMatchObject({ name: '', deleted: true });
     expect(byId.get('long-amount')).toMatchObject({ name: '', deleted: true });
     expect(byId.get('fits')).toMatchObject({ name: emoji(80), deleted: false });
+  });
+});
+
+describe('photo ids', () => {
+  it('gives every photo of an older database its own public id', async () => {
+    const db = openDatabase(':memory:');
+    try {
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+      await migrator.migrateTo('0002_drop_shopping_applications');
+      for (const ownerId of [1, 2, 3]) {
+        await sql`insert into photos (owner_kind, owner_id, version, created_at)
+          values ('avatar', ${ownerId}, 1, 't')`.execute(db);
+      }
+      await migrateToLatest(db);
+      const ids = (await db.selectFrom('photos').select('public_id').execute()).map(
+        (row) => row.public_id,
+      );
+      expect(new Set(ids).size).toBe(3);
+      for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
+
+describe('database file', () => {
+  it('syncs every commit to disk before it is answered, also when it reopens a file', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovra-db-'));
+    const file = path.join(dir, 'tovra.db');
+    await openDatabase(file).destroy();
+    // SQLite's default for a file already in WAL mode is NORMAL.
+    const db = openDatabase(file);
+    try {
+      const pragma = async (name: string) =>
+        Object.values((await sql.raw(`pragma ${name}`).execute(db)).rows[0] as object)[0];
+      expect(await pragma('journal_mode')).toBe('wal');
+      // 2 is FULL: NORMAL (1) in WAL mode loses acknowledged commits on an OS crash.
+      expect(await pragma('synchronous')).toBe(2);
+    } finally {
+      await db.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

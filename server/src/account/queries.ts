@@ -58,11 +58,19 @@ export async function insertUser(
   return id;
 }
 
+/** The account with its avatar photo's public id (which names it in URLs), when it has one. */
 export async function userRow(db: Db, userId: number) {
   return db
     .selectFrom('users')
-    .select(['id', 'name', 'email', 'avatar_photo_id', 'avatar_version'])
-    .where('id', '=', userId)
+    .leftJoin('photos', 'photos.id', 'users.avatar_photo_id')
+    .select([
+      'users.id',
+      'users.name',
+      'users.email',
+      'photos.public_id as avatar_public_id',
+      'users.avatar_version',
+    ])
+    .where('users.id', '=', userId)
     .executeTakeFirst();
 }
 
@@ -88,11 +96,35 @@ export async function setAvatarPhotoId(
     .execute();
 }
 
-export async function insertToken(db: Db, userId: number, tokenHash: string): Promise<void> {
-  await db
+/**
+ * Records a token of the user, but only while the password is still the one that was checked
+ * (the same hash): a sign-in that raced a password change gets no token. One statement, so no
+ * reset can come between the check and the insert. False when the password changed.
+ */
+export async function insertToken(
+  db: Db,
+  userId: number,
+  tokenHash: string,
+  checkedPasswordHash: string,
+): Promise<boolean> {
+  const row = await db
     .insertInto('auth_tokens')
-    .values({ user_id: userId, token_hash: tokenHash, created_at: now(), revoked_at: null })
-    .execute();
+    .columns(['user_id', 'token_hash', 'created_at', 'revoked_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('users')
+        .select([
+          'id',
+          eb.val(tokenHash).as('token_hash'),
+          eb.val(now()).as('created_at'),
+          eb.val(null).as('revoked_at'),
+        ])
+        .where('id', '=', userId)
+        .where('password_hash', '=', checkedPasswordHash),
+    )
+    .returning('id')
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** The token of this hash unless it was revoked. */
@@ -177,16 +209,33 @@ export async function hasLiveReset(db: Db, userId: number): Promise<boolean> {
   return row !== undefined;
 }
 
-/** A new password: the reset code goes and every token of the account is revoked, together. */
-export async function resetPassword(db: Db, userId: number, passwordHash: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+/**
+ * A new password for the code that was checked: the code goes, the password changes and every
+ * token of the account is revoked, together. The code is deleted only if it is still the one
+ * checked and still live, so of resets racing with one code exactly one succeeds; false for the
+ * others, which change nothing.
+ */
+export async function resetPassword(
+  db: Db,
+  userId: number,
+  checkedCodeHash: string,
+  passwordHash: string,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const { numDeletedRows } = await trx
+      .deleteFrom('password_resets')
+      .where('user_id', '=', userId)
+      .where('code_hash', '=', checkedCodeHash)
+      .where('expires_at', '>', now())
+      .executeTakeFirstOrThrow();
+    if (numDeletedRows !== BigInt(1)) return false;
     await trx
       .updateTable('users')
       .set({ password_hash: passwordHash })
       .where('id', '=', userId)
       .execute();
-    await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
     await revokeTokensOf(trx, userId);
+    return true;
   });
 }
 

@@ -92,7 +92,7 @@ async function loadUser(db: Db, userId: number): Promise<User> {
         }
       : null,
     householdRole: membership ? membership.role : null,
-    avatar: avatarPhoto(row.avatar_photo_id, row.avatar_version),
+    avatar: avatarPhoto(row.avatar_public_id, row.avatar_version),
   };
 }
 
@@ -127,7 +127,9 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       }
       throw error;
     }
-    const token = await issueToken(app.db, userId);
+    // Null only if a reset already changed the new account's password: sign in again.
+    const token = await issueToken(app.db, userId, passwordHash);
+    if (token === null) throw new HttpError(401, SESSION_EXPIRED);
     const answer: Envelope<AuthResponse> = {
       data: { token, user: await loadUser(app.db, userId) },
     };
@@ -142,10 +144,12 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       input.password,
       user?.password_hash ?? (await decoySecretHash()),
     );
-    if (!user || !valid) {
-      throw new HttpError(422, MESSAGES.wrongCredentials, { email: [MESSAGES.wrongCredentials] });
-    }
-    const token = await issueToken(app.db, user.id);
+    const wrong = () =>
+      new HttpError(422, MESSAGES.wrongCredentials, { email: [MESSAGES.wrongCredentials] });
+    if (!user || !valid) throw wrong();
+    // A password changed while this one was being checked: it is wrong by now.
+    const token = await issueToken(app.db, user.id, user.password_hash);
+    if (token === null) throw wrong();
     const answer: Envelope<AuthResponse> = {
       data: { token, user: await loadUser(app.db, user.id) },
     };
@@ -197,7 +201,14 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       throw refuse(reset.tries >= RESET_CODE_TRIES ? MESSAGES.codeExhausted : MESSAGES.codeWrong);
     }
 
-    await resetPassword(app.db, userId, await hashSecret(input.password));
+    const changed = await resetPassword(
+      app.db,
+      userId,
+      reset.code_hash,
+      await hashSecret(input.password),
+    );
+    // Another reset with this code came first.
+    if (!changed) throw refuse(MESSAGES.codeInvalid);
     return reply.code(204).send();
   });
 

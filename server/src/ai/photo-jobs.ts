@@ -32,8 +32,8 @@ export function photoJobOf(row: PhotoJobRow): AiPhotoJob {
     status: row.status,
     errorMessage: row.status === 'failed' ? (row.error_message ?? AI_MESSAGES.photoFailed) : null,
     previewUrl:
-      row.status === 'ready' && row.preview_photo_id !== null && row.preview_version !== null
-        ? photoUrl(row.preview_photo_id, 'cover', row.preview_version)
+      row.status === 'ready' && row.preview_public_id !== null && row.preview_version !== null
+        ? photoUrl(row.preview_public_id, 'cover', row.preview_version)
         : null,
     createdAt: row.created_at,
   };

@@ -154,6 +154,7 @@ export type PhotoJobRow = {
   status: AiPhotoJobsTable['status'];
   error_message: string | null;
   preview_photo_id: number | null;
+  preview_public_id: string | null;
   preview_version: number | null;
   spend_id: number | null;
   created_at: string;
@@ -174,6 +175,7 @@ function jobColumns(db: Db) {
       'j.status',
       'j.error_message',
       'j.preview_photo_id',
+      'p.public_id as preview_public_id',
       'p.version as preview_version',
       'j.spend_id',
       'j.created_at',

@@ -1,3 +1,5 @@
+import crypto from 'node:crypto';
+
 import { sql, type Kysely, type Migration } from 'kysely';
 
 /**
@@ -164,6 +166,30 @@ export const migrations: Record<string, Migration> = {
       await db.schema
         .alterTable('shopping_applied_operations')
         .dropColumn('applications')
+        .execute();
+    },
+  },
+  '0003_mends': {
+    // Photos get a random public id for their URLs, so that nobody can walk through them by
+    // counting. SQLite adds a NOT NULL column only with a default; every row then gets its own.
+    async up(db: Kysely<any>) {
+      await db.schema
+        .alterTable('photos')
+        .addColumn('public_id', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      const rows: { id: number }[] = await db.selectFrom('photos').select('id').execute();
+      for (const row of rows) {
+        await db
+          .updateTable('photos')
+          .set({ public_id: crypto.randomBytes(16).toString('base64url') })
+          .where('id', '=', row.id)
+          .execute();
+      }
+      await db.schema
+        .createIndex('photos_public_id')
+        .unique()
+        .on('photos')
+        .column('public_id')
         .execute();
     },
   },
@@ -340,6 +366,90 @@ export const migrations: Record<string, Migration> = {
     },
   },
 
+  '0005_feed': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('feed_posts')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('author_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        // A post tells of a recipe that was cooked: it goes when the recipe goes.
+        .addColumn('recipe_id', 'integer', (c) =>
+          c.notNull().references('recipes.id').onDelete('cascade'),
+        )
+        .addColumn('description', 'text')
+        .addColumn('photo_id', 'integer')
+        .addColumn('photo_version', 'integer')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      // The feed and a profile: the posts of the authors a viewer sees, newest first.
+      await db.schema
+        .createIndex('feed_posts_author_created')
+        .on('feed_posts')
+        .columns(['author_id', 'created_at', 'id'])
+        .execute();
+      // Whether a viewer sees a recipe through a post of it.
+      await db.schema
+        .createIndex('feed_posts_recipe')
+        .on('feed_posts')
+        .columns(['recipe_id', 'author_id'])
+        .execute();
+      // A post removed with its recipe (or its author) takes its photo's record along; a post
+      // deleted by its author has its files removed by the service as well.
+      await sql`
+        create trigger feed_posts_photo_gone after delete on feed_posts
+        when old.photo_id is not null
+        begin
+          delete from photos where id = old.photo_id and owner_kind = 'feed_post';
+        end
+      `.execute(db);
+
+      await db.schema
+        .createTable('feed_likes')
+        .addColumn('post_id', 'integer', (c) =>
+          c.notNull().references('feed_posts.id').onDelete('cascade'),
+        )
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('feed_likes_pk', ['post_id', 'user_id'])
+        .execute();
+      // A post's hearts newest first (the primary key serves counts and "liked by me").
+      await db.schema
+        .createIndex('feed_likes_post_created')
+        .on('feed_likes')
+        .columns(['post_id', 'created_at', 'user_id'])
+        .execute();
+      await db.schema.createIndex('feed_likes_user').on('feed_likes').column('user_id').execute();
+
+      await db.schema
+        .createTable('feed_comments')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('post_id', 'integer', (c) =>
+          c.notNull().references('feed_posts.id').onDelete('cascade'),
+        )
+        .addColumn('author_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      // A post's comments newest first, and their count.
+      await db.schema
+        .createIndex('feed_comments_post_created')
+        .on('feed_comments')
+        .columns(['post_id', 'created_at', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('feed_comments_author')
+        .on('feed_comments')
+        .column('author_id')
+        .execute();
+    },
+  },
   '0006_people_notifications': {
     async up(db: Kysely<any>) {
       // One row per pair, whichever of the two asked first.

@@ -86,6 +86,8 @@ export type PhotosTable = {
   /** What the photo belongs to, which decides who may fetch it. */
   owner_kind: string;
   owner_id: number;
+  /** 128 random bits in base64url (22 characters), unique: the photo's name in its URLs. */
+  public_id: string;
   version: number;
   created_at: string;
 };
@@ -275,6 +277,33 @@ export type AiPhotoJobsTable = {
   updated_at: string;
 };
 
+export type FeedPostsTable = {
+  id: Generated<number>;
+  author_id: number;
+  recipe_id: number;
+  /** Trimmed; null when the author wrote nothing. */
+  description: string | null;
+  /** The meal photo (a photo of owner kind "feed_post"), or null. */
+  photo_id: number | null;
+  photo_version: number | null;
+  created_at: string;
+  updated_at: string;
+};
+
+export type FeedLikesTable = {
+  post_id: number;
+  user_id: number;
+  created_at: string;
+};
+
+export type FeedCommentsTable = {
+  id: Generated<number>;
+  post_id: number;
+  author_id: number;
+  body: string;
+  created_at: string;
+};
+
 export type Database = {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -302,4 +331,7 @@ export type Database = {
   ai_chats: AiChatsTable;
   ai_chat_messages: AiChatMessagesTable;
   ai_photo_jobs: AiPhotoJobsTable;
+  feed_posts: FeedPostsTable;
+  feed_likes: FeedLikesTable;
+  feed_comments: FeedCommentsTable;
 };

@@ -1,19 +1,494 @@
-import type { Db } from '../db';
+import type { PersonSummary } from '@contract/common';
+import {
+  FEED_LIMITS,
+  type CursorPage,
+  type FeedComment,
+  type FeedEngagement,
+  type FeedPost,
+} from '@contract/feed';
+import { now, type Db } from '../db';
+import { householdMembers, membershipOf } from '../household/queries';
+import { friendIdsOf } from '../people/queries';
+import { publicIdOf } from '../media/queries';
+import { avatarPhoto } from '../plugins/media';
+import { postRecipesByIds } from '../recipes/queries';
+import { imageVariants } from '../recipes/records';
+import { decodeCursor, encodeCursor, type Cursor } from './cursor';
 
-/** How many of the author's posts the viewer may see. Not built yet. */
-export async function countVisiblePosts(
-  _db: Db,
-  _viewerId: number,
-  _authorId: number,
-): Promise<number> {
-  return 0;
+/**
+ * Posts of cooked meals with their hearts and comments. A post is seen by its author, the author's
+ * friends and the author's household; its hearts and comments by whoever sees it. Every list is
+ * newest first and paged by (created_at, id), which an index of its table keeps in order.
+ */
+
+/** The owner kind of post photos; their owner id is the post's. */
+export const POST_PHOTO_KIND = 'feed_post';
+
+const PAGE_SIZE = FEED_LIMITS.pageSize;
+
+/** The authors whose posts the viewer sees: the viewer, their friends and their household. */
+export async function visibleAuthorIds(db: Db, viewerId: number): Promise<number[]> {
+  const ids = new Set([viewerId, ...(await friendIdsOf(db, viewerId))]);
+  const membership = await membershipOf(db, viewerId);
+  if (membership) {
+    for (const member of await householdMembers(db, membership.householdId)) ids.add(member.id);
+  }
+  return [...ids];
 }
 
-/** Whether the viewer sees a post of the recipe (which then shows it to them). Not built yet. */
+/** Whether the viewer sees the author's posts. */
+export async function seesPostsOf(db: Db, viewerId: number, authorId: number): Promise<boolean> {
+  return (await visibleAuthorIds(db, viewerId)).includes(authorId);
+}
+
+/** How many of the author's posts the viewer may see. */
+export async function countVisiblePosts(
+  db: Db,
+  viewerId: number,
+  authorId: number,
+): Promise<number> {
+  if (!(await seesPostsOf(db, viewerId, authorId))) return 0;
+  const row = await db
+    .selectFrom('feed_posts')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('author_id', '=', authorId)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+/** Whether the viewer sees a post of the recipe (which then shows it to them). */
 export async function recipeSeenInFeed(
-  _db: Db,
-  _viewerId: number,
-  _recipeId: number,
+  db: Db,
+  viewerId: number,
+  recipeId: number,
 ): Promise<boolean> {
-  return false;
+  const row = await db
+    .selectFrom('feed_posts')
+    .select('id')
+    .where('recipe_id', '=', recipeId)
+    .where('author_id', 'in', await visibleAuthorIds(db, viewerId))
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The photos of the posts of a recipe, whose files go when the recipe (and so its posts) goes. */
+export async function postPhotoIdsOfRecipe(db: Db, recipeId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('feed_posts')
+    .select('photo_id')
+    .where('recipe_id', '=', recipeId)
+    .where('photo_id', 'is not', null)
+    .execute();
+  return rows.flatMap((row) => (row.photo_id === null ? [] : [row.photo_id]));
+}
+
+// Posts.
+
+/** Posts with their author and the viewer's engagement, newest first. */
+function postRows(db: Db, viewerId: number) {
+  return db
+    .selectFrom('feed_posts as p')
+    .innerJoin('users as u', 'u.id', 'p.author_id')
+    .select((eb) => [
+      'p.id',
+      'p.author_id',
+      'p.recipe_id',
+      'p.description',
+      'p.photo_id',
+      'p.photo_version',
+      publicIdOf('p.photo_id').as('photo_public_id'),
+      'p.created_at',
+      'u.name as author_name',
+      publicIdOf('u.avatar_photo_id').as('avatar_public_id'),
+      'u.avatar_version',
+      eb
+        .selectFrom('feed_likes as l')
+        .select((inner) => inner.fn.countAll<number>().as('n'))
+        .whereRef('l.post_id', '=', 'p.id')
+        .as('like_count'),
+      eb
+        .selectFrom('feed_comments as c')
+        .select((inner) => inner.fn.countAll<number>().as('n'))
+        .whereRef('c.post_id', '=', 'p.id')
+        .as('comment_count'),
+      eb
+        .exists(
+          eb
+            .selectFrom('feed_likes as mine')
+            .select('mine.post_id')
+            .whereRef('mine.post_id', '=', 'p.id')
+            .where('mine.user_id', '=', viewerId),
+        )
+        .as('liked_by_me'),
+    ])
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.id', 'desc');
+}
+
+type PostRow = Awaited<ReturnType<ReturnType<typeof postRows>['execute']>>[number];
+
+/** The posts as the viewer sees them; a post whose recipe is gone is left out. */
+async function feedPosts(db: Db, viewerId: number, rows: PostRow[]): Promise<FeedPost[]> {
+  const recipes = await postRecipesByIds(
+    db,
+    rows.map((row) => row.recipe_id),
+  );
+  return rows.flatMap((row) => {
+    const recipe = recipes.get(row.recipe_id);
+    if (!recipe) return [];
+    const post: FeedPost = {
+      id: row.id,
+      author: {
+        id: row.author_id,
+        name: row.author_name,
+        avatar: avatarPhoto(row.avatar_public_id, row.avatar_version),
+      },
+      createdAt: row.created_at,
+      description: row.description,
+      photo: imageVariants(row.photo_public_id, row.photo_version),
+      recipe,
+      canManage: row.author_id === viewerId,
+      engagement: {
+        likeCount: Number(row.like_count ?? 0),
+        commentCount: Number(row.comment_count ?? 0),
+        likedByMe: Boolean(row.liked_by_me),
+      },
+    };
+    return [post];
+  });
+}
+
+/**
+ * A page of rows fetched one beyond the page size: the extra row only tells that older ones exist;
+ * the cursor is the last row shown.
+ */
+function splitPage<R>(rows: R[], cursorOf: (row: R) => Cursor) {
+  const shown = rows.slice(0, PAGE_SIZE);
+  const last = shown[shown.length - 1];
+  const nextCursor = rows.length > PAGE_SIZE && last ? encodeCursor(cursorOf(last)) : null;
+  return { shown, nextCursor };
+}
+
+const postCursor = (row: { created_at: string; id: number }): Cursor => ({
+  createdAt: row.created_at,
+  id: row.id,
+});
+
+/** Posts of the authors, older than the cursor, one page and one row more. */
+async function postPageRows(db: Db, viewerId: number, authorIds: number[], before: Cursor | null) {
+  if (authorIds.length === 0) return [];
+  let query = postRows(db, viewerId).where('p.author_id', 'in', authorIds);
+  if (before !== null) {
+    query = query.where((eb) =>
+      eb(eb.refTuple('p.created_at', 'p.id'), '<', eb.tuple(before.createdAt, before.id)),
+    );
+  }
+  return query.limit(PAGE_SIZE + 1).execute();
+}
+
+/** The viewer's feed: the posts of every author they see, newest first. */
+export async function feedPage(
+  db: Db,
+  viewerId: number,
+  before: Cursor | null,
+): Promise<CursorPage<FeedPost>> {
+  const rows = await postPageRows(db, viewerId, await visibleAuthorIds(db, viewerId), before);
+  const { shown, nextCursor } = splitPage(rows, postCursor);
+  return { items: await feedPosts(db, viewerId, shown), nextCursor };
+}
+
+/**
+ * The author's posts the viewer may see, newest first, a page at a time (none for a viewer who
+ * does not see the author's posts). A public profile shows the first page.
+ */
+export async function profilePosts(
+  db: Db,
+  viewerId: number,
+  authorId: number,
+  before: Cursor | null = null,
+): Promise<CursorPage<FeedPost>> {
+  if (!(await seesPostsOf(db, viewerId, authorId))) return { items: [], nextCursor: null };
+  const rows = await postPageRows(db, viewerId, [authorId], before);
+  const { shown, nextCursor } = splitPage(rows, postCursor);
+  return { items: await feedPosts(db, viewerId, shown), nextCursor };
+}
+
+/** A profile shows the author's posts unpaged: the newest this many of them. */
+export const PROFILE_POSTS_MAX = 100;
+
+/** The newest of the author's posts the viewer may see, for the author's public profile. */
+export async function profilePostList(
+  db: Db,
+  viewerId: number,
+  authorId: number,
+): Promise<FeedPost[]> {
+  const posts: FeedPost[] = [];
+  let before: Cursor | null = null;
+  do {
+    const page = await profilePosts(db, viewerId, authorId, before);
+    posts.push(...page.items);
+    before = page.nextCursor ? decodeCursor(page.nextCursor) : null;
+  } while (before !== null && posts.length < PROFILE_POSTS_MAX);
+  return posts.slice(0, PROFILE_POSTS_MAX);
+}
+
+/** The post as the viewer sees it; null when it does not exist or is not theirs to see. */
+export async function visiblePost(
+  db: Db,
+  viewerId: number,
+  postId: number,
+): Promise<FeedPost | null> {
+  const row = await postRows(db, viewerId).where('p.id', '=', postId).executeTakeFirst();
+  if (!row || !(await seesPostsOf(db, viewerId, row.author_id))) return null;
+  const [post] = await feedPosts(db, viewerId, [row]);
+  return post ?? null;
+}
+
+/** A post's own columns, whoever asks. */
+export async function postRow(db: Db, postId: number) {
+  return db
+    .selectFrom('feed_posts')
+    .select(['id', 'author_id', 'recipe_id', 'photo_id'])
+    .where('id', '=', postId)
+    .executeTakeFirst();
+}
+
+export async function insertPost(
+  db: Db,
+  input: { authorId: number; recipeId: number; description: string | null; createdAt?: string },
+): Promise<number> {
+  const at = input.createdAt ?? now();
+  const { id } = await db
+    .insertInto('feed_posts')
+    .values({
+      author_id: input.authorId,
+      recipe_id: input.recipeId,
+      description: input.description,
+      created_at: at,
+      updated_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** Replaces the post's recipe and description; false when the post is gone. */
+export async function updatePost(
+  db: Db,
+  postId: number,
+  input: { recipeId: number; description: string | null },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('feed_posts')
+    .set({ recipe_id: input.recipeId, description: input.description, updated_at: now() })
+    .where('id', '=', postId)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** Deletes the post with its hearts and comments; answers its photo's id, whose files go too. */
+export async function deletePost(db: Db, postId: number): Promise<number | null> {
+  const row = await db
+    .deleteFrom('feed_posts')
+    .where('id', '=', postId)
+    .returning('photo_id')
+    .executeTakeFirst();
+  return row?.photo_id ?? null;
+}
+
+/**
+ * Sets the post's photo (or none). Answers the previous photo's id, or undefined when the post is
+ * gone (the caller then removes the new photo).
+ */
+export async function setPostPhoto(
+  db: Db,
+  postId: number,
+  photo: { photoId: number; version: number } | null,
+): Promise<number | null | undefined> {
+  const row = await db
+    .selectFrom('feed_posts')
+    .select('photo_id')
+    .where('id', '=', postId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  await db
+    .updateTable('feed_posts')
+    .set({ photo_id: photo?.photoId ?? null, photo_version: photo?.version ?? null })
+    .where('id', '=', postId)
+    .execute();
+  return row.photo_id;
+}
+
+// Hearts.
+
+/** Gives the user's heart to the post; a second one changes nothing. */
+export async function insertLike(
+  db: Db,
+  postId: number,
+  userId: number,
+  createdAt = now(),
+): Promise<void> {
+  await db
+    .insertInto('feed_likes')
+    .values({ post_id: postId, user_id: userId, created_at: createdAt })
+    .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
+    .execute();
+}
+
+export async function deleteLike(db: Db, postId: number, userId: number): Promise<void> {
+  await db
+    .deleteFrom('feed_likes')
+    .where('post_id', '=', postId)
+    .where('user_id', '=', userId)
+    .execute();
+}
+
+export async function engagementOf(
+  db: Db,
+  viewerId: number,
+  postId: number,
+): Promise<FeedEngagement> {
+  const row = await postRows(db, viewerId).where('p.id', '=', postId).executeTakeFirst();
+  return {
+    likeCount: Number(row?.like_count ?? 0),
+    commentCount: Number(row?.comment_count ?? 0),
+    likedByMe: Boolean(row?.liked_by_me),
+  };
+}
+
+/** The people who gave the post a heart, the latest first. */
+export async function likesPage(
+  db: Db,
+  postId: number,
+  before: Cursor | null,
+): Promise<CursorPage<PersonSummary>> {
+  let query = db
+    .selectFrom('feed_likes as l')
+    .innerJoin('users as u', 'u.id', 'l.user_id')
+    .select([
+      'l.user_id',
+      'l.created_at',
+      'u.name',
+      publicIdOf('u.avatar_photo_id').as('avatar_public_id'),
+      'u.avatar_version',
+    ])
+    .where('l.post_id', '=', postId);
+  if (before !== null) {
+    query = query.where((eb) =>
+      eb(eb.refTuple('l.created_at', 'l.user_id'), '<', eb.tuple(before.createdAt, before.id)),
+    );
+  }
+  const rows = await query
+    .orderBy('l.created_at', 'desc')
+    .orderBy('l.user_id', 'desc')
+    .limit(PAGE_SIZE + 1)
+    .execute();
+  const { shown, nextCursor } = splitPage(rows, (row) => ({
+    createdAt: row.created_at,
+    id: row.user_id,
+  }));
+  const items = shown.map((row) => ({
+    id: row.user_id,
+    name: row.name,
+    avatar: avatarPhoto(row.avatar_public_id, row.avatar_version),
+  }));
+  return { items, nextCursor };
+}
+
+// Comments.
+
+function commentRows(db: Db) {
+  return db
+    .selectFrom('feed_comments as c')
+    .innerJoin('users as u', 'u.id', 'c.author_id')
+    .select([
+      'c.id',
+      'c.author_id',
+      'c.body',
+      'c.created_at',
+      'u.name',
+      publicIdOf('u.avatar_photo_id').as('avatar_public_id'),
+      'u.avatar_version',
+    ]);
+}
+
+type CommentRow = Awaited<ReturnType<ReturnType<typeof commentRows>['execute']>>[number];
+
+/** A comment may be deleted by its author and by the author of its post. */
+function feedComment(row: CommentRow, viewerId: number, postAuthorId: number): FeedComment {
+  return {
+    id: row.id,
+    author: {
+      id: row.author_id,
+      name: row.name,
+      avatar: avatarPhoto(row.avatar_public_id, row.avatar_version),
+    },
+    body: row.body,
+    createdAt: row.created_at,
+    canDelete: row.author_id === viewerId || postAuthorId === viewerId,
+  };
+}
+
+/** The post's comments, newest first. */
+export async function commentsPage(
+  db: Db,
+  viewerId: number,
+  post: { id: number; authorId: number },
+  before: Cursor | null,
+): Promise<CursorPage<FeedComment>> {
+  let query = commentRows(db).where('c.post_id', '=', post.id);
+  if (before !== null) {
+    query = query.where((eb) =>
+      eb(eb.refTuple('c.created_at', 'c.id'), '<', eb.tuple(before.createdAt, before.id)),
+    );
+  }
+  const rows = await query
+    .orderBy('c.created_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(PAGE_SIZE + 1)
+    .execute();
+  const { shown, nextCursor } = splitPage(rows, postCursor);
+  return { items: shown.map((row) => feedComment(row, viewerId, post.authorId)), nextCursor };
+}
+
+export async function insertComment(
+  db: Db,
+  input: { postId: number; authorId: number; body: string; createdAt?: string },
+): Promise<number> {
+  const { id } = await db
+    .insertInto('feed_comments')
+    .values({
+      post_id: input.postId,
+      author_id: input.authorId,
+      body: input.body,
+      created_at: input.createdAt ?? now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** One comment as the viewer sees it under its post. */
+export async function commentOf(
+  db: Db,
+  viewerId: number,
+  commentId: number,
+  postAuthorId: number,
+): Promise<FeedComment | null> {
+  const row = await commentRows(db).where('c.id', '=', commentId).executeTakeFirst();
+  return row ? feedComment(row, viewerId, postAuthorId) : null;
+}
+
+/** A comment's author and post. */
+export async function commentRow(db: Db, commentId: number) {
+  return db
+    .selectFrom('feed_comments')
+    .select(['id', 'post_id', 'author_id'])
+    .where('id', '=', commentId)
+    .executeTakeFirst();
+}
+
+export async function deleteComment(db: Db, commentId: number): Promise<void> {
+  await db.deleteFrom('feed_comments').where('id', '=', commentId).execute();
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 
 import type { FastifyInstance } from 'fastify';
 
-import { HttpError, pathId } from '../http';
+import { HttpError } from '../http';
 import { authOf, requireAuth } from '../plugins/auth';
 import { PHOTO_NOT_FOUND } from '../plugins/media';
 
@@ -16,8 +16,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     '/media/photos/:id/:variant',
     async (request, reply) => {
       const { userId } = authOf(request);
-      const photoId = pathId(request.params.id, PHOTO_NOT_FOUND);
-      const file = await app.media.fileFor(userId, photoId, request.params.variant);
+      const file = await app.media.publicFileFor(userId, request.params.id, request.params.variant);
       let stream: fs.ReadStream;
       try {
         await fs.promises.access(file);

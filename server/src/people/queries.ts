@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 
 import { PERSON_SEARCH_LIMIT } from '@contract/people';
 import { now, type Db } from '../db';
+import { publicIdOf } from '../media/queries';
 
 /** Friendships and people search. A pair of users has at most one friendship row, either way. */
 
@@ -16,6 +17,8 @@ export type PersonRow = {
   id: number;
   name: string;
   avatar_photo_id: number | null;
+  /** The avatar photo's public id, which names it in URLs. */
+  avatar_public_id: string | null;
   avatar_version: number;
 };
 
@@ -118,6 +121,7 @@ export async function friendshipsOf(
         'u.id as other_id',
         'u.name',
         'u.avatar_photo_id',
+        publicIdOf('u.avatar_photo_id').as('avatar_public_id'),
         'u.avatar_version',
       ])
       .where(`f.${own}`, '=', userId)
@@ -135,6 +139,7 @@ export async function friendshipsOf(
       id: row.other_id,
       name: row.name,
       avatar_photo_id: row.avatar_photo_id,
+      avatar_public_id: row.avatar_public_id,
       avatar_version: row.avatar_version,
     },
   }));
@@ -159,7 +164,14 @@ export async function personRow(
 ): Promise<(PersonRow & { created_at: string }) | undefined> {
   return db
     .selectFrom('users')
-    .select(['id', 'name', 'avatar_photo_id', 'avatar_version', 'created_at'])
+    .select([
+      'id',
+      'name',
+      'avatar_photo_id',
+      publicIdOf('users.avatar_photo_id').as('avatar_public_id'),
+      'avatar_version',
+      'created_at',
+    ])
     .where('id', '=', userId)
     .executeTakeFirst();
 }
@@ -201,7 +213,13 @@ export async function searchPeople(db: Db, searcherId: number, term: string): Pr
   if (expression === null) return [];
   return db
     .selectFrom('users')
-    .select(['id', 'name', 'avatar_photo_id', 'avatar_version'])
+    .select([
+      'id',
+      'name',
+      'avatar_photo_id',
+      publicIdOf('users.avatar_photo_id').as('avatar_public_id'),
+      'avatar_version',
+    ])
     .where(
       'id',
       'in',

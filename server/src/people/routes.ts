@@ -13,7 +13,7 @@ import {
   type UserProfile,
 } from '@contract/people';
 import { isUniqueViolation, type Db } from '../db';
-import { countVisiblePosts } from '../feed/queries';
+import { countVisiblePosts, profilePostList } from '../feed/queries';
 import { HttpError, parseInput, pathId } from '../http';
 import { notify } from '../notifications/events';
 import { authOf, requireAuth } from '../plugins/auth';
@@ -40,7 +40,7 @@ export function personSummary(row: PersonRow): PersonSummary {
   return {
     id: row.id,
     name: row.name,
-    avatar: avatarPhoto(row.avatar_photo_id, row.avatar_version),
+    avatar: avatarPhoto(row.avatar_public_id, row.avatar_version),
   };
 }
 
@@ -197,7 +197,7 @@ export async function peopleRoutes(app: FastifyInstance): Promise<void> {
       },
       isSelf: id === viewerId,
       relationship: friendship ? relationshipOf(friendship, viewerId) : null,
-      posts: [],
+      posts: await profilePostList(app.db, viewerId, id),
     };
     const answer: Envelope<UserProfile> = { data: profile };
     return answer;

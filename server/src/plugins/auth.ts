@@ -25,11 +25,17 @@ function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
-/** Hands out a new token for the user; only its hash is kept. */
-export async function issueToken(db: Db, userId: number): Promise<string> {
+/**
+ * Hands out a new token for the user whose password hash `checkedPasswordHash` was just checked
+ * (or set); only the token's hash is kept. Null when the password changed in the meantime.
+ */
+export async function issueToken(
+  db: Db,
+  userId: number,
+  checkedPasswordHash: string,
+): Promise<string | null> {
   const token = newToken();
-  await insertToken(db, userId, tokenHash(token));
-  return token;
+  return (await insertToken(db, userId, tokenHash(token), checkedPasswordHash)) ? token : null;
 }
 
 /** Signs the user out everywhere (a new password, removal from a household). */

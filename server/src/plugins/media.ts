@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
@@ -8,8 +9,9 @@ import sharp from 'sharp';
 
 import type { AvatarPhoto } from '@contract/common';
 import type { Db } from '../db';
-import { API_PREFIX, HttpError, validationError } from '../http';
-import { deletePhotoRow, insertPhoto, photoOwner } from '../media/queries';
+import { API_PREFIX, HttpError, MULTIPART_BODY, validationError } from '../http';
+import { deletePhotoRow, insertPhoto, photoById, photoByPublicId } from '../media/queries';
+import { workLimit } from '../media/work-limit';
 
 /** Longest side of each stored variant, in pixels. Every variant is a JPEG. */
 export const PHOTO_VARIANTS = { cover: 1600, card: 800, thumb: 160 } as const;
@@ -17,15 +19,28 @@ export type PhotoVariant = keyof typeof PHOTO_VARIANTS;
 
 export const PHOTO_MAX_BYTES = 10 * 1024 * 1024;
 const JPEG_QUALITY = 82;
-/** Guards against decompression bombs: a small file may claim an enormous canvas. */
-const MAX_INPUT_PIXELS = 60_000_000;
+/**
+ * Largest canvas decoded. A small file may claim an enormous one, and a decoded image is held
+ * whole in memory (40 megapixels of RGBA are 160 MB), so the header is read first and a larger
+ * canvas is refused before anything is decoded.
+ */
+export const PHOTO_MAX_PIXELS = 40_000_000;
+/** Images decoded at once; the others wait. Together with the limit above this bounds memory. */
+const IMAGE_WORK_AT_ONCE = 2;
+/** Threads libvips gives one image. */
+const IMAGE_THREADS = 2;
+/** A public id: 128 random bits in base64url. */
+const PUBLIC_ID_PATTERN = /^[A-Za-z0-9_-]{22}$/;
 
 export const PHOTO_MISSING = 'Pošlite fotografiu v časti „photo“.';
 export const PHOTO_NOT_IMAGE = 'Súbor nie je obrázok, ktorý vieme spracovať.';
 export const PHOTO_TOO_LARGE = 'Fotografia môže mať najviac 10 MB.';
+export const PHOTO_TOO_MANY_PIXELS = `Fotografia môže mať najviac ${PHOTO_MAX_PIXELS / 1_000_000} megapixelov. Zmenšite ju a skúste to znova.`;
 export const PHOTO_NOT_FOUND = 'Fotografia neexistuje.';
+export const UPLOAD_MALFORMED = 'Formulár s fotografiou je poškodený. Skúste ho poslať znova.';
 
-export type StoredPhoto = { id: number; version: number };
+/** `id` stays inside the service (rows refer to it); `publicId` names the photo in its URLs. */
+export type StoredPhoto = { id: number; publicId: string; version: number };
 
 /** Whether a viewer may fetch the photos of one owner (a user, a recipe, a post…). */
 export type PhotoAccessRule = (db: Db, viewerId: number, ownerId: number) => Promise<boolean>;
@@ -45,6 +60,8 @@ export type MediaStore = {
   allow(ownerKind: string, rule: PhotoAccessRule): void;
   /** The file of a photo variant the viewer may see; 404 otherwise (no hint whether it exists). */
   fileFor(viewerId: number, photoId: number, variant: string): Promise<string>;
+  /** As `fileFor`, for the photo a URL names by its public id. */
+  publicFileFor(viewerId: number, publicId: string, variant: string): Promise<string>;
 };
 
 declare module 'fastify' {
@@ -53,45 +70,79 @@ declare module 'fastify' {
   }
 }
 
-export function photoUrl(photoId: number, variant: PhotoVariant, version: number): string {
-  return `${API_PREFIX}/media/photos/${photoId}/${variant}?v=${version}`;
+/** The URL of a photo variant; a photo is named by its public id (`photos.public_id`). */
+export function photoUrl(publicId: string, variant: PhotoVariant, version: number): string {
+  return `${API_PREFIX}/media/photos/${publicId}/${variant}?v=${version}`;
 }
 
-export function avatarPhoto(photoId: number | null, version: number): AvatarPhoto | null {
-  if (photoId === null) return null;
-  return { url: photoUrl(photoId, 'card', version), version };
+/** An avatar from the public id of its photo (`photos.public_id`), or none. */
+export function avatarPhoto(publicId: string | null, version: number): AvatarPhoto | null {
+  if (publicId === null) return null;
+  return { url: photoUrl(publicId, 'card', version), version };
+}
+
+function isPluginRefusal(error: unknown): boolean {
+  const { code, statusCode } = (error ?? {}) as { code?: unknown; statusCode?: unknown };
+  return typeof code === 'string' && code.startsWith('FST_') && typeof statusCode === 'number';
 }
 
 async function readUpload(request: FastifyRequest): Promise<{ photo: Buffer }> {
   if (!request.isMultipart()) throw validationError({ photo: [PHOTO_MISSING] });
   let photo: Buffer | null = null;
-  for await (const part of request.parts()) {
-    if (part.type !== 'file') continue;
-    const bytes = await part.toBuffer();
-    if (part.fieldname === 'photo') photo = bytes;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') continue;
+      const bytes = await part.toBuffer();
+      if (part.fieldname === 'photo') photo = bytes;
+    }
+  } catch (error) {
+    // The plug-in's own refusals (too large, too many parts) are answered by the error handler;
+    // the parser's (no boundary, a body cut short) are the client's broken form.
+    if (isPluginRefusal(error)) throw error;
+    throw new HttpError(400, UPLOAD_MALFORMED, { photo: [UPLOAD_MALFORMED] });
   }
   if (!photo || photo.length === 0) throw validationError({ photo: [PHOTO_MISSING] });
   return { photo };
 }
 
-async function renderVariants(input: Buffer): Promise<Record<PhotoVariant, Buffer>> {
-  const options = { failOn: 'error' as const, limitInputPixels: MAX_INPUT_PIXELS };
+const decoding = { failOn: 'error' as const, limitInputPixels: PHOTO_MAX_PIXELS };
+
+/** The canvas size from the file's header alone, before anything is decoded. */
+async function refuseHugeCanvas(input: Buffer): Promise<void> {
+  let width: number | undefined;
+  let height: number | undefined;
   try {
-    const metadata = await sharp(input, options).metadata();
-    if (!metadata.width || !metadata.height) throw new Error('no dimensions');
-    const entries = await Promise.all(
-      (Object.keys(PHOTO_VARIANTS) as PhotoVariant[]).map(async (variant) => {
-        const side = PHOTO_VARIANTS[variant];
-        const bytes = await sharp(input, options)
-          .rotate()
-          .resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true })
-          .flatten({ background: '#ffffff' })
-          .jpeg({ quality: JPEG_QUALITY })
-          .toBuffer();
-        return [variant, bytes] as const;
-      }),
-    );
-    return Object.fromEntries(entries) as Record<PhotoVariant, Buffer>;
+    ({ width, height } = await sharp(input, { failOn: 'error' }).metadata());
+  } catch {
+    throw validationError({ photo: [PHOTO_NOT_IMAGE] });
+  }
+  if (!width || !height) throw validationError({ photo: [PHOTO_NOT_IMAGE] });
+  if (width * height > PHOTO_MAX_PIXELS) throw validationError({ photo: [PHOTO_TOO_MANY_PIXELS] });
+}
+
+/**
+ * Decodes the upload once (orientation applied, transparency on white) to the largest variant,
+ * and makes the smaller ones from that.
+ */
+async function renderVariants(input: Buffer): Promise<Record<PhotoVariant, Buffer>> {
+  const fit = (side: number) =>
+    ({ width: side, height: side, fit: 'inside', withoutEnlargement: true }) as const;
+  try {
+    const { data, info } = await sharp(input, decoding)
+      .rotate()
+      .resize(fit(PHOTO_VARIANTS.cover))
+      .flatten({ background: '#ffffff' })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const raw = { width: info.width, height: info.height, channels: info.channels };
+    const variants = {} as Record<PhotoVariant, Buffer>;
+    for (const variant of Object.keys(PHOTO_VARIANTS) as PhotoVariant[]) {
+      variants[variant] = await sharp(data, { raw })
+        .resize(fit(PHOTO_VARIANTS[variant]))
+        .jpeg({ quality: JPEG_QUALITY })
+        .toBuffer();
+    }
+    return variants;
   } catch {
     throw validationError({ photo: [PHOTO_NOT_IMAGE] });
   }
@@ -108,17 +159,45 @@ export const mediaPlugin = fp<MediaOptions>(
     await app.register(multipart, {
       limits: { fileSize: PHOTO_MAX_BYTES, files: 1, fields: 20 },
     });
+    app.addHook('preValidation', async (request) => {
+      if (request.isMultipart()) request.body = MULTIPART_BODY;
+    });
+
+    // Every upload is decoded once and never again, so libvips' cache of operations only
+    // holds memory; the thread count and the work limit bound what decoding takes at once.
+    sharp.cache({ memory: 16, files: 0, items: 16 });
+    sharp.concurrency(IMAGE_THREADS);
+    const imageWork = workLimit(IMAGE_WORK_AT_ONCE);
 
     const photoPath = (photoId: number, variant: PhotoVariant) =>
       path.join(dataDir, 'media', 'photos', String(photoId), `${variant}.jpg`);
     const accessRules = new Map<string, PhotoAccessRule>();
 
+    const visibleFile = async (
+      viewerId: number,
+      photo: { id: number; owner_kind: string; owner_id: number } | undefined,
+      variant: string,
+    ) => {
+      const rule = photo ? accessRules.get(photo.owner_kind) : undefined;
+      if (
+        !Object.hasOwn(PHOTO_VARIANTS, variant) ||
+        !photo ||
+        !rule ||
+        !(await rule(app.db, viewerId, photo.owner_id))
+      ) {
+        throw new HttpError(404, PHOTO_NOT_FOUND);
+      }
+      return photoPath(photo.id, variant as PhotoVariant);
+    };
+
     const media: MediaStore = {
       readUpload,
       async store(ownerKind, ownerId, input) {
-        const variants = await renderVariants(input);
+        await refuseHugeCanvas(input);
+        const variants = await imageWork(() => renderVariants(input));
         const version = Date.now();
-        const id = await insertPhoto(app.db, ownerKind, ownerId, version);
+        const publicId = crypto.randomBytes(16).toString('base64url');
+        const id = await insertPhoto(app.db, { ownerKind, ownerId, publicId, version });
         try {
           await fs.mkdir(path.dirname(photoPath(id, 'cover')), { recursive: true });
           for (const variant of Object.keys(variants) as PhotoVariant[]) {
@@ -128,7 +207,7 @@ export const mediaPlugin = fp<MediaOptions>(
           await deletePhotoRow(app.db, id);
           throw error;
         }
-        return { id, version };
+        return { id, publicId, version };
       },
       async remove(photoId) {
         await deletePhotoRow(app.db, photoId);
@@ -138,13 +217,11 @@ export const mediaPlugin = fp<MediaOptions>(
         accessRules.set(ownerKind, rule);
       },
       async fileFor(viewerId, photoId, variant) {
-        if (!Object.hasOwn(PHOTO_VARIANTS, variant)) throw new HttpError(404, PHOTO_NOT_FOUND);
-        const photo = await photoOwner(app.db, photoId);
-        const rule = photo ? accessRules.get(photo.owner_kind) : undefined;
-        if (!photo || !rule || !(await rule(app.db, viewerId, photo.owner_id))) {
-          throw new HttpError(404, PHOTO_NOT_FOUND);
-        }
-        return photoPath(photoId, variant as PhotoVariant);
+        return visibleFile(viewerId, await photoById(app.db, photoId), variant);
+      },
+      async publicFileFor(viewerId, publicId, variant) {
+        if (!PUBLIC_ID_PATTERN.test(publicId)) throw new HttpError(404, PHOTO_NOT_FOUND);
+        return visibleFile(viewerId, await photoByPublicId(app.db, publicId), variant);
       },
     };
     app.decorate('media', media);

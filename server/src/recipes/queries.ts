@@ -14,6 +14,7 @@ import type {
 import { now, type Db } from '../db';
 import type { Database } from '../db/schema';
 import { recipeSeenInFeed } from '../feed/queries';
+import { publicIdOf } from '../media/queries';
 import { avatarPhoto } from '../plugins/media';
 import { containsPattern, imageVariants, recipeSearchText } from './records';
 
@@ -123,6 +124,7 @@ type SummaryRow = {
   time_minutes: number | null;
   difficulty: RecipeSummary['difficulty'];
   photo_id: number | null;
+  photo_public_id: string | null;
   photo_version: number | null;
   average_rating: number | null;
 };
@@ -140,6 +142,7 @@ function summaryColumns<O>(
     'r.time_minutes',
     'r.difficulty',
     'r.photo_id',
+    publicIdOf('r.photo_id').as('photo_public_id'),
     'r.photo_version',
     averageRating(eb).as('average_rating'),
   ]);
@@ -151,13 +154,18 @@ export async function personSummaries(db: Db, ids: number[]): Promise<Map<number
   if (unique.length === 0) return new Map();
   const rows = await db
     .selectFrom('users')
-    .select(['id', 'name', 'avatar_photo_id', 'avatar_version'])
+    .select([
+      'id',
+      'name',
+      publicIdOf('users.avatar_photo_id').as('avatar_public_id'),
+      'avatar_version',
+    ])
     .where('id', 'in', unique)
     .execute();
   return new Map(
     rows.map((row) => [
       row.id,
-      { id: row.id, name: row.name, avatar: avatarPhoto(row.avatar_photo_id, row.avatar_version) },
+      { id: row.id, name: row.name, avatar: avatarPhoto(row.avatar_public_id, row.avatar_version) },
     ]),
   );
 }
@@ -203,7 +211,7 @@ async function summaries(
       id: row.id,
       title: row.title,
       note: row.note,
-      coverPhoto: imageVariants(row.photo_id, row.photo_version),
+      coverPhoto: imageVariants(row.photo_public_id, row.photo_version),
       timeMinutes: row.time_minutes,
       difficulty: row.difficulty,
       averageRating: row.average_rating,
@@ -337,7 +345,7 @@ export async function postRecipesByIds(db: Db, ids: number[]): Promise<Map<numbe
         timeMinutes: row.time_minutes,
         difficulty: row.difficulty,
         averageRating: row.average_rating,
-        coverPhoto: imageVariants(row.photo_id, row.photo_version),
+        coverPhoto: imageVariants(row.photo_public_id, row.photo_version),
       },
     ]),
   );
@@ -374,7 +382,7 @@ export async function recipeContent(db: Db, access: RecipeAccess): Promise<Recip
     steps: steps.map((step) => ({
       id: step.id,
       instruction: step.instruction,
-      photo: imageVariants(step.photo_id, step.photo_version),
+      photo: imageVariants(step.photo_public_id, step.photo_version),
     })),
   };
 }
@@ -382,7 +390,13 @@ export async function recipeContent(db: Db, access: RecipeAccess): Promise<Recip
 async function stepRows(db: Db, recipeId: number) {
   return db
     .selectFrom('recipe_steps')
-    .select(['id', 'instruction', 'photo_id', 'photo_version'])
+    .select([
+      'id',
+      'instruction',
+      'photo_id',
+      publicIdOf('recipe_steps.photo_id').as('photo_public_id'),
+      'photo_version',
+    ])
     .where('recipe_id', '=', recipeId)
     .orderBy('position')
     .execute();

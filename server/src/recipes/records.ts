@@ -4,18 +4,18 @@ import { photoUrl } from '../plugins/media';
 /** The owner kind of recipe cover and step photos; their owner id is the recipe's. */
 export const RECIPE_PHOTO_KIND = 'recipe';
 
-/** The variants of a stored photo, or null without one. */
+/** The variants of a stored photo by its public id (`publicIdOf`), or null without one. */
 export function imageVariants(
-  photoId: number | null,
+  publicId: string | null,
   version: number | null,
 ): ImageVariants | null {
-  if (photoId === null) return null;
+  if (publicId === null) return null;
   const v = version ?? 0;
   return {
     version: v,
-    coverUrl: photoUrl(photoId, 'cover', v),
-    cardUrl: photoUrl(photoId, 'card', v),
-    thumbUrl: photoUrl(photoId, 'thumb', v),
+    coverUrl: photoUrl(publicId, 'cover', v),
+    cardUrl: photoUrl(publicId, 'card', v),
+    thumbUrl: photoUrl(publicId, 'thumb', v),
   };
 }
 

@@ -14,6 +14,7 @@ import {
   type RecipeSummary,
 } from '@contract/recipes';
 import type { Db } from '../db';
+import { postPhotoIdsOfRecipe } from '../feed/queries';
 import { requireMembership } from '../household/membership';
 import { HttpError, parseInput, pathId } from '../http';
 import { notify } from '../notifications/events';
@@ -146,7 +147,10 @@ export async function recipesRoutes(app: FastifyInstance): Promise<void> {
 
   app.delete<{ Params: { id: string } }>('/recipes/:id', async (request, reply) => {
     const access = await recipeFor(request, 'canDelete');
-    const photoIds = await recipePhotoIds(app.db, access.recipeId);
+    const photoIds = [
+      ...(await recipePhotoIds(app.db, access.recipeId)),
+      ...(await postPhotoIdsOfRecipe(app.db, access.recipeId)),
+    ];
     await deleteRecipe(app.db, access.recipeId);
     for (const photoId of photoIds) await app.media.remove(photoId);
     return reply.code(204).send();

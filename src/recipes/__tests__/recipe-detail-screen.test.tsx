@@ -1,0 +1,204 @@
+import { router } from 'expo-router';
+
+import { localDateKey } from '@/core/dates';
+import * as shopping from '@/shopping';
+import type { RecipeDetail } from '@contract/recipes';
+import { act, fakeService, fireEvent, makeUser, render, screen } from '@test/test-utils';
+
+import { RecipeDetailScreen } from '../recipe-detail-screen';
+
+function recipe(overrides: Partial<RecipeDetail> = {}): RecipeDetail {
+  return {
+    id: 5,
+    title: 'Kurací vývar',
+    note: 'Na nedeľu.',
+    coverPhoto: null,
+    timeMinutes: 45,
+    difficulty: 'easy',
+    averageRating: 8.5,
+    tags: ['polievka', 'rýchle'],
+    origin: null,
+    access: 'household',
+    servings: 4,
+    ingredients: [
+      { id: 1, amount: '500', unit: 'g', name: 'kuracie stehná', note: null },
+      { id: 2, amount: '2', unit: 'ks', name: 'mrkva', note: 'nakrájaná' },
+      { id: 3, amount: null, unit: null, name: 'soľ', note: null },
+    ],
+    steps: [
+      { id: 11, instruction: 'Uvariť mäso.', photo: null },
+      { id: 12, instruction: 'Pridať zeleninu.', photo: null },
+    ],
+    canEdit: true,
+    canDelete: true,
+    canShare: true,
+    canSave: false,
+    ...overrides,
+  };
+}
+
+async function open(detail: RecipeDetail, user = makeUser()) {
+  const service = fakeService({ [`GET /recipes/${detail.id}`]: { body: { data: detail } } });
+  render(<RecipeDetailScreen id={String(detail.id)} />, { user });
+  expect(await screen.findByRole('heading', { name: detail.title })).toBeOnTheScreen();
+  return service;
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+const button = (name: string) => screen.queryByRole('button', { name });
+
+describe('RecipeDetailScreen', () => {
+  it('shows the recipe with its chips, tags, ingredients and steps', async () => {
+    await open(recipe());
+    for (const text of ['45 min', '4 porcie', 'Ľahké', '★ 8.5/10', '#polievka  #rýchle']) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    expect(screen.getByText('500 g kuracie stehná')).toBeOnTheScreen();
+    expect(screen.getByText('soľ')).toBeOnTheScreen();
+    expect(screen.getByText('nakrájaná')).toBeOnTheScreen();
+    expect(screen.getByText('Pridať zeleninu.')).toBeOnTheScreen();
+  });
+
+  it.each<[string, Partial<RecipeDetail>, string[], string[]]>([
+    [
+      'an own recipe',
+      {},
+      [
+        'Zdieľať recept',
+        'Upraviť',
+        'Odstrániť recept',
+        'Pridať fotku (voliteľné)',
+        'Naplánovať na dnes',
+      ],
+      ['Uložiť medzi naše recepty', 'Pridať medzi naše recepty'],
+    ],
+    [
+      'a recipe the user may not edit',
+      { canEdit: false, canDelete: false, canShare: false },
+      [],
+      [
+        'Upraviť',
+        'Odstrániť recept',
+        'Zmeniť fotku',
+        'Pridať fotku (voliteľné)',
+        'Naplánovať na dnes',
+      ],
+    ],
+    [
+      'a recipe a friend shared',
+      {
+        canEdit: false,
+        canDelete: false,
+        canShare: false,
+        canSave: true,
+        access: 'shared',
+        origin: { id: 9, name: 'Eva Malá' },
+      },
+      ['Uložiť medzi naše recepty'],
+      ['Pridať medzi naše recepty', 'Naplánovať na dnes'],
+    ],
+    [
+      'a recipe reached through a feed post',
+      {
+        canEdit: false,
+        canDelete: false,
+        canShare: false,
+        canSave: true,
+        access: 'feed',
+        origin: { id: 9, name: 'Eva Malá' },
+      },
+      ['Pridať medzi naše recepty'],
+      ['Uložiť medzi naše recepty'],
+    ],
+  ])('%s offers what its permissions allow', async (_case, overrides, shown, hidden) => {
+    await open(recipe(overrides));
+    for (const name of shown) expect(button(name)).toBeOnTheScreen();
+    for (const name of hidden) expect(button(name)).toBeNull();
+    const shared = overrides.access === 'shared';
+    expect(screen.queryByText('Od: Eva Malá') !== null).toBe(shared);
+    expect(
+      screen.queryByText('Recept si môžete uložiť ako vlastnú upraviteľnú kópiu.') !== null,
+    ).toBe(shared);
+  });
+
+  it('sends the selection in the order chosen, with its edits, and blocks a blank name', async () => {
+    const add = jest.spyOn(shopping, 'addIngredientsToShopping');
+    await open(recipe());
+    fireEvent.press(screen.getByRole('button', { name: 'Pridať suroviny do nákupu' }));
+    expect(screen.getByText('Pridať vybrané (3)')).toBeOnTheScreen();
+
+    // The first one edited, then dropped and taken again: its edit is gone and it moves last.
+    fireEvent.changeText(screen.getAllByLabelText('Množstvo suroviny')[0], '900');
+    fireEvent.press(screen.getByRole('checkbox', { name: 'kuracie stehná' }));
+    expect(screen.getByRole('checkbox', { name: 'kuracie stehná' })).not.toBeChecked();
+    expect(screen.getAllByLabelText('Názov suroviny')).toHaveLength(2);
+    fireEvent.press(screen.getByRole('checkbox', { name: 'kuracie stehná' }));
+    // Rows stay in recipe order; the inputs of the first row show the recipe's values again.
+    expect(screen.getAllByLabelText('Množstvo suroviny')[0]).toHaveDisplayValue('500');
+
+    const send = screen.getByRole('button', { name: 'Pridať vybrané (3)' });
+    fireEvent.changeText(screen.getAllByLabelText('Názov suroviny')[1], '  ');
+    expect(send).toBeDisabled();
+    fireEvent.changeText(screen.getAllByLabelText('Názov suroviny')[1], 'karotka');
+    fireEvent.changeText(screen.getAllByLabelText('Jednotka suroviny')[1], '');
+    fireEvent.press(screen.getByRole('checkbox', { name: 'soľ' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Pridať vybrané (2)' }));
+
+    expect(await screen.findByText('Vybrané suroviny sú pridané do nákupu.')).toBeOnTheScreen();
+    expect(add).toHaveBeenCalledTimes(1);
+    expect(add.mock.calls[0][0]).toEqual([
+      { id: 2, amount: '2', unit: '', name: 'karotka', note: 'nakrájaná' },
+      { id: 1, amount: '500', unit: 'g', name: 'kuracie stehná', note: null },
+    ]);
+    expect(screen.queryByText('Vybrať suroviny')).toBeNull();
+  });
+
+  it('disables sending an empty selection', async () => {
+    await open(recipe({ ingredients: [recipe().ingredients[2]] }));
+    fireEvent.press(screen.getByRole('button', { name: 'Pridať suroviny do nákupu' }));
+    fireEvent.press(screen.getByRole('checkbox', { name: 'soľ' }));
+    expect(screen.getByRole('button', { name: 'Pridať vybrané (0)' })).toBeDisabled();
+  });
+
+  it('keeps the sheet and its selection when the shopping list refuses', async () => {
+    await open(recipe(), makeUser({ household: null, householdRole: null }));
+    fireEvent.press(screen.getByRole('button', { name: 'Pridať suroviny do nákupu' }));
+    fireEvent.press(screen.getByRole('checkbox', { name: 'soľ' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Pridať vybrané (2)' }));
+    expect(await screen.findByText('Najprv sa prihláste do domácnosti.')).toBeOnTheScreen();
+    expect(screen.getByText('Vybrať suroviny')).toBeOnTheScreen();
+    expect(screen.getByRole('checkbox', { name: 'soľ' })).not.toBeChecked();
+    expect(screen.getByRole('button', { name: 'Pridať vybrané (2)' })).toBeEnabled();
+  });
+
+  it('saves a copy of a shared recipe and opens the copy', async () => {
+    const service = await open(
+      recipe({ access: 'shared', canEdit: false, canSave: true, origin: { id: 9, name: 'Eva' } }),
+    );
+    service.route({ 'POST /recipes/5/copy': { status: 201, body: { data: recipe({ id: 77 }) } } });
+    fireEvent.press(screen.getByRole('button', { name: 'Uložiť medzi naše recepty' }));
+    expect(await screen.findByText('Recept je uložený medzi vašimi receptami.')).toBeOnTheScreen();
+    expect(router.replace).toHaveBeenCalledWith('/recipes/77');
+  });
+
+  it('plans the recipe for today and opens the plan', async () => {
+    const service = await open(recipe());
+    service.route({ 'POST /plans': { status: 201, body: { data: {} } } });
+    fireEvent.press(screen.getByRole('button', { name: 'Naplánovať na dnes' }));
+    expect(await screen.findByText('Recept je naplánovaný na dnes.')).toBeOnTheScreen();
+    expect(service.requestsTo('POST /plans')[0].json).toEqual({
+      recipeId: 5,
+      plannedFor: localDateKey(),
+    });
+    expect(router.push).toHaveBeenCalledWith('/(tabs)/plan');
+  });
+
+  it('shows the load failure under the loading block', async () => {
+    fakeService({ 'GET /recipes/5': { status: 404, body: { message: 'Recept neexistuje.' } } });
+    render(<RecipeDetailScreen id="5" />, { user: makeUser() });
+    expect(await screen.findByText('Recept neexistuje.')).toBeOnTheScreen();
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    await act(async () => {});
+  });
+});

@@ -1,0 +1,271 @@
+import { router } from 'expo-router';
+
+import type { RecipeDetail } from '@contract/recipes';
+import { photos, uploadedPhoto } from '@test/doubles/photo';
+import {
+  act,
+  fakeService,
+  fireEvent,
+  makeUser,
+  render,
+  screen,
+  typeInto,
+  waitFor,
+  type RecordedRequest,
+} from '@test/test-utils';
+
+import { EditRecipeScreen } from '../edit-recipe-screen';
+import { NewRecipeScreen } from '../new-recipe-screen';
+
+function stored(overrides: Partial<RecipeDetail> = {}): RecipeDetail {
+  return {
+    id: 1,
+    title: 'Guláš',
+    note: null,
+    coverPhoto: null,
+    timeMinutes: null,
+    difficulty: null,
+    averageRating: null,
+    tags: [],
+    origin: null,
+    access: 'household',
+    servings: null,
+    ingredients: [],
+    steps: [],
+    canEdit: true,
+    canDelete: true,
+    canShare: true,
+    canSave: false,
+    ...overrides,
+  };
+}
+
+const image = (name: string) => ({ uri: `file:///picked/${name}.png`, width: 800, height: 600 });
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+/** The recipe calls made, without the session's start-up read. */
+const calls = (requests: RecordedRequest[]) =>
+  requests
+    .map((request) => `${request.method} ${request.path}`)
+    .filter((call) => call !== 'GET /me');
+
+async function settle() {
+  await act(async () => {});
+}
+
+describe('NewRecipeScreen', () => {
+  it('opens an empty form when the draft is not JSON', async () => {
+    render(<NewRecipeScreen draft="{nie je json" />, { user: makeUser() });
+    expect(screen.getByRole('heading', { name: 'Nový recept' })).toBeOnTheScreen();
+    expect(screen.getByLabelText('Názov *')).toHaveDisplayValue('');
+    await settle();
+  });
+
+  it('starts from a proposal whose steps are plain texts', async () => {
+    const draft = JSON.stringify({
+      title: 'Rizoto',
+      steps: ['Opražiť ryžu.'],
+      tags: ['talianske'],
+    });
+    render(<NewRecipeScreen draft={draft} />, { user: makeUser() });
+    expect(screen.getByRole('heading', { name: 'Upraviť AI návrh' })).toBeOnTheScreen();
+    expect(screen.getByText('Pred uložením si návrh skontrolujte.')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Popis kroku 1')).toHaveDisplayValue('Opražiť ryžu.');
+    expect(screen.getByRole('button', { name: 'Podrobnosti' })).toBeExpanded();
+    expect(screen.getByRole('button', { name: 'Suroviny' })).not.toBeExpanded();
+    await settle();
+  });
+
+  it('opens an earlier blank ingredient row instead of adding one, and never blocks the save', async () => {
+    const service = fakeService({
+      'POST /recipes': { status: 201, body: { data: stored({ id: 3 }) } },
+    });
+    render(<NewRecipeScreen />, { user: makeUser() });
+    typeInto('Názov *', '  Guláš ');
+    press('Suroviny');
+    press('Pridať surovinu');
+    typeInto('Množstvo', '2');
+    press('Pridať surovinu');
+
+    expect(screen.getAllByRole('button', { name: /^Surovina / })).toHaveLength(1);
+    expect(screen.getByText('Najprv doplňte názov tejto suroviny.')).toBeOnTheScreen();
+    expect(screen.getByText('Skontrolujte označené polia.')).toBeOnTheScreen();
+    typeInto('Názov suroviny', 'c');
+    expect(screen.queryByText('Najprv doplňte názov tejto suroviny.')).toBeNull();
+    expect(screen.queryByText('Skontrolujte označené polia.')).toBeNull();
+
+    // Blank again: the row is left out of the payload and the save goes through.
+    typeInto('Názov suroviny', ' ');
+    press('Uložiť recept');
+    await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/recipes/3'));
+    expect(service.requestsTo('POST /recipes').map((request) => request.json)).toEqual([
+      {
+        title: 'Guláš',
+        note: null,
+        servings: null,
+        timeMinutes: null,
+        difficulty: null,
+        tags: [],
+        ingredients: [],
+        steps: [],
+      },
+    ]);
+  });
+
+  it('opens the collapsed details on a bad number and sends nothing', async () => {
+    const service = fakeService({});
+    render(<NewRecipeScreen />, { user: makeUser() });
+    typeInto('Názov *', 'Guláš');
+    press('Podrobnosti');
+    typeInto('Porcie', '0');
+    press('Podrobnosti');
+    expect(screen.queryByLabelText('Porcie')).toBeNull();
+    press('Uložiť recept');
+    expect(await screen.findByText('Zadajte kladné číslo.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Podrobnosti' })).toBeExpanded();
+    expect(screen.getByText('Skontrolujte označené polia.')).toBeOnTheScreen();
+    expect(calls(service.requests)).toEqual([]);
+  });
+
+  it('saves, uploads every photo and reports a failed one once, then opens the recipe', async () => {
+    const service = fakeService({
+      'POST /recipes': {
+        status: 201,
+        body: {
+          data: stored({
+            id: 8,
+            steps: [
+              { id: 81, instruction: 'Krok A', photo: null },
+              { id: 82, instruction: 'Krok B', photo: null },
+            ],
+          }),
+        },
+      },
+      'POST /recipes/8/photo': { status: 500, body: { message: 'Úložisko je plné.' } },
+      'POST /recipes/8/steps/81/photo': { status: 201, body: { data: null } },
+      'POST /recipes/8/steps/82/photo': { status: 201, body: { data: null } },
+    });
+    render(<NewRecipeScreen />, { user: makeUser() });
+    typeInto('Názov *', 'Guláš');
+    press('Fotografia');
+    photos.queue(image('cover'), image('a'), null, image('b'));
+    press('Pridať fotku');
+    press('Vybrať z galérie');
+    expect(await screen.findByText('Fotografia je vybraná')).toBeOnTheScreen();
+
+    press('Postup');
+    press('Pridať krok');
+    press('Pridať krok');
+    typeInto('Popis kroku 1', 'Krok A');
+    typeInto('Popis kroku 2', 'Krok B');
+    press('Pridať fotografiu ku kroku 1');
+    press('Odfotiť');
+    expect(
+      await screen.findByRole('button', { name: 'Zmeniť fotografiu kroku 1' }),
+    ).toBeOnTheScreen();
+    // A cancelled picker changes nothing.
+    press('Pridať fotografiu ku kroku 2');
+    press('Vybrať z galérie');
+    await settle();
+    expect(screen.getByRole('button', { name: 'Pridať fotografiu ku kroku 2' })).toBeOnTheScreen();
+    press('Pridať fotografiu ku kroku 2');
+    press('Vybrať z galérie');
+    expect(
+      await screen.findByRole('button', { name: 'Zmeniť fotografiu kroku 2' }),
+    ).toBeOnTheScreen();
+
+    press('Uložiť recept');
+    expect(
+      await screen.findByText(
+        'Recept je uložený, ale niektoré fotografie sa nepodarilo nahrať. Môžete ich doplniť pri úprave receptu.',
+      ),
+    ).toBeOnTheScreen();
+    expect(calls(service.requests)).toEqual([
+      'POST /recipes',
+      'POST /recipes/8/photo',
+      'POST /recipes/8/steps/81/photo',
+      'POST /recipes/8/steps/82/photo',
+    ]);
+    const uploads = await Promise.all(
+      service.requests
+        .filter((r) => r.method === 'POST' && r.path !== '/recipes')
+        .map((r) => uploadedPhoto(r.body)),
+    );
+    expect(uploads.map((upload) => [upload.fileName, upload.uri])).toEqual([
+      ['recipe-8.jpg', photos.saves[0].result],
+      ['recipe-8-step-81.jpg', photos.saves[1].result],
+      ['recipe-8-step-82.jpg', photos.saves[2].result],
+    ]);
+    expect(router.replace).toHaveBeenCalledWith('/recipes/8');
+  });
+
+  it("keeps the values and shows the service's message when the create fails", async () => {
+    fakeService({
+      'POST /recipes': { status: 422, body: { message: 'Recept má priveľa krokov.' } },
+    });
+    render(<NewRecipeScreen />, { user: makeUser() });
+    typeInto('Názov *', 'Guláš');
+    press('Uložiť recept');
+    expect(await screen.findByText('Recept má priveľa krokov.')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Názov *')).toHaveDisplayValue('Guláš');
+    expect(router.replace).not.toHaveBeenCalled();
+  });
+});
+
+describe('EditRecipeScreen', () => {
+  const five = ['cibuľa', 'mäso', 'paprika', 'rasca', 'soľ'].map((name, index) => ({
+    id: index + 1,
+    amount: null,
+    unit: null,
+    name,
+    note: null,
+  }));
+
+  async function openEdit(recipe: RecipeDetail) {
+    const service = fakeService({ 'GET /recipes/1': { body: { data: recipe } } });
+    render(<EditRecipeScreen id="1" />, { user: makeUser() });
+    expect(await screen.findByRole('button', { name: 'Uložiť zmeny' })).toBeOnTheScreen();
+    return service;
+  }
+
+  it('folds the ingredient rows to three and keeps the edited row in view', async () => {
+    await openEdit(stored({ ingredients: five }));
+    expect(screen.getByText('Počet surovín: 5')).toBeOnTheScreen();
+    expect(screen.getAllByRole('button', { name: /^Surovina / })).toHaveLength(3);
+    press('Zobraziť všetky suroviny (5)');
+    press('Surovina 5: soľ');
+    press('Zbaliť zoznam surovín');
+    expect(
+      screen
+        .getAllByRole('button', { name: /^Surovina / })
+        .map((row) => row.props.accessibilityLabel),
+    ).toEqual(['Surovina 1: cibuľa', 'Surovina 2: mäso', 'Surovina 3: paprika', 'Surovina 5: soľ']);
+    expect(screen.getByRole('button', { name: 'Zobraziť všetky suroviny (5)' })).toBeOnTheScreen();
+  });
+
+  it('sends the stored step ids, removes a stored step photo and goes back', async () => {
+    const photo = { version: 2, coverUrl: '/media/s.jpg', thumbUrl: '/media/s-t.jpg' };
+    const recipe = stored({
+      steps: [
+        { id: 31, instruction: 'Opražiť.', photo },
+        { id: 32, instruction: 'Dusiť.', photo: null },
+      ],
+    });
+    const service = await openEdit(recipe);
+    service.route({
+      'PUT /recipes/1': { body: { data: recipe } },
+      'DELETE /recipes/1/steps/31/photo': { status: 204 },
+    });
+    press('Zmeniť fotografiu kroku 1');
+    press('Odstrániť fotografiu');
+    expect(screen.getByRole('button', { name: 'Pridať fotografiu ku kroku 1' })).toBeOnTheScreen();
+    press('Odstrániť krok 2');
+    press('Pridať krok');
+    typeInto('Popis kroku 2', 'Podávať.');
+    press('Uložiť zmeny');
+    await waitFor(() => expect(router.back).toHaveBeenCalled());
+    expect(service.requestsTo('PUT /recipes/1')[0].json).toMatchObject({
+      steps: [{ id: 31, instruction: 'Opražiť.' }, { instruction: 'Podávať.' }],
+    });
+    expect(service.requestsTo('DELETE /recipes/1/steps/31/photo')).toHaveLength(1);
+  });
+});
