@@ -159,17 +159,10 @@ export function HouseholdCard({ user, detail, loading }: Props) {
           </Text>
           <View style={styles.row}>
             {detail.inviteUrl ? (
-              <Button
-                title="Pozvať člena"
-                icon="share-outline"
-                loading={sharing}
-                onPress={invite}
-                style={styles.grow}
-              />
+              <Button title="Pozvať člena" loading={sharing} onPress={invite} style={styles.grow} />
             ) : null}
             <Button
               title="Kopírovať"
-              icon="copy-outline"
               variant={detail.inviteUrl ? 'secondary' : 'primary'}
               loading={copying}
               onPress={copyInviteCode}

@@ -29,7 +29,7 @@ export function PersonRow({ user, action, onOpen }: PersonRowProps) {
       >
         <Avatar user={user} />
         <View style={styles.texts}>
-          <Text style={styles.name} numberOfLines={1}>
+          <Text style={styles.name} numberOfLines={2}>
             {user.name}
           </Text>
           <Text style={styles.hint}>Zobraziť profil</Text>
