@@ -8,6 +8,7 @@ import { setToken } from '@/core/token-store';
 
 import { alerts } from './doubles/alert';
 import { appState } from './doubles/app-state';
+import { clipboard } from './doubles/clipboard';
 import './doubles/expo-sqlite';
 import { routerDouble } from './doubles/expo-router';
 import { restoreFetch } from './doubles/fetch';
@@ -16,6 +17,7 @@ import { recorder } from './doubles/recorder';
 import './doubles/netinfo';
 import { photos } from './doubles/photo';
 import { secureStorage } from './doubles/secure-storage';
+import { shareSheet } from './doubles/share';
 import { systemUi } from './doubles/system-ui';
 
 jest.mock(
@@ -33,6 +35,8 @@ jest.mock(
   () => jest.requireActual('./doubles/photo').imageResizerModule,
 );
 jest.mock('@/platform/photo-file', () => jest.requireActual('./doubles/photo').photoFileModule);
+jest.mock('@/platform/clipboard', () => jest.requireActual('./doubles/clipboard').clipboardModule);
+jest.mock('@/platform/share', () => jest.requireActual('./doubles/share').shareModule);
 jest.mock('expo-router', () => jest.requireActual('./doubles/expo-router').expoRouterModule());
 jest.mock(
   '@expo/vector-icons',
@@ -48,6 +52,8 @@ beforeEach(() => {
   recorder.reset();
   routerDouble.reset();
   photos.reset();
+  clipboard.reset();
+  shareSheet.reset();
   // The token store keeps its token in memory for the life of the module.
   void setToken(null);
 });
