@@ -5,7 +5,7 @@ import type { FeedPost } from '@contract/feed';
 import type { PostRecipe } from '@contract/recipes';
 import { FeedPostCard } from '@/feed';
 
-import { act, fakeService, fireEvent, makeUser, render, screen } from '@test/test-utils';
+import { act, fakeService, fireEvent, render, screen } from '@test/test-utils';
 import { cardPhoto, recipeLine, viewerPhoto } from '../feed-post-view';
 
 const recipe: PostRecipe = {
@@ -82,7 +82,7 @@ describe('post photo choice', () => {
 });
 
 function showCard(shown: FeedPost, onManage?: (post: FeedPost) => void) {
-  return render(<FeedPostCard post={shown} onManage={onManage} />, { user: makeUser() });
+  return render(<FeedPostCard post={shown} onManage={onManage} />, { withSession: false });
 }
 
 const imageKeys = () =>
