@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { RecipeShareScreen } from '@/recipes';
+import { RecipeDetailScreen, RecipeShareScreen } from '@/recipes';
 
 import { act, alerts, fireEvent, render, screen, waitFor, within } from '@test/test-utils';
 import { shareWorld } from './share-world';
@@ -119,5 +119,40 @@ describe('RecipeShareScreen without friends', () => {
     expect(screen.getByText('Zdieľané cez domácnosť')).toBeOnTheScreen();
     expect(rowButton('Eva', 'Odobrať')).toBeEnabled();
     expect(rowButton('Zuzana', 'Odobrať')).toBeEnabled();
+  });
+});
+
+describe('The recipient of a share', () => {
+  beforeEach(async () => {
+    world = await shareWorld();
+    await world.signInAs(world.people.eva);
+  });
+
+  it('sees where the recipe comes from, saves a copy into their household, and the share ends', async () => {
+    const { eva } = world.people;
+    const original = world.recipe.id;
+    render(<RecipeDetailScreen id={String(original)} />);
+    expect(await screen.findByText('Od: Petra')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Recept si môžete uložiť ako vlastnú upraviteľnú kópiu.'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Zdieľať recept' })).toBeNull();
+
+    const reads = world.network.requests.length;
+    fireEvent.press(screen.getByRole('button', { name: 'Uložiť medzi naše recepty' }));
+    expect(await screen.findByText('Recept je uložený medzi vašimi receptami.')).toBeOnTheScreen();
+
+    const own = await world.call<{ id: number; title: string; access: string }[]>(
+      eva,
+      'GET',
+      '/recipes?includeShared=1',
+    );
+    expect(own.map((recipe) => [recipe.title, recipe.access])).toEqual([['Guláš', 'household']]);
+    expect(router.replace).toHaveBeenCalledWith(`/recipes/${own[0].id}`);
+    expect(await world.recipients()).toEqual(['Zuzana']);
+    // The original is out of reach now: the screen leaves it without asking for it again.
+    await expect(world.call(eva, 'GET', `/recipes/${original}`)).rejects.toThrow('404');
+    const after = world.network.requests.slice(reads);
+    expect(after.filter((request) => request.path === `/recipes/${original}`)).toEqual([]);
   });
 });

@@ -10,8 +10,9 @@ type Account = { token: string; user: User };
 
 /**
  * The reference service in process. Jana and Petra keep the household "Doma" with the recipe
- * "Guláš"; Eva and Ola are Jana's friends, Zuzana is only Petra's friend. Petra has shared the
- * recipe with Eva and with Zuzana. The next session starts signed in as Jana.
+ * "Guláš"; Eva (with a household of her own) and Ola are Jana's friends, Zuzana is only Petra's
+ * friend. Petra has shared the recipe with Eva and with Zuzana. The next session starts signed in
+ * as Jana, or as the account given to `signInAs`.
  */
 export async function shareWorld({ janaHasFriends = true } = {}) {
   // Loaded here so that only the tests that talk to the service pay for it.
@@ -38,6 +39,7 @@ export async function shareWorld({ janaHasFriends = true } = {}) {
   const zuzana = await account('Zuzana', 'zuzana@example.sk');
   const home = await testing.createHousehold(app, jana.token, 'Doma');
   await testing.joinHousehold(app, petra.token, home.inviteCode);
+  await testing.createHousehold(app, eva.token, 'U Evy');
   if (janaHasFriends) {
     await befriend(jana, eva);
     await befriend(ola, jana);
@@ -70,5 +72,14 @@ export async function shareWorld({ janaHasFriends = true } = {}) {
     );
     return overview.shared.map((share) => share.recipient.name).sort();
   }
-  return { server, network, recipe, people: { jana, petra, eva, ola, zuzana }, recipients };
+  const signInAs = (account: Account) => setToken(account.token);
+  return {
+    server,
+    network,
+    recipe,
+    people: { jana, petra, eva, ola, zuzana },
+    recipients,
+    call,
+    signInAs,
+  };
 }
