@@ -12,6 +12,7 @@ import './doubles/expo-sqlite';
 import { routerDouble } from './doubles/expo-router';
 import { restoreFetch } from './doubles/fetch';
 import { keyboard } from './doubles/keyboard';
+import { recorder } from './doubles/recorder';
 import './doubles/netinfo';
 import { photos } from './doubles/photo';
 import { secureStorage } from './doubles/secure-storage';
@@ -25,6 +26,7 @@ jest.mock('@/platform/alert', () => jest.requireActual('./doubles/alert').alertM
 jest.mock('@/platform/app-state', () => jest.requireActual('./doubles/app-state').appStateModule);
 jest.mock('@/platform/system-ui', () => jest.requireActual('./doubles/system-ui').systemUiModule);
 jest.mock('@/platform/keyboard', () => jest.requireActual('./doubles/keyboard').keyboardModule);
+jest.mock('@/platform/recorder', () => jest.requireActual('./doubles/recorder').recorderModule);
 jest.mock('@/platform/photo-picker', () => jest.requireActual('./doubles/photo').photoPickerModule);
 jest.mock(
   '@/platform/image-resizer',
@@ -43,6 +45,7 @@ beforeEach(() => {
   appState.reset();
   systemUi.reset();
   keyboard.reset();
+  recorder.reset();
   routerDouble.reset();
   photos.reset();
   // The token store keeps its token in memory for the life of the module.
