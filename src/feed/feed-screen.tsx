@@ -37,7 +37,7 @@ export function FeedScreen() {
   const hasHousehold = Boolean(user?.household);
   const toast = useToast();
   const queryClient = useQueryClient();
-  const feed = useFeed();
+  const feed = useFeed(user !== null);
   const { mutateAsync: sendDelete } = useDeleteFeedPost();
   const [menuPost, setMenuPost] = useState<FeedPost | null>(null);
   const [deletingId, setDeletingId] = useState<Id | null>(null);
