@@ -1,9 +1,16 @@
-import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
-import { api, apiData } from '@/core/api';
+import { apiData } from '@/core/api';
 import { queryKeys } from '@/core/query-keys';
 import type { Id } from '@contract/common';
 import type { UserProfile } from '@contract/people';
+
+import {
+  acceptFriendship,
+  deleteFriendship,
+  refreshSocial,
+  sendFriendRequest,
+} from './friends-api';
 
 // Reads.
 
@@ -20,38 +27,7 @@ export function useProfile(userId: Id | null) {
   });
 }
 
-// Changes of the friendship with the user shown. Their answers are not read: the refreshed
-// profile brings the new relationship.
-
-export async function sendFriendRequest(userId: Id): Promise<void> {
-  await api(`/friends/${userId}`, { method: 'POST' });
-}
-
-export async function acceptFriendship(friendshipId: Id): Promise<void> {
-  await api(`/friendships/${friendshipId}/accept`, { method: 'POST' });
-}
-
-export async function withdrawFriendRequest(friendshipId: Id): Promise<void> {
-  await api(`/friendships/${friendshipId}`, { method: 'DELETE' });
-}
-
-/**
- * What a friendship change touches: profiles, the friend lists and searches that show the
- * relationship, and the recipes and shares, which depend on who is a friend. Waits for the
- * re-fetches and fails when one of them fails.
- */
-export async function refreshSocial(queryClient: QueryClient): Promise<void> {
-  const keys = [
-    queryKeys.social.profiles.all,
-    queryKeys.social.friends,
-    queryKeys.social.search.all,
-    queryKeys.recipes.all,
-    queryKeys.recipes.shares.all,
-  ];
-  await Promise.all(
-    keys.map((queryKey) => queryClient.invalidateQueries({ queryKey }, { throwOnError: true })),
-  );
-}
+// Changes of the friendship with the user shown go through the friends' calls.
 
 export type FriendshipChange =
   | { kind: 'add'; userId: Id }
@@ -61,7 +37,7 @@ export type FriendshipChange =
 async function sendFriendshipChange(change: FriendshipChange): Promise<void> {
   if (change.kind === 'add') await sendFriendRequest(change.userId);
   else if (change.kind === 'accept') await acceptFriendship(change.friendshipId);
-  else await withdrawFriendRequest(change.friendshipId);
+  else await deleteFriendship(change.friendshipId);
 }
 
 /** Sends the change, then waits for `refreshSocial`; `isPending` is the button's busy state. */
