@@ -35,7 +35,7 @@ export async function feedWorld(titles: string[]) {
   const { buildTestServer, call, createAccount, createHousehold } = jest.requireActual(
     '../../../server/src/testing',
   ) as Testing;
-  const sharp = jest.requireActual<typeof import('sharp')>('sharp');
+  const sharp = jest.requireActual<typeof import('sharp').default>('sharp');
   const server = await buildTestServer();
   const app = server.app;
   async function data<T>(answer: ReturnType<typeof call>): Promise<T> {
