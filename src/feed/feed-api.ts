@@ -73,11 +73,12 @@ export function fetchFeedPost(postId: Id): Promise<FeedPost> {
   return apiData<FeedPost>(`/feed/posts/${postId}`);
 }
 
-/** The timeline, page by page. */
-export function useFeed() {
+/** The timeline, page by page; read only while `enabled` (a signed-in user). */
+export function useFeed(enabled = true) {
   return useInfiniteQuery({
     queryKey: queryKeys.feed.all,
     ...pagedOptions<FeedPost>('/feed/posts'),
+    enabled,
   });
 }
 
