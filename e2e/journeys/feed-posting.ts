@@ -168,7 +168,10 @@ export const journeys = [
 
       // The author edits the description and removes the photo.
       await tap(authorPage, 'Späť');
-      await expectText(authorPage, 'Zobraziť komentáre: 0');
+      await waitUntil(
+        async () => (await authorPage.getByLabel('Zobraziť komentáre: 0').count()) > 0,
+        "the timeline's comment count to follow",
+      );
       await tap(authorPage, 'Možnosti príspevku');
       await tap(authorPage, 'Upraviť');
       await expectPath(authorPage, `/feed/${post.id}/edit`);
