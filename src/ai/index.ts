@@ -1,1 +1,2 @@
 export { AiRecipeChatScreen } from './ai-recipe-chat-screen';
+export { fetchAiCredits, useAiCredits } from './chat-api';
