@@ -1,22 +1,12 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
-import { api, apiData } from '@/core/api';
+import { api } from '@/core/api';
 import { queryKeys } from '@/core/query-keys';
 import { useAuth } from '@/core/session';
-import type { Credits } from '@contract/ai';
 
 export async function removeAvatar(): Promise<void> {
   await api('/me/avatar', { method: 'DELETE' });
-}
-
-export function fetchCredits(): Promise<Credits> {
-  return apiData<Credits>('/ai/credits');
-}
-
-/** The household's AI credits; read only while `enabled` (the user has a household). */
-export function useHouseholdCredits(enabled: boolean) {
-  return useQuery({ queryKey: queryKeys.ai.credits, queryFn: fetchCredits, enabled });
 }
 
 /**

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { errorText } from '@/core/error-text';
+import { useAiCredits } from '@/core/credits';
 import { useAuth } from '@/core/session';
 import {
   Button,
@@ -21,7 +22,6 @@ import { CreditsCard } from './credits-card';
 import { useHouseholdDetail } from './household-api';
 import { HouseholdCard } from './household-card';
 import { ProfileCard } from './profile-card';
-import { useHouseholdCredits } from './profile-api';
 import type { ProfilePhotos } from './use-avatar-actions';
 
 /** The settings page: the account, its household with members and credits, and sign-out. */
@@ -29,7 +29,7 @@ export function ProfileScreen({ photos }: { photos: ProfilePhotos }) {
   const { user, logout } = useAuth();
   const hasHousehold = !!user?.household;
   const detail = useHouseholdDetail(hasHousehold);
-  const credits = useHouseholdCredits(hasHousehold);
+  const credits = useAiCredits({ enabled: hasHousehold });
   const [signingOut, setSigningOut] = useState(false);
 
   const signOut = async () => {

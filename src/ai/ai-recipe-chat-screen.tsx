@@ -4,7 +4,7 @@ import { FlatList, KeyboardAvoidingView, StyleSheet, Text, View } from 'react-na
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiError } from '@/core/api';
-import { AI_CHAT_MESSAGE_COST, aiCreditMessage, aiCreditState } from '@/core/credits';
+import { AI_CHAT_MESSAGE_COST, aiCreditMessage, aiCreditState, useAiCredits } from '@/core/credits';
 import { uuid } from '@/core/uuid';
 import { Button, Chip, InlineError, LoadingBlock, colors, spacing } from '@/ui';
 import type { AiChat, AiChatMessage, RecipeProposal } from '@contract/ai';
@@ -12,13 +12,7 @@ import type { Id } from '@contract/common';
 
 import { AiHelpModal } from './ai-help-modal';
 import { Bubble } from './bubble';
-import {
-  useAiChat,
-  useAiCredits,
-  useNewAiChat,
-  useSendAiChatMessage,
-  useStartAiChat,
-} from './chat-api';
+import { useAiChat, useNewAiChat, useSendAiChatMessage, useStartAiChat } from './chat-api';
 import { ChatComposer } from './chat-composer';
 import { ChatHeader } from './chat-header';
 import { KEYBOARD_BEHAVIOR } from './keyboard-behavior';

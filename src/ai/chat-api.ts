@@ -3,21 +3,11 @@ import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tansta
 import { api, apiData } from '@/core/api';
 import { queryKeys } from '@/core/query-keys';
 import { appendRecording, type RecordedAudio } from '@/platform/recorder';
-import type {
-  AiChat,
-  AiChatMessageBody,
-  AiChatMessageResponse,
-  Credits,
-  Transcription,
-} from '@contract/ai';
+import type { AiChat, AiChatMessageBody, AiChatMessageResponse, Transcription } from '@contract/ai';
 import type { Id } from '@contract/common';
 
 export function fetchAiChat(): Promise<AiChat | null> {
   return apiData<AiChat | null>('/ai/chat');
-}
-
-export function fetchAiCredits(): Promise<Credits> {
-  return apiData<Credits>('/ai/credits');
 }
 
 export function startAiChat(): Promise<AiChat> {
@@ -47,15 +37,6 @@ export async function transcribeRecording(
 /** The signed-in user's current chat; null when there is none. */
 export function useAiChat() {
   return useQuery({ queryKey: queryKeys.ai.chat, queryFn: fetchAiChat });
-}
-
-/** The household's AI credits, which several screens show. */
-export function useAiCredits(options: { enabled?: boolean } = {}) {
-  return useQuery({
-    queryKey: queryKeys.ai.credits,
-    queryFn: fetchAiCredits,
-    enabled: options.enabled ?? true,
-  });
 }
 
 function setCachedChat(queryClient: QueryClient, chat: AiChat | null): void {

@@ -1,9 +1,9 @@
+import { serviceErrorText, errorText } from '@/core/error-text';
 import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { errorText } from '@/core/error-text';
 import { useToast } from '@/core/toast';
 import {
   ActionMenu,
@@ -30,7 +30,7 @@ import {
   useUpdateFeedPost,
   useUploadFeedPostPhoto,
 } from './feed-api';
-import { idParam, serviceErrorText } from './form-helpers';
+import { idParam } from './form-helpers';
 import { CloseButton } from './nav-buttons';
 import {
   DescriptionField,

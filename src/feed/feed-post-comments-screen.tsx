@@ -1,3 +1,4 @@
+import { serviceErrorText, errorText } from '@/core/error-text';
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useRef, useState } from 'react';
 import {
@@ -12,7 +13,6 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { errorText } from '@/core/error-text';
 import { useAuth } from '@/core/session';
 import { useToast } from '@/core/toast';
 import { Alert } from '@/platform/alert';
@@ -40,7 +40,7 @@ import {
   useFeedComments,
   useFeedPost,
 } from './feed-api';
-import { idParam, limitText, serviceErrorText } from './form-helpers';
+import { idParam, limitText } from './form-helpers';
 import { BackButton } from './nav-buttons';
 
 type Param = string | string[] | undefined;

@@ -1,4 +1,3 @@
-import { ApiError } from '@/core/api';
 import { ID_PATTERN, type Id } from '@contract/common';
 
 type Param = string | string[] | undefined;
@@ -18,12 +17,4 @@ export function limitText(value: string, max: number): string {
   const cut = value.slice(0, max);
   const last = cut.charCodeAt(cut.length - 1);
   return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
-}
-
-/**
- * The service's message for a refused or failed call, else the action's own text. Other failures
- * (reading a local file, for instance) carry no message fit to show.
- */
-export function serviceErrorText(error: unknown, fallback: string): string {
-  return error instanceof ApiError ? error.message : fallback;
 }

@@ -3,6 +3,7 @@ import { router } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { serviceErrorText } from '@/core/error-text';
 import { useToast } from '@/core/toast';
 import { useFeedPickerRecipes } from '@/recipes';
 import { ActionMenu, Button, PageHeader, Screen, spacing, type ActionMenuItem } from '@/ui';
@@ -11,7 +12,7 @@ import type { RecipeSummary } from '@contract/recipes';
 
 import { refreshAfterPostCreate, useCreateFeedPost, useUploadFeedPostPhoto } from './feed-api';
 import { CloseButton } from './nav-buttons';
-import { idParam, serviceErrorText } from './form-helpers';
+import { idParam } from './form-helpers';
 import {
   DescriptionField,
   PhotoCard,

@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
 
-import { errorText } from '@/core/error-text';
+import { serviceErrorText } from '@/core/error-text';
 import { uuid } from '@/core/uuid';
 import { useToast } from '@/core/toast';
 import type { Id } from '@contract/common';
@@ -65,7 +65,10 @@ export function HouseholdPlanScreen() {
                 await removal.mutateAsync(entry.id);
                 toast.show('Jedlo bolo odstránené z plánu.', 'success');
               } catch (error) {
-                toast.show(errorText(error, 'Jedlo sa nepodarilo odstrániť z plánu.'), 'error');
+                toast.show(
+                  serviceErrorText(error, 'Jedlo sa nepodarilo odstrániť z plánu.'),
+                  'error',
+                );
               }
             }),
         },
@@ -80,7 +83,7 @@ export function HouseholdPlanScreen() {
         await cooked.mutateAsync({ planId: entry.id, idempotencyKey: uuid() });
         toast.show('Jedlo je označené ako uvarené.', 'success');
       } catch (error) {
-        toast.show(errorText(error, 'Jedlo sa nepodarilo označiť ako uvarené.'), 'error');
+        toast.show(serviceErrorText(error, 'Jedlo sa nepodarilo označiť ako uvarené.'), 'error');
       }
     });
   }
@@ -94,7 +97,7 @@ export function HouseholdPlanScreen() {
         await rating.mutateAsync({ cookingId, score });
         toast.show(`Hodnotenie ${score}/10 je uložené.`, 'success');
       } catch (error) {
-        toast.show(errorText(error, 'Hodnotenie sa nepodarilo uložiť.'), 'error');
+        toast.show(serviceErrorText(error, 'Hodnotenie sa nepodarilo uložiť.'), 'error');
       }
     });
   }

@@ -3,7 +3,7 @@ import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tansta
 import { api, apiData, ApiError } from '@/core/api';
 import { queryKeys } from '@/core/query-keys';
 import { uuid } from '@/core/uuid';
-import type { AiPhotoJob, AiPhotoStartBody, Credits } from '@contract/ai';
+import type { AiPhotoJob, AiPhotoStartBody } from '@contract/ai';
 import type { Id } from '@contract/common';
 import type { NotificationSettings } from '@contract/notifications';
 
@@ -19,10 +19,6 @@ export function isPhotoJobRunning(job: AiPhotoJob | null | undefined): boolean {
 
 // Reads.
 
-export function fetchCredits(): Promise<Credits> {
-  return apiData<Credits>('/ai/credits');
-}
-
 /** The recipe's open job (neither applied nor discarded), or null. */
 export async function fetchCurrentAiPhoto(recipeId: Id): Promise<AiPhotoJob | null> {
   return (await apiData<AiPhotoJob | null>(`/recipes/${recipeId}/ai-photo`)) ?? null;
@@ -34,11 +30,6 @@ export function fetchAiPhoto(jobId: Id): Promise<AiPhotoJob> {
 
 export function fetchNotificationSettings(): Promise<NotificationSettings> {
   return apiData<NotificationSettings>('/notifications/settings');
-}
-
-/** The household's credits; read only where an AI action is offered. */
-export function useAiCredits(enabled: boolean) {
-  return useQuery({ queryKey: queryKeys.ai.credits, queryFn: fetchCredits, enabled });
 }
 
 /**

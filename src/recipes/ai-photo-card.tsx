@@ -2,7 +2,13 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { AI_PHOTO_COST, aiCreditMessage, aiCreditState, type AiCreditState } from '@/core/credits';
+import {
+  AI_PHOTO_COST,
+  aiCreditMessage,
+  aiCreditState,
+  useAiCredits,
+  type AiCreditState,
+} from '@/core/credits';
 import { errorText } from '@/core/error-text';
 import { useAuth } from '@/core/session';
 import { useToast } from '@/core/toast';
@@ -23,7 +29,6 @@ import {
   devicePushEnabled,
   isPhotoJobRunning,
   refreshAfterAiPhotoStart,
-  useAiCredits,
   useAiPhotoProgress,
   useApplyAiPhoto,
   useCurrentAiPhoto,
@@ -63,7 +68,7 @@ export function useAiPhoto(recipe: RecipeDetail, photoBusy: boolean): AiPhoto {
   const toast = useToast();
   const queryClient = useQueryClient();
   const canEdit = recipe.canEdit;
-  const credits = useAiCredits(canEdit);
+  const credits = useAiCredits({ enabled: canEdit });
   const current = useCurrentAiPhoto(recipe.id, canEdit);
   const job = canEdit ? (current.data ?? null) : null;
   useAiPhotoProgress(recipe.id, job);
