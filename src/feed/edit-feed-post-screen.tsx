@@ -1,9 +1,9 @@
-import { serviceErrorText, errorText } from '@/core/error-text';
 import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { errorText, serviceErrorText } from '@/core/error-text';
 import { useToast } from '@/core/toast';
 import {
   ActionMenu,

@@ -1,4 +1,3 @@
-import { serviceErrorText, errorText } from '@/core/error-text';
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useRef, useState } from 'react';
 import {
@@ -13,6 +12,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { errorText, serviceErrorText } from '@/core/error-text';
 import { useAuth } from '@/core/session';
 import { useToast } from '@/core/toast';
 import { Alert } from '@/platform/alert';
