@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   AccessibilityInfo,
   Keyboard,
@@ -110,7 +110,12 @@ function animateRowMoves() {
 function HouseholdShoppingScreen() {
   const toast = useToast();
   const { items, refreshing, reload, refresh, changed } = useShoppingList(animateRowMoves);
-  const [name, setName] = useState('');
+  // The name field is uncontrolled: a controlled field re-rendered by the save of the item before
+  // can drop a letter typed at that moment. `nameText` follows what the field holds; a new seed
+  // remounts the field with a text of its own.
+  const nameText = useRef('');
+  const [hasName, setHasName] = useState(false);
+  const [nameSeed, setNameSeed] = useState({ key: 0, text: '' });
   const [amount, setAmount] = useState('');
   const [unit, setUnit] = useState('');
   const [formOpen, setFormOpen] = useState(false);
@@ -122,18 +127,26 @@ function HouseholdShoppingScreen() {
 
   useEffect(() => {
     if (formOpen) nameInput.current?.focus();
-  }, [formOpen]);
+  }, [formOpen, nameSeed]);
+
+  const typeName = useCallback((text: string) => {
+    nameText.current = text;
+    setHasName(text.trim() !== '');
+  }, []);
 
   const toggleForm = () => {
     if (formOpen) Keyboard.dismiss();
+    // A form opened again shows the name it held when it closed.
+    else setNameSeed((seed) => ({ key: seed.key + 1, text: nameText.current }));
     setFormOpen(!formOpen);
   };
 
   const add = async () => {
-    const submitted = { name, amount, unit };
+    const submitted = { name: nameText.current, amount, unit };
     if (!submitted.name.trim()) return;
     // The fields are emptied at once: what is typed while the item is saved belongs to the next one.
-    setName('');
+    nameInput.current?.clear();
+    typeName('');
     setAmount('');
     setUnit('');
     try {
@@ -143,8 +156,11 @@ function HouseholdShoppingScreen() {
       changed();
     } catch (error) {
       // Nothing was saved, so the submitted texts come back wherever nothing new was typed.
+      if (nameText.current === '') {
+        typeName(submitted.name);
+        setNameSeed((seed) => ({ key: seed.key + 1, text: submitted.name }));
+      }
       const restore = (text: string) => (current: string) => (current === '' ? text : current);
-      setName(restore(submitted.name));
       setAmount(restore(submitted.amount));
       setUnit(restore(submitted.unit));
       toast.show(errorText(error, SAVE_FAILED), 'error');
@@ -221,11 +237,12 @@ function HouseholdShoppingScreen() {
       {formOpen ? (
         <Card>
           <Field
+            key={nameSeed.key}
             ref={nameInput}
             label="Názov položky"
             accessibilityLabel="Názov novej položky"
-            value={name}
-            onChangeText={setName}
+            defaultValue={nameSeed.text}
+            onChangeText={typeName}
             returnKeyType="done"
             submitBehavior="submit"
             onSubmitEditing={() => void add()}
@@ -252,7 +269,7 @@ function HouseholdShoppingScreen() {
             title="Pridať do nákupu"
             icon="add"
             onPress={() => void add()}
-            disabled={!name.trim()}
+            disabled={!hasName}
           />
         </Card>
       ) : null}

@@ -167,11 +167,10 @@ describe('the add form', () => {
     // The next item is typed before the first one is saved.
     fireEvent.changeText(field, 'Položka cukor');
     await screen.findByText('Položka múka');
-    expect(screen.getByLabelText('Názov novej položky')).toHaveProp('value', 'Položka cukor');
     fireEvent(screen.getByLabelText('Názov novej položky'), 'submitEditing');
     await screen.findByText('Položka cukor');
     expect(rowNames()).toEqual(['Položka múka', 'Položka cukor']);
-    expect(screen.getByLabelText('Názov novej položky')).toHaveProp('value', '');
+    expect(screen.getByText('Pridať do nákupu')).toBeDisabled();
   });
 
   it('gives the texts back when the item could not be saved', async () => {
@@ -186,7 +185,8 @@ describe('the add form', () => {
         'Skontrolujte názov (najviac 160 znakov), množstvo a jednotku (najviac 50 znakov).',
       ),
     ).toBeTruthy();
-    expect(screen.getByLabelText('Názov novej položky')).toHaveProp('value', 'Položka ryža');
+    expect(screen.getByLabelText('Názov novej položky')).toHaveProp('defaultValue', 'Položka ryža');
+    expect(screen.getByText('Pridať do nákupu')).toBeEnabled();
     expect(screen.getByLabelText('Množstvo novej položky')).toHaveProp('value', 'x'.repeat(51));
     expect(rowNames()).toEqual([]);
   });
