@@ -13,6 +13,7 @@ import { routerDouble } from './doubles/expo-router';
 import { restoreFetch } from './doubles/fetch';
 import { keyboard } from './doubles/keyboard';
 import './doubles/netinfo';
+import { push } from './doubles/push';
 import { photos } from './doubles/photo';
 import { secureStorage } from './doubles/secure-storage';
 import { systemUi } from './doubles/system-ui';
@@ -23,6 +24,7 @@ jest.mock(
 );
 jest.mock('@/platform/alert', () => jest.requireActual('./doubles/alert').alertModule);
 jest.mock('@/platform/app-state', () => jest.requireActual('./doubles/app-state').appStateModule);
+jest.mock('@/platform/push', () => jest.requireActual('./doubles/push').pushModule);
 jest.mock('@/platform/system-ui', () => jest.requireActual('./doubles/system-ui').systemUiModule);
 jest.mock('@/platform/keyboard', () => jest.requireActual('./doubles/keyboard').keyboardModule);
 jest.mock('@/platform/photo-picker', () => jest.requireActual('./doubles/photo').photoPickerModule);
@@ -43,6 +45,7 @@ beforeEach(() => {
   appState.reset();
   systemUi.reset();
   keyboard.reset();
+  push.reset();
   routerDouble.reset();
   photos.reset();
   // The token store keeps its token in memory for the life of the module.
