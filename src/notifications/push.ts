@@ -65,6 +65,9 @@ async function register(userId: number): Promise<void> {
 export async function pushState(userId: number): Promise<PushState> {
   const host = pushUnavailableIn();
   if (host !== null) return { supported: false, enabled: false, reason: unavailableReason(host) };
+  // A resume under way is about to change what this reports (on a return to the foreground both
+  // start together): report what it leaves.
+  await resumes.get(userId)?.catch(() => undefined);
   const [permission, record] = await Promise.all([getPushPermission(), pushDevice()]);
   return {
     supported: true,
