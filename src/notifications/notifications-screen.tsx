@@ -128,7 +128,9 @@ export function NotificationsScreen() {
   };
 
   const openSettings = () => {
-    openPushSettings().catch((error: unknown) => toast.show(errorText(error, SAVE_FAILED), 'error'));
+    openPushSettings().catch((error: unknown) =>
+      toast.show(errorText(error, SAVE_FAILED), 'error'),
+    );
   };
 
   const refresh = () => {

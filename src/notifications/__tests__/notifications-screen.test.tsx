@@ -1,15 +1,7 @@
 import { NotificationObserver, NotificationsScreen } from '@/notifications';
 import { routerDouble } from '@test/doubles/expo-router';
 import { push } from '@test/doubles/push';
-import {
-  act,
-  appState,
-  fireEvent,
-  render,
-  screen,
-  secureStorage,
-  waitFor,
-} from '@test/test-utils';
+import { act, appState, fireEvent, render, screen, secureStorage, waitFor } from '@test/test-utils';
 
 import { PUSH_DEVICE_KEY } from '../push-device';
 import { pushWorld } from './fixtures';
