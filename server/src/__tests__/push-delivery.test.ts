@@ -1,8 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { FastifyInstance } from 'fastify';
-
 import type { FeedPost } from '@contract/feed';
 import type { FriendshipState } from '@contract/people';
 import type { RecipeDetail } from '@contract/recipes';
