@@ -8,14 +8,17 @@ import { setToken } from '@/core/token-store';
 
 import { alerts } from './doubles/alert';
 import { appState } from './doubles/app-state';
+import { clipboard } from './doubles/clipboard';
 import './doubles/expo-sqlite';
 import { routerDouble } from './doubles/expo-router';
 import { restoreFetch } from './doubles/fetch';
 import { keyboard } from './doubles/keyboard';
+import { recorder } from './doubles/recorder';
 import './doubles/netinfo';
 import { push } from './doubles/push';
 import { photos } from './doubles/photo';
 import { secureStorage } from './doubles/secure-storage';
+import { shareSheet } from './doubles/share';
 import { systemUi } from './doubles/system-ui';
 
 jest.mock(
@@ -27,12 +30,15 @@ jest.mock('@/platform/app-state', () => jest.requireActual('./doubles/app-state'
 jest.mock('@/platform/push', () => jest.requireActual('./doubles/push').pushModule);
 jest.mock('@/platform/system-ui', () => jest.requireActual('./doubles/system-ui').systemUiModule);
 jest.mock('@/platform/keyboard', () => jest.requireActual('./doubles/keyboard').keyboardModule);
+jest.mock('@/platform/recorder', () => jest.requireActual('./doubles/recorder').recorderModule);
 jest.mock('@/platform/photo-picker', () => jest.requireActual('./doubles/photo').photoPickerModule);
 jest.mock(
   '@/platform/image-resizer',
   () => jest.requireActual('./doubles/photo').imageResizerModule,
 );
 jest.mock('@/platform/photo-file', () => jest.requireActual('./doubles/photo').photoFileModule);
+jest.mock('@/platform/clipboard', () => jest.requireActual('./doubles/clipboard').clipboardModule);
+jest.mock('@/platform/share', () => jest.requireActual('./doubles/share').shareModule);
 jest.mock('expo-router', () => jest.requireActual('./doubles/expo-router').expoRouterModule());
 jest.mock(
   '@expo/vector-icons',
@@ -46,8 +52,11 @@ beforeEach(() => {
   systemUi.reset();
   keyboard.reset();
   push.reset();
+  recorder.reset();
   routerDouble.reset();
   photos.reset();
+  clipboard.reset();
+  shareSheet.reset();
   // The token store keeps its token in memory for the life of the module.
   void setToken(null);
 });

@@ -87,34 +87,42 @@ export const journeys = [
     },
   ),
 
-  journey('sign-out lands on sign-in; a wrong password shows the service message', async (t) => {
-    const account = await t.service.createAccount({ name: 'Marek Odhlásený' });
-    const page = await t.newPage();
-    const token = await signInToTabs(page, t.baseUrl, account);
+  journey(
+    'sign-out from the profile lands on sign-in; a wrong password shows the service message',
+    async (t) => {
+      const account = await t.service.createAccount({ name: 'Marek Odhlásený' });
+      const page = await t.newPage();
+      const token = await signInToTabs(page, t.baseUrl, account);
 
-    // The session ends on the service; the next start sees the refused token and signs out.
-    await t.service.logout(token);
-    await page.reload();
-    await expectSignIn(page);
+      await page.goto(t.baseUrl + '/profile');
+      await expectText(page, 'Nastavenia', 30_000);
+      await tap(page, 'Odhlásiť sa');
+      await expectSignIn(page);
+      // Signed out for good: a new start stays on sign-in, and the service refuses the old token.
+      await page.reload();
+      await expectSignIn(page);
+      const me = await t.service.request('GET', '/me', { token });
+      if (me.status !== 401) throw new Error(`the old token still answers ${me.status}`);
 
-    const refused = await t.service.request('POST', '/auth/login', {
-      body: { email: account.email, password: 'nespravne-heslo' },
-    });
-    const message = (refused.body as { message?: string } | null)?.message;
-    if (refused.status < 400 || !message) {
-      throw new Error(
-        `a wrong password answered ${refused.status}: ${JSON.stringify(refused.body)}`,
-      );
-    }
-    await fill(page, 'Email', account.email);
-    await fill(page, 'Heslo', 'nespravne-heslo');
-    await tap(page, 'Prihlásiť sa');
-    await expectText(page, message);
-    await expectPath(page, '/login');
+      const refused = await t.service.request('POST', '/auth/login', {
+        body: { email: account.email, password: 'nespravne-heslo' },
+      });
+      const message = (refused.body as { message?: string } | null)?.message;
+      if (refused.status < 400 || !message) {
+        throw new Error(
+          `a wrong password answered ${refused.status}: ${JSON.stringify(refused.body)}`,
+        );
+      }
+      await fill(page, 'Email', account.email);
+      await fill(page, 'Heslo', 'nespravne-heslo');
+      await tap(page, 'Prihlásiť sa');
+      await expectText(page, message);
+      await expectPath(page, '/login');
 
-    await signIn(page, account);
-    await expectTabs(page);
-  }),
+      await signIn(page, account);
+      await expectTabs(page);
+    },
+  ),
 
   journey('password reset with the local code, then sign-in with the new password', async (t) => {
     const account = await t.service.createAccount({ name: 'Jana Zabudlivá' });

@@ -13,7 +13,6 @@ import { useAuth } from '@/core/session';
 
 import { useInvitation } from './invitation';
 
-
 // Password reset. These calls obtain access, so they never carry a token.
 
 /** Asks the service to mail a reset code; a development service also returns it as `debugCode`. */

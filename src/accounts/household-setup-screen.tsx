@@ -18,9 +18,7 @@ export function HouseholdSetupScreen({ mode: initialMode }: { mode?: string | st
   const [name, setName] = useState('');
   const [code, setCode] = useState('');
   const setup = useHouseholdSetup();
-  const message = setup.error
-    ? errorText(setup.error, 'Domácnosť sa nepodarilo nastaviť.')
-    : null;
+  const message = setup.error ? errorText(setup.error, 'Domácnosť sa nepodarilo nastaviť.') : null;
 
   // The service checks the values; an empty name or code is sent and its message shown.
   // Opened from a tab's gate, closing returns to that tab; opened on its own, to the tabs.

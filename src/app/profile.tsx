@@ -1,3 +1,8 @@
-import { ProfileScreen } from '@/accounts';
+import { ProfileScreen, type ProfilePhotos } from '@/accounts';
+import { pickProfilePhoto, uploadProfilePhoto } from '@/recipes';
 
-export default ProfileScreen;
+const PROFILE_PHOTOS: ProfilePhotos = { pick: pickProfilePhoto, upload: uploadProfilePhoto };
+
+export default function ProfileRoute() {
+  return <ProfileScreen photos={PROFILE_PHOTOS} />;
+}

@@ -1,4 +1,9 @@
+import { useQuery } from '@tanstack/react-query';
+
 import type { Credits } from '@contract/ai';
+
+import { apiData } from './api';
+import { queryKeys } from './query-keys';
 
 export type AiCreditState = 'loading' | 'available' | 'insufficient' | 'disabled';
 
@@ -22,4 +27,17 @@ export function aiCreditMessage(state: AiCreditState): string | null {
     default:
       return null;
   }
+}
+
+export function fetchAiCredits(): Promise<Credits> {
+  return apiData<Credits>('/ai/credits');
+}
+
+/** The household's AI credits, which the chat, the AI photo and the profile show. */
+export function useAiCredits(options: { enabled?: boolean } = {}) {
+  return useQuery({
+    queryKey: queryKeys.ai.credits,
+    queryFn: fetchAiCredits,
+    enabled: options.enabled ?? true,
+  });
 }

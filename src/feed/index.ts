@@ -1,4 +1,5 @@
 export { EditFeedPostScreen } from './edit-feed-post-screen';
+export { FeedPostCard, type FeedPostCardProps } from './feed-post-card';
 export { FeedPostCommentsScreen } from './feed-post-comments-screen';
 export { FeedPostLikesScreen } from './feed-post-likes-screen';
 export { FeedScreen } from './feed-screen';

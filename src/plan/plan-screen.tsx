@@ -1,16 +1,11 @@
 import { HouseholdRequired } from '@/accounts';
 import { useAuth } from '@/core/session';
-import { PageHeader, Screen } from '@/ui';
 
-const TITLE = 'Plán';
-const SUBTITLE = 'Naplánujte si jedno alebo viac jedál na každý deň.';
+import { HouseholdPlanScreen, PLAN_SUBTITLE, PLAN_TITLE } from './household-plan-screen';
 
 export function PlanScreen() {
   const { user } = useAuth();
-  if (!user?.household) return <HouseholdRequired title={TITLE} subtitle={SUBTITLE} />;
-  return (
-    <Screen>
-      <PageHeader title={TITLE} subtitle={SUBTITLE} />
-    </Screen>
-  );
+  if (!user?.household) return <HouseholdRequired title={PLAN_TITLE} subtitle={PLAN_SUBTITLE} />;
+  // A new key per household: no dialog or busy mark of another household's plan stays on screen.
+  return <HouseholdPlanScreen key={`${user.id}-${user.household.id}`} />;
 }

@@ -18,6 +18,7 @@ import {
 } from '@/ui';
 import type { RecipeDetail } from '@contract/recipes';
 
+import { AiPhotoSection, useAiPhoto } from './ai-photo-card';
 import { IngredientSheet, type IngredientSelection } from './ingredient-sheet';
 import { pickRecipePhoto, type PhotoSource } from './photos';
 import {
@@ -65,6 +66,7 @@ function RecipeDetailView({ recipe }: { recipe: RecipeDetail }) {
 
   const [photoBusy, setPhotoBusy] = useState(false);
   const [photoMenu, setPhotoMenu] = useState(false);
+  const aiPhoto = useAiPhoto(recipe, photoBusy);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [selection, setSelection] = useState<IngredientSelection>([]);
   const [sending, setSending] = useState(false);
@@ -173,7 +175,7 @@ function RecipeDetailView({ recipe }: { recipe: RecipeDetail }) {
       disabled: photoBusy,
       onPress: () => void changePhoto('library'),
     },
-    // The AI photo item joins here.
+    ...aiPhoto.menuItems,
   ];
   if (hasCover) {
     photoItems.push({
@@ -232,7 +234,7 @@ function RecipeDetailView({ recipe }: { recipe: RecipeDetail }) {
       ) : null}
       <IngredientsCard ingredients={recipe.ingredients} onSend={openSheet} />
       <StepsCard steps={recipe.steps} />
-      {/* The AI photo card takes its place here. */}
+      <AiPhotoSection photo={aiPhoto} />
       {recipe.canEdit ? (
         <Button title="Naplánovať na dnes" icon="calendar" onPress={() => void planToday()} />
       ) : null}

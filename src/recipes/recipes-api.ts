@@ -187,6 +187,27 @@ export function refreshAll(queryClient: QueryClient, recipeId: Id): Promise<void
   ]);
 }
 
+/**
+ * After a copy: as `refreshAll`, except that the original's detail is only marked stale. Saving a
+ * shared recipe ends its share, so the original may be out of reach now, and the screen moves on
+ * to the copy at once; re-reading the original would only fail (and be retried) in between.
+ */
+export async function refreshAfterCopy(queryClient: QueryClient, recipeId: Id): Promise<void> {
+  await Promise.all([
+    queryClient.invalidateQueries({
+      queryKey: queryKeys.recipes.detail(recipeId),
+      refetchType: 'none',
+    }),
+    invalidateAll(queryClient, [
+      queryKeys.recipes.all,
+      queryKeys.plans.all,
+      queryKeys.ai.credits,
+      queryKeys.ai.currentPhoto(recipeId),
+      queryKeys.feed.all,
+    ]),
+  ]);
+}
+
 export function refreshAfterCreate(queryClient: QueryClient): Promise<void> {
   return invalidateAll(queryClient, [queryKeys.recipes.all]);
 }
@@ -236,7 +257,7 @@ export function useCopyRecipe() {
   return useMutation({
     mutationFn: async (recipeId: Id) => {
       const copy = await copyRecipe(recipeId);
-      await refreshAll(queryClient, recipeId);
+      await refreshAfterCopy(queryClient, recipeId);
       return copy;
     },
   });

@@ -13,7 +13,7 @@ export type Injectable = {
     method: string;
     url: string;
     headers: Record<string, string>;
-    payload?: string;
+    payload?: string | Buffer;
   }): PromiseLike<InjectResult>;
 };
 
@@ -23,6 +23,8 @@ export type ServiceRequest = {
   path: string;
   headers: Record<string, string>;
   json?: unknown;
+  /** The form of a multipart upload, as the client sent it. */
+  form?: FormData;
 };
 
 export type ServiceFault =
@@ -91,10 +93,17 @@ export function serviceFetch(service: Injectable, options: { serial?: boolean } 
     if (path === null) throw networkFailure();
     const method = (init.method ?? 'GET').toUpperCase();
     const headers = { ...((init.headers ?? {}) as Record<string, string>) };
-    const body = typeof init.body === 'string' ? init.body : undefined;
+    let body: string | Buffer | undefined = typeof init.body === 'string' ? init.body : undefined;
     const request: ServiceRequest = { method, path, headers };
     const json = jsonBody(body);
     if (json !== undefined) request.json = json;
+    if (init.body instanceof FormData) {
+      // Encoded as the platform would, with its own boundary in the content type.
+      request.form = init.body;
+      const encoded = new Response(init.body);
+      headers['content-type'] = encoded.headers.get('content-type') ?? '';
+      body = Buffer.from(await encoded.arrayBuffer());
+    }
     state.requests.push(request);
 
     const chosen = plan?.(request);

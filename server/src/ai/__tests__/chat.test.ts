@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AiChat, AiChatMessageResponse } from '@contract/ai';
 import { account, call, multipart } from '../../__tests__/helpers';
 import { buildTestServer, createHousehold, type TestServer } from '../../testing';
-import { startFakeOpenAi, type FakeOpenAi } from './fake-openai';
+import { serviceWithFakeOpenAi } from './fake-openai';
 
 const key = () => crypto.randomUUID();
 
@@ -273,26 +273,13 @@ describe('credits running out', () => {
 });
 
 describe('an OpenAI-compatible provider', () => {
-  let fake: FakeOpenAi;
-  let server: TestServer;
-  beforeAll(async () => {
-    fake = await startFakeOpenAi();
-    server = await buildTestServer({ ai: fake.settings });
-  });
-  afterAll(async () => {
-    await server.close();
-    await fake.close();
-  });
-  beforeEach(() => {
-    fake.requests.length = 0;
-    fake.failWith = null;
-  });
+  const ctx = serviceWithFakeOpenAi();
 
   it("sends the history to the chat model and hands on its structured reply in the editor's shape", async () => {
-    const { app } = server;
+    const { app } = ctx.server;
     const me = await member(app);
     const chat = await startChat(app, me.token);
-    fake.chatContent = JSON.stringify({
+    ctx.fake.chatContent = JSON.stringify({
       content: 'Tu je návrh rýchlej večere.',
       quickReplies: ['Bez mäsa', 'Pre štyroch', 'Bez mäsa', ''],
       draft: {
@@ -326,7 +313,7 @@ describe('an OpenAI-compatible provider', () => {
       },
     });
 
-    fake.chatContent = 'Nie JSON, ale odpoveď.';
+    ctx.fake.chatContent = 'Nie JSON, ale odpoveď.';
     const second = await send(app, me.token, {
       sessionId: chat.id,
       message: 'Bez mäsa',
@@ -334,7 +321,7 @@ describe('an OpenAI-compatible provider', () => {
     });
     expect(second.json().data).toMatchObject({ content: 'Nie JSON, ale odpoveď.', draft: null });
 
-    const [, request] = fake.requests;
+    const [, request] = ctx.fake.requests;
     expect(request.path).toBe('/chat/completions');
     expect(request.authorization).toBe('Bearer test-secret-key');
     const sent = request.json as {
@@ -355,10 +342,10 @@ describe('an OpenAI-compatible provider', () => {
   });
 
   it('charges nothing when the provider fails', async () => {
-    const { app } = server;
+    const { app } = ctx.server;
     const me = await member(app);
     const chat = await startChat(app, me.token);
-    fake.failWith = 500;
+    ctx.fake.failWith = 500;
     const response = await send(app, me.token, {
       sessionId: chat.id,
       message: 'ahoj',
@@ -371,12 +358,12 @@ describe('an OpenAI-compatible provider', () => {
   });
 
   it('transcribes a dictation in Slovak, free of charge', async () => {
-    const { app } = server;
+    const { app } = ctx.server;
     const me = await member(app);
     const response = await transcribe(app, me.token);
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ data: { text: 'Dve vajcia a múka.' } });
-    const [request] = fake.requests;
+    const [request] = ctx.fake.requests;
     expect(request.path).toBe('/audio/transcriptions');
     expect(request.contentType).toMatch(/^multipart\/form-data/);
     const form = request.body.toString('latin1');
@@ -386,7 +373,7 @@ describe('an OpenAI-compatible provider', () => {
     expect(form).toContain('fake mp4 audio');
     expect((await call(app, 'GET', '/ai/credits', me.token)).json().data.balance).toBe(100);
 
-    fake.failWith = 503;
+    ctx.fake.failWith = 503;
     const failed = await transcribe(app, me.token);
     expect(failed.statusCode).toBe(502);
     expect(failed.json().message).toBe('Hlas sa nepodarilo prepísať. Skúste to znova.');

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
 
 import type { AiSettings } from '../../config';
+import { buildTestServer, type TestServer } from '../../testing';
 
 /** A request the fake API received. */
 export type FakeRequest = {
@@ -102,4 +103,25 @@ export async function startFakeOpenAi(): Promise<FakeOpenAi> {
       server.close(() => resolve());
     });
   return fake;
+}
+
+/**
+ * A service whose AI provider is a fresh fake, for the tests of one describe block: started before
+ * them, reset before each and closed after them.
+ */
+export function serviceWithFakeOpenAi(): { fake: FakeOpenAi; server: TestServer } {
+  const context = {} as { fake: FakeOpenAi; server: TestServer };
+  beforeAll(async () => {
+    context.fake = await startFakeOpenAi();
+    context.server = await buildTestServer({ ai: context.fake.settings });
+  });
+  afterAll(async () => {
+    await context.server.close();
+    await context.fake.close();
+  });
+  beforeEach(() => {
+    context.fake.requests.length = 0;
+    context.fake.failWith = null;
+  });
+  return context;
 }

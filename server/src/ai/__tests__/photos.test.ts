@@ -13,7 +13,7 @@ import {
   shoppingScope,
   type TestServer,
 } from '../../testing';
-import { startFakeOpenAi, type FakeOpenAi } from './fake-openai';
+import { serviceWithFakeOpenAi } from './fake-openai';
 
 const key = () => crypto.randomUUID();
 const notify = jest.spyOn(events, 'notify');
@@ -289,45 +289,32 @@ describe('AI photo credits', () => {
 });
 
 describe('AI photos from an OpenAI-compatible provider', () => {
-  let fake: FakeOpenAi;
-  let server: TestServer;
-  beforeAll(async () => {
-    fake = await startFakeOpenAi();
-    server = await buildTestServer({ ai: fake.settings });
-  });
-  afterAll(async () => {
-    await server.close();
-    await fake.close();
-  });
-  beforeEach(() => {
-    fake.requests.length = 0;
-    fake.failWith = null;
-  });
+  const ctx = serviceWithFakeOpenAi();
 
   it('generates the image, processing while the provider draws', async () => {
-    const { app } = server;
+    const { app } = ctx.server;
     const { author, recipeId } = await world(app);
-    fake.holdImages = true;
+    ctx.fake.holdImages = true;
     const started: AiPhotoJob = (await start(app, author.token, recipeId)).json().data;
-    while (!fake.requests.some((request) => request.path === '/images/generations')) {
+    while (!ctx.fake.requests.some((request) => request.path === '/images/generations')) {
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
     expect((await job(app, author.token, started.id)).status).toBe('processing');
-    fake.holdImages = false;
-    fake.releaseImages();
+    ctx.fake.holdImages = false;
+    ctx.fake.releaseImages();
     await app.ai.photoJobs.idle();
     expect((await job(app, author.token, started.id)).status).toBe('ready');
 
-    const [request] = fake.requests;
+    const [request] = ctx.fake.requests;
     expect(request.authorization).toBe('Bearer test-secret-key');
     expect(request.json).toMatchObject({ model: 'fake-image', size: '1536x1024', n: 1 });
     expect((request.json as { prompt: string }).prompt).toContain('Bryndzové halušky');
   });
 
   it('fails a job the provider cannot draw and gives the credits back', async () => {
-    const { app } = server;
+    const { app } = ctx.server;
     const { author, recipeId } = await world(app);
-    fake.failWith = 500;
+    ctx.fake.failWith = 500;
     const started: AiPhotoJob = (await start(app, author.token, recipeId)).json().data;
     await app.ai.photoJobs.idle();
     expect(await job(app, author.token, started.id)).toMatchObject({

@@ -1,0 +1,154 @@
+import { router } from 'expo-router';
+
+import { queryKeys } from '@/core/query-keys';
+import { NewFeedPostScreen } from '@/feed';
+import type { FeedPost } from '@contract/feed';
+
+import { photos } from '@test/doubles/photo';
+import { act, fireEvent, render, screen, typeInto, waitFor } from '@test/test-utils';
+import { filterPickerRecipes } from '../recipe-picker-sheet';
+import { feedWorld, type FeedWorld } from './fixtures';
+
+let world: FeedWorld;
+
+const UNREACHABLE = 'Server nie je dostupný. Skontrolujte Wi-Fi a adresu API.';
+const picture = { uri: 'file:///camera/meal.jpg', width: 1200, height: 900 };
+
+async function janasPosts(): Promise<FeedPost[]> {
+  const page = await world.data<{ items: FeedPost[] }>(
+    world.call(world.server.app, 'GET', '/feed/posts', world.jana.token),
+  );
+  return page.items;
+}
+
+async function choosePhoto() {
+  fireEvent.press(screen.getByRole('button', { name: 'Pridať fotografiu' }));
+  photos.queue(picture);
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Vybrať z galérie' })));
+  expect(screen.getByRole('button', { name: 'Zmeniť fotografiu' })).toBeOnTheScreen();
+}
+
+describe('NewFeedPostScreen', () => {
+  beforeEach(async () => {
+    jest.clearAllMocks();
+    world = await feedWorld(['Šošovicová polievka', 'Guláš', 'Pečené kurča']);
+  });
+
+  afterEach(async () => {
+    await world.server.close();
+  });
+
+  it.each([
+    {
+      upload: 'succeeds',
+      broken: false,
+      toast: 'Jedlo bolo zverejnené.',
+      photo: true,
+    },
+    {
+      upload: 'fails',
+      broken: true,
+      toast: 'Príspevok je zverejnený bez fotografie. Súbor nie je obrázok, ktorý vieme spracovať.',
+      photo: false,
+    },
+  ])(
+    'publishes the preselected recipe, then the photo; when the upload $upload it says so after going back',
+    async ({ broken, toast, photo }) => {
+      world.breakUploads = broken;
+      const recipe = world.recipes[1];
+      const { queryClient } = render(<NewFeedPostScreen recipeId={String(recipe.id)} />);
+      expect(await screen.findByText('Guláš')).toBeOnTheScreen();
+      expect(screen.getByText('Tento recept sa zobrazí v príspevku.')).toBeOnTheScreen();
+      typeInto('Popis (voliteľné)', '  Ako od babky.  ');
+      expect(screen.getByText('17/500')).toBeOnTheScreen();
+      await choosePhoto();
+      const feedRefetched = jest.spyOn(queryClient, 'invalidateQueries');
+
+      await act(async () =>
+        fireEvent.press(screen.getByRole('button', { name: 'Zverejniť príspevok' })),
+      );
+
+      await waitFor(() => expect(router.back).toHaveBeenCalledTimes(1));
+      expect(await screen.findByText(toast)).toBeOnTheScreen();
+      expect(feedRefetched).toHaveBeenCalledWith({ queryKey: queryKeys.feed.all });
+      const [post] = await janasPosts();
+      expect(world.network.requestsTo('/feed/posts')[0].json).toEqual({
+        recipeId: recipe.id,
+        description: 'Ako od babky.',
+      });
+      expect(world.uploads).toEqual([`/feed/posts/${post.id}/photo`]);
+      expect(post.photo !== null).toBe(photo);
+    },
+  );
+
+  it('keeps everything entered and sends no photo when the post cannot be published', async () => {
+    render(<NewFeedPostScreen recipeId={String(world.recipes[0].id)} />);
+    await screen.findByText('Šošovicová polievka');
+    typeInto('Popis (voliteľné)', 'Hustá.');
+    await choosePhoto();
+    world.network.setFaults((request) =>
+      request.method === 'POST' && request.path === '/feed/posts'
+        ? { kind: 'drop-request' }
+        : undefined,
+    );
+
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Zverejniť príspevok' })),
+    );
+
+    expect(await screen.findByText(UNREACHABLE)).toBeOnTheScreen();
+    expect(router.back).not.toHaveBeenCalled();
+    expect(world.uploads).toEqual([]);
+    expect(screen.getByDisplayValue('Hustá.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Zverejniť príspevok' })).toBeEnabled();
+    expect(await janasPosts()).toEqual([]);
+  });
+
+  it('leaves the recipe empty for an unknown recipeId; the picker chooses one', async () => {
+    render(<NewFeedPostScreen recipeId="999999" />);
+    await waitFor(() => expect(world.network.requestsTo('/recipes')).toHaveLength(1));
+    expect(screen.getByText('Recept pomôže ostatným otvoriť suroviny a postup.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Zverejniť príspevok' })).toBeDisabled();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Vybrať recept' }));
+    expect(screen.getByRole('heading', { name: 'Vybrať recept' })).toBeOnTheScreen();
+    typeInto('Hľadať podľa názvu', ' KURČ ');
+    expect(screen.queryByText('Guláš')).toBeNull();
+    fireEvent.press(await screen.findByText('Pečené kurča'));
+
+    expect(screen.queryByRole('heading', { name: 'Vybrať recept' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Zmeniť recept' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Zverejniť príspevok' })).toBeEnabled();
+  });
+
+  it('offers a new recipe when nothing matches', async () => {
+    render(<NewFeedPostScreen />);
+    fireEvent.press(screen.getByRole('button', { name: 'Vybrať recept' }));
+    await screen.findByText('Guláš');
+    typeInto('Hľadať podľa názvu', 'pizza');
+
+    expect(screen.getByText('Žiadny recept')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Vytvoriť recept' }));
+    expect(router.push).toHaveBeenCalledWith('/recipes/new');
+    expect(screen.queryByRole('heading', { name: 'Vybrať recept' })).toBeNull();
+  });
+});
+
+describe('filterPickerRecipes', () => {
+  const recipes = ['Šošovicová polievka', 'Guláš', 'Pečené KURČA', 'Čučoriedkový koláč'].map(
+    (title, index) => ({ id: index + 1, title }) as Parameters<typeof filterPickerRecipes>[0][0],
+  );
+  const titles = (search: string) => filterPickerRecipes(recipes, search).map((r) => r.title);
+
+  it.each([
+    ['', ['Šošovicová polievka', 'Guláš', 'Pečené KURČA', 'Čučoriedkový koláč']],
+    ['   ', ['Šošovicová polievka', 'Guláš', 'Pečené KURČA', 'Čučoriedkový koláč']],
+    ['ŠOŠ', ['Šošovicová polievka']],
+    ['kurča', ['Pečené KURČA']],
+    ['  LÁ ', ['Guláš', 'Čučoriedkový koláč']],
+    // Letters with and without diacritics are different letters.
+    ['sos', []],
+  ])('%j keeps %j', (search, expected) => {
+    expect(titles(search)).toEqual(expected);
+  });
+});

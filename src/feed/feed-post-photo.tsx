@@ -1,0 +1,119 @@
+import { useState } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { FeedPost } from '@contract/feed';
+import { AuthorizedImage, Icon, colors, radii, spacing } from '@/ui';
+
+import { cardPhoto, viewerPhoto } from './feed-post-view';
+
+const PHOTO_ASPECT_RATIO = 1.35;
+const VIEWER_BACKDROP = 'rgba(12, 9, 8, 0.96)';
+
+type Props = { post: Pick<FeedPost, 'id' | 'photo' | 'author'> };
+
+/** A post's photo in the card, cropped to the frame; pressing it opens the whole photo. */
+export function FeedPostPhoto({ post }: Props) {
+  const [viewerOpen, setViewerOpen] = useState(false);
+  const image = cardPhoto(post);
+  if (!image) return null;
+  const authorName = post.author.name;
+
+  return (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Zobraziť fotografiu príspevku od ${authorName}`}
+        onPress={() => setViewerOpen(true)}
+        style={({ pressed }) => [styles.frame, pressed ? styles.pressed : null]}
+      >
+        <AuthorizedImage
+          path={image.path}
+          cacheKey={image.cacheKey}
+          placeholderPath={image.placeholderPath}
+          placeholderCacheKey={image.placeholderCacheKey}
+          contentFit="cover"
+          transition={200}
+          style={styles.image}
+        />
+        <View style={styles.expand}>
+          <Icon name="expand-outline" size={16} color={colors.white} />
+        </View>
+      </Pressable>
+      {viewerOpen ? <FeedPhotoViewer post={post} onClose={() => setViewerOpen(false)} /> : null}
+    </>
+  );
+}
+
+/** The whole photo over a dark backdrop; the backdrop, the close button and back close it. */
+function FeedPhotoViewer({ post, onClose }: Props & { onClose: () => void }) {
+  const insets = useSafeAreaInsets();
+  const image = viewerPhoto(post);
+  if (!image) return null;
+
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+      <View style={styles.viewer}>
+        {/* For assistive technology the close button does this. */}
+        <Pressable style={StyleSheet.absoluteFill} accessible={false} onPress={onClose} />
+        {/* Not pressable and above the backdrop: a tap on the photo leaves it open. */}
+        <View style={styles.viewerFrame}>
+          <AuthorizedImage
+            path={image.path}
+            cacheKey={image.cacheKey}
+            placeholderPath={image.placeholderPath}
+            placeholderCacheKey={image.placeholderCacheKey}
+            contentFit="contain"
+            transition={200}
+            style={styles.viewerImage}
+            accessibilityLabel={`Fotografia príspevku od ${post.author.name}`}
+          />
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Zavrieť fotografiu"
+          onPress={onClose}
+          hitSlop={8}
+          style={[styles.close, { top: insets.top + spacing.sm }]}
+        >
+          <Icon name="close" size={22} color={colors.white} />
+        </Pressable>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: {
+    width: '100%',
+    aspectRatio: PHOTO_ASPECT_RATIO,
+    backgroundColor: colors.surfaceMuted,
+    overflow: 'hidden',
+  },
+  pressed: { opacity: 0.9 },
+  image: { width: '100%', height: '100%' },
+  expand: {
+    position: 'absolute',
+    right: spacing.sm,
+    bottom: spacing.sm,
+    width: 30,
+    height: 30,
+    borderRadius: radii.pill,
+    backgroundColor: 'rgba(43, 33, 28, 0.6)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  viewer: { flex: 1, backgroundColor: VIEWER_BACKDROP, justifyContent: 'center' },
+  viewerFrame: { width: '100%', height: '80%' },
+  viewerImage: { width: '100%', height: '100%' },
+  close: {
+    position: 'absolute',
+    right: spacing.md,
+    width: 44,
+    height: 44,
+    borderRadius: radii.pill,
+    backgroundColor: 'rgba(255, 255, 255, 0.16)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,158 @@
+import { useCallback } from 'react';
+import { FlatList, Modal, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { errorText } from '@/core/error-text';
+import { RecipeCard, useFeedPickerRecipes } from '@/recipes';
+import {
+  Button,
+  colors,
+  EmptyState,
+  Field,
+  Icon,
+  InlineError,
+  LoadingBlock,
+  radii,
+  SectionTitle,
+  spacing,
+} from '@/ui';
+import type { RecipeSummary } from '@contract/recipes';
+
+/**
+ * The recipes whose title holds the search text, compared in lower case under Slovak rules, in
+ * the order given. A search of only white space keeps them all.
+ */
+export function filterPickerRecipes(
+  recipes: readonly RecipeSummary[],
+  search: string,
+): readonly RecipeSummary[] {
+  const needle = search.trim().toLocaleLowerCase('sk');
+  if (needle === '') return recipes;
+  return recipes.filter((recipe) => recipe.title.toLocaleLowerCase('sk').includes(needle));
+}
+
+const NO_RECIPES: RecipeSummary[] = [];
+
+type Props = {
+  visible: boolean;
+  search: string;
+  onSearch: (search: string) => void;
+  onPick: (recipe: RecipeSummary) => void;
+  onClose: () => void;
+  /** Offers to write a new recipe when none fits (the composer). */
+  onCreateRecipe?: () => void;
+};
+
+/** The sheet in which the cooked recipe is chosen from the household's own recipes. */
+export function RecipePickerSheet({
+  visible,
+  search,
+  onSearch,
+  onPick,
+  onClose,
+  onCreateRecipe,
+}: Props) {
+  const insets = useSafeAreaInsets();
+  const list = useFeedPickerRecipes();
+  const recipes = filterPickerRecipes(list.data ?? NO_RECIPES, search);
+
+  const renderCard = useCallback<ListRenderItem<RecipeSummary>>(
+    ({ item }) => <RecipeCard recipe={item} onPress={() => onPick(item)} />,
+    [onPick],
+  );
+
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+      <View style={styles.layer}>
+        <View style={[styles.sheet, { paddingBottom: insets.bottom + spacing.md }]}>
+          <View style={styles.head}>
+            <View style={styles.headTexts}>
+              <SectionTitle>Vybrať recept</SectionTitle>
+            </View>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Zavrieť výber"
+              onPress={onClose}
+              hitSlop={8}
+              style={styles.close}
+            >
+              <Icon name="close" size={20} color={colors.text} />
+            </Pressable>
+          </View>
+          <Field
+            label="Hľadať podľa názvu"
+            value={search}
+            onChangeText={onSearch}
+            autoCorrect={false}
+            returnKeyType="search"
+          />
+          <FlatList
+            data={recipes}
+            keyExtractor={(recipe) => String(recipe.id)}
+            renderItem={renderCard}
+            ListHeaderComponent={
+              list.error ? <InlineError message={errorText(list.error, '')} /> : null
+            }
+            ListEmptyComponent={
+              list.isPending ? (
+                <LoadingBlock />
+              ) : (
+                <View style={styles.empty}>
+                  <EmptyState
+                    icon="search-outline"
+                    title="Žiadny recept"
+                    text="Skúste iný názov alebo si najprv vytvorte recept."
+                  />
+                  {onCreateRecipe ? (
+                    <Button
+                      title="Vytvoriť recept"
+                      variant="secondary"
+                      icon="add"
+                      onPress={onCreateRecipe}
+                    />
+                  ) : null}
+                </View>
+              )
+            }
+            style={styles.list}
+            contentContainerStyle={styles.listContent}
+            keyboardShouldPersistTaps="handled"
+            keyboardDismissMode="on-drag"
+          />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    flex: 1,
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    backgroundColor: 'rgba(43, 33, 28, 0.45)',
+  },
+  sheet: {
+    width: '100%',
+    maxWidth: 500,
+    height: '90%',
+    backgroundColor: colors.background,
+    borderTopLeftRadius: radii.lg,
+    borderTopRightRadius: radii.lg,
+    padding: spacing.md,
+    gap: spacing.sm,
+  },
+  head: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  headTexts: { flex: 1 },
+  close: {
+    width: 36,
+    height: 36,
+    borderRadius: radii.pill,
+    backgroundColor: colors.surfaceMuted,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  list: { flex: 1 },
+  listContent: { gap: spacing.md, paddingBottom: spacing.md },
+  empty: { gap: spacing.sm },
+});

@@ -1,0 +1,57 @@
+import type * as ShareModule from '@/platform/share';
+
+import { clipboard } from '@test/doubles/clipboard';
+
+// test/setup.ts puts a double in place of the share sheet; here the browser's adapter is under test,
+// over the clipboard double.
+const { shareText } = jest.requireActual<typeof ShareModule>('@/platform/share.web');
+
+const CONTENT = { title: 'Pozvánka do Tovra', message: 'Pridajte sa.\ntovra://invite?x=1' };
+
+function abort(): Error {
+  const error = new Error('Share canceled');
+  error.name = 'AbortError';
+  return error;
+}
+
+/** The browser's navigator, with a share sheet when one is given. */
+function browserWith(share?: (data: unknown) => Promise<void>) {
+  Object.defineProperty(globalThis, 'navigator', {
+    value: share ? { share } : {},
+    configurable: true,
+  });
+}
+
+const nativeNavigator = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+
+afterEach(() => {
+  if (nativeNavigator) Object.defineProperty(globalThis, 'navigator', nativeNavigator);
+  else delete (globalThis as { navigator?: unknown }).navigator;
+});
+
+describe('sharing in the browser', () => {
+  it.each([
+    ['hands it to the share sheet', async () => undefined, 'shared'],
+    ['reports a closed sheet as dismissed', async () => Promise.reject(abort()), 'dismissed'],
+  ])('%s', async (_case, share, outcome) => {
+    const spy = jest.fn(share);
+    browserWith(spy);
+    await expect(shareText(CONTENT)).resolves.toBe(outcome);
+    expect(spy).toHaveBeenCalledWith({ title: CONTENT.title, text: CONTENT.message });
+    expect(clipboard.copies).toEqual([]);
+  });
+
+  it('passes on any other failure of the sheet', async () => {
+    const refused = new Error('Not allowed');
+    browserWith(() => Promise.reject(refused));
+    await expect(shareText(CONTENT)).rejects.toBe(refused);
+  });
+
+  it('copies the message where the browser has no share sheet, and fails when that fails', async () => {
+    browserWith();
+    await expect(shareText(CONTENT)).resolves.toBe('copied');
+    expect(clipboard.text).toBe(CONTENT.message);
+    clipboard.queue('refused');
+    await expect(shareText(CONTENT)).rejects.toThrow();
+  });
+});
