@@ -15,6 +15,7 @@ import { restoreFetch } from './doubles/fetch';
 import { keyboard } from './doubles/keyboard';
 import { recorder } from './doubles/recorder';
 import './doubles/netinfo';
+import { push } from './doubles/push';
 import { photos } from './doubles/photo';
 import { secureStorage } from './doubles/secure-storage';
 import { shareSheet } from './doubles/share';
@@ -26,6 +27,7 @@ jest.mock(
 );
 jest.mock('@/platform/alert', () => jest.requireActual('./doubles/alert').alertModule);
 jest.mock('@/platform/app-state', () => jest.requireActual('./doubles/app-state').appStateModule);
+jest.mock('@/platform/push', () => jest.requireActual('./doubles/push').pushModule);
 jest.mock('@/platform/system-ui', () => jest.requireActual('./doubles/system-ui').systemUiModule);
 jest.mock('@/platform/keyboard', () => jest.requireActual('./doubles/keyboard').keyboardModule);
 jest.mock('@/platform/recorder', () => jest.requireActual('./doubles/recorder').recorderModule);
@@ -49,6 +51,7 @@ beforeEach(() => {
   appState.reset();
   systemUi.reset();
   keyboard.reset();
+  push.reset();
   recorder.reset();
   routerDouble.reset();
   photos.reset();

@@ -15,6 +15,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { announcePolitely } from '@/platform/announce';
 import { appMaxWidth, colors, radii, shadow, spacing } from '@/ui/theme';
 
+import { ToastOverlay } from './toast-overlay';
+
 export type ToastVariant = 'success' | 'error' | 'info';
 
 export type Toast = { message: string; variant: ToastVariant };
@@ -77,7 +79,11 @@ export function ToastProvider({ children }: { children: ReactNode }) {
   return (
     <ToastContext.Provider value={value}>
       {children}
-      {toast ? <ToastView toast={toast} onPress={dismiss} /> : null}
+      {toast ? (
+        <ToastOverlay>
+          <ToastView toast={toast} onPress={dismiss} />
+        </ToastOverlay>
+      ) : null}
     </ToastContext.Provider>
   );
 }

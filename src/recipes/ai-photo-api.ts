@@ -3,6 +3,7 @@ import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tansta
 import { api, apiData, ApiError } from '@/core/api';
 import { queryKeys } from '@/core/query-keys';
 import { uuid } from '@/core/uuid';
+import { pushState } from '@/notifications';
 import type { AiPhotoJob, AiPhotoStartBody } from '@contract/ai';
 import type { Id } from '@contract/common';
 import type { NotificationSettings } from '@contract/notifications';
@@ -92,12 +93,9 @@ export function useAiPhotoProgress(recipeId: Id, job: AiPhotoJob | null) {
 
 // The push prediction.
 
-/**
- * Whether this device receives the user's push notifications. The app does not register devices
- * for push, so no notification reaches this one.
- */
-export async function devicePushEnabled(_userId: Id): Promise<boolean> {
-  return false;
+/** Whether this device receives the user's push notifications. */
+export async function devicePushEnabled(userId: Id): Promise<boolean> {
+  return (await pushState(userId)).enabled;
 }
 
 /**

@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 
 import { useInvitation } from '@/accounts';
 import { useAuth } from '@/core/session';
+import { NotificationObserver, PushPrompt } from '@/notifications';
 
 import { authRedirect, routeGroup } from './auth-redirect';
 import { LoadingView } from './loading-view';
@@ -31,6 +32,9 @@ export function AppNavigator() {
   const hasUser = user != null;
   const hasHousehold = user?.household != null;
   const hasInvitation = invitation != null;
+  // Taps of notifications wait until the guard has nothing more to move.
+  const routeSettled =
+    !loading && authRedirect({ group, hasUser, hasHousehold, hasInvitation }) === null;
 
   // The guard runs again on every change of the route, the account or the invitation.
   useEffect(() => {
@@ -66,6 +70,8 @@ export function AppNavigator() {
         <LoadingView />
       ) : (
         <>
+          <NotificationObserver routeSettled={routeSettled} />
+          <PushPrompt />
           <RootStack />
           <StatusBar style="dark" />
         </>

@@ -1,10 +1,11 @@
 import { Pressable, Text } from 'react-native';
+import { FullWindowOverlay } from 'react-native-screens';
 
 import { useToast, type ToastVariant } from '@/core/toast';
 
 import { renderHook as renderBare } from '@testing-library/react-native';
 
-import { act, fireEvent, render, screen } from '@test/test-utils';
+import { act, fireEvent, render, screen, within } from '@test/test-utils';
 
 const label = (message: string) => `${message} Ťuknutím zavriete.`;
 
@@ -77,4 +78,11 @@ it('useToast outside the host fails with its message', () => {
   // Rendered bare: the test providers would supply a host.
   expect(() => renderBare(() => useToast())).toThrow('useToast musí byť vo vnútri ToastProvider.');
   quiet.mockRestore();
+});
+
+it('draws the toast in a full-window overlay on iOS, where modal screens lie above the app', () => {
+  renderTriggers();
+  fireEvent.press(screen.getByText('show Uložené.'));
+  const overlay = screen.UNSAFE_getByType(FullWindowOverlay);
+  expect(within(overlay).getByRole('button', { name: label('Uložené.') })).toBeTruthy();
 });
