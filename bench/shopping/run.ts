@@ -247,20 +247,26 @@ async function firstSync(server: TestServer, size: number, repeats: number) {
   const ask = { cursor: 0, operations: [], householdId: scope.householdId, userId: scope.userId };
   const floorTimes: number[] = [];
   const syncTimes: number[] = [];
-  for (let round = 0; round < repeats; round += 1) {
+  const floorRound = async () => {
     // Both start from a database that is open and empty, as a device's list is before its first sync.
-    const floorDevice = deviceStore(server, token, tempFolder());
-    floorDevice.store.configureShopping(scope);
-    await floorDevice.store.listShoppingItems();
-    const file = (floorDevice.handles[0] as unknown as { databasePath: string }).databasePath;
+    const { store, handles } = deviceStore(server, token, tempFolder());
+    store.configureShopping(scope);
+    await store.listShoppingItems();
+    const file = (handles[0] as unknown as { databasePath: string }).databasePath;
     floorTimes.push(await syncFloor(server, token, ask, file));
-
+  };
+  const deviceRound = async () => {
     const { store } = deviceStore(server, token, tempFolder());
     store.configureShopping(scope);
     await store.listShoppingItems();
     let listed = 0;
     syncTimes.push(await timed(async () => (listed = (await store.syncShopping()).length)));
     if (listed !== size) throw new Error(`first sync listed ${listed} of ${size} items`);
+  };
+  for (let round = 0; round < repeats; round += 1) {
+    // Taking turns at going first, so neither always runs on the other's garbage.
+    for (const task of round % 2 ? [deviceRound, floorRound] : [floorRound, deviceRound])
+      await task();
   }
   console.log(
     `first sync ${String(size).padStart(6)} items   device ${ms(median(syncTimes)).padStart(10)}   floor ${ms(median(floorTimes)).padStart(10)}   ratio ${(median(syncTimes) / median(floorTimes)).toFixed(2)}   (median of ${repeats})`,
