@@ -148,3 +148,13 @@ export const shoppingSyncResponseSchema = z
     changes: answer.changes.map(readChange),
     cursor: answer.cursor,
   })) satisfies z.ZodType<ShoppingSyncResponse, unknown>;
+
+/** The path of the household's stream of list events (server-sent events). */
+export const SHOPPING_EVENTS_PATH = '/shopping/events';
+
+/** One event of that stream: the household's list now stands at this sequence number. */
+export type ShoppingListEvent = { sequence: number };
+
+export const shoppingListEventSchema = z.object({
+  sequence: z.number().int().min(0),
+}) satisfies z.ZodType<ShoppingListEvent>;
