@@ -297,14 +297,24 @@ export function readSyncBatch(
   limit: number,
 ): Promise<{ cursor: number; operations: ShoppingOperation[] }> {
   return db.run(async (raw) => {
-    const cursor = Number((await readMeta(raw, 'cursor')) ?? 0);
+    const cursor = await cursorOf(raw);
     const operations = await raw.getAllAsync<ShoppingOperation>(
       `SELECT idempotency_key, item_id, action, payload, created_at FROM shopping_operations
        ORDER BY created_at ASC, rowid ASC LIMIT ?`,
       [limit],
     );
-    return { cursor: Number.isFinite(cursor) ? cursor : 0, operations };
+    return { cursor, operations };
   });
+}
+
+async function cursorOf(raw: SqlDatabase): Promise<number> {
+  const cursor = Number((await readMeta(raw, 'cursor')) ?? 0);
+  return Number.isFinite(cursor) ? cursor : 0;
+}
+
+/** The stored sync cursor: the service's sequence number that the list was last synced to. */
+export function readCursor(db: SerialDatabase): Promise<number> {
+  return db.run(cursorOf);
 }
 
 /**
