@@ -108,24 +108,53 @@ export const shoppingSyncBodySchema = z.object({
   userId: positiveId,
 }) satisfies z.ZodType<ShoppingSyncBody>;
 
-/** A change in an answer; missing texts and flags read as empty and false. */
-export const shoppingChangeSchema = z.object({
+/** A change as it may arrive: amounts, units and flags may be missing. */
+const shoppingChangeInputSchema = z.object({
   id: z.string(),
   name: z.string(),
-  amount: z
-    .string()
-    .nullish()
-    .transform((value) => value ?? null),
-  unit: z
-    .string()
-    .nullish()
-    .transform((value) => value ?? null),
-  checked: z.unknown().transform((value) => value === true),
-  deleted: z.unknown().transform((value) => value === true),
+  amount: z.string().nullish(),
+  unit: z.string().nullish(),
+  checked: z.unknown(),
+  deleted: z.unknown(),
   updatedAt: z.string(),
-}) satisfies z.ZodType<ShoppingChange, unknown>;
+});
 
-export const shoppingSyncResponseSchema = z.object({
-  changes: z.array(shoppingChangeSchema),
-  cursor: z.number().int().min(0),
-}) satisfies z.ZodType<ShoppingSyncResponse, unknown>;
+/** Missing texts read as null, flags as true only when they are true. */
+function readChange(change: z.output<typeof shoppingChangeInputSchema>): ShoppingChange {
+  return {
+    id: change.id,
+    name: change.name,
+    amount: change.amount ?? null,
+    unit: change.unit ?? null,
+    checked: change.checked === true,
+    deleted: change.deleted === true,
+    updatedAt: change.updatedAt,
+  };
+}
+
+/** A change in an answer; missing texts and flags read as empty and false. */
+export const shoppingChangeSchema = shoppingChangeInputSchema.transform(
+  readChange,
+) satisfies z.ZodType<ShoppingChange, unknown>;
+
+// The changes are read in one step after the check: transforms on the fields of each change
+// cost zod its fast path, about fifteen times the check itself on an answer of thousands.
+export const shoppingSyncResponseSchema = z
+  .object({
+    changes: z.array(shoppingChangeInputSchema),
+    cursor: z.number().int().min(0),
+  })
+  .transform((answer) => ({
+    changes: answer.changes.map(readChange),
+    cursor: answer.cursor,
+  })) satisfies z.ZodType<ShoppingSyncResponse, unknown>;
+
+/** The path of the household's stream of list events (server-sent events). */
+export const SHOPPING_EVENTS_PATH = '/shopping/events';
+
+/** One event of that stream: the household's list now stands at this sequence number. */
+export type ShoppingListEvent = { sequence: number };
+
+export const shoppingListEventSchema = z.object({
+  sequence: z.number().int().min(0),
+}) satisfies z.ZodType<ShoppingListEvent>;

@@ -9,6 +9,7 @@ import { setToken } from '@/core/token-store';
 import { alerts } from './doubles/alert';
 import { appState } from './doubles/app-state';
 import { clipboard } from './doubles/clipboard';
+import { eventStreams } from './doubles/event-stream';
 import './doubles/expo-sqlite';
 import { routerDouble } from './doubles/expo-router';
 import { restoreFetch } from './doubles/fetch';
@@ -28,6 +29,10 @@ jest.mock(
 jest.mock('@/platform/alert', () => jest.requireActual('./doubles/alert').alertModule);
 jest.mock('@/platform/app-state', () => jest.requireActual('./doubles/app-state').appStateModule);
 jest.mock('@/platform/push', () => jest.requireActual('./doubles/push').pushModule);
+jest.mock(
+  '@/platform/event-stream',
+  () => jest.requireActual('./doubles/event-stream').eventStreamModule,
+);
 jest.mock('@/platform/system-ui', () => jest.requireActual('./doubles/system-ui').systemUiModule);
 jest.mock('@/platform/keyboard', () => jest.requireActual('./doubles/keyboard').keyboardModule);
 jest.mock('@/platform/recorder', () => jest.requireActual('./doubles/recorder').recorderModule);
@@ -49,6 +54,7 @@ beforeEach(() => {
   secureStorage.reset();
   alerts.reset();
   appState.reset();
+  eventStreams.reset();
   systemUi.reset();
   keyboard.reset();
   push.reset();

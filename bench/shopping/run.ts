@@ -1,7 +1,8 @@
 /**
  * Shopping benchmarks. Every figure is printed next to a baseline measured in the same run on the
- * same machine: the store's mutations against the raw statements, the first sync against the
- * service's own time for the same answer, and the ingredient merge on its own.
+ * same machine: the store's mutations against the raw statements at three list sizes, the first
+ * sync against its floor (the service's answer, parsing it and one prepared bulk upsert of the same
+ * rows), and the ingredient merge on its own.
  *
  *   npm run bench:shopping
  */
@@ -9,6 +10,8 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
+import Database from 'better-sqlite3';
 
 import type { ShoppingScope } from '@contract/shopping';
 import type { SqlDatabase } from '../../src/platform/sqlite';
@@ -74,23 +77,50 @@ function deviceStore(server: TestServer, token: string, folder: string) {
   return { store, handles };
 }
 
-async function mutations(server: TestServer, token: string, scope: ShoppingScope) {
-  const rounds = 3000;
+/** Fills a device database with `count` live items (a third of them bought), outside any timing. */
+function stageItems(file: string, count: number): string[] {
+  const db = new Database(file);
+  try {
+    const insert = db.prepare(
+      `INSERT INTO shopping_items (id, name, amount, unit, checked, deleted, updated_at)
+       VALUES (?, ?, '1', 'ks', ?, 0, ?)`,
+    );
+    const ids: string[] = [];
+    const base = Date.parse('2025-01-01T00:00:00.000Z');
+    db.transaction(() => {
+      for (let index = 0; index < count; index += 1) {
+        const id = randomUUID();
+        ids.push(id);
+        insert.run(
+          id,
+          `Položka ${index}`,
+          index % 3 === 0 ? 1 : 0,
+          new Date(base + index).toISOString(),
+        );
+      }
+    })();
+    return ids;
+  } finally {
+    db.close();
+  }
+}
+
+/** The store's add and toggle against the same statements written by hand, on a list of `size` items. */
+async function mutations(server: TestServer, token: string, scope: ShoppingScope, size: number) {
+  const rounds = 500;
   const { store, handles } = deviceStore(server, token, tempFolder());
   store.configureShopping(scope);
   await store.listShoppingItems();
-  const raw = handles[0];
+  const raw = handles[0] as unknown as SqlDatabase & { databasePath: string };
+  const staged = stageItems(raw.databasePath, size);
   const now = () => new Date().toISOString();
 
   const addTimes: number[] = [];
   const rawAddTimes: number[] = [];
   const toggleTimes: number[] = [];
   const rawToggleTimes: number[] = [];
-  const ids: string[] = [];
   for (let index = 0; index < rounds; index += 1) {
-    addTimes.push(
-      await timed(async () => ids.push(await store.addShoppingItem(`Položka ${index}`, '1', 'ks'))),
-    );
+    addTimes.push(await timed(() => store.addShoppingItem(`Nová ${index}`, '1', 'ks')));
     rawAddTimes.push(
       await timed(async () => {
         const id = randomUUID();
@@ -111,7 +141,9 @@ async function mutations(server: TestServer, token: string, scope: ShoppingScope
     );
   }
   for (let index = 0; index < rounds; index += 1) {
-    const id = ids[index];
+    // Items spread over the whole list, two different ones per round.
+    const id = staged[(index * 2 * 7919) % staged.length];
+    const other = staged[((index * 2 + 1) * 7919) % staged.length];
     toggleTimes.push(await timed(() => store.toggleShoppingItem({ id, checked: 0 })));
     rawToggleTimes.push(
       await timed(async () => {
@@ -120,12 +152,12 @@ async function mutations(server: TestServer, token: string, scope: ShoppingScope
         await raw.runAsync('UPDATE shopping_items SET checked = ?, updated_at = ? WHERE id = ?', [
           1,
           at,
-          id,
+          other,
         ]);
         await raw.runAsync(
           `INSERT INTO shopping_operations (idempotency_key, item_id, action, payload, created_at)
            VALUES (?, ?, 'toggle', '{"checked":true}', ?)`,
-          [randomUUID(), id, at],
+          [randomUUID(), other, at],
         );
         await raw.execAsync('COMMIT');
       }),
@@ -133,9 +165,8 @@ async function mutations(server: TestServer, token: string, scope: ShoppingScope
   }
   const report = (label: string, own: number[], base: number[]) =>
     console.log(
-      `${label.padEnd(20)} median ${ms(median(own)).padStart(9)}   raw SQL ${ms(median(base)).padStart(9)}   ratio ${(median(own) / median(base)).toFixed(2)}`,
+      `${label.padEnd(20)} ${String(size).padStart(6)} items   median ${ms(median(own)).padStart(9)}   raw SQL ${ms(median(base)).padStart(9)}   ratio ${(median(own) / median(base)).toFixed(2)}`,
     );
-  console.log(`Mutations (${rounds} each, same database, median per call)`);
   report('addShoppingItem', addTimes, rawAddTimes);
   report('toggleShoppingItem', toggleTimes, rawToggleTimes);
 }
@@ -147,9 +178,58 @@ async function householdOwner(server: TestServer, name: string, email: string) {
   return { token, scope: await shoppingScope(server.app, token) };
 }
 
+type Change = {
+  id: string;
+  name: string;
+  amount: string | null;
+  unit: string | null;
+  checked: boolean;
+  deleted: boolean;
+  updatedAt: string;
+};
+
+/**
+ * The floor of a first sync: the service's own answer, parsing it, and one prepared upsert run for
+ * every row in one transaction on a database of the same schema. No device code takes part.
+ */
+async function syncFloor(server: TestServer, token: string, ask: unknown, file: string) {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  try {
+    const upsert = db.prepare(
+      `INSERT INTO shopping_items (id, name, amount, unit, checked, deleted, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (id) DO UPDATE SET
+         name = excluded.name, amount = excluded.amount, unit = excluded.unit,
+         checked = excluded.checked, deleted = excluded.deleted, updated_at = excluded.updated_at`,
+    );
+    const write = db.transaction((changes: Change[]) => {
+      for (const change of changes) {
+        upsert.run(
+          change.id,
+          change.name,
+          change.amount,
+          change.unit,
+          change.checked ? 1 : 0,
+          change.deleted ? 1 : 0,
+          change.updatedAt,
+        );
+      }
+      db.prepare("UPDATE shopping_meta SET value = ? WHERE key = 'cursor'").run('1');
+    });
+    return await timed(async () => {
+      const data = await serviceRequest<{ changes: Change[] }>(server, token, ask);
+      write(data.changes);
+    });
+  } finally {
+    db.close();
+  }
+}
+
 async function firstSync(server: TestServer, size: number, repeats: number) {
   const { token, scope } = await householdOwner(server, `Sync ${size}`, `sync-${size}@example.sk`);
 
+  let cursor = 0;
   for (let start = 0; start < size; start += 200) {
     const operations = Array.from({ length: Math.min(200, size - start) }, (_, offset) => ({
       idempotencyKey: randomUUID(),
@@ -157,27 +237,39 @@ async function firstSync(server: TestServer, size: number, repeats: number) {
       action: 'upsert',
       payload: { name: `Položka ${start + offset}`, amount: '2', unit: 'ks', checked: false },
     }));
-    await serviceRequest(server, token, { cursor: 0, operations, ...scope });
+    ({ cursor } = await serviceRequest<{ cursor: number }>(server, token, {
+      cursor,
+      operations,
+      ...scope,
+    }));
   }
 
-  const emptyAsk = {
-    cursor: 0,
-    operations: [],
-    householdId: scope.householdId,
-    userId: scope.userId,
-  };
-  const serviceTimes: number[] = [];
+  const ask = { cursor: 0, operations: [], householdId: scope.householdId, userId: scope.userId };
+  const floorTimes: number[] = [];
   const syncTimes: number[] = [];
-  for (let round = 0; round < repeats; round += 1) {
-    serviceTimes.push(await timed(() => serviceRequest(server, token, emptyAsk)));
+  const floorRound = async () => {
+    // Both start from a database that is open and empty, as a device's list is before its first sync.
+    const { store, handles } = deviceStore(server, token, tempFolder());
+    store.configureShopping(scope);
+    await store.listShoppingItems();
+    const file = (handles[0] as unknown as { databasePath: string }).databasePath;
+    floorTimes.push(await syncFloor(server, token, ask, file));
+  };
+  const deviceRound = async () => {
     const { store } = deviceStore(server, token, tempFolder());
     store.configureShopping(scope);
+    await store.listShoppingItems();
     let listed = 0;
     syncTimes.push(await timed(async () => (listed = (await store.syncShopping()).length)));
     if (listed !== size) throw new Error(`first sync listed ${listed} of ${size} items`);
+  };
+  for (let round = 0; round < repeats; round += 1) {
+    // Taking turns at going first, so neither always runs on the other's garbage.
+    for (const task of round % 2 ? [deviceRound, floorRound] : [floorRound, deviceRound])
+      await task();
   }
   console.log(
-    `first sync ${String(size).padStart(6)} items   device ${ms(median(syncTimes)).padStart(10)}   service alone ${ms(median(serviceTimes)).padStart(10)}   ratio ${(median(syncTimes) / median(serviceTimes)).toFixed(2)}   (median of ${repeats})`,
+    `first sync ${String(size).padStart(6)} items   device ${ms(median(syncTimes)).padStart(10)}   floor ${ms(median(floorTimes)).padStart(10)}   ratio ${(median(syncTimes) / median(floorTimes)).toFixed(2)}   (median of ${repeats})`,
   );
 }
 
@@ -222,10 +314,17 @@ async function main() {
   const server = await buildTestServer();
   try {
     const { token, scope } = await householdOwner(server, 'Bench', 'bench@example.sk');
-    await mutations(server, token, scope);
-    console.log('First sync from cursor 0 (device: request, writing every item, listing)');
+    console.log('Mutations (500 each on a list of the given size, median per call)');
+    for (const size of [100, 10_000, 100_000]) await mutations(server, token, scope, size);
+    console.log(
+      'First sync from cursor 0 (device: request, checking the answer, writing every item, listing;',
+    );
+    console.log(
+      'floor: the service answer, parsing it, one prepared upsert per row in one transaction)',
+    );
     await firstSync(server, 1000, 7);
-    await firstSync(server, 10000, 3);
+    await firstSync(server, 10_000, 7);
+    await firstSync(server, 50_000, 5);
     merge();
   } finally {
     await server.close();

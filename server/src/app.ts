@@ -34,6 +34,7 @@ import { rateLimitPlugin } from './plugins/rate-limit';
 import { recipesRoutes } from './recipes/routes';
 import { requestLogPlugin } from './plugins/request-log';
 import { applyDemoSeed } from './seed';
+import { shoppingEventsPlugin } from './shopping/events';
 import { shoppingRoutes } from './shopping/routes';
 
 export type { ServerConfig } from './config';
@@ -216,6 +217,7 @@ export async function buildServer(
   await app.register(mailerPlugin, { smtp: config.smtp, dev: config.dev, mailer: options.mailer });
   await app.register(rateLimitPlugin, { settings: config.rateLimit });
   await app.register(authPlugin);
+  await app.register(shoppingEventsPlugin);
   await app.register(mediaPlugin, { dataDir: config.dataDir });
   await app.register(pushSenderPlugin, { endpoint: config.pushEndpoint, dev: config.dev });
   await app.register(aiPlugin);

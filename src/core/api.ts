@@ -158,3 +158,13 @@ export function authorizedImageSource(path: string, cacheKey: string): ImageSour
     ? { uri, headers: { Authorization: `Bearer ${token}` }, cacheKey }
     : { uri, cacheKey };
 }
+
+/**
+ * The address and headers of a request to the service that another facility sends (an event
+ * stream), with the token of this moment; the token travels to the service's origin only.
+ */
+export function authorizedRequest(path: string): { url: string; headers: Record<string, string> } {
+  const url = resolveApiUrl(path);
+  const token = tokenFor(url);
+  return { url, headers: token ? { Authorization: `Bearer ${token}` } : {} };
+}

@@ -15,6 +15,7 @@ import {
   initializeDatabase,
   listCheckedItemIds,
   listFromDatabase,
+  readCursor,
   readScopeClaim,
   readSyncBatch,
   recordMutation,
@@ -203,6 +204,11 @@ export function createShoppingStore(deps: ShoppingStoreDependencies) {
     return countOperations(await database());
   }
 
+  /** The service's sequence number that the current scope's list was last synced to. */
+  async function syncCursor(): Promise<number> {
+    return readCursor(await database());
+  }
+
   async function addIngredientsToShopping(ingredients: readonly ShoppingIngredient[]) {
     // Sums are worked out on this scope's list, so every operation must land in this scope too.
     const snapshot = currentScope();
@@ -281,6 +287,7 @@ export function createShoppingStore(deps: ShoppingStoreDependencies) {
     deleteShoppingItem,
     clearCheckedItems,
     pendingOperationCount,
+    syncCursor,
     addIngredientsToShopping,
     syncShopping,
     revision: () => revision,

@@ -136,21 +136,49 @@ export type ItemRow = Omit<ShoppingItem, 'checked' | 'deleted'> & {
   deleted: 0 | 1;
 };
 
+const ITEM_COLUMNS = 'id, name, amount, unit, checked, deleted, updated_at';
+const ITEM_OVERWRITE = `ON CONFLICT (id) DO UPDATE SET
+  name = excluded.name, amount = excluded.amount, unit = excluded.unit,
+  checked = excluded.checked, deleted = excluded.deleted, updated_at = excluded.updated_at`;
+
 export function upsertItemRow(db: SqlDatabase, row: ItemRow): Promise<{ changes: number }> {
   return db.runAsync(
-    `INSERT INTO shopping_items (id, name, amount, unit, checked, deleted, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (id) DO UPDATE SET
-       name = excluded.name, amount = excluded.amount, unit = excluded.unit,
-       checked = excluded.checked, deleted = excluded.deleted, updated_at = excluded.updated_at`,
+    `INSERT INTO shopping_items (${ITEM_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?) ${ITEM_OVERWRITE}`,
     [row.id, row.name, row.amount, row.unit, row.checked, row.deleted, row.updated_at],
+  );
+}
+
+/**
+ * Writes many rows in one statement, in their order: they travel as one JSON text that SQLite
+ * unpacks itself. A statement per row would be prepared again for every row (and cost calls
+ * across to the engine on phones and in the browser for each); VALUES lists of bound values cost
+ * compiling thousands of placeholders. A row whose id comes again later is overwritten by the
+ * later one, as by statements one after another. (`WHERE true` lets SQLite tell the upsert's
+ * ON CONFLICT from a join's ON.)
+ */
+export async function upsertItemRows(db: SqlDatabase, rows: readonly ItemRow[]): Promise<void> {
+  if (rows.length === 0) return;
+  const packed = rows.map((row) => [
+    row.id,
+    row.name,
+    row.amount,
+    row.unit,
+    row.checked,
+    row.deleted,
+    row.updated_at,
+  ]);
+  await db.runAsync(
+    `INSERT INTO shopping_items (${ITEM_COLUMNS})
+     SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5, value ->> 6
+     FROM json_each(?) WHERE true ${ITEM_OVERWRITE}`,
+    [JSON.stringify(packed)],
   );
 }
 
 export async function listFromDatabase(db: SerialDatabase): Promise<ShoppingItem[]> {
   return db.run((raw) =>
     raw.getAllAsync<ShoppingItem>(
-      `SELECT id, name, amount, unit, checked, deleted, updated_at FROM shopping_items
+      `SELECT ${ITEM_COLUMNS} FROM shopping_items
        WHERE deleted = 0 ORDER BY checked ASC, updated_at ASC, rowid ASC`,
       [],
     ),
@@ -269,14 +297,24 @@ export function readSyncBatch(
   limit: number,
 ): Promise<{ cursor: number; operations: ShoppingOperation[] }> {
   return db.run(async (raw) => {
-    const cursor = Number((await readMeta(raw, 'cursor')) ?? 0);
+    const cursor = await cursorOf(raw);
     const operations = await raw.getAllAsync<ShoppingOperation>(
       `SELECT idempotency_key, item_id, action, payload, created_at FROM shopping_operations
        ORDER BY created_at ASC, rowid ASC LIMIT ?`,
       [limit],
     );
-    return { cursor: Number.isFinite(cursor) ? cursor : 0, operations };
+    return { cursor, operations };
   });
+}
+
+async function cursorOf(raw: SqlDatabase): Promise<number> {
+  const cursor = Number((await readMeta(raw, 'cursor')) ?? 0);
+  return Number.isFinite(cursor) ? cursor : 0;
+}
+
+/** The stored sync cursor: the service's sequence number that the list was last synced to. */
+export function readCursor(db: SerialDatabase): Promise<number> {
+  return db.run(cursorOf);
 }
 
 /**
@@ -302,9 +340,10 @@ export function writeSyncPass(
       [],
     );
     const shielded = new Set(queued.map((row) => row.item_id));
-    for (const row of rows) {
-      if (!shielded.has(row.id)) await upsertItemRow(raw, row);
-    }
+    await upsertItemRows(
+      raw,
+      shielded.size > 0 ? rows.filter((row) => !shielded.has(row.id)) : rows,
+    );
     await writeMeta(raw, 'cursor', String(cursor));
   });
 }

@@ -1,4 +1,5 @@
 import {
+  shoppingListEventSchema,
   shoppingSyncResponseSchema,
   type ShoppingChange,
   type ShoppingScope,
@@ -48,4 +49,16 @@ export function changeRow(change: ShoppingChange): ItemRow {
     deleted: change.deleted ? 1 : 0,
     updated_at: change.updatedAt,
   };
+}
+
+/** The sequence number an event of the list's event stream announces; null for other data. */
+export function readListEvent(data: string): number | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  const event = shoppingListEventSchema.safeParse(parsed);
+  return event.success ? event.data.sequence : null;
 }

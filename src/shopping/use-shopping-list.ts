@@ -1,15 +1,25 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { SHOPPING_EVENTS_PATH } from '@contract/shopping';
+import { authorizedRequest } from '@/core/api';
 import { errorText } from '@/core/error-text';
 import { useToast } from '@/core/toast';
 import { currentAppState, subscribeAppState } from '@/platform/app-state';
+import { openEventStream, type EventStream } from '@/platform/event-stream';
 import { subscribeReachability } from '@/platform/network';
 
 import type { ShoppingItem } from './shopping-database';
 import { shoppingStore } from './shopping-store';
+import { readListEvent } from './shopping-wire';
 
 export const SHOPPING_REFRESH_INTERVAL_MS = 10000;
+/** The first wait before the event stream is opened again, unless the service names its own. */
+export const SHOPPING_EVENTS_RETRY_MS = 3000;
+/** The wait doubles with each failed opening, up to this. */
+export const SHOPPING_EVENTS_RETRY_MAX_MS = 60000;
+/** Silence this long (more than two heartbeats of the service) means the connection is gone. */
+export const SHOPPING_EVENTS_IDLE_MS = 60000;
 
 const LOAD_FAILED = 'Nákup sa nepodarilo načítať.';
 const SYNC_FAILED = 'Synchronizácia sa nepodarila. Lokálne zmeny zostali bezpečne uložené.';
@@ -36,10 +46,13 @@ export type ShoppingList = {
  * - the application returns to the foreground while the screen has focus: silent sync;
  * - the network returns: silent sync;
  * - after each local change: silent sync, only while the network is known to be there;
- * - pull to refresh: a sync whose failure is shown.
+ * - pull to refresh: a sync whose failure is shown;
+ * - the service's event stream announces a sequence number beyond the stored cursor: silent sync
+ *   (one that arrives during a sync is looked at again once that sync has succeeded).
  *
  * No sync starts while the network is known to be absent or while another one runs. Losing focus
- * stops the timer and the foreground listener. `beforeShow` runs before each new list is shown.
+ * stops the timer, the foreground listener and the event stream; the stream is also closed while
+ * the application is in the background. `beforeShow` runs before each new list is shown.
  */
 export function useShoppingList(beforeShow: () => void = () => undefined): ShoppingList {
   const toast = useToast();
@@ -47,6 +60,11 @@ export function useShoppingList(beforeShow: () => void = () => undefined): Shopp
   const [refreshing, setRefreshing] = useState(false);
   const syncing = useRef(false);
   const connected = useRef<boolean | null>(null);
+  /** The highest sequence number the event stream announced. */
+  const announced = useRef(0);
+  /** An announcement came while a sync ran: compare again once it has succeeded. */
+  const recheck = useRef(false);
+  const catchUp = useRef(async () => undefined as void);
   const beforeShowRef = useRef(beforeShow);
   useEffect(() => {
     beforeShowRef.current = beforeShow;
@@ -70,17 +88,38 @@ export function useShoppingList(beforeShow: () => void = () => undefined): Shopp
       if (connected.current === false || syncing.current) return;
       syncing.current = true;
       setRefreshing(true);
+      let synced = false;
       try {
         show(await shoppingStore.syncShopping());
+        synced = true;
       } catch (error) {
         if (!silent) toast.show(errorText(error, SYNC_FAILED), 'error');
       } finally {
         syncing.current = false;
         setRefreshing(false);
       }
+      const again = synced && recheck.current;
+      recheck.current = false;
+      if (again) void catchUp.current();
     },
     [show, toast],
   );
+
+  useEffect(() => {
+    catchUp.current = async () => {
+      if (syncing.current) {
+        recheck.current = true;
+        return;
+      }
+      let cursor: number;
+      try {
+        cursor = await shoppingStore.syncCursor();
+      } catch {
+        return;
+      }
+      if (announced.current > cursor) await synchronise(true);
+    };
+  }, [synchronise]);
 
   const changed = useCallback(() => {
     if (connected.current === true) void synchronise(true);
@@ -114,17 +153,91 @@ export function useShoppingList(beforeShow: () => void = () => undefined): Shopp
       const timer = setInterval(() => {
         if (currentAppState() === 'active') silentSync.current();
       }, SHOPPING_REFRESH_INTERVAL_MS);
+      const events = listEvents((sequence) => {
+        announced.current = Math.max(announced.current, sequence);
+        void catchUp.current();
+      });
+      if (currentAppState() !== 'background') events.resume();
       let previous = currentAppState();
       const unsubscribe = subscribeAppState((next) => {
-        if (next === 'active' && previous !== 'active') silentSync.current();
+        if (next === 'active' && previous !== 'active') {
+          silentSync.current();
+          events.resume();
+        } else if (next === 'background') {
+          events.pause();
+        }
         previous = next;
       });
       return () => {
         clearInterval(timer);
         unsubscribe();
+        events.pause();
       };
     }, []),
   );
 
   return { items, refreshing, reload, refresh, changed };
+}
+
+/**
+ * The household's list events while resumed. A stream that could not open or was lost is opened
+ * again after a wait that doubles from the service's hint up to SHOPPING_EVENTS_RETRY_MAX_MS. A
+ * refusal (a service without the stream, a token no longer valid, no household) ends the attempts
+ * until the next resume; without the stream the list keeps to its other sync moments.
+ */
+function listEvents(onSequence: (sequence: number) => void) {
+  let active = false;
+  let attempt = 0;
+  let failures = 0;
+  let stream: EventStream | null = null;
+  let retry: ReturnType<typeof setTimeout> | undefined;
+
+  function connect() {
+    retry = undefined;
+    attempt += 1;
+    const current = attempt;
+    const { url, headers } = authorizedRequest(SHOPPING_EVENTS_PATH);
+    stream = openEventStream(
+      url,
+      { headers, idleMs: SHOPPING_EVENTS_IDLE_MS },
+      {
+        onOpen: () => {
+          if (current === attempt) failures = 0;
+        },
+        onMessage: (data) => {
+          const sequence = readListEvent(data);
+          if (current === attempt && sequence !== null) onSequence(sequence);
+        },
+        onEnd: (end) => {
+          if (current !== attempt || !active) return;
+          stream = null;
+          if (end.kind === 'refused' && end.status < 500) return;
+          const base =
+            end.kind === 'lost'
+              ? (end.retryMs ?? SHOPPING_EVENTS_RETRY_MS)
+              : SHOPPING_EVENTS_RETRY_MS;
+          const wait = Math.min(SHOPPING_EVENTS_RETRY_MAX_MS, base * 2 ** failures);
+          failures += 1;
+          retry = setTimeout(connect, wait);
+        },
+      },
+    );
+  }
+
+  return {
+    resume() {
+      if (active) return;
+      active = true;
+      failures = 0;
+      connect();
+    },
+    pause() {
+      active = false;
+      attempt += 1;
+      clearTimeout(retry);
+      retry = undefined;
+      stream?.close();
+      stream = null;
+    },
+  };
 }

@@ -171,12 +171,14 @@ export async function householdRoutes(app: FastifyInstance): Promise<void> {
         invitationToken(),
       );
     });
+    app.shoppingEvents.membershipEnded(membership.householdId, memberId);
     return reply.code(204).send();
   });
 
   app.delete('/household/membership', async (request, reply) => {
     const membership = await requireMembership(request);
     await leaveHousehold(app.db, membership, membership.userId);
+    app.shoppingEvents.membershipEnded(membership.householdId, membership.userId);
     return reply.code(204).send();
   });
 }

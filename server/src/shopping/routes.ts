@@ -1,15 +1,29 @@
+import { PassThrough } from 'node:stream';
+
 import type { FastifyInstance } from 'fastify';
 
 import type { Envelope } from '@contract/common';
 import {
+  SHOPPING_EVENTS_PATH,
   SHOPPING_SYNC_MESSAGES,
   shoppingSyncBodySchema,
+  type ShoppingListEvent,
   type ShoppingSyncResponse,
 } from '@contract/shopping';
-import { membershipOf } from '../household/membership';
+import { membershipOf, requireMembership } from '../household/membership';
 import { HttpError, parseInput } from '../http';
 import { authOf, requireAuth } from '../plugins/auth';
+import { shoppingSequence } from './queries';
 import { applySync } from './sync';
+
+/** A comment line this often keeps proxies and the device's connection from giving up on a quiet stream. */
+export const SHOPPING_EVENTS_HEARTBEAT_MS = 25_000;
+/** How long a device waits before it opens a stream that ended (the event stream's `retry`). */
+export const SHOPPING_EVENTS_RETRY_MS = 3_000;
+
+function eventText(event: ShoppingListEvent): string {
+  return `data: ${JSON.stringify(event)}\n\n`;
+}
 
 export async function shoppingRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('preHandler', requireAuth);
@@ -27,7 +41,65 @@ export async function shoppingRoutes(app: FastifyInstance): Promise<void> {
       }
       return applySync(trx, input.householdId, input.cursor, input.operations);
     });
-    const answer: Envelope<ShoppingSyncResponse> = { data: outcome };
+    // Told once the change has committed, so a device that syncs on hearing of it finds it.
+    if (outcome.changed) app.shoppingEvents.listChanged(input.householdId, outcome.answer.cursor);
+    const answer: Envelope<ShoppingSyncResponse> = { data: outcome.answer };
     return answer;
+  });
+
+  /**
+   * The household's list events, as server-sent events: the list's sequence number when the stream
+   * opens and after every sync that changed it, a comment as heartbeat. The stream ends when the
+   * member leaves or is removed from the household.
+   */
+  app.get(SHOPPING_EVENTS_PATH, async (request, reply) => {
+    const { householdId, userId } = await requireMembership(request);
+    const stream = new PassThrough();
+    let heartbeat: NodeJS.Timeout | undefined;
+    const unsubscribe = app.shoppingEvents.subscribe({
+      householdId,
+      userId,
+      changed: (sequence) => stream.write(eventText({ sequence })),
+      ended: () => stream.end(),
+    });
+    const stop = () => {
+      clearInterval(heartbeat);
+      unsubscribe();
+    };
+    heartbeat = setInterval(() => {
+      // Membership is also checked again now and then, should it end by a way not told above.
+      membershipOf(app.db, userId).then(
+        (membership) => {
+          if (membership?.householdId === householdId) stream.write(': heartbeat\n\n');
+          else stream.end();
+        },
+        () => stream.end(),
+      );
+    }, SHOPPING_EVENTS_HEARTBEAT_MS);
+    stream.on('close', stop);
+    // The device went away: nothing more is written.
+    reply.raw.on('close', () => {
+      stop();
+      stream.destroy();
+    });
+
+    // Subscribed first, read then: a change between the two is told twice, never missed.
+    let sequence: number;
+    try {
+      sequence = await shoppingSequence(app.db, householdId);
+    } catch (error) {
+      stop();
+      throw error;
+    }
+    stream.write(`retry: ${SHOPPING_EVENTS_RETRY_MS}\n\n`);
+    stream.write(eventText({ sequence }));
+    return (
+      reply
+        .header('Content-Type', 'text/event-stream; charset=utf-8')
+        .header('Cache-Control', 'no-cache, no-transform')
+        // Proxies that buffer answers (nginx among them) pass this one on as it comes.
+        .header('X-Accel-Buffering', 'no')
+        .send(stream)
+    );
   });
 }

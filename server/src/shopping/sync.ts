@@ -79,15 +79,17 @@ function toChange(row: ShoppingItemsTable): ShoppingChange {
 
 /**
  * One sync, inside the caller's transaction: the operations in the order sent, their idempotency
- * records and the household's new sequence land together or not at all.
+ * records and the household's new sequence land together or not at all. `changed` tells whether
+ * the list changed (the sequence moved on).
  */
 export async function applySync(
   trx: Db,
   householdId: number,
   cursor: number,
   operations: ShoppingSyncOperation[],
-): Promise<ShoppingSyncResponse> {
-  let sequence = await shoppingSequence(trx, householdId);
+): Promise<{ answer: ShoppingSyncResponse; changed: boolean }> {
+  const before = await shoppingSequence(trx, householdId);
+  let sequence = before;
   const at = now();
   // Items whose state is sent back whatever the cursor: the device may hold a version of them that
   // the service will never report as a change (a refused or no-op operation, or a repeated one
@@ -132,5 +134,5 @@ export async function applySync(
           },
     );
   }
-  return { changes, cursor: sequence };
+  return { answer: { changes, cursor: sequence }, changed: sequence !== before };
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { apiData } from '@/core/api';
 
 import { queryDatabase, openDatabaseAsync, resetSqliteDouble } from '@test/doubles/expo-sqlite';
+import { deferred } from '@test/doubles/fetch';
 import { installServiceFetch, type ServiceFetch } from '@test/doubles/service-fetch';
 import { makeStore, serviceHousehold } from './fixtures';
 
@@ -202,6 +203,70 @@ describe('syncShopping', () => {
     expect(await jana.pendingOperationCount()).toBe(0);
     expect(await household.serviceItems()).toHaveLength(2);
     expect(sentCursor(1)).toBe(0);
+  });
+
+  it('writes an answer of thousands of changes whole: every value as sent, the later of two changes of an id, a shielded item left alone', async () => {
+    const changes = Array.from({ length: 1500 }, (_, index) => ({
+      id: `item-${index}`,
+      name: `Položka ${index}`,
+      amount: index % 2 ? String(index) : null,
+      unit: index % 3 ? 'ks' : null,
+      checked: index % 5 === 0,
+      deleted: index % 7 === 0,
+      updatedAt: `2025-03-01T10:00:00.${String(index % 1000).padStart(3, '0')}Z`,
+    }));
+    const released = deferred<void>();
+    let requests = 0;
+    const { store } = makeStore({
+      requestData: async <T>() => {
+        requests += 1;
+        if (requests > 1) return { changes: [], cursor: 4322 } as T;
+        await released.promise;
+        return { changes, cursor: 4321 } as T;
+      },
+    });
+    store.configureShopping(household.members[0].scope);
+    const local = await store.addShoppingItem('Moje');
+    changes.push(
+      { ...changes[3], name: 'Neskôr', checked: true, deleted: false },
+      { ...changes[1], name: 'Soľ "morská" \\ 🧂\n', amount: '0,5', unit: "l'", deleted: false },
+      { ...changes[2], id: local, name: 'Cudzie' },
+    );
+    const syncing = store.syncShopping();
+    // Queued while the request is under way: the answer's change of this item is skipped.
+    await store.toggleShoppingItem({ id: local, checked: 0 });
+    released.resolve();
+    await syncing;
+
+    const rows = queryDatabase(
+      'tovra-shopping.db',
+      'SELECT id, name, amount, unit, checked, deleted, updated_at FROM shopping_items ORDER BY rowid',
+    ) as { id: string }[];
+    // Replayed in order, a later change of an id replaces the earlier one.
+    const expected = new Map(
+      changes.map((change) => [
+        change.id,
+        {
+          id: change.id,
+          name: change.name,
+          amount: change.amount,
+          unit: change.unit,
+          checked: change.checked ? 1 : 0,
+          deleted: change.deleted ? 1 : 0,
+          updated_at: change.updatedAt,
+        },
+      ]),
+    );
+    expected.delete(local);
+    const byId = new Map(rows.map((row) => [row.id, row]));
+    expect(byId.get(local)).toMatchObject({ name: 'Moje', checked: 1 });
+    byId.delete(local);
+    expect(Object.fromEntries(byId)).toEqual(Object.fromEntries(expected));
+    // New rows are added in the answer's order (the order of equal times in the list).
+    expect(rows.slice(1, 4).map((row) => row.id)).toEqual(['item-0', 'item-1', 'item-2']);
+    expect(
+      queryDatabase('tovra-shopping.db', "SELECT value FROM shopping_meta WHERE key = 'cursor'"),
+    ).toEqual([{ value: '4322' }]);
   });
 
   it('keeps the passes that completed before a failing one', async () => {

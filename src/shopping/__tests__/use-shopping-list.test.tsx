@@ -1,0 +1,149 @@
+import {
+  act,
+  appState,
+  fakeService,
+  makeUser,
+  render,
+  screen,
+  TEST_TOKEN,
+  waitFor,
+} from '@test/test-utils';
+import { RefreshControl } from 'react-native';
+
+import { API_URL } from '@/core/api';
+import { routerDouble } from '@test/doubles/expo-router';
+import { eventStreams } from '@test/doubles/event-stream';
+import { deferred, type FakeResponse } from '@test/doubles/fetch';
+import { ShoppingScreen } from '../shopping-screen';
+import { shoppingStore } from '../shopping-store';
+import { SHOPPING_EVENTS_RETRY_MS, SHOPPING_REFRESH_INTERVAL_MS } from '../use-shopping-list';
+
+let household = 500;
+
+/** Each test gets a household of its own, so its list and cursor start afresh. */
+function user() {
+  household += 1;
+  return makeUser({ household: { id: household, name: 'Doma', isOwner: true } });
+}
+
+const answer = (cursor: number): FakeResponse => ({ body: { data: { changes: [], cursor } } });
+
+/**
+ * Lets work already started on the list's database run to its end: every task queued on it before
+ * these reads (a cursor read, a sync's first read) has finished, and what followed it has begun.
+ */
+async function settle() {
+  await act(async () => {
+    await shoppingStore.pendingOperationCount();
+    await shoppingStore.pendingOperationCount();
+  });
+}
+
+/** The shopping screen, whose list hook is under test, once its first sync has ended. */
+async function startedList(service: ReturnType<typeof fakeService>) {
+  render(<ShoppingScreen />, { user: user() });
+  await waitFor(() => expect(service.requestsTo('POST /shopping/sync').length).toBeGreaterThan(0));
+  await waitFor(() => expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false));
+  await settle();
+}
+
+beforeEach(() => routerDouble.setFocused(true));
+afterEach(() => jest.useRealTimers());
+
+it('syncs when the stream announces a sequence beyond the cursor, and not at or below it', async () => {
+  eventStreams.answerWith('open');
+  const service = fakeService({ 'POST /shopping/sync': answer(5) });
+  await startedList(service);
+  const syncs = () => service.requestsTo('POST /shopping/sync').length;
+  const before = syncs();
+
+  const [stream] = eventStreams.open();
+  expect(stream.url).toBe(`${API_URL}/shopping/events`);
+  expect(stream.headers).toEqual({ Authorization: `Bearer ${TEST_TOKEN}` });
+
+  for (const data of ['{"sequence":5}', '{"sequence":4}', 'nie je JSON', '{"sequence":"9"}']) {
+    act(() => stream.send(data));
+    await settle();
+  }
+  expect(syncs()).toBe(before);
+
+  act(() => stream.send('{"sequence":6}'));
+  await waitFor(() => expect(syncs()).toBe(before + 1));
+  await settle();
+  expect(syncs()).toBe(before + 1);
+});
+
+it('looks again after a sync during which a change was announced', async () => {
+  eventStreams.answerWith('open');
+  const held: ReturnType<typeof deferred<FakeResponse>>[] = [];
+  const service = fakeService({ 'POST /shopping/sync': answer(5) });
+  await startedList(service);
+  service.route({
+    'POST /shopping/sync': () => {
+      const next = deferred<FakeResponse>();
+      held.push(next);
+      return next.promise;
+    },
+  });
+  const [stream] = eventStreams.open();
+
+  act(() => stream.send('{"sequence":6}'));
+  await waitFor(() => expect(held).toHaveLength(1));
+  // Announced while the sync runs, whose answer may come from before the change.
+  act(() => stream.send('{"sequence":7}'));
+  await settle();
+  await act(async () => held[0].resolve(answer(6)));
+  await waitFor(() => expect(held).toHaveLength(2));
+  await act(async () => held[1].resolve(answer(7)));
+  await settle();
+  expect(held).toHaveLength(2);
+});
+
+it('keeps to its polling without the stream, and asks for it once per focus', async () => {
+  jest.useFakeTimers();
+  const service = fakeService({ 'POST /shopping/sync': answer(1) });
+  await startedList(service);
+  const syncs = service.requestsTo('POST /shopping/sync').length;
+  expect(eventStreams.all()).toHaveLength(1);
+
+  await act(async () => jest.advanceTimersByTime(SHOPPING_REFRESH_INTERVAL_MS));
+  await waitFor(() => expect(service.requestsTo('POST /shopping/sync').length).toBe(syncs + 1));
+  await act(async () => jest.advanceTimersByTime(10 * SHOPPING_REFRESH_INTERVAL_MS));
+  expect(eventStreams.all()).toHaveLength(1);
+
+  routerDouble.setFocused(false);
+  routerDouble.setFocused(true);
+  await settle();
+  expect(eventStreams.all()).toHaveLength(2);
+});
+
+it('closes the stream without focus and in the background, and opens it again on return and after a loss', async () => {
+  jest.useFakeTimers();
+  eventStreams.answerWith('open');
+  await startedList(fakeService({ 'POST /shopping/sync': answer(1) }));
+  expect(eventStreams.open()).toHaveLength(1);
+
+  routerDouble.setFocused(false);
+  expect(eventStreams.open()).toHaveLength(0);
+  routerDouble.setFocused(true);
+  expect(eventStreams.open()).toHaveLength(1);
+
+  act(() => appState.set('background'));
+  expect(eventStreams.open()).toHaveLength(0);
+  act(() => appState.set('active'));
+  expect(eventStreams.open()).toHaveLength(1);
+  expect(eventStreams.all()).toHaveLength(3);
+
+  // A stream that broke off is opened again after the wait the service asked for.
+  act(() => eventStreams.open()[0].end({ kind: 'lost', retryMs: SHOPPING_EVENTS_RETRY_MS }));
+  expect(eventStreams.open()).toHaveLength(0);
+  await act(async () => jest.advanceTimersByTime(SHOPPING_EVENTS_RETRY_MS));
+  expect(eventStreams.open()).toHaveLength(1);
+
+  // Without focus no stream comes back.
+  act(() => eventStreams.open()[0].end());
+  routerDouble.setFocused(false);
+  await act(async () => jest.advanceTimersByTime(10 * SHOPPING_EVENTS_RETRY_MS));
+  expect(eventStreams.open()).toHaveLength(0);
+  expect(eventStreams.all()).toHaveLength(4);
+});
