@@ -2,7 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 
 import { useToast } from '@/core/toast';
-import { LoadingBlock, PageHeader, Screen } from '@/ui';
+import { InlineError, LoadingBlock, PageHeader, Screen } from '@/ui';
 
 import { RecipeForm, type RecipeFormSave } from './recipe-form';
 import { recipeIdParam } from './recipe-id';
@@ -34,6 +34,8 @@ export function EditRecipeScreen({ id }: { id?: Param }) {
       <Screen scroll={false}>
         {header}
         <LoadingBlock />
+        {/* A recipe that is gone or out of reach would otherwise leave the spinner turning forever. */}
+        <InlineError message={recipe.error?.message} />
       </Screen>
     );
   }
