@@ -1,15 +1,15 @@
 import { useCallback } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, Modal, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorText } from '@/core/error-text';
 import { RecipeCard, useFeedPickerRecipes } from '@/recipes';
 import {
   Button,
+  CloseButton,
   colors,
   EmptyState,
   Field,
-  Icon,
   InlineError,
   LoadingBlock,
   radii,
@@ -69,15 +69,7 @@ export function RecipePickerSheet({
             <View style={styles.headTexts}>
               <SectionTitle>Vybrať recept</SectionTitle>
             </View>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Zavrieť výber"
-              onPress={onClose}
-              hitSlop={8}
-              style={styles.close}
-            >
-              <Icon name="close" size={20} color={colors.text} />
-            </Pressable>
+            <CloseButton label="Zavrieť výber" onPress={onClose} />
           </View>
           <Field
             label="Hľadať podľa názvu"
@@ -144,14 +136,6 @@ const styles = StyleSheet.create({
   },
   head: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   headTexts: { flex: 1 },
-  close: {
-    width: 36,
-    height: 36,
-    borderRadius: radii.pill,
-    backgroundColor: colors.surfaceMuted,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   list: { flex: 1 },
   listContent: { gap: spacing.md, paddingBottom: spacing.md },
   empty: { gap: spacing.sm },

@@ -1,6 +1,6 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Card, Icon, SectionTitle, colors, radii, spacing } from '@/ui';
+import { Card, CloseButton, SectionTitle, colors, radii, spacing } from '@/ui';
 
 const SCORES = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] as const;
 
@@ -24,15 +24,7 @@ export function RatingDialog({ visible, myRating, busy, onRate, onClose }: Props
               <SectionTitle>Ako vám chutilo?</SectionTitle>
               <Text style={styles.help}>Vyberte hodnotenie od 1 do 10.</Text>
             </View>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Zavrieť hodnotenie"
-              onPress={onClose}
-              hitSlop={8}
-              style={styles.close}
-            >
-              <Icon name="close" size={20} color={colors.text} />
-            </Pressable>
+            <CloseButton label="Zavrieť hodnotenie" onPress={onClose} />
           </View>
           <View style={styles.scores}>
             {SCORES.map((score) => {
@@ -73,14 +65,6 @@ const styles = StyleSheet.create({
   head: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
   texts: { flex: 1, gap: 4 },
   help: { fontSize: 14, lineHeight: 20, color: colors.muted },
-  close: {
-    width: 36,
-    height: 36,
-    borderRadius: radii.pill,
-    backgroundColor: colors.surfaceMuted,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   scores: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs },
   score: {
     width: 48,

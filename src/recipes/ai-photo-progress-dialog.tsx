@@ -1,6 +1,6 @@
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 
-import { colors, Icon, radii, SectionTitle, shadow, spacing } from '@/ui';
+import { CloseButton, colors, radii, SectionTitle, shadow, spacing } from '@/ui';
 import type { AiPhotoJobStatus } from '@contract/ai';
 
 type Props = {
@@ -17,15 +17,7 @@ export function AiPhotoProgressDialog({ visible, status, notifyExpected, onClose
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.layer}>
         <View style={styles.dialog}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Skryť priebeh generovania"
-            onPress={onClose}
-            hitSlop={8}
-            style={styles.close}
-          >
-            <Icon name="close" size={20} color={colors.text} />
-          </Pressable>
+          <CloseButton label="Skryť priebeh generovania" onPress={onClose} style={styles.close} />
           <ActivityIndicator size="large" color={colors.terracotta} />
           <SectionTitle>Fotografia sa pripravuje</SectionTitle>
           <Text style={styles.text}>
@@ -63,15 +55,7 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
     ...shadow,
   },
-  close: {
-    alignSelf: 'flex-end',
-    width: 36,
-    height: 36,
-    borderRadius: radii.pill,
-    backgroundColor: colors.surfaceMuted,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  close: { alignSelf: 'flex-end' },
   text: { fontSize: 16, lineHeight: 22, color: colors.text, textAlign: 'center' },
   note: { fontSize: 14, lineHeight: 20, color: colors.muted, textAlign: 'center' },
 });

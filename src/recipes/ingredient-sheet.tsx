@@ -1,7 +1,7 @@
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Button, Checkbox, colors, Field, Icon, radii, SectionTitle, spacing } from '@/ui';
+import { Button, Checkbox, CloseButton, colors, Field, radii, SectionTitle, spacing } from '@/ui';
 import type { Ingredient } from '@contract/recipes';
 
 /** Copies of the recipe's ingredients as the user edited them, in the order they were chosen. */
@@ -59,15 +59,7 @@ export function IngredientSheet({
             <View style={styles.headTexts}>
               <SectionTitle>Vybrať suroviny</SectionTitle>
             </View>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Zavrieť"
-              onPress={onClose}
-              hitSlop={8}
-              style={styles.close}
-            >
-              <Icon name="close" size={20} color={colors.text} />
-            </Pressable>
+            <CloseButton label="Zavrieť" onPress={onClose} />
           </View>
           <Text style={styles.hint}>
             Odznačte, čo už doma máte, alebo pred pridaním upravte názov a množstvo.
@@ -146,14 +138,6 @@ const styles = StyleSheet.create({
   },
   head: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   headTexts: { flex: 1 },
-  close: {
-    width: 36,
-    height: 36,
-    borderRadius: radii.pill,
-    backgroundColor: colors.surfaceMuted,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   hint: { fontSize: 14, lineHeight: 20, color: colors.muted },
   list: { flexGrow: 0 },
   listContent: { gap: spacing.sm },

@@ -1,6 +1,7 @@
 import { Fragment } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { CloseButton } from './close-button';
 import { Icon, type IconName } from './icon';
 import { colors, radii, shadow, spacing } from './theme';
 
@@ -40,15 +41,7 @@ export function ActionMenu({ visible, title, subtitle, items, onClose }: ActionM
               </Text>
               {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
             </View>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Zavrieť"
-              onPress={onClose}
-              hitSlop={8}
-              style={styles.close}
-            >
-              <Icon name="close" size={20} color={colors.text} />
-            </Pressable>
+            <CloseButton label="Zavrieť" onPress={onClose} />
           </View>
           {items.map((item, index) => (
             <Fragment key={`${index}-${item.title}`}>
@@ -111,14 +104,6 @@ const styles = StyleSheet.create({
   headTexts: { flex: 1, gap: 2 },
   title: { fontSize: 19, fontWeight: '800', color: colors.text },
   subtitle: { fontSize: 14, lineHeight: 20, color: colors.muted },
-  close: {
-    width: 36,
-    height: 36,
-    borderRadius: radii.pill,
-    backgroundColor: colors.surfaceMuted,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
   row: {
     flexDirection: 'row',

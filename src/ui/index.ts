@@ -5,6 +5,7 @@ export { Button, type ButtonProps, type ButtonVariant } from './button';
 export { Card, type CardProps } from './card';
 export { CHECKBOX_SIZE, CHECKBOX_TARGET, Checkbox, type CheckboxProps } from './checkbox';
 export { Chip, type ChipProps } from './chip';
+export { CloseButton, type CloseButtonProps } from './close-button';
 export { EmptyState, type EmptyStateProps } from './empty-state';
 export { Field, type FieldProps } from './field';
 export { FormField, type FormFieldProps } from './form-field';
