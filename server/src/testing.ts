@@ -84,6 +84,34 @@ async function dataOf<T>(
   return (response.json() as { data: T }).data;
 }
 
+/** The `data` of a call's answer; fails unless the call answered with a 2xx status. */
+export async function callData<T = unknown>(
+  app: FastifyInstance,
+  method: InjectOptions['method'],
+  url: string,
+  token?: string,
+  payload?: InjectOptions['payload'],
+): Promise<T> {
+  const response = await call(app, method, url, token, payload);
+  if (response.statusCode >= 300) throw new Error(`${response.statusCode}: ${response.body}`);
+  return (response.json() as { data: T }).data;
+}
+
+/** Makes the two accounts friends through the service: `from` asks, `to` accepts. */
+export async function befriend(
+  app: FastifyInstance,
+  from: { token: string; user: User },
+  to: { token: string; user: User },
+): Promise<void> {
+  const request = await callData<{ friendshipId: number }>(
+    app,
+    'POST',
+    `/friends/${to.user.id}`,
+    from.token,
+  );
+  await callData(app, 'POST', `/friendships/${request.friendshipId}/accept`, to.token);
+}
+
 export async function createAccount(
   app: FastifyInstance,
   input: { name: string; email: string; password: string },

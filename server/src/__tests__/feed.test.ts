@@ -6,8 +6,8 @@ import sharp from 'sharp';
 
 import type { CursorPage, FeedComment, FeedPost } from '@contract/feed';
 import type { RecipeDraft } from '@contract/recipes';
-import { now } from '../db';
 import { countVisiblePosts, insertPost, profilePosts, recipeSeenInFeed } from '../feed/queries';
+import { insertFriendship } from '../people/queries';
 import { deleteRecipe, insertRecipe, recipeAccessFor } from '../recipes/queries';
 import { buildTestServer, createHousehold, joinHousehold, shoppingScope } from '../testing';
 import { account, call, multipart, sharedServer } from './helpers';
@@ -38,16 +38,11 @@ async function recipeOf(app: FastifyInstance, person: Person, title = DRAFT.titl
 }
 
 async function befriend(app: FastifyInstance, a: Person, b: Person) {
-  await app.db
-    .insertInto('friendships')
-    .values({
-      requester_id: a.user.id,
-      addressee_id: b.user.id,
-      status: 'accepted',
-      created_at: now(),
-      accepted_at: now(),
-    })
-    .execute();
+  await insertFriendship(app.db, {
+    requesterId: a.user.id,
+    addresseeId: b.user.id,
+    status: 'accepted',
+  });
 }
 
 /**

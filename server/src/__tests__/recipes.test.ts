@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import type { MealPlan } from '@contract/plans';
 import type { RecipeDetail, RecipeDraft, RecipeShares, RecipeSummary } from '@contract/recipes';
 import * as events from '../notifications/events';
+import { insertFriendship } from '../people/queries';
 import { bearer, buildTestServer, createHousehold, joinHousehold } from '../testing';
 import { account, call, multipart, sharedServer } from './helpers';
 
@@ -12,17 +13,11 @@ const server = sharedServer();
 type Person = Awaited<ReturnType<typeof account>>;
 
 async function befriend(app: FastifyInstance, a: Person, b: Person) {
-  const at = new Date().toISOString();
-  await app.db
-    .insertInto('friendships')
-    .values({
-      requester_id: a.user.id,
-      addressee_id: b.user.id,
-      status: 'accepted',
-      created_at: at,
-      accepted_at: at,
-    })
-    .execute();
+  await insertFriendship(app.db, {
+    requesterId: a.user.id,
+    addresseeId: b.user.id,
+    status: 'accepted',
+  });
 }
 
 /**

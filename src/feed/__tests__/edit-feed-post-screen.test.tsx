@@ -24,8 +24,11 @@ const PHOTO_FAILED = 'Text príspevku je uložený, fotografiu sa však nepodari
 const picture = { uri: 'file:///camera/meal.jpg', width: 1200, height: 900 };
 
 async function stored(postId: number): Promise<FeedPost> {
-  return world.data<FeedPost>(
-    world.call(world.server.app, 'GET', `/feed/posts/${postId}`, world.jana.token),
+  return world.callData<FeedPost>(
+    world.server.app,
+    'GET',
+    `/feed/posts/${postId}`,
+    world.jana.token,
   );
 }
 

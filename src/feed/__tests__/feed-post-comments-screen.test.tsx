@@ -24,11 +24,9 @@ const UNREACHABLE = 'Server nie je dostupný. Skontrolujte Wi-Fi a adresu API.';
 const INPUT = 'Napíšte komentár';
 
 async function comment(account: { token: string }, body: string) {
-  await world.data(
-    world.call(world.server.app, 'POST', `/feed/posts/${post.id}/comments`, account.token, {
-      body,
-    }),
-  );
+  await world.callData(world.server.app, 'POST', `/feed/posts/${post.id}/comments`, account.token, {
+    body,
+  });
 }
 
 async function openComments() {

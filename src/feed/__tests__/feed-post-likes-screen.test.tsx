@@ -19,9 +19,7 @@ afterEach(async () => {
 describe('FeedPostLikesScreen', () => {
   it('lists the people who gave a heart, with no further page after the last', async () => {
     const post = await world.post(world.recipes[0], null);
-    await world.data(
-      world.call(world.server.app, 'PUT', `/feed/posts/${post.id}/like`, world.eva.token),
-    );
+    await world.callData(world.server.app, 'PUT', `/feed/posts/${post.id}/like`, world.eva.token);
     render(<FeedPostLikesScreen id={String(post.id)} />);
 
     fireEvent.press(await screen.findByRole('button', { name: 'Otvoriť profil Eva' }));

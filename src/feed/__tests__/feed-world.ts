@@ -1,7 +1,6 @@
 import { API_URL } from '@/core/api';
 import { TOKEN_KEY } from '@/core/token-store';
 import type { FeedPost } from '@contract/feed';
-import type { FriendshipState } from '@contract/people';
 import type { RecipeDetail } from '@contract/recipes';
 
 import { secureStorage } from '@test/test-utils';
@@ -26,42 +25,31 @@ export async function feedWorld({
   janaHousehold = true,
 }: FeedWorldOptions = {}) {
   // Loaded here so that only the tests that talk to the service pay for it.
-  const { buildTestServer, call, createAccount, createHousehold } = jest.requireActual(
-    '../../../server/src/testing',
-  ) as Testing;
+  const { befriend, buildTestServer, callData, createAccount, createHousehold } =
+    jest.requireActual('../../../server/src/testing') as Testing;
   const server = await buildTestServer();
   const app = server.app;
-  async function data<T>(answer: ReturnType<typeof call>): Promise<T> {
-    const response = await answer;
-    if (response.statusCode >= 300) throw new Error(`${response.statusCode}: ${response.body}`);
-    return (response.json() as { data: T }).data;
-  }
 
   const password = 'tajne-heslo-123';
   const jana = await createAccount(app, { name: 'Jana', email: 'jana@example.sk', password });
   const peter = await createAccount(app, { name: 'Peter', email: 'peter@example.sk', password });
   await createHousehold(app, peter.token, 'U Petra');
-  const friendship = await data<FriendshipState>(
-    call(app, 'POST', `/friends/${peter.user.id}`, jana.token),
-  );
-  await data(call(app, 'POST', `/friendships/${friendship.friendshipId}/accept`, peter.token));
+  await befriend(app, jana, peter);
 
   const recipe = (token: string, title: string, changes: Partial<RecipeDetail> = {}) =>
-    data<RecipeDetail>(
-      call(app, 'POST', '/recipes', token, {
-        title,
-        note: null,
-        servings: null,
-        timeMinutes: null,
-        difficulty: null,
-        tags: [],
-        ingredients: [],
-        steps: [],
-        ...changes,
-      }),
-    );
+    callData<RecipeDetail>(app, 'POST', '/recipes', token, {
+      title,
+      note: null,
+      servings: null,
+      timeMinutes: null,
+      difficulty: null,
+      tags: [],
+      ingredients: [],
+      steps: [],
+      ...changes,
+    });
   const post = (token: string, recipeId: number, description: string | null) =>
-    data<FeedPost>(call(app, 'POST', '/feed/posts', token, { recipeId, description }));
+    callData<FeedPost>(app, 'POST', '/feed/posts', token, { recipeId, description });
 
   const gulas = await recipe(peter.token, 'Guláš', { timeMinutes: 90, difficulty: 'medium' });
   const peterPosts: FeedPost[] = [];
@@ -98,6 +86,6 @@ export async function feedWorld({
     /** Publishes one more post of Peter's, as if he posted it while Jana looks at the feed. */
     postAsPeter: (description: string) => post(peter.token, gulas.id, description),
     commentAsPeter: (postId: number, body: string) =>
-      data(call(app, 'POST', `/feed/posts/${postId}/comments`, peter.token, { body })),
+      callData(app, 'POST', `/feed/posts/${postId}/comments`, peter.token, { body }),
   };
 }

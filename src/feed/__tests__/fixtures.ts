@@ -1,6 +1,5 @@
 import { setToken } from '@/core/token-store';
 import type { FeedPost } from '@contract/feed';
-import type { FriendshipState } from '@contract/people';
 import type { RecipeDetail } from '@contract/recipes';
 
 import { jsonResponse } from '@test/doubles/fetch';
@@ -32,31 +31,22 @@ function multipart(bytes: Buffer): { payload: Buffer; contentType: string } {
  */
 export async function feedWorld(titles: string[]) {
   // Loaded here so that only the tests that talk to the service pay for it.
-  const { buildTestServer, call, createAccount, createHousehold } = jest.requireActual(
-    '../../../server/src/testing',
-  ) as Testing;
+  const { befriend, buildTestServer, callData, createAccount, createHousehold } =
+    jest.requireActual('../../../server/src/testing') as Testing;
   const sharp = jest.requireActual<typeof import('sharp').default>('sharp');
   const server = await buildTestServer();
   const app = server.app;
-  async function data<T>(answer: ReturnType<typeof call>): Promise<T> {
-    const response = await answer;
-    if (response.statusCode >= 300) throw new Error(`${response.statusCode}: ${response.body}`);
-    return (response.json() as { data: T }).data;
-  }
 
   const password = 'tajne-heslo-123';
   const jana = await createAccount(app, { name: 'Jana', email: 'jana@example.sk', password });
   const eva = await createAccount(app, { name: 'Eva', email: 'eva@example.sk', password });
   await createHousehold(app, jana.token, 'Doma');
   await createHousehold(app, eva.token, 'U Evy');
-  const request = await data<FriendshipState>(
-    call(app, 'POST', `/friends/${eva.user.id}`, jana.token),
-  );
-  await data(call(app, 'POST', `/friendships/${request.friendshipId}/accept`, eva.token));
+  await befriend(app, jana, eva);
 
   const recipes: RecipeDetail[] = [];
   for (const title of titles) {
-    recipes.push(await data(call(app, 'POST', '/recipes', jana.token, { title })));
+    recipes.push(await callData(app, 'POST', '/recipes', jana.token, { title }));
   }
   const jpeg = await sharp({
     create: { width: 64, height: 48, channels: 3, background: '#c8643b' },
@@ -76,11 +66,12 @@ export async function feedWorld(titles: string[]) {
 
   /** A post of Jana's, with a photo when asked. */
   async function post(recipe: RecipeDetail, description: string | null, withPhoto = false) {
-    const created = await data<FeedPost>(
-      call(app, 'POST', '/feed/posts', jana.token, { recipeId: recipe.id, description }),
-    );
+    const created = await callData<FeedPost>(app, 'POST', '/feed/posts', jana.token, {
+      recipeId: recipe.id,
+      description,
+    });
     if (withPhoto) await upload(`/feed/posts/${created.id}/photo`, `Bearer ${jana.token}`, jpeg);
-    return data<FeedPost>(call(app, 'GET', `/feed/posts/${created.id}`, jana.token));
+    return callData<FeedPost>(app, 'GET', `/feed/posts/${created.id}`, jana.token);
   }
 
   // Signed in as after the session's restore, so that the first requests carry the token.
@@ -93,8 +84,7 @@ export async function feedWorld(titles: string[]) {
     eva,
     recipes,
     post,
-    data,
-    call,
+    callData,
     breakUploads: false,
     signIn: (account: { token: string }) => setToken(account.token),
     /** The paths of the photo uploads the app sent, oldest first. */

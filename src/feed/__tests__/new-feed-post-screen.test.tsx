@@ -15,8 +15,11 @@ const UNREACHABLE = 'Server nie je dostupný. Skontrolujte Wi-Fi a adresu API.';
 const picture = { uri: 'file:///camera/meal.jpg', width: 1200, height: 900 };
 
 async function janasPosts(): Promise<FeedPost[]> {
-  const page = await world.data<{ items: FeedPost[] }>(
-    world.call(world.server.app, 'GET', '/feed/posts', world.jana.token),
+  const page = await world.callData<{ items: FeedPost[] }>(
+    world.server.app,
+    'GET',
+    '/feed/posts',
+    world.jana.token,
   );
   return page.items;
 }

@@ -29,36 +29,31 @@ const held: { reject: (reason: unknown) => void }[] = [];
  * signed in as Jana.
  */
 async function photoWorld(aiMonthlyCredits = 100) {
-  const { buildTestServer, call, createAccount, createHousehold } = jest.requireActual(
-    '../../../server/src/testing',
-  ) as Testing;
+  const { befriend, buildTestServer, callData, createAccount, createHousehold } =
+    jest.requireActual('../../../server/src/testing') as Testing;
   const server = await buildTestServer({ aiMonthlyCredits });
   servers.push(server);
   const app = server.app;
-  async function data<T>(answer: ReturnType<typeof call>): Promise<T> {
-    const response = await answer;
-    if (response.statusCode >= 300) throw new Error(`${response.statusCode}: ${response.body}`);
-    return (response.json() as { data: T }).data;
-  }
   const password = 'tajne-heslo-123';
   const jana = await createAccount(app, { name: 'Jana', email: 'jana@example.sk', password });
   const eva = await createAccount(app, { name: 'Eva', email: 'eva@example.sk', password });
   await createHousehold(app, jana.token, 'Doma');
   await createHousehold(app, eva.token, 'U Evy');
-  const asked = await data<{ friendshipId: number }>(
-    call(app, 'POST', `/friends/${eva.user.id}`, jana.token),
-  );
-  await data(call(app, 'POST', `/friendships/${asked.friendshipId}/accept`, eva.token));
+  await befriend(app, jana, eva);
   const body = (title: string) => ({
     title,
     ingredients: [{ name: 'zemiaky', amount: '1', unit: 'kg' }],
     steps: [{ instruction: 'Zemiaky nastrúhame.' }],
   });
-  const recipe = await data<RecipeDetail>(call(app, 'POST', '/recipes', jana.token, body(TITLE)));
-  const shared = await data<RecipeDetail>(
-    call(app, 'POST', '/recipes', eva.token, body('Evin koláč')),
+  const recipe = await callData<RecipeDetail>(app, 'POST', '/recipes', jana.token, body(TITLE));
+  const shared = await callData<RecipeDetail>(
+    app,
+    'POST',
+    '/recipes',
+    eva.token,
+    body('Evin koláč'),
   );
-  await data(call(app, 'POST', `/recipes/${shared.id}/shares/${jana.user.id}`, eva.token));
+  await callData(app, 'POST', `/recipes/${shared.id}/shares/${jana.user.id}`, eva.token);
 
   // Signed in before the screen mounts, as the shell's guard would have it.
   await setToken(jana.token);
@@ -70,19 +65,22 @@ async function photoWorld(aiMonthlyCredits = 100) {
     recipe,
     shared,
     network,
-    credits: () => data<Credits>(call(app, 'GET', '/ai/credits', as)),
-    job: (id: number) => data<AiPhotoJob>(call(app, 'GET', `/ai/photos/${id}`, as)),
+    credits: () => callData<Credits>(app, 'GET', '/ai/credits', as),
+    job: (id: number) => callData<AiPhotoJob>(app, 'GET', `/ai/photos/${id}`, as),
     /** A job started on the service, drawn to its end. */
     async readyJob(): Promise<AiPhotoJob> {
-      const started = await data<AiPhotoJob>(
-        call(app, 'POST', `/recipes/${recipe.id}/ai-photo`, as, { idempotencyKey: 'k-ready' }),
+      const started = await callData<AiPhotoJob>(
+        app,
+        'POST',
+        `/recipes/${recipe.id}/ai-photo`,
+        as,
+        { idempotencyKey: 'k-ready' },
       );
       await app.ai.photoJobs.idle();
-      return data<AiPhotoJob>(call(app, 'GET', `/ai/photos/${started.id}`, as));
+      return callData<AiPhotoJob>(app, 'GET', `/ai/photos/${started.id}`, as);
     },
     /** The recipe's open job on the service. */
-    currentJob: () =>
-      data<AiPhotoJob | null>(call(app, 'GET', `/recipes/${recipe.id}/ai-photo`, as)),
+    currentJob: () => callData<AiPhotoJob | null>(app, 'GET', `/recipes/${recipe.id}/ai-photo`, as),
     /** Holds the drawing of the next image until the test lets it finish or fail. */
     holdDrawing() {
       const reached = deferred<void>();

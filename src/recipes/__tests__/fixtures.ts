@@ -1,6 +1,5 @@
 import { API_URL } from '@/core/api';
 import { TOKEN_KEY } from '@/core/token-store';
-import type { FriendshipState } from '@contract/people';
 import type { RecipeDetail, RecipeDraft } from '@contract/recipes';
 
 import { secureStorage } from '@test/test-utils';
@@ -27,35 +26,30 @@ const draft = (title: string, changes: Partial<RecipeDraft> = {}): RecipeDraft =
  */
 export async function recipeWorld(recipes: [string, Partial<RecipeDraft>][]) {
   // Loaded here so that only the tests that talk to the service pay for it.
-  const { buildTestServer, call, createAccount, createHousehold } = jest.requireActual(
-    '../../../server/src/testing',
-  ) as Testing;
+  const { befriend, buildTestServer, callData, createAccount, createHousehold } =
+    jest.requireActual('../../../server/src/testing') as Testing;
   const server = await buildTestServer();
   const app = server.app;
-  async function data<T>(answer: ReturnType<typeof call>): Promise<T> {
-    const response = await answer;
-    if (response.statusCode >= 300) throw new Error(`${response.statusCode}: ${response.body}`);
-    return (response.json() as { data: T }).data;
-  }
 
   const password = 'tajne-heslo-123';
   const jana = await createAccount(app, { name: 'Jana', email: 'jana@example.sk', password });
   const eva = await createAccount(app, { name: 'Eva', email: 'eva@example.sk', password });
   await createHousehold(app, jana.token, 'Doma');
   await createHousehold(app, eva.token, 'U Evy');
-  const request = await data<FriendshipState>(
-    call(app, 'POST', `/friends/${eva.user.id}`, jana.token),
-  );
-  await data(call(app, 'POST', `/friendships/${request.friendshipId}/accept`, eva.token));
+  await befriend(app, jana, eva);
 
   const own: RecipeDetail[] = [];
   for (const [title, changes] of recipes) {
-    own.push(await data(call(app, 'POST', '/recipes', jana.token, draft(title, changes))));
+    own.push(await callData(app, 'POST', '/recipes', jana.token, draft(title, changes)));
   }
-  const shared = await data<RecipeDetail>(
-    call(app, 'POST', '/recipes', eva.token, draft('Evin koláč', { tags: ['dezert'] })),
+  const shared = await callData<RecipeDetail>(
+    app,
+    'POST',
+    '/recipes',
+    eva.token,
+    draft('Evin koláč', { tags: ['dezert'] }),
   );
-  await data(call(app, 'POST', `/recipes/${shared.id}/shares/${jana.user.id}`, eva.token));
+  await callData(app, 'POST', `/recipes/${shared.id}/shares/${jana.user.id}`, eva.token);
 
   secureStorage.set(TOKEN_KEY, jana.token);
   const network = installServiceFetch(app);

@@ -1,6 +1,5 @@
 import { setToken } from '@/core/token-store';
 import type { User } from '@contract/account';
-import type { FriendshipState } from '@contract/people';
 import type { RecipeDetail } from '@contract/recipes';
 
 import { installServiceFetch } from '@test/doubles/service-fetch';
@@ -27,10 +26,7 @@ export async function shareWorld({ janaHasFriends = true } = {}) {
   }
   const account = (name: string, email: string) =>
     testing.createAccount(app, { name, email, password: 'tajne-heslo-123' });
-  async function befriend(from: Account, to: Account) {
-    const request = await call<FriendshipState>(from, 'POST', `/friends/${to.user.id}`);
-    await call(to, 'POST', `/friendships/${request.friendshipId}/accept`);
-  }
+  const befriend = (from: Account, to: Account) => testing.befriend(app, from, to);
 
   const jana = await account('Jana', 'jana@example.sk');
   const petra = await account('Petra', 'petra@example.sk');
