@@ -1,12 +1,10 @@
 import { router as navigation } from 'expo-router';
 import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Text } from 'react-native';
 
-import * as rootRoute from '@/app/_layout';
 import { queryClient } from '@/core/query-client';
-import { AuthLayout, Index, NotFound, TabLayout } from '@/shell';
 import { push } from '@test/doubles/push';
 import { alerts, secureStorage } from '@test/test-utils';
+import { shellRoutes } from '@test/route-table';
 
 import { PUSH_DEVICE_KEY, PUSH_PROMPT_DEFERRAL_MS } from '../push-device';
 import { pushWorld } from './fixtures';
@@ -14,34 +12,7 @@ import { pushWorld } from './fixtures';
 // The shell on the real router, as the app starts (hoisted above the imports).
 jest.unmock('expo-router');
 
-const stub = (name: string) =>
-  function StubScreen() {
-    return <Text>{`screen ${name}`}</Text>;
-  };
-
-const LEAVES = [
-  '(auth)/login',
-  '(tabs)/index',
-  '(tabs)/plan',
-  '(tabs)/recipes',
-  '(tabs)/shopping',
-  '(tabs)/people',
-  'household',
-  'invite',
-  'notifications',
-  'profile',
-  'feed/[id]/comments',
-  'recipes/[id]/index',
-];
-
-const routes = {
-  ...Object.fromEntries(LEAVES.map((name) => [name, stub(name)])),
-  _layout: rootRoute,
-  index: Index,
-  '+not-found': NotFound,
-  '(auth)/_layout': AuthLayout,
-  '(tabs)/_layout': TabLayout,
-};
+const routes = shellRoutes;
 
 const INITIAL_TITLE = 'Chcete dostávať upozornenia?';
 const RESTORE_TITLE = 'Zapnite si upozornenia';

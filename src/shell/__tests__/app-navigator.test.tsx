@@ -1,9 +1,8 @@
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Pressable, Text } from 'react-native';
 
-import * as rootRoute from '@/app/_layout';
 import { useAuth } from '@/core/session';
-import { AuthLayout, Index, NotFound, TabLayout } from '@/shell';
+import { shellRoutes } from '@test/route-table';
 import {
   act,
   deferred,
@@ -18,46 +17,7 @@ import {
 // The route table runs on the real router, not on the screens' router double (hoisted above the imports).
 jest.unmock('expo-router');
 
-const stub = (name: string) =>
-  function StubScreen() {
-    return <Text>{`screen ${name}`}</Text>;
-  };
-
-const LEAVES = [
-  'index',
-  '(auth)/login',
-  '(auth)/register',
-  '(auth)/reset',
-  '(tabs)/index',
-  '(tabs)/plan',
-  '(tabs)/recipes',
-  '(tabs)/shopping',
-  '(tabs)/people',
-  'household',
-  'invite',
-  'notifications',
-  'profile',
-  'users/[id]',
-  'feed/new',
-  'feed/[id]/edit',
-  'feed/[id]/likes',
-  'feed/[id]/comments',
-  'recipes/new',
-  'recipes/ai',
-  'recipes/[id]/index',
-  'recipes/[id]/edit',
-  'recipes/[id]/share',
-];
-
-// The real root route and layouts over the whole route table, with leaf screens that name themselves.
-const routes = {
-  ...Object.fromEntries(LEAVES.map((name) => [name, stub(name)])),
-  _layout: rootRoute,
-  index: Index,
-  '+not-found': NotFound,
-  '(auth)/_layout': AuthLayout,
-  '(tabs)/_layout': TabLayout,
-};
+const routes = shellRoutes;
 
 const LOADING = 'Načítava sa';
 
