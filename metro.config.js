@@ -24,4 +24,29 @@ const cacheRoot =
 const Store = config.cacheStores[0].constructor;
 config.cacheStores = [new Store({ root: path.join(cacheRoot, envKey) })];
 
+// Zod's entries re-export its table of every language (about 270 KiB in a web bundle), its JSON
+// Schema reader and its ahead-of-time parser compiler; the app uses none of them, so its bundle
+// gets the default language alone (which zod's schemas import on their own) and empty modules.
+const zodV4 = path.join(path.dirname(require.resolve('zod/package.json')), 'v4');
+const ZOD_LOCALES = path.join(__dirname, 'metro', 'zod-locales.js');
+const zodReplacement = (target) => {
+  const within = path
+    .relative(zodV4, target)
+    .replace(/\.c?js$/, '')
+    .split(path.sep)
+    .join('/');
+  if (within === 'locales/index') return { type: 'sourceFile', filePath: ZOD_LOCALES };
+  if (within === 'classic/from-json-schema' || within === 'core/compile') return { type: 'empty' };
+  return null;
+};
+
+const resolveDefault = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const replacement =
+    moduleName.startsWith('.') &&
+    zodReplacement(path.resolve(path.dirname(context.originModulePath), moduleName));
+  if (replacement) return replacement;
+  return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 module.exports = config;

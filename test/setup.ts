@@ -49,6 +49,10 @@ jest.mock(
   '@expo/vector-icons',
   () => jest.requireActual('./doubles/vector-icons').vectorIconsModule,
 );
+jest.mock('@expo/vector-icons/Ionicons', () => ({
+  __esModule: true,
+  default: jest.requireActual('./doubles/vector-icons').vectorIconsModule.Ionicons,
+}));
 
 beforeEach(() => {
   secureStorage.reset();
