@@ -1,10 +1,8 @@
-import fs from 'node:fs';
 import http from 'node:http';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
 
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -33,6 +31,7 @@ import { mediaPlugin, PHOTO_MISSING, PHOTO_TOO_LARGE } from './plugins/media';
 import { rateLimitPlugin } from './plugins/rate-limit';
 import { recipesRoutes } from './recipes/routes';
 import { requestLogPlugin } from './plugins/request-log';
+import { isApiPath, webPlugin } from './plugins/web';
 import { applyDemoSeed } from './seed';
 import { shoppingEventsPlugin } from './shopping/events';
 import { shoppingRoutes } from './shopping/routes';
@@ -40,7 +39,6 @@ import { shoppingRoutes } from './shopping/routes';
 export type { ServerConfig } from './config';
 
 export const SERVER_ERROR = 'Na serveri nastala chyba. Skúste to znova neskôr.';
-const NOT_FOUND = 'Požadovaná adresa neexistuje.';
 const INVALID_JSON = 'Telo požiadavky nie je platný JSON.';
 const BODY_TOO_LARGE = 'Požiadavka je príliš veľká.';
 const BAD_REQUEST = 'Požiadavka nie je platná.';
@@ -124,18 +122,6 @@ function clientErrorHandler(error: Error & { code?: string }, socket: Duplex): v
       'Content-Type: application/json; charset=utf-8\r\n' +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
-}
-
-function isApiPath(url: string): boolean {
-  return url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`);
-}
-
-function webCacheControl(filePath: string): string {
-  if (filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`)) {
-    return 'public, max-age=31536000, immutable';
-  }
-  if (filePath.endsWith('.html')) return 'no-cache';
-  return 'public, max-age=3600';
 }
 
 /**
@@ -258,33 +244,7 @@ export async function buildServer(
     { prefix: API_PREFIX },
   );
 
-  const webDir = config.webDir;
-  const hasWeb = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
-  if (webDir !== null && !hasWeb)
-    app.log.warn({ webDir }, 'web build not found; serving the API only');
-  if (hasWeb) {
-    await app.register(fastifyStatic, {
-      root: webDir,
-      prefix: '/',
-      cacheControl: false,
-      setHeaders: (reply, filePath) => {
-        reply.header('Cache-Control', webCacheControl(filePath));
-      },
-    });
-  }
-
-  app.setNotFoundHandler(async (request, reply) => {
-    const method = request.method;
-    // App routes such as /invite or /login are the single-page app's, which routes them itself.
-    if (hasWeb && !isApiPath(request.url) && (method === 'GET' || method === 'HEAD')) {
-      const index = path.join(webDir, 'index.html');
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('Cache-Control', 'no-cache')
-        .send(fs.createReadStream(index));
-    }
-    return reply.code(404).send({ message: NOT_FOUND });
-  });
+  await app.register(webPlugin, { webDir: config.webDir });
 
   if (config.seed) await applyDemoSeed(app.db, config, app.media);
   return app;

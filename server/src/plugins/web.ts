@@ -1,0 +1,90 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import compress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
+import { API_PREFIX } from '../http';
+
+const NOT_FOUND = 'Požadovaná adresa neexistuje.';
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** The service worker's script; the web build writes it next to index.html. */
+export const SERVICE_WORKER_FILE = 'sw.js';
+
+/** Files the bundler names by their contents carry a 32-digit hex hash before the extension. */
+const HASHED_NAME = /\.[0-9a-f]{32}\.[a-z0-9]+$/;
+/** What the build compresses ahead and what is compressed as it is sent. */
+const COMPRESSIBLE =
+  /^(text\/(?!event-stream)|application\/(javascript|json|manifest\+json|wasm)|image\/svg\+xml|font\/)/;
+/** Quick enough for a file sent once per browser; the build's own copies are smaller still. */
+const BROTLI_QUALITY = 5;
+
+export function isApiPath(url: string): boolean {
+  return url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`);
+}
+
+/**
+ * How long a browser keeps a file of the build (its path inside the build, with "/"): files named
+ * by their contents for a year, the page and the service worker never without asking (they name
+ * the others, so a new build is found at once), anything else for an hour.
+ */
+export function webCacheControl(file: string): string {
+  const name = file.replace(/\.(br|gz)$/, '');
+  if (name.startsWith('_expo/static/') || HASHED_NAME.test(name)) return IMMUTABLE;
+  if (name.endsWith('.html') || name === SERVICE_WORKER_FILE) return 'no-cache';
+  return 'public, max-age=3600';
+}
+
+export type WebOptions = {
+  /** The web build's folder, or null for the API alone. */
+  webDir: string | null;
+};
+
+/**
+ * The web build at "/" when one is configured: its files compressed (the build's own .br and .gz
+ * copies where it made them, else on the fly) and cached by the rules above, index.html for the
+ * app's own routes, and a JSON 404 for anything else.
+ */
+async function web(app: FastifyInstance, { webDir }: WebOptions): Promise<void> {
+  const hasWeb = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
+  if (webDir !== null && !hasWeb)
+    app.log.warn({ webDir }, 'web build not found; serving the API only');
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const method = request.method;
+    // App routes such as /invite or /login are the single-page app's, which routes them itself.
+    if (hasWeb && !isApiPath(request.url) && (method === 'GET' || method === 'HEAD')) {
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .send(fs.createReadStream(path.join(webDir, 'index.html')));
+    }
+    return reply.code(404).send({ message: NOT_FOUND });
+  });
+  if (!hasWeb) return;
+
+  // Its own context, so that the API's answers (and its event stream) are never compressed here.
+  await app.register(async (files) => {
+    await files.register(compress, {
+      encodings: ['br', 'gzip'],
+      customTypes: COMPRESSIBLE,
+      brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+    });
+    await files.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, filePath) => {
+        const file = path.relative(webDir, filePath).split(path.sep).join('/');
+        reply.header('Cache-Control', webCacheControl(file));
+      },
+    });
+  });
+}
+
+export const webPlugin = fp(web, { name: 'tovra-web', fastify: '5.x' });
