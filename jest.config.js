@@ -1,4 +1,4 @@
-/** Two projects: the app under jest-expo, and Node code (the service, benchmarks' helpers) in plain Node. */
+/** Two projects: the app under jest-expo, and Node code (the service, the build scripts) in plain Node. */
 const alias = {
   '^@/(.*)$': '<rootDir>/src/$1',
   '^@contract/(.*)$': '<rootDir>/contract/$1',
@@ -27,6 +27,7 @@ module.exports = {
       testMatch: [
         '<rootDir>/server/**/__tests__/**/*.test.ts',
         '<rootDir>/contract/**/__tests__/**/*.test.ts',
+        '<rootDir>/scripts/**/__tests__/**/*.test.ts',
       ],
       moduleNameMapper: alias,
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
