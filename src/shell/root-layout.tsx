@@ -2,6 +2,7 @@ import { DefaultTheme, ThemeProvider, type Theme } from 'expo-router';
 
 import { InvitationProvider } from '@/accounts';
 import { AppProviders } from '@/core/app-providers';
+import { registerServiceWorker } from '@/platform/service-worker';
 import { setWindowBackground } from '@/platform/system-ui';
 import { colors } from '@/ui/theme';
 
@@ -22,6 +23,7 @@ const navigationTheme: Theme = {
 
 // Once per process and before the first screen, so that no other colour flashes behind it.
 void setWindowBackground(colors.background);
+registerServiceWorker();
 
 export function RootLayout() {
   return (
