@@ -149,13 +149,6 @@ const ITEM_OVERWRITE = `ON CONFLICT (id) DO UPDATE SET
   name = excluded.name, amount = excluded.amount, unit = excluded.unit,
   checked = excluded.checked, deleted = excluded.deleted, updated_at = excluded.updated_at`;
 
-export function upsertItemRow(db: SqlDatabase, row: ItemRow): Promise<{ changes: number }> {
-  return db.runAsync(
-    `INSERT INTO shopping_items (${ITEM_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?) ${ITEM_OVERWRITE}`,
-    [row.id, row.name, row.amount, row.unit, row.checked, row.deleted, row.updated_at],
-  );
-}
-
 /**
  * Writes many rows in one statement, in their order: they travel as one JSON text that SQLite
  * unpacks itself. A statement per row would be prepared again for every row (and cost calls
@@ -190,6 +183,7 @@ export async function upsertItemRows(db: SqlDatabase, rows: readonly ItemRow[]):
 export type ListedItems = { items: ShoppingItem[]; order: number[] };
 
 type ListedRow = ShoppingItem & { row_order: number };
+const RETURNED_ROW = `rowid AS row_order, ${ITEM_COLUMNS}`;
 
 function itemOf(row: ListedRow): ShoppingItem {
   return {
@@ -210,7 +204,7 @@ export async function listFromDatabase(
 ): Promise<ShoppingItem[]> {
   return db.run(async (raw) => {
     const rows = await raw.getAllAsync<ListedRow>(
-      `SELECT rowid AS row_order, ${ITEM_COLUMNS} FROM shopping_items
+      `SELECT ${RETURNED_ROW} FROM shopping_items
        WHERE deleted = 0 ORDER BY checked ASC, updated_at ASC, rowid ASC`,
       [],
     );
@@ -294,37 +288,37 @@ export async function recordMutation(
 ): Promise<void> {
   const { itemId, action, payload, at } = mutation;
   await db.transaction(async (raw): Promise<ChangedItem> => {
+    // Each write hands back the row as it left it, so the change can be shown without a read.
+    let row: ListedRow | null;
     if (action === 'upsert') {
       const upsert = payload as Partial<UpsertPayload>;
-      await upsertItemRow(raw, {
-        id: itemId,
-        name: upsert.name ?? '',
-        amount: upsert.amount ?? null,
-        unit: upsert.unit ?? null,
-        checked: upsert.checked ? 1 : 0,
-        deleted: 0,
-        updated_at: at,
-      });
+      row = await raw.getFirstAsync<ListedRow>(
+        `INSERT INTO shopping_items (${ITEM_COLUMNS}) VALUES (?, ?, ?, ?, ?, 0, ?)
+         ${ITEM_OVERWRITE} RETURNING ${RETURNED_ROW}`,
+        [
+          itemId,
+          upsert.name ?? '',
+          upsert.amount ?? null,
+          upsert.unit ?? null,
+          upsert.checked ? 1 : 0,
+          at,
+        ],
+      );
     } else if (action === 'toggle') {
-      await raw.runAsync('UPDATE shopping_items SET checked = ?, updated_at = ? WHERE id = ?', [
-        (payload as Partial<TogglePayload>).checked ? 1 : 0,
-        at,
-        itemId,
-      ]);
+      row = await raw.getFirstAsync<ListedRow>(
+        `UPDATE shopping_items SET checked = ?, updated_at = ? WHERE id = ? RETURNING ${RETURNED_ROW}`,
+        [(payload as Partial<TogglePayload>).checked ? 1 : 0, at, itemId],
+      );
     } else {
-      await raw.runAsync('UPDATE shopping_items SET deleted = 1, updated_at = ? WHERE id = ?', [
-        at,
-        itemId,
-      ]);
+      row = await raw.getFirstAsync<ListedRow>(
+        `UPDATE shopping_items SET deleted = 1, updated_at = ? WHERE id = ? RETURNING ${RETURNED_ROW}`,
+        [at, itemId],
+      );
     }
     await raw.runAsync(
       `INSERT INTO shopping_operations (idempotency_key, item_id, action, payload, created_at)
        VALUES (?, ?, ?, ?, ?)`,
       [mutation.idempotencyKey, itemId, action, JSON.stringify(payload), at],
-    );
-    const row = await raw.getFirstAsync<ListedRow>(
-      `SELECT rowid AS row_order, ${ITEM_COLUMNS} FROM shopping_items WHERE id = ?`,
-      [itemId],
     );
     return row && row.deleted === 0
       ? { id: itemId, item: itemOf(row), order: row.row_order }
