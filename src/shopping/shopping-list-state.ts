@@ -7,11 +7,17 @@ import type { ChangedItem, ListedItems, ShoppingItem } from './shopping-database
  */
 export type ShoppingListState = {
   items: ShoppingItem[];
-  /** Rowid by item id: the last key of the order, which settles rows with equal times. */
-  order: ReadonlyMap<string, number>;
+  /**
+   * Rowid by item id: the last key of the order, which settles rows with equal times. A change
+   * updates it in place (copying it would cost as much as a read), so only the newest state of a
+   * chain may be used; an id no longer listed may keep its entry.
+   */
+  order: Map<string, number>;
 };
 
-export const EMPTY_LIST_STATE: ShoppingListState = { items: [], order: new Map() };
+export function emptyListState(): ShoppingListState {
+  return { items: [], order: new Map() };
+}
 
 function sameItem(a: ShoppingItem, b: ShoppingItem): boolean {
   return (
@@ -57,11 +63,8 @@ export function changedState(previous: ShoppingListState, change: ChangedItem): 
   if (index < 0 && !change.item) return previous;
   const items = [...previous.items];
   if (index >= 0) items.splice(index, 1);
-  const order = new Map(previous.order);
-  if (!change.item) {
-    order.delete(change.id);
-    return { items, order };
-  }
+  const { order } = previous;
+  if (!change.item) return { items, order };
   const placed = {
     checked: change.item.checked,
     updatedAt: change.item.updated_at,

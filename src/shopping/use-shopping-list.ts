@@ -10,7 +10,7 @@ import { openEventStream, type EventStream } from '@/platform/event-stream';
 import { subscribeReachability } from '@/platform/network';
 
 import type { ShoppingItem } from './shopping-database';
-import { changedState, EMPTY_LIST_STATE, listedState } from './shopping-list-state';
+import { changedState, emptyListState, listedState } from './shopping-list-state';
 import { shoppingStore } from './shopping-store';
 import { readListEvent } from './shopping-wire';
 
@@ -74,7 +74,7 @@ export function useShoppingList(beforeShow: () => void = () => undefined): Shopp
     beforeShowRef.current = beforeShow;
   }, [beforeShow]);
 
-  const list = useRef(EMPTY_LIST_STATE);
+  const list = useRef(emptyListState());
 
   useEffect(
     () =>

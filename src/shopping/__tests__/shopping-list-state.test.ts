@@ -5,7 +5,7 @@ import type { ShoppingItem } from '../shopping-database';
 import {
   changedState,
   displayOrder,
-  EMPTY_LIST_STATE,
+  emptyListState,
   listedState,
   type ToggleRecord,
 } from '../shopping-list-state';
@@ -15,7 +15,7 @@ beforeEach(() => resetSqliteDouble());
 
 /** The list a screen holds: every event of the store folded in, as the screen folds them. */
 function follow(store: ShoppingStore) {
-  let state = EMPTY_LIST_STATE;
+  let state = emptyListState();
   store.watchShoppingList((event) => {
     state = event.kind === 'list' ? listedState(state, event) : changedState(state, event);
   });
