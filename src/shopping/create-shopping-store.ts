@@ -71,7 +71,7 @@ export function createShoppingStore(deps: ShoppingStoreDependencies) {
   let running: { revision: number; result: Promise<ShoppingItem[]> } | null = null;
   let lastStamp = 0;
   /** The open database of the current revision, once its opening has finished. */
-  let shown: SerialDatabase | null = null;
+  let currentDatabase: SerialDatabase | null = null;
   const watchers = new Set<(event: ShoppingListEvent) => void>();
   // One connection and one queue per file for the life of the process, shared by every revision
   // that uses the file: a mutation that outlives its revision and a sync of the next revision of
@@ -83,7 +83,7 @@ export function createShoppingStore(deps: ShoppingStoreDependencies) {
     revision += 1;
     opening = null;
     running = null;
-    shown = null;
+    currentDatabase = null;
     scope = next ? { userId: next.userId, householdId: next.householdId } : null;
   }
 
@@ -106,7 +106,7 @@ export function createShoppingStore(deps: ShoppingStoreDependencies) {
     }
     const db = await opening.database;
     assertCurrent(snapshot);
-    shown = db;
+    currentDatabase = db;
     return db;
   }
 
@@ -123,7 +123,7 @@ export function createShoppingStore(deps: ShoppingStoreDependencies) {
   }
 
   function publish(db: SerialDatabase, event: ShoppingListEvent): void {
-    if (db !== shown) return;
+    if (db !== currentDatabase) return;
     for (const watcher of watchers) {
       try {
         watcher(event);
