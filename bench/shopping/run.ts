@@ -1,8 +1,9 @@
 /**
  * Shopping benchmarks. Every figure is printed next to a baseline measured in the same run on the
- * same machine: the store's mutations against the raw statements at three list sizes, the first
- * sync against its floor (the service's answer, parsing it and one prepared bulk upsert of the same
- * rows), and the ingredient merge on its own.
+ * same machine: the store's mutations against the raw statements at three list sizes, a toggle as
+ * the screen sees it (the stored change moved into the shown list) against the same toggle followed
+ * by a read of the whole list, the first sync against its floor (the service's answer, parsing it
+ * and one prepared bulk upsert of the same rows), and the ingredient merge on its own.
  *
  *   npm run bench:shopping
  */
@@ -16,6 +17,7 @@ import Database from 'better-sqlite3';
 import type { ShoppingScope } from '@contract/shopping';
 import type { SqlDatabase } from '../../src/platform/sqlite';
 import { createShoppingStore } from '../../src/shopping/create-shopping-store';
+import { changedState, emptyListState, listedState } from '../../src/shopping/shopping-list-state';
 import { mergeShoppingIngredients, type MergeItem } from '../../src/shopping/shopping-merge';
 import { openDatabaseAsync } from '../../test/doubles/expo-sqlite';
 import {
@@ -169,6 +171,32 @@ async function mutations(server: TestServer, token: string, scope: ShoppingScope
     );
   report('addShoppingItem', addTimes, rawAddTimes);
   report('toggleShoppingItem', toggleTimes, rawToggleTimes);
+
+  // The screen's side of a toggle: the list it shows is brought up to date either by moving the
+  // changed row (as the screen does) or by reading the whole list again.
+  let shown = emptyListState();
+  const stopWatching = store.watchShoppingList((event) => {
+    shown = event.kind === 'list' ? listedState(shown, event) : changedState(shown, event);
+  });
+  await store.listShoppingItems();
+  const listedTimes: number[] = [];
+  const rereadTimes: number[] = [];
+  const screenRounds = size > 10_000 ? 20 : 100;
+  for (let index = 0; index < screenRounds; index += 1) {
+    const id = staged[(index * 2 * 7919) % staged.length];
+    const other = staged[((index * 2 + 1) * 7919) % staged.length];
+    listedTimes.push(await timed(() => store.toggleShoppingItem({ id, checked: 1 })));
+    rereadTimes.push(
+      await timed(async () => {
+        await store.toggleShoppingItem({ id: other, checked: 1 });
+        await store.listShoppingItems();
+      }),
+    );
+  }
+  stopWatching();
+  console.log(
+    `${'toggle, list shown'.padEnd(20)} ${String(size).padStart(6)} items   median ${ms(median(listedTimes)).padStart(9)}   re-read ${ms(median(rereadTimes)).padStart(9)}   ratio ${(median(listedTimes) / median(rereadTimes)).toFixed(3)}`,
+  );
 }
 
 /** A new account that owns a new household, with its token and the household's shopping scope. */

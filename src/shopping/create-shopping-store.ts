@@ -21,6 +21,8 @@ import {
   recordMutation,
   SerialDatabase,
   writeSyncPass,
+  type ChangedItem,
+  type ListedItems,
   type ShoppingItem,
 } from './shopping-database';
 import { mergeShoppingIngredients, type ShoppingIngredient } from './shopping-merge';
@@ -51,6 +53,13 @@ export type ShoppingStoreDependencies = {
 export type ShoppingStore = ReturnType<typeof createShoppingStore>;
 
 /**
+ * What a watcher of the current list is told, in the order the database saw it: a read of the
+ * whole list, or one row as a local change left it.
+ */
+export type ShoppingListEvent =
+  ({ kind: 'list' } & ListedItems) | ({ kind: 'change' } & ChangedItem);
+
+/**
  * The shopping list of the signed-in user's household on this device. All state is held here:
  * the current scope, its revision, the opening of its database and the running sync.
  */
@@ -61,6 +70,9 @@ export function createShoppingStore(deps: ShoppingStoreDependencies) {
   let opening: { revision: number; database: Promise<SerialDatabase> } | null = null;
   let running: { revision: number; result: Promise<ShoppingItem[]> } | null = null;
   let lastStamp = 0;
+  /** The open database of the current revision, once its opening has finished. */
+  let currentDatabase: SerialDatabase | null = null;
+  const watchers = new Set<(event: ShoppingListEvent) => void>();
   // One connection and one queue per file for the life of the process, shared by every revision
   // that uses the file: a mutation that outlives its revision and a sync of the next revision of
   // the same scope then still take turns on the same queue.
@@ -71,6 +83,7 @@ export function createShoppingStore(deps: ShoppingStoreDependencies) {
     revision += 1;
     opening = null;
     running = null;
+    currentDatabase = null;
     scope = next ? { userId: next.userId, householdId: next.householdId } : null;
   }
 
@@ -93,7 +106,35 @@ export function createShoppingStore(deps: ShoppingStoreDependencies) {
     }
     const db = await opening.database;
     assertCurrent(snapshot);
+    currentDatabase = db;
     return db;
+  }
+
+  /**
+   * Lets the listener follow the current scope's list; returns the call that stops it. Events are
+   * sent from inside the database's queue, so they arrive in the order their work ran there.
+   * Work on another scope's database (a change that outlived its revision) is not reported.
+   */
+  function watchShoppingList(listener: (event: ShoppingListEvent) => void): () => void {
+    watchers.add(listener);
+    return () => {
+      watchers.delete(listener);
+    };
+  }
+
+  function publish(db: SerialDatabase, event: ShoppingListEvent): void {
+    if (db !== currentDatabase) return;
+    for (const watcher of watchers) {
+      try {
+        watcher(event);
+      } catch {
+        // The change has landed; a watcher that fails must not make it look as if it had not.
+      }
+    }
+  }
+
+  function listAndPublish(db: SerialDatabase): Promise<ShoppingItem[]> {
+    return listFromDatabase(db, (listed) => publish(db, { kind: 'list', ...listed }));
   }
 
   function openFile(name: string): Promise<SerialDatabase> {
@@ -142,11 +183,15 @@ export function createShoppingStore(deps: ShoppingStoreDependencies) {
     snapshot?: ScopeSnapshot,
   ): Promise<void> {
     const db = await database(snapshot);
-    await recordMutation(db, { idempotencyKey: deps.uuid(), itemId, action, payload, at: stamp() });
+    await recordMutation(
+      db,
+      { idempotencyKey: deps.uuid(), itemId, action, payload, at: stamp() },
+      (change) => publish(db, { kind: 'change', ...change }),
+    );
   }
 
   async function listShoppingItems(): Promise<ShoppingItem[]> {
-    return listFromDatabase(await database());
+    return listAndPublish(await database());
   }
 
   function checkItemTexts(name: string, amount?: string | null, unit?: string | null): string {
@@ -275,7 +320,7 @@ export function createShoppingStore(deps: ShoppingStoreDependencies) {
       remaining = await countOperations(db);
     } while (remaining > 0);
     assertCurrent(snapshot);
-    return listFromDatabase(db);
+    return listAndPublish(db);
   }
 
   return {
@@ -290,6 +335,7 @@ export function createShoppingStore(deps: ShoppingStoreDependencies) {
     syncCursor,
     addIngredientsToShopping,
     syncShopping,
+    watchShoppingList,
     revision: () => revision,
   };
 }

@@ -46,14 +46,20 @@ export class SerialDatabase {
     return result;
   }
 
-  /** Runs the task inside one transaction: all of its writes land, or none. */
-  transaction<T>(task: (db: SqlDatabase) => Promise<T>): Promise<T> {
+  /**
+   * Runs the task inside one transaction: all of its writes land, or none. `committed` is told
+   * the result once it has landed, before any later task runs.
+   */
+  transaction<T>(
+    task: (db: SqlDatabase) => Promise<T>,
+    committed?: (result: T) => void,
+  ): Promise<T> {
     return this.run(async (db) => {
       await db.execAsync('BEGIN IMMEDIATE');
+      let result: T;
       try {
-        const result = await task(db);
+        result = await task(db);
         await db.execAsync('COMMIT');
-        return result;
       } catch (error) {
         try {
           await db.execAsync('ROLLBACK');
@@ -62,6 +68,8 @@ export class SerialDatabase {
         }
         throw error;
       }
+      committed?.(result);
+      return result;
     });
   }
 }
@@ -141,13 +149,6 @@ const ITEM_OVERWRITE = `ON CONFLICT (id) DO UPDATE SET
   name = excluded.name, amount = excluded.amount, unit = excluded.unit,
   checked = excluded.checked, deleted = excluded.deleted, updated_at = excluded.updated_at`;
 
-export function upsertItemRow(db: SqlDatabase, row: ItemRow): Promise<{ changes: number }> {
-  return db.runAsync(
-    `INSERT INTO shopping_items (${ITEM_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?) ${ITEM_OVERWRITE}`,
-    [row.id, row.name, row.amount, row.unit, row.checked, row.deleted, row.updated_at],
-  );
-}
-
 /**
  * Writes many rows in one statement, in their order: they travel as one JSON text that SQLite
  * unpacks itself. A statement per row would be prepared again for every row (and cost calls
@@ -175,14 +176,42 @@ export async function upsertItemRows(db: SqlDatabase, rows: readonly ItemRow[]):
   );
 }
 
-export async function listFromDatabase(db: SerialDatabase): Promise<ShoppingItem[]> {
-  return db.run((raw) =>
-    raw.getAllAsync<ShoppingItem>(
-      `SELECT ${ITEM_COLUMNS} FROM shopping_items
+/**
+ * The live rows in list order together with each row's rowid, the last key of that order (it
+ * keeps rows changed in the same millisecond in the order they were made).
+ */
+export type ListedItems = { items: ShoppingItem[]; order: number[] };
+
+type ListedRow = ShoppingItem & { row_order: number };
+const RETURNED_ROW = `rowid AS row_order, ${ITEM_COLUMNS}`;
+
+function itemOf(row: ListedRow): ShoppingItem {
+  return {
+    id: row.id,
+    name: row.name,
+    amount: row.amount,
+    unit: row.unit,
+    checked: row.checked,
+    deleted: row.deleted,
+    updated_at: row.updated_at,
+  };
+}
+
+/** The live rows in list order; `listed` is handed them before any later task on the database runs. */
+export async function listFromDatabase(
+  db: SerialDatabase,
+  listed?: (list: ListedItems) => void,
+): Promise<ShoppingItem[]> {
+  return db.run(async (raw) => {
+    const rows = await raw.getAllAsync<ListedRow>(
+      `SELECT ${RETURNED_ROW} FROM shopping_items
        WHERE deleted = 0 ORDER BY checked ASC, updated_at ASC, rowid ASC`,
       [],
-    ),
-  );
+    );
+    const items = rows.map(itemOf);
+    listed?.({ items, order: rows.map((row) => row.row_order) });
+    return items;
+  });
 }
 
 export async function readMeta(raw: SqlDatabase, key: string): Promise<string | null> {
@@ -245,39 +274,56 @@ export type LocalMutation = {
   at: string;
 };
 
-/** Applies the change to its item row and queues its operation, in one transaction. */
-export function recordMutation(db: SerialDatabase, mutation: LocalMutation): Promise<void> {
+/** An item row as one local change left it: the live row with its rowid, or null when it is not live. */
+export type ChangedItem = { id: string; item: ShoppingItem | null; order: number };
+
+/**
+ * Applies the change to its item row and queues its operation, in one transaction; `committed` is
+ * told how the row stands once the change has landed.
+ */
+export async function recordMutation(
+  db: SerialDatabase,
+  mutation: LocalMutation,
+  committed?: (change: ChangedItem) => void,
+): Promise<void> {
   const { itemId, action, payload, at } = mutation;
-  return db.transaction(async (raw) => {
+  await db.transaction(async (raw): Promise<ChangedItem> => {
+    // Each write hands back the row as it left it, so the change can be shown without a read.
+    let row: ListedRow | null;
     if (action === 'upsert') {
       const upsert = payload as Partial<UpsertPayload>;
-      await upsertItemRow(raw, {
-        id: itemId,
-        name: upsert.name ?? '',
-        amount: upsert.amount ?? null,
-        unit: upsert.unit ?? null,
-        checked: upsert.checked ? 1 : 0,
-        deleted: 0,
-        updated_at: at,
-      });
+      row = await raw.getFirstAsync<ListedRow>(
+        `INSERT INTO shopping_items (${ITEM_COLUMNS}) VALUES (?, ?, ?, ?, ?, 0, ?)
+         ${ITEM_OVERWRITE} RETURNING ${RETURNED_ROW}`,
+        [
+          itemId,
+          upsert.name ?? '',
+          upsert.amount ?? null,
+          upsert.unit ?? null,
+          upsert.checked ? 1 : 0,
+          at,
+        ],
+      );
     } else if (action === 'toggle') {
-      await raw.runAsync('UPDATE shopping_items SET checked = ?, updated_at = ? WHERE id = ?', [
-        (payload as Partial<TogglePayload>).checked ? 1 : 0,
-        at,
-        itemId,
-      ]);
+      row = await raw.getFirstAsync<ListedRow>(
+        `UPDATE shopping_items SET checked = ?, updated_at = ? WHERE id = ? RETURNING ${RETURNED_ROW}`,
+        [(payload as Partial<TogglePayload>).checked ? 1 : 0, at, itemId],
+      );
     } else {
-      await raw.runAsync('UPDATE shopping_items SET deleted = 1, updated_at = ? WHERE id = ?', [
-        at,
-        itemId,
-      ]);
+      row = await raw.getFirstAsync<ListedRow>(
+        `UPDATE shopping_items SET deleted = 1, updated_at = ? WHERE id = ? RETURNING ${RETURNED_ROW}`,
+        [at, itemId],
+      );
     }
     await raw.runAsync(
       `INSERT INTO shopping_operations (idempotency_key, item_id, action, payload, created_at)
        VALUES (?, ?, ?, ?, ?)`,
       [mutation.idempotencyKey, itemId, action, JSON.stringify(payload), at],
     );
-  });
+    return row && row.deleted === 0
+      ? { id: itemId, item: itemOf(row), order: row.row_order }
+      : { id: itemId, item: null, order: row?.row_order ?? 0 };
+  }, committed);
 }
 
 /** Ids of the bought, live items in list order. */

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ShoppingItem } from './shopping-database';
@@ -10,7 +11,12 @@ export type ShoppingRowProps = {
   toggling: boolean;
 };
 
-export function ShoppingRow({ item, onToggle, toggling }: ShoppingRowProps) {
+/** Drawn again only when its item, its toggle action or its busy state changes. */
+export const ShoppingRow = memo(function ShoppingRow({
+  item,
+  onToggle,
+  toggling,
+}: ShoppingRowProps) {
   const bought = item.checked === 1;
   const detail = [item.amount, item.unit].filter((part) => !!part).join(' ');
   return (
@@ -27,7 +33,7 @@ export function ShoppingRow({ item, onToggle, toggling }: ShoppingRowProps) {
       />
     </Card>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },

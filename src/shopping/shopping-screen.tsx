@@ -1,12 +1,15 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   AccessibilityInfo,
+  FlatList,
   Keyboard,
   LayoutAnimation,
   Pressable,
+  RefreshControl,
   StyleSheet,
   Text,
   View,
+  type ListRenderItem,
   type TextInput,
 } from 'react-native';
 
@@ -28,6 +31,7 @@ import {
 } from '@/ui';
 
 import type { ShoppingItem } from './shopping-database';
+import { displayOrder, type ToggleRecord } from './shopping-list-state';
 import { ShoppingRow } from './shopping-row';
 import { shoppingStore } from './shopping-store';
 import { useShoppingList } from './use-shopping-list';
@@ -39,7 +43,12 @@ export const SHOPPING_LAYOUT_MS = 260;
 const SAVE_FAILED = 'Položku sa nepodarilo uložiť.';
 const CHANGE_FAILED = 'Zmenu sa nepodarilo uložiť.';
 
-type ToggleRecord = { checked: 0 | 1; updated_at: string; target: 0 | 1 };
+/** Rows drawn at first: a phone screen's worth, so the first frame does not wait for the rest. */
+const FIRST_ROWS = 15;
+/** Rows kept drawn around the visible ones, in screen heights (the visible one included). */
+const ROW_WINDOW = 7;
+
+const keyOfItem = (item: ShoppingItem) => item.id;
 
 export function ShoppingScreen() {
   const { user } = useAuth();
@@ -50,29 +59,6 @@ export function ShoppingScreen() {
   }
   // A new key per list: nothing of another household's list stays on screen or takes a tap.
   return <HouseholdShoppingScreen key={`${user.id}-${user.household.id}`} />;
-}
-
-/** Rows still to buy first, then oldest change first; a row under way sorts by its state before. */
-export function displayOrder(items: ShoppingItem[], toggles: Record<string, ToggleRecord>) {
-  return items
-    .map((item) => {
-      const record = toggles[item.id];
-      return {
-        shown: record ? { ...item, checked: record.target } : item,
-        checked: record ? record.checked : item.checked,
-        updatedAt: record ? record.updated_at : item.updated_at,
-      };
-    })
-    .sort((a, b) =>
-      a.checked !== b.checked
-        ? a.checked - b.checked
-        : a.updatedAt < b.updatedAt
-          ? -1
-          : a.updatedAt > b.updatedAt
-            ? 1
-            : 0,
-    )
-    .map((entry) => entry.shown);
 }
 
 // The system's reduce-motion setting, kept current while a shopping screen is mounted.
@@ -150,8 +136,8 @@ function HouseholdShoppingScreen() {
     setAmount('');
     setUnit('');
     try {
+      // The new row reaches the list as soon as it is stored.
       await shoppingStore.addShoppingItem(submitted.name, submitted.amount, submitted.unit);
-      await reload();
       nameInput.current?.focus();
       changed();
     } catch (error) {
@@ -167,42 +153,46 @@ function HouseholdShoppingScreen() {
     }
   };
 
-  const setToggleRecords = (next: Record<string, ToggleRecord>) => {
+  const setToggleRecords = useCallback((next: Record<string, ToggleRecord>) => {
     togglesRef.current = next;
     setToggles(next);
-  };
+  }, []);
 
-  const toggle = async (item: ShoppingItem) => {
-    if (togglesRef.current[item.id]) return;
-    setToggleRecords({
-      ...togglesRef.current,
-      [item.id]: {
-        checked: item.checked,
-        updated_at: item.updated_at,
-        target: item.checked === 1 ? 0 : 1,
-      },
-    });
-    const hold = new Promise((resolve) => setTimeout(resolve, SHOPPING_TOGGLE_HOLD_MS));
-    try {
-      await shoppingStore.toggleShoppingItem(item);
-      await reload();
-      changed();
-      await hold;
-    } catch (error) {
-      toast.show(errorText(error, CHANGE_FAILED), 'error');
-      await reload();
-    } finally {
-      const { [item.id]: _done, ...rest } = togglesRef.current;
-      animateRowMoves();
-      setToggleRecords(rest);
-    }
-  };
+  // Stable, so that a row redraws only when its own item or its own toggle changes.
+  const toggle = useCallback(
+    async (item: ShoppingItem) => {
+      if (togglesRef.current[item.id]) return;
+      setToggleRecords({
+        ...togglesRef.current,
+        [item.id]: {
+          checked: item.checked,
+          updated_at: item.updated_at,
+          target: item.checked === 1 ? 0 : 1,
+        },
+      });
+      const hold = new Promise((resolve) => setTimeout(resolve, SHOPPING_TOGGLE_HOLD_MS));
+      try {
+        // The stored row replaces the shown one at once; the sync runs after, not waited for.
+        await shoppingStore.toggleShoppingItem(item);
+        changed();
+        await hold;
+      } catch (error) {
+        toast.show(errorText(error, CHANGE_FAILED), 'error');
+        await reload();
+      } finally {
+        const { [item.id]: _done, ...rest } = togglesRef.current;
+        animateRowMoves();
+        setToggleRecords(rest);
+      }
+    },
+    [changed, reload, setToggleRecords, toast],
+  );
+  const pressRow = useCallback((item: ShoppingItem) => void toggle(item), [toggle]);
 
   const clear = async () => {
     setClearing(true);
     try {
       await shoppingStore.clearCheckedItems();
-      await reload();
       changed();
     } catch (error) {
       toast.show(errorText(error, CHANGE_FAILED), 'error');
@@ -214,8 +204,13 @@ function HouseholdShoppingScreen() {
   const shown = useMemo(() => displayOrder(items, toggles), [items, toggles]);
   const anyBought = shown.some((item) => item.checked === 1);
 
-  return (
-    <Screen refreshing={refreshing} onRefresh={refresh}>
+  const renderRow = useCallback<ListRenderItem<ShoppingItem>>(
+    ({ item }) => <ShoppingRow item={item} onToggle={pressRow} toggling={!!toggles[item.id]} />,
+    [pressRow, toggles],
+  );
+
+  const header = (
+    <View style={styles.header}>
       <PageHeader title="Nákup" subtitle="Všetko, čo vaša domácnosť potrebuje kúpiť." />
       <Pressable
         onPress={toggleForm}
@@ -273,38 +268,59 @@ function HouseholdShoppingScreen() {
           />
         </Card>
       ) : null}
-      {shown.length === 0 ? (
-        <EmptyState
-          icon="basket-outline"
-          title="Nákup je prázdny"
-          text="Položku môžete pridať tu alebo preniesť vybrané suroviny z receptu."
-        />
-      ) : null}
-      {shown.map((item) => (
-        <ShoppingRow
-          key={item.id}
-          item={item}
-          onToggle={(row) => void toggle(row)}
-          toggling={!!toggles[item.id]}
-        />
-      ))}
-      {anyBought ? (
-        <Pressable
-          onPress={() => void clear()}
-          disabled={clearing}
-          accessibilityRole="button"
-          accessibilityLabel="Vymazať označené položky"
-          aria-disabled={clearing}
-          style={styles.clear}
-        >
-          <Text style={styles.clearText}>Vymazať označené</Text>
-        </Pressable>
-      ) : null}
+    </View>
+  );
+
+  const footer = anyBought ? (
+    <Pressable
+      onPress={() => void clear()}
+      disabled={clearing}
+      accessibilityRole="button"
+      accessibilityLabel="Vymazať označené položky"
+      aria-disabled={clearing}
+      style={styles.clear}
+    >
+      <Text style={styles.clearText}>Vymazať označené</Text>
+    </Pressable>
+  ) : null;
+
+  return (
+    <Screen scroll={false} style={styles.screen}>
+      <FlatList
+        data={shown}
+        keyExtractor={keyOfItem}
+        renderItem={renderRow}
+        ListHeaderComponent={header}
+        ListEmptyComponent={
+          <EmptyState
+            icon="basket-outline"
+            title="Nákup je prázdny"
+            text="Položku môžete pridať tu alebo preniesť vybrané suroviny z receptu."
+          />
+        }
+        ListFooterComponent={footer}
+        initialNumToRender={FIRST_ROWS}
+        maxToRenderPerBatch={FIRST_ROWS}
+        windowSize={ROW_WINDOW}
+        contentContainerStyle={styles.list}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={refresh}
+            tintColor={colors.terracotta}
+            colors={[colors.terracotta]}
+          />
+        }
+      />
     </Screen>
   );
 }
 
 const styles = StyleSheet.create({
+  screen: { paddingTop: 0, paddingHorizontal: 0 },
+  list: { gap: spacing.md, padding: spacing.md },
+  header: { gap: spacing.md },
   formToggle: {
     flexDirection: 'row',
     alignItems: 'center',

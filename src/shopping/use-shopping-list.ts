@@ -10,6 +10,7 @@ import { openEventStream, type EventStream } from '@/platform/event-stream';
 import { subscribeReachability } from '@/platform/network';
 
 import type { ShoppingItem } from './shopping-database';
+import { changedState, emptyListState, listedState } from './shopping-list-state';
 import { shoppingStore } from './shopping-store';
 import { readListEvent } from './shopping-wire';
 
@@ -25,11 +26,11 @@ const LOAD_FAILED = 'Nákup sa nepodarilo načítať.';
 const SYNC_FAILED = 'Synchronizácia sa nepodarila. Lokálne zmeny zostali bezpečne uložené.';
 
 export type ShoppingList = {
-  /** The live rows of the list, as last read from the device. */
+  /** The live rows of the list in list order: the last read, with every local change since. */
   items: ShoppingItem[];
   /** True while a sync runs. */
   refreshing: boolean;
-  /** Reads the list from the device again; a failure shows its message. */
+  /** Reads the whole list from the device again; a failure shows its message. */
   reload: () => Promise<void>;
   /** Pull to refresh: a sync whose failure is reported. */
   refresh: () => void;
@@ -53,6 +54,9 @@ export type ShoppingList = {
  * No sync starts while the network is known to be absent or while another one runs. Losing focus
  * stops the timer, the foreground listener and the event stream; the stream is also closed while
  * the application is in the background. `beforeShow` runs before each new list is shown.
+ *
+ * The list follows the store: each read of the whole list (the first load, the end of a sync)
+ * replaces it, and each local change (from this screen or from a recipe) moves just its row.
  */
 export function useShoppingList(beforeShow: () => void = () => undefined): ShoppingList {
   const toast = useToast();
@@ -70,18 +74,31 @@ export function useShoppingList(beforeShow: () => void = () => undefined): Shopp
     beforeShowRef.current = beforeShow;
   }, [beforeShow]);
 
-  const show = useCallback((next: ShoppingItem[]) => {
-    beforeShowRef.current();
-    setItems(next);
-  }, []);
+  const list = useRef(emptyListState());
+
+  useEffect(
+    () =>
+      shoppingStore.watchShoppingList((event) => {
+        const next =
+          event.kind === 'list'
+            ? listedState(list.current, event)
+            : changedState(list.current, event);
+        if (next.items !== list.current.items) {
+          beforeShowRef.current();
+          setItems(next.items);
+        }
+        list.current = next;
+      }),
+    [],
+  );
 
   const reload = useCallback(async () => {
     try {
-      show(await shoppingStore.listShoppingItems());
+      await shoppingStore.listShoppingItems();
     } catch (error) {
       toast.show(errorText(error, LOAD_FAILED), 'error');
     }
-  }, [show, toast]);
+  }, [toast]);
 
   const synchronise = useCallback(
     async (silent: boolean) => {
@@ -90,7 +107,8 @@ export function useShoppingList(beforeShow: () => void = () => undefined): Shopp
       setRefreshing(true);
       let synced = false;
       try {
-        show(await shoppingStore.syncShopping());
+        // The list it ends with reaches the screen through the watcher.
+        await shoppingStore.syncShopping();
         synced = true;
       } catch (error) {
         if (!silent) toast.show(errorText(error, SYNC_FAILED), 'error');
@@ -102,7 +120,7 @@ export function useShoppingList(beforeShow: () => void = () => undefined): Shopp
       recheck.current = false;
       if (again) void catchUp.current();
     },
-    [show, toast],
+    [toast],
   );
 
   useEffect(() => {
@@ -128,10 +146,8 @@ export function useShoppingList(beforeShow: () => void = () => undefined): Shopp
   const refresh = useCallback(() => void synchronise(false), [synchronise]);
 
   useEffect(() => {
-    shoppingStore
-      .listShoppingItems()
-      .then(show, (error: unknown) => toast.show(errorText(error, LOAD_FAILED), 'error'));
-  }, [show, toast]);
+    void reload();
+  }, [reload]);
 
   useEffect(
     () =>
