@@ -65,7 +65,7 @@ async function coldStart(
     const page = await context.newPage();
     await page.goto(url, { waitUntil: 'commit', timeout: 30_000 });
     const shown = await watched(page, 'start', `"${text}" at ${url}`, 30_000);
-    const free = await mainThreadFree(page, shown.at!, QUIET_MS, 60_000);
+    const free = await mainThreadFree(page, `the start at ${url}`, shown.at!, QUIET_MS, 60_000);
     const files = (await Promise.all(counted)).filter((file) => file !== null);
     return {
       visibleMs: shown.at!,

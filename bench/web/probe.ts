@@ -314,6 +314,7 @@ export async function longTaskState(page: Page): Promise<{ lastEnd: number; now:
  */
 export async function mainThreadFree(
   page: Page,
+  what: string,
   from: number,
   quietMs: number,
   timeoutMs: number,
@@ -324,7 +325,9 @@ export async function mainThreadFree(
     const free = Math.max(from, lastEnd);
     if (now - free >= quietMs) return free;
     if (Date.now() > deadline) {
-      throw new Error(`the main thread was not quiet for ${quietMs} ms within ${timeoutMs} ms`);
+      throw new Error(
+        `${what}: the main thread was not quiet for ${quietMs} ms within ${timeoutMs} ms`,
+      );
     }
     await page.waitForTimeout(100);
   }

@@ -92,9 +92,13 @@ async function main(): Promise<void> {
   console.log(table(figures));
 }
 
+let stopping: { code: number; done: Promise<void> } | undefined;
+
+/** Stops everything once; the first reason to stop gives the exit code. */
 async function stop(code: number): Promise<never> {
-  await cleanup.runAll();
-  process.exit(code);
+  stopping ??= { code, done: cleanup.runAll() };
+  await stopping.done;
+  process.exit(stopping.code);
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -70,7 +70,12 @@ function tail(file: string, lines = 25): string {
  * Exports the one-screen app under bench/web/bare with the repository's expo and node_modules,
  * into `webDir`, with a bundler cache of its own.
  */
-export async function buildBare(webDir: string, logFile: string, cacheDir: string): Promise<void> {
+export async function buildBare(
+  cleanup: Cleanup,
+  webDir: string,
+  logFile: string,
+  cacheDir: string,
+): Promise<void> {
   const cli = join(REPO_ROOT, 'node_modules', 'expo', 'bin', 'cli');
   await new Promise<void>((resolve, reject) => {
     const log = createWriteStream(logFile, { flags: 'a' });
@@ -83,6 +88,17 @@ export async function buildBare(webDir: string, logFile: string, cacheDir: strin
         TOVRA_METRO_CACHE_DIR: cacheDir,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
+      // Its own process group, so that a run stopped midway also stops the bundler's workers.
+      detached: true,
+    });
+    cleanup.add("the bare app's export", () => {
+      if (child.pid && child.exitCode === null && child.signalCode === null) {
+        try {
+          process.kill(-child.pid, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      }
     });
     child.stdout.pipe(log, { end: false });
     child.stderr.pipe(log, { end: false });
@@ -149,7 +165,7 @@ export async function buildBoth(cleanup: Cleanup, workDir: string) {
     within(
       240_000,
       "the bare app's web export",
-      buildBare(bareWeb, join(workDir, 'bare-build.log'), bareCache),
+      buildBare(cleanup, bareWeb, join(workDir, 'bare-build.log'), bareCache),
     ),
   ]);
   return { appPort, appWeb, bareWeb };

@@ -73,14 +73,14 @@ async function openList(
   await addProbe(context);
   const page = await context.newPage();
   await signInToTabs(page, baseUrl, home.owner);
-  await mainThreadFree(page, 0, 1000, 30_000);
+  await mainThreadFree(page, 'the home screen', 0, 1000, 30_000);
   await watch(page, 'list', shows, false);
   await forgetClick(page);
   await openTab(page, 'Nákup');
   const shown = await watched(page, 'list', 'the shopping list', 60_000);
   const click = await lastClick(page);
   // Settled: the whole list synced and rendered.
-  await mainThreadFree(page, shown.at!, 2000, 120_000);
+  await mainThreadFree(page, 'the opened list', shown.at!, 2000, 120_000);
   return { openMs: shown.at! - click.at, memory: await memory(context, page), page, context };
 }
 
@@ -101,7 +101,7 @@ async function taps(page: Page, count: number): Promise<number[]> {
     const shown = await watched(page, key, `tap ${tap + 1} on "${row.name}"`, 15_000);
     const click = await lastClick(page);
     times.push(shown.at! - click.at);
-    await mainThreadFree(page, shown.at!, 500, 30_000);
+    await mainThreadFree(page, `after tap ${tap + 1}`, shown.at!, 500, 30_000);
   }
   return times;
 }

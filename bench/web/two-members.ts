@@ -134,7 +134,9 @@ export async function twoMembers(
   const a = await openShopping(browser, cleanup, served.baseUrl, home.owner);
   const b = await openShopping(browser, cleanup, served.baseUrl, other);
   await tap(a, 'Pridať novú položku');
-  await Promise.all([a, b].map((page) => mainThreadFree(page, 0, 1000, 30_000)));
+  await Promise.all(
+    [a, b].map((page) => mainThreadFree(page, 'the shopping tab', 0, 1000, 30_000)),
+  );
 
   const pending: Promise<number>[] = [];
   for (let index = 0; index < CHANGES; index += 1) {
