@@ -27,10 +27,15 @@ const PROBE_SCRIPT = String.raw`
   } catch (error) {
     bench.longTaskError = String(error);
   }
+  // A click counts from the release that made it: a press may act on the release already.
+  let release = null;
+  window.addEventListener('pointerup', (event) => (release = event.timeStamp), true);
   window.addEventListener(
     'click',
     (event) => {
-      bench.lastClick = { at: event.timeStamp, abs: performance.timeOrigin + event.timeStamp };
+      const at = release !== null && event.timeStamp - release < 1000 ? release : event.timeStamp;
+      release = null;
+      bench.lastClick = { at, abs: performance.timeOrigin + at };
     },
     true,
   );

@@ -20,12 +20,14 @@ import {
   type Household,
   type Served,
 } from './setup';
-import { percentile, type Figure } from './stats';
+import { median, percentile, type Figure } from './stats';
 
 export const BIG_LIST = 5_000;
 /** The baseline list: a few screens' worth, so that it fills the list like the big one. */
 const SMALL_LIST = 20;
 const TAPS = 20;
+/** Opens of each list, each in a new profile that syncs it from the start. */
+const OPENS = 3;
 const EMPTY_LIST_TEXT = 'Nákup je prázdny';
 
 type Memory = { jsHeapBytes: number; domElements: number };
@@ -106,9 +108,33 @@ async function taps(page: Page, count: number): Promise<number[]> {
   return times;
 }
 
+/** Opens of one list, each in a new profile: their median; the taps and memory of the first. */
+async function measureList(
+  browser: Browser,
+  cleanup: Cleanup,
+  baseUrl: string,
+  home: Household,
+  size: number,
+) {
+  const shows: Watch = { test: 'rowsFilled', args: [] };
+  const first = await openList(browser, cleanup, baseUrl, home, shows);
+  const tapTimes = await taps(first.page, TAPS);
+  await first.context.close();
+  const openTimes = [first.openMs];
+  while (openTimes.length < OPENS) {
+    const again = await openList(browser, cleanup, baseUrl, home, shows);
+    await again.context.close();
+    openTimes.push(again.openMs);
+  }
+  console.log(
+    `  ${size} items: opened in ${openTimes.map((time) => time.toFixed(0)).join(', ')} ms`,
+  );
+  return { openMs: median(openTimes), taps: tapTimes, memory: first.memory };
+}
+
 /**
- * One household's list: empty (memory), then SMALL_LIST items (opening and taps), then BIG_LIST
- * items (opening, taps and memory), each opened in a new profile.
+ * One household's list: empty (memory), then SMALL_LIST items, then BIG_LIST items (opening,
+ * taps and memory).
  */
 export async function shoppingList(
   browser: Browser,
@@ -116,7 +142,6 @@ export async function shoppingList(
   served: Served,
 ): Promise<Figure[]> {
   const home = await household(served.client, 'Veľký nákup');
-  const rows: Watch = { test: 'rowsFilled', args: [] };
 
   const empty = await openList(browser, cleanup, served.baseUrl, home, {
     test: 'text',
@@ -126,21 +151,14 @@ export async function shoppingList(
   console.log(`  empty list: opened in ${empty.openMs.toFixed(0)} ms`);
 
   await seedItems(served.client, home, 0, SMALL_LIST);
-  const small = await openList(browser, cleanup, served.baseUrl, home, rows);
-  const smallTaps = await taps(small.page, TAPS);
-  await small.context.close();
-  console.log(`  ${SMALL_LIST} items: opened in ${small.openMs.toFixed(0)} ms`);
-
+  const small = await measureList(browser, cleanup, served.baseUrl, home, SMALL_LIST);
   await seedItems(served.client, home, SMALL_LIST, BIG_LIST);
-  const big = await openList(browser, cleanup, served.baseUrl, home, rows);
-  const bigTaps = await taps(big.page, TAPS);
-  await big.context.close();
-  console.log(`  ${BIG_LIST} items: opened in ${big.openMs.toFixed(0)} ms`);
+  const big = await measureList(browser, cleanup, served.baseUrl, home, BIG_LIST);
 
   const items = BIG_LIST.toLocaleString('en');
   return [
     {
-      label: `${items} items: tab tap to all visible rows`,
+      label: `${items} items: tab tap to all visible rows (median of ${OPENS})`,
       value: big.openMs,
       baseline: { label: `${SMALL_LIST} items`, value: small.openMs },
       unit: 'ms',
@@ -148,15 +166,15 @@ export async function shoppingList(
     },
     {
       label: `${items} items: tap to repaint (p95 of ${TAPS})`,
-      value: percentile(bigTaps, 0.95),
-      baseline: { label: `${SMALL_LIST} items`, value: percentile(smallTaps, 0.95) },
+      value: percentile(big.taps, 0.95),
+      baseline: { label: `${SMALL_LIST} items`, value: percentile(small.taps, 0.95) },
       unit: 'ms',
       goal: '≤ 50 ms',
     },
     {
       label: `${items} items: tap to repaint (median)`,
-      value: percentile(bigTaps, 0.5),
-      baseline: { label: `${SMALL_LIST} items`, value: percentile(smallTaps, 0.5) },
+      value: percentile(big.taps, 0.5),
+      baseline: { label: `${SMALL_LIST} items`, value: percentile(small.taps, 0.5) },
       unit: 'ms',
     },
     {
