@@ -279,7 +279,10 @@ export async function watched(
       polling: 50,
     });
   } catch (error) {
-    throw new Error(`${description}: not seen within ${timeoutMs} ms (${String(error)})`);
+    const timedOut = error instanceof Error && error.name === 'TimeoutError';
+    throw new Error(
+      timedOut ? `${description}: not seen within ${timeoutMs} ms` : `${description}: ${error}`,
+    );
   }
   return (await watchResult(page, key))!;
 }

@@ -113,6 +113,8 @@ within(RUN_TIMEOUT_MS, 'the web bench', main()).then(
   () => stop(0),
   (error: unknown) => {
     failed = true;
+    // Stopped on a signal: what fails under the closing browser is no news.
+    if (stopping) return stop(1);
     console.error(`the web bench failed: ${error instanceof Error ? error.stack : String(error)}`);
     return stop(1);
   },
