@@ -10,6 +10,8 @@ import { finishWebBuild, MANIFEST_FILE, SERVICE_WORKER_FILE } from '../web-bundl
 const HASH = '0123456789abcdef0123456789abcdef';
 const ENTRY = `_expo/static/js/web/entry-${HASH}.js`;
 const WORKER = `_expo/static/js/web/worker-${HASH}.js`;
+/** A piece of the app loaded once one of its screens opens. */
+const CHUNK = `_expo/static/js/web/screens-${HASH}.js`;
 const WASM = `assets/node_modules/expo-sqlite/web/wa-sqlite/wa-sqlite.${HASH}.wasm`;
 const FONT = `assets/node_modules/@expo/vector-icons/build/Fonts/Ionicons.${HASH}.ttf`;
 const entryScript = 'console.log("Tovra");\n'.repeat(200);
@@ -38,6 +40,7 @@ describe('finishing the web build', () => {
       [ENTRY]: entryScript,
       [`${ENTRY}.map`]: '{"version":3}'.padEnd(4096, ' '),
       [WORKER]: 'self.onmessage = () => {};',
+      [CHUNK]: '__d(function () {});',
       [WASM]: Buffer.alloc(8192, 7),
       [FONT]: Buffer.alloc(4096, 1),
     };
@@ -49,7 +52,7 @@ describe('finishing the web build', () => {
   }, 60_000);
   afterAll(() => fs.rmSync(webDir, { recursive: true, force: true }));
 
-  it('stores the page, the bundles, the engine, the fonts and the manifest, and nothing else', () => {
+  it('stores the page, the bundles and their later pieces, the engine, the fonts and the manifest, and nothing else', () => {
     const entries = precached(read(SERVICE_WORKER_FILE).toString());
     expect([...entries.keys()].sort()).toEqual(
       [
@@ -60,12 +63,13 @@ describe('finishing the web build', () => {
         'icons/icon-512.png',
         ENTRY,
         WORKER,
+        CHUNK,
         WASM,
         FONT,
       ].sort(),
     );
     // Files named by their contents need no revision; the others are fetched anew when they change.
-    for (const file of [ENTRY, WORKER, WASM, FONT]) expect(entries.get(file)).toBeNull();
+    for (const file of [ENTRY, WORKER, CHUNK, WASM, FONT]) expect(entries.get(file)).toBeNull();
     for (const file of ['index.html', MANIFEST_FILE]) expect(entries.get(file)).toMatch(/^"\w+"$/);
   });
 

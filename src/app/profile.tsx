@@ -1,8 +1,3 @@
-import { ProfileScreen, type ProfilePhotos } from '@/accounts';
-import { pickProfilePhoto, uploadProfilePhoto } from '@/recipes';
+import { signedInScreen } from '@/shell';
 
-const PROFILE_PHOTOS: ProfilePhotos = { pick: pickProfilePhoto, upload: uploadProfilePhoto };
-
-export default function ProfileRoute() {
-  return <ProfileScreen photos={PROFILE_PHOTOS} />;
-}
+export default signedInScreen('ProfileWithPhotosScreen');

@@ -1,3 +1,3 @@
-import { FeedScreen } from '@/feed';
+import { signedInScreen } from '@/shell';
 
-export default FeedScreen;
+export default signedInScreen('FeedScreen');

@@ -1,3 +1,3 @@
-import { PeopleScreen } from '@/people';
+import { signedInScreen } from '@/shell';
 
-export default PeopleScreen;
+export default signedInScreen('PeopleScreen');

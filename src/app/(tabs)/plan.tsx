@@ -1,3 +1,3 @@
-import { PlanScreen } from '@/plan';
+import { signedInScreen } from '@/shell';
 
-export default PlanScreen;
+export default signedInScreen('PlanScreen');

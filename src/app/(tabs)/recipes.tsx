@@ -1,6 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { RecipesScreen } from '@/recipes';
+import { signedInScreen } from '@/shell';
+
+const RecipesScreen = signedInScreen('RecipesScreen');
 
 export default function RecipesRoute() {
   const { pickDate } = useLocalSearchParams<{ pickDate?: string }>();

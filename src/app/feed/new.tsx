@@ -1,6 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { NewFeedPostScreen } from '@/feed';
+import { signedInScreen } from '@/shell';
+
+const NewFeedPostScreen = signedInScreen('NewFeedPostScreen');
 
 export default function NewFeedPostRoute() {
   const { recipeId } = useLocalSearchParams<{ recipeId?: string }>();

@@ -1,3 +1,3 @@
-import { AiRecipeChatScreen } from '@/ai';
+import { signedInScreen } from '@/shell';
 
-export default AiRecipeChatScreen;
+export default signedInScreen('AiRecipeChatScreen');

@@ -1,6 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { NewRecipeScreen } from '@/recipes';
+import { signedInScreen } from '@/shell';
+
+const NewRecipeScreen = signedInScreen('NewRecipeScreen');
 
 export default function NewRecipeRoute() {
   const { draft } = useLocalSearchParams<{ draft?: string }>();

@@ -1,6 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { PublicProfileScreen } from '@/people';
+import { signedInScreen } from '@/shell';
+
+const PublicProfileScreen = signedInScreen('PublicProfileScreen');
 
 export default function PublicProfileRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

@@ -1,6 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { FeedPostCommentsScreen } from '@/feed';
+import { signedInScreen } from '@/shell';
+
+const FeedPostCommentsScreen = signedInScreen('FeedPostCommentsScreen');
 
 export default function FeedPostCommentsRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

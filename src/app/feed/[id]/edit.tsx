@@ -1,6 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { EditFeedPostScreen } from '@/feed';
+import { signedInScreen } from '@/shell';
+
+const EditFeedPostScreen = signedInScreen('EditFeedPostScreen');
 
 export default function EditFeedPostRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

@@ -1,6 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { FeedPostLikesScreen } from '@/feed';
+import { signedInScreen } from '@/shell';
+
+const FeedPostLikesScreen = signedInScreen('FeedPostLikesScreen');
 
 export default function FeedPostLikesRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

@@ -1,6 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { EditRecipeScreen } from '@/recipes';
+import { signedInScreen } from '@/shell';
+
+const EditRecipeScreen = signedInScreen('EditRecipeScreen');
 
 export default function EditRecipeRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

@@ -1,6 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { RecipeDetailScreen } from '@/recipes';
+import { signedInScreen } from '@/shell';
+
+const RecipeDetailScreen = signedInScreen('RecipeDetailScreen');
 
 export default function RecipeDetailRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

@@ -1,6 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { RecipeShareScreen } from '@/recipes';
+import { signedInScreen } from '@/shell';
+
+const RecipeShareScreen = signedInScreen('RecipeShareScreen');
 
 export default function RecipeShareRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();
