@@ -1,6 +1,7 @@
 import type { HouseholdRole } from '@contract/account';
 import type { HouseholdMember } from '@contract/household';
 import { now, type Db } from '../db';
+import { lockHousehold } from '../db/locks';
 
 export type Membership = {
   householdId: number;
@@ -129,6 +130,8 @@ export async function replaceInvite(
  */
 export async function leaveHousehold(db: Db, membership: Membership, userId: number) {
   await db.transaction().execute(async (trx) => {
+    // Two last members leaving at once would each see the other stay.
+    await lockHousehold(trx, membership.householdId);
     await trx.deleteFrom('household_members').where('user_id', '=', userId).execute();
     const successor = await trx
       .selectFrom('household_members')
