@@ -15,3 +15,11 @@ export function serialKey(db: Kysely<any>): ColumnBuild {
     ? (column) => column.primaryKey().generatedByDefaultAsIdentity()
     : (column) => column.primaryKey().autoIncrement();
 }
+
+/**
+ * An integer that outgrows 32 bits (a time in milliseconds): INTEGER on SQLite, which is 64 bits
+ * wide there anyway, and bigint on PostgreSQL (read back as a number, see postgres.ts).
+ */
+export function wideInteger(db: Kysely<any>): 'integer' | 'bigint' {
+  return onPostgres(db) ? 'bigint' : 'integer';
+}

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 
 import { sql, type Kysely, type Migration } from 'kysely';
 
-import { serialKey } from './ddl';
+import { serialKey, wideInteger } from './ddl';
 import { onPostgres } from './engine';
 import { createPostgresFold } from './search';
 
@@ -138,7 +138,7 @@ export const migrations: Record<string, Migration> = {
         .addColumn('id', 'integer', serialKey(db))
         .addColumn('owner_kind', 'text', (c) => c.notNull())
         .addColumn('owner_id', 'integer', (c) => c.notNull())
-        .addColumn('version', 'integer', (c) => c.notNull())
+        .addColumn('version', wideInteger(db), (c) => c.notNull())
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute();
       await db.schema
@@ -216,7 +216,7 @@ export const migrations: Record<string, Migration> = {
         .addColumn('difficulty', 'text')
         .addColumn('search_text', 'text', (c) => c.notNull())
         .addColumn('photo_id', 'integer')
-        .addColumn('photo_version', 'integer')
+        .addColumn('photo_version', wideInteger(db))
         .addColumn('created_at', 'text', (c) => c.notNull())
         .addColumn('updated_at', 'text', (c) => c.notNull())
         .execute();
@@ -254,7 +254,7 @@ export const migrations: Record<string, Migration> = {
         .addColumn('position', 'integer', (c) => c.notNull())
         .addColumn('instruction', 'text', (c) => c.notNull())
         .addColumn('photo_id', 'integer')
-        .addColumn('photo_version', 'integer')
+        .addColumn('photo_version', wideInteger(db))
         .execute();
       await db.schema
         .createIndex('recipe_steps_recipe')
@@ -384,7 +384,7 @@ export const migrations: Record<string, Migration> = {
         )
         .addColumn('description', 'text')
         .addColumn('photo_id', 'integer')
-        .addColumn('photo_version', 'integer')
+        .addColumn('photo_version', wideInteger(db))
         .addColumn('created_at', 'text', (c) => c.notNull())
         .addColumn('updated_at', 'text', (c) => c.notNull())
         .execute();
