@@ -199,6 +199,7 @@ export async function buildServer(
   if (config.logger) await app.register(requestLogPlugin);
   await app.register(databasePlugin, {
     file: config.databaseFile ?? path.join(config.dataDir, 'tovra.db'),
+    settings: config.database,
   });
   await app.register(mailerPlugin, { smtp: config.smtp, dev: config.dev, mailer: options.mailer });
   await app.register(rateLimitPlugin, { settings: config.rateLimit });

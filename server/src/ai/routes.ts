@@ -15,6 +15,7 @@ import {
 } from '@contract/ai';
 import type { Envelope } from '@contract/common';
 import { now, type Db } from '../db';
+import { lockHousehold } from '../db/locks';
 import { requireMembership } from '../household/membership';
 import { HttpError, parseInput, pathId, validationError } from '../http';
 import { authOf, requireAuth } from '../plugins/auth';
@@ -154,6 +155,8 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
     }
 
     return app.db.transaction().execute(async (trx): Promise<AiChatMessageResponse> => {
+      // Sends of the household take turns from here, so a send repeated meanwhile is seen.
+      await lockHousehold(trx, householdId);
       const raced = await replyByKey(trx, chatId, input.idempotencyKey);
       if (raced) {
         return { data: raced, credits: await householdCredits(trx, householdId, allowance()) };
@@ -211,6 +214,8 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
       const access = await editableRecipe(app.db, userId, recipeId);
 
       const started = await app.db.transaction().execute(async (trx) => {
+        // Starts of the household take turns from here, so a start repeated meanwhile is seen.
+        await lockHousehold(trx, access.householdId);
         // A repeated start answers the job it made the first time, without a second charge.
         const earlier = await photoJobByKey(trx, userId, idempotencyKey);
         if (earlier) {
