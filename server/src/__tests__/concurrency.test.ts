@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import type { ShoppingChange, ShoppingSyncOperation } from '@contract/shopping';
-import { insertToken } from '../account/queries';
+import { insertToken, replaceReset } from '../account/queries';
 import {
   buildTestServer,
   createHousehold,
@@ -142,12 +142,20 @@ describe('password resets and sign-ins at once', () => {
       ),
     );
     expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200, 200, 200, 200]);
+    // The same at the level of the query, where the writes surely meet.
+    const at = new Date();
+    const later = new Date(at.getTime() + 60_000);
+    await Promise.all(
+      Array.from({ length: 10 }, (_, index) =>
+        replaceReset(app.db, me.user.id, `code-${index}`, at, later),
+      ),
+    );
     const codes = await app.db
       .selectFrom('password_resets')
-      .select('user_id')
+      .select(['code_hash', 'tries'])
       .where('user_id', '=', me.user.id)
       .execute();
-    expect(codes).toHaveLength(1);
+    expect(codes).toEqual([{ code_hash: expect.stringMatching(/^code-\d$/), tries: 0 }]);
   });
 
   it('gives no token to a sign-in checked against a password that a reset is replacing', async () => {
