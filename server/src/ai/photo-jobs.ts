@@ -126,6 +126,7 @@ export function startPhotoJobs(app: FastifyInstance): PhotoJobs {
         (error: unknown) => app.log.warn({ job: job.id, err: error }, 'AI photo lease not renewed'),
       );
     }, PHOTO_JOB_LEASE_MS / 4);
+    lease.unref();
     try {
       await draw(job, AbortSignal.any([abort.signal, lost.signal]));
     } finally {
