@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ShoppingChange, ShoppingSyncOperation } from '@contract/shopping';
 import { insertToken, replaceReset } from '../account/queries';
+import { deleteMember } from '../household/queries';
 import {
   buildTestServer,
   createHousehold,
@@ -89,6 +90,52 @@ describe('shopping sync of one household from many devices at once', () => {
     expect(cursor).toBe(DEVICES * ROUNDS * 2);
     expect(cursors).toEqual([...cursors].sort((a, b) => a - b));
     expect([...seen].sort()).toEqual([...written].sort());
+  });
+});
+
+describe('a sync that meets the removal of its member', () => {
+  it('waits for the removal and is then refused, never writing after it', async () => {
+    const { app } = server;
+    const { member, householdId } = await household(app);
+    let commit!: () => void;
+    const held = new Promise<void>((resolve) => (commit = resolve));
+    let deleted!: () => void;
+    const removing = new Promise<void>((resolve) => (deleted = resolve));
+    // The removal's own steps, held open after the member's row is gone.
+    const removal = app.db.transaction().execute(async (trx) => {
+      expect(await deleteMember(trx, householdId, member.user.id)).toBe(true);
+      deleted();
+      await held;
+    });
+    await removing;
+
+    let answered = false;
+    const sync = call(app, 'POST', '/shopping/sync', member.token, {
+      cursor: 0,
+      householdId,
+      userId: member.user.id,
+      operations: [
+        {
+          idempotencyKey: crypto.randomUUID(),
+          itemId: 'late',
+          action: 'upsert',
+          payload: { name: 'Chlieb', amount: null, unit: null, checked: false },
+        },
+      ],
+    }).finally(() => {
+      answered = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(answered).toBe(false);
+    commit();
+    await removal;
+    expect((await sync).statusCode).toBe(403);
+    const items = await app.db
+      .selectFrom('shopping_items')
+      .select('id')
+      .where('household_id', '=', householdId)
+      .execute();
+    expect(items).toEqual([]);
   });
 });
 
