@@ -63,8 +63,13 @@ export const DEFAULT_AI_MODELS = {
 export type ServerConfig = {
   port: number;
   host: string;
-  /** Folder of the database file and the media files. */
+  /** Folder of the database file and, unless `mediaDir` names another, the media files. */
   dataDir: string;
+  /**
+   * Folder of the media files (uploaded and generated photos); null for `media` in dataDir.
+   * Instances of the service on one PostgreSQL database must all be given the same folder.
+   */
+  mediaDir: string | null;
   /** The SQLite file; ':memory:' for a throw-away database. Default: tovra.db in dataDir. */
   databaseFile: string | null;
   /** PostgreSQL instead of the SQLite file when it has a URL. */
@@ -115,6 +120,7 @@ export function defaultConfig(): ServerConfig {
     host: '127.0.0.1',
     dataDir: path.resolve(__dirname, '..', '.data'),
     databaseFile: null,
+    mediaDir: null,
     database: { ...DEFAULT_DATABASE },
     dev: false,
     webDir: null,
@@ -234,6 +240,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     host: env.HOST || defaults.host,
     dataDir: env.TOVRA_DATA_DIR ? path.resolve(env.TOVRA_DATA_DIR) : defaults.dataDir,
     databaseFile: env.TOVRA_DATABASE_FILE || null,
+    mediaDir: env.TOVRA_MEDIA_DIR ? path.resolve(env.TOVRA_MEDIA_DIR) : null,
     database: {
       url: postgresUrl(env, 'TOVRA_DATABASE_URL'),
       poolSize: positiveInteger(env, 'TOVRA_DB_POOL_SIZE', DEFAULT_DATABASE.poolSize),
@@ -261,6 +268,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     logger: env.TOVRA_LOG !== '0',
     pushEndpoint: httpUrl(env, 'TOVRA_PUSH_ENDPOINT'),
   };
+}
+
+/** The folder of the media files under the settings. */
+export function mediaDirOf(config: Pick<ServerConfig, 'dataDir' | 'mediaDir'>): string {
+  return config.mediaDir ?? path.join(config.dataDir, 'media');
 }
 
 export function resolveConfig(partial: Partial<ServerConfig> = {}): ServerConfig {

@@ -290,27 +290,3 @@ export async function moveJob(
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }
-
-/** Takes the oldest queued job for processing, or none. */
-export async function claimQueuedJob(db: Db): Promise<PhotoJobRow | null> {
-  return db.transaction().execute(async (trx) => {
-    const next = await trx
-      .selectFrom('ai_photo_jobs')
-      .select('id')
-      .where('status', '=', 'queued')
-      .orderBy('id')
-      .limit(1)
-      .executeTakeFirst();
-    if (!next || !(await moveJob(trx, next.id, 'queued', { status: 'processing' }))) return null;
-    return (await photoJob(trx, next.id)) ?? null;
-  });
-}
-
-/** Jobs a stopped service left half done go back to the queue. */
-export async function requeueInterruptedJobs(db: Db): Promise<void> {
-  await db
-    .updateTable('ai_photo_jobs')
-    .set({ status: 'queued', updated_at: now() })
-    .where('status', '=', 'processing')
-    .execute();
-}

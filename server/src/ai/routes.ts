@@ -1,5 +1,3 @@
-import fs from 'node:fs/promises';
-
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import {
@@ -270,8 +268,8 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
       throw new HttpError(409, M.jobNotReady);
     }
     // The cover gets photos of its own, so that the preview can go with its job.
-    const file = await app.media.fileFor(userId, job.preview_photo_id, 'cover');
-    const cover = await app.media.store(RECIPE_PHOTO_KIND, job.recipe_id, await fs.readFile(file));
+    const preview = await app.media.readFor(userId, job.preview_photo_id, 'cover');
+    const cover = await app.media.store(RECIPE_PHOTO_KIND, job.recipe_id, preview);
     const previous = await app.db.transaction().execute(async (trx) => {
       if (!(await moveJob(trx, job.id, 'ready', { status: 'applied' }))) return undefined;
       return setRecipePhoto(trx, job.recipe_id, { photoId: cover.id, version: cover.version });
