@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 
 import { onPostgres } from './engine';
 
@@ -33,6 +33,15 @@ export async function lockHousehold(db: Kysely<any>, householdId: number): Promi
     db,
     db.selectFrom('households').select('id').where('id', '=', householdId),
   ).execute();
+}
+
+/**
+ * Makes the transactions that call it with one name take turns until each ends (PostgreSQL's
+ * transaction-level advisory lock, for work that has no row to lock yet, such as filling an empty
+ * database); SQLite's single writer already does.
+ */
+export async function lockNamed(db: Kysely<any>, name: string): Promise<void> {
+  if (onPostgres(db)) await sql`select pg_advisory_xact_lock(hashtext(${name}))`.execute(db);
 }
 
 /** Runs `work` in the caller's transaction, or in a new one when `db` is none. */
