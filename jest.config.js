@@ -1,8 +1,12 @@
-/** Two projects: the app under jest-expo, and Node code (the service, the build scripts) in plain Node. */
+/** Projects: the app under jest-expo, and Node code (the service, the build scripts) in plain Node, the service also on PostgreSQL. */
 const alias = {
   '^@/(.*)$': '<rootDir>/src/$1',
   '^@contract/(.*)$': '<rootDir>/contract/$1',
   '^@test/(.*)$': '<rootDir>/test/$1',
+};
+
+const serverTransform = {
+  '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
 };
 
 module.exports = {
@@ -30,7 +34,19 @@ module.exports = {
         '<rootDir>/scripts/**/__tests__/**/*.test.ts',
       ],
       moduleNameMapper: alias,
-      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transform: serverTransform,
+    },
+    {
+      // The same service tests on PostgreSQL (an embedded server unless TOVRA_TEST_DATABASE_URL
+      // names one); the contract's tests run once, above.
+      displayName: 'server-postgres',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/server/**/__tests__/**/*.test.ts'],
+      setupFiles: ['<rootDir>/test/postgres-env.js'],
+      globalSetup: '<rootDir>/test/postgres-setup.js',
+      globalTeardown: '<rootDir>/test/postgres-teardown.js',
+      moduleNameMapper: alias,
+      transform: serverTransform,
     },
   ],
 };

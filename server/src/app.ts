@@ -14,7 +14,7 @@ import Fastify, {
 import { accountRoutes } from './account/routes';
 import { aiPlugin } from './ai/plugin';
 import { aiRoutes } from './ai/routes';
-import { resolveConfig, type ServerConfig } from './config';
+import { mediaDirOf, resolveConfig, type ServerConfig } from './config';
 import { feedRoutes } from './feed/routes';
 import { householdRoutes } from './household/routes';
 import { API_PREFIX, HttpError, UNSUPPORTED_BODY } from './http';
@@ -199,12 +199,13 @@ export async function buildServer(
   if (config.logger) await app.register(requestLogPlugin);
   await app.register(databasePlugin, {
     file: config.databaseFile ?? path.join(config.dataDir, 'tovra.db'),
+    settings: config.database,
   });
   await app.register(mailerPlugin, { smtp: config.smtp, dev: config.dev, mailer: options.mailer });
   await app.register(rateLimitPlugin, { settings: config.rateLimit });
   await app.register(authPlugin);
-  await app.register(shoppingEventsPlugin);
-  await app.register(mediaPlugin, { dataDir: config.dataDir });
+  await app.register(shoppingEventsPlugin, { databaseUrl: config.database.url });
+  await app.register(mediaPlugin, { mediaDir: mediaDirOf(config) });
   await app.register(pushSenderPlugin, { endpoint: config.pushEndpoint, dev: config.dev });
   await app.register(aiPlugin);
 

@@ -30,6 +30,29 @@ export type AiSettings = {
   imageSize: string;
 };
 
+/** Transaction isolation levels the service may run PostgreSQL transactions at. */
+export const ISOLATION_LEVELS = ['read committed', 'repeatable read', 'serializable'] as const;
+export type IsolationLevel = (typeof ISOLATION_LEVELS)[number];
+
+/** The PostgreSQL server and how the service uses it; without a URL the service runs on SQLite. */
+export type DatabaseSettings = {
+  /** postgres:// connection URL, or null for the SQLite file. */
+  url: string | null;
+  /** Connections the pool keeps open at most. */
+  poolSize: number;
+  /** A statement running longer is cancelled (0: no limit). Set on every connection. */
+  statementTimeoutMs: number;
+  /** The isolation level of every transaction. */
+  isolation: IsolationLevel;
+};
+
+export const DEFAULT_DATABASE: DatabaseSettings = {
+  url: null,
+  poolSize: 10,
+  statementTimeoutMs: 15_000,
+  isolation: 'read committed',
+};
+
 export const DEFAULT_AI_MODELS = {
   chatModel: 'gpt-4o-mini',
   transcriptionModel: 'whisper-1',
@@ -40,10 +63,17 @@ export const DEFAULT_AI_MODELS = {
 export type ServerConfig = {
   port: number;
   host: string;
-  /** Folder of the database file and the media files. */
+  /** Folder of the database file and, unless `mediaDir` names another, the media files. */
   dataDir: string;
+  /**
+   * Folder of the media files (uploaded and generated photos); null for `media` in dataDir.
+   * Instances of the service on one PostgreSQL database must all be given the same folder.
+   */
+  mediaDir: string | null;
   /** The SQLite file; ':memory:' for a throw-away database. Default: tovra.db in dataDir. */
   databaseFile: string | null;
+  /** PostgreSQL instead of the SQLite file when it has a URL. */
+  database: DatabaseSettings;
   /** Development mode: reset codes in answers and the log, demo defaults, permissive CORS. */
   dev: boolean;
   /** The web build to serve at "/", or null for the API alone. */
@@ -90,6 +120,8 @@ export function defaultConfig(): ServerConfig {
     host: '127.0.0.1',
     dataDir: path.resolve(__dirname, '..', '.data'),
     databaseFile: null,
+    mediaDir: null,
+    database: { ...DEFAULT_DATABASE },
     dev: false,
     webDir: null,
     seed: false,
@@ -120,6 +152,30 @@ function httpUrl(env: NodeJS.ProcessEnv, name: string): string | null {
   return url.toString();
 }
 
+function postgresUrl(env: NodeJS.ProcessEnv, name: string): string | null {
+  const raw = env[name];
+  if (!raw) return null;
+  if (!/^postgres(ql)?:\/\//.test(raw)) {
+    // The URL may carry a password: the message names the variable only.
+    throw new Error(`${name} must be a postgres:// URL`);
+  }
+  return raw;
+}
+
+function isolationLevel(env: NodeJS.ProcessEnv, name: string): IsolationLevel {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return DEFAULT_DATABASE.isolation;
+  const level = raw
+    .trim()
+    .toLowerCase()
+    .replace(/[\s_-]+/g, ' ');
+  const known = ISOLATION_LEVELS.find((candidate) => candidate === level);
+  if (!known) {
+    throw new Error(`${name} must be one of ${ISOLATION_LEVELS.join(', ')}, got "${raw}"`);
+  }
+  return known;
+}
+
 function flag(value: string | undefined): boolean {
   return value === '1' || value === 'true' || value === 'yes';
 }
@@ -131,6 +187,12 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number): number
   if (!Number.isInteger(value) || value < 0) {
     throw new Error(`${name} must be a non-negative integer, got "${raw}"`);
   }
+  return value;
+}
+
+function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = integer(env, name, fallback);
+  if (value === 0) throw new Error(`${name} must be at least 1`);
   return value;
 }
 
@@ -178,6 +240,17 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     host: env.HOST || defaults.host,
     dataDir: env.TOVRA_DATA_DIR ? path.resolve(env.TOVRA_DATA_DIR) : defaults.dataDir,
     databaseFile: env.TOVRA_DATABASE_FILE || null,
+    mediaDir: env.TOVRA_MEDIA_DIR ? path.resolve(env.TOVRA_MEDIA_DIR) : null,
+    database: {
+      url: postgresUrl(env, 'TOVRA_DATABASE_URL'),
+      poolSize: positiveInteger(env, 'TOVRA_DB_POOL_SIZE', DEFAULT_DATABASE.poolSize),
+      statementTimeoutMs: integer(
+        env,
+        'TOVRA_DB_STATEMENT_TIMEOUT_MS',
+        DEFAULT_DATABASE.statementTimeoutMs,
+      ),
+      isolation: isolationLevel(env, 'TOVRA_DB_ISOLATION'),
+    },
     dev,
     webDir: env.TOVRA_WEB_DIR ? path.resolve(env.TOVRA_WEB_DIR) : null,
     seed: flag(env.TOVRA_SEED),
@@ -195,6 +268,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     logger: env.TOVRA_LOG !== '0',
     pushEndpoint: httpUrl(env, 'TOVRA_PUSH_ENDPOINT'),
   };
+}
+
+/** The folder of the media files under the settings. */
+export function mediaDirOf(config: Pick<ServerConfig, 'dataDir' | 'mediaDir'>): string {
+  return config.mediaDir ?? path.join(config.dataDir, 'media');
 }
 
 export function resolveConfig(partial: Partial<ServerConfig> = {}): ServerConfig {

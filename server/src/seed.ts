@@ -4,6 +4,7 @@ import { hasAnyUser, insertUser } from './account/queries';
 import { seedAiDemo } from './ai/seed';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
+import { lockNamed } from './db/locks';
 import { seedFeed } from './feed/seed';
 import { insertHousehold, insertMember } from './household/queries';
 import { seedNotifications } from './notifications/seed';
@@ -65,7 +66,11 @@ export async function applyDemoSeed(
   const passwordHash = await hashSecret(config.demoPassword);
   const userIds = new Map<string, number>();
 
-  await db.transaction().execute(async (trx) => {
+  // Instances that start together on one empty database fill it once: the others wait for the
+  // first one's transaction and then find its accounts.
+  const seeded = await db.transaction().execute(async (trx) => {
+    await lockNamed(trx, 'tovra-demo-seed');
+    if (await hasAnyUser(trx)) return false;
     const start = Date.now() - 60 * 60 * 1000;
     let tick = 0;
     const at = () => new Date(start + (tick += 1000)).toISOString();
@@ -115,7 +120,9 @@ export async function applyDemoSeed(
     await setShoppingSequence(trx, householdId, sequence);
 
     await seedAiDemo(trx, userIds, at);
+    return true;
   });
+  if (!seeded) return false;
   // Photos are written through the media store, outside the transaction above.
   await seedRecipes(db, media, Date.now() - 24 * 60 * 60 * 1000);
   await seedFeed(db, userIds, media);

@@ -3,12 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import pg from 'pg';
 
 import type { AuthResponse, MeResponse, User } from '@contract/account';
 import type { HouseholdDetail } from '@contract/household';
 import type { ShoppingScope } from '@contract/shopping';
 import { buildServer } from './app';
-import type { ServerConfig } from './config';
+import { DEFAULT_DATABASE, type ServerConfig } from './config';
+import { migrateToLatest, openDatabase } from './db';
 import { API_PREFIX } from './http';
 import type { Mailer, PasswordResetMail } from './plugins/mailer';
 
@@ -22,7 +24,84 @@ export type TestServer = {
   close(): Promise<void>;
 };
 
-/** A service on an in-memory database with a temporary media folder and a recording mailer. */
+/**
+ * The PostgreSQL server of the tests, when they run there (the `server-postgres` project: see
+ * test/postgres-setup.js); null on SQLite.
+ */
+function testPostgres(): { url: string; template: string } | null {
+  const url = process.env.TOVRA_TEST_POSTGRES_URL;
+  const template = process.env.TOVRA_TEST_TEMPLATE_DATABASE;
+  if (process.env.TOVRA_TEST_ENGINE !== 'postgres') return null;
+  if (!url || !template) throw new Error('the PostgreSQL tests start without their server');
+  return { url, template };
+}
+
+function databaseUrl(serverUrl: string, database: string): string {
+  const url = new URL(serverUrl);
+  url.pathname = `/${database}`;
+  return url.toString();
+}
+
+async function withAdmin<T>(serverUrl: string, work: (client: pg.Client) => Promise<T>) {
+  const client = new pg.Client({ connectionString: serverUrl });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+let templateReady: Promise<void> | null = null;
+
+/** The migrated template, made once for the run by whichever test worker comes first. */
+function ensureTemplate(serverUrl: string, template: string): Promise<void> {
+  templateReady ??= withAdmin(serverUrl, async (client) => {
+    await client.query('select pg_advisory_lock(hashtext($1))', [template]);
+    try {
+      const { rowCount } = await client.query('select 1 from pg_database where datname = $1', [
+        template,
+      ]);
+      if (rowCount) return;
+      await client.query(`create database "${template}"`);
+      const db = openDatabase(':memory:', {
+        ...DEFAULT_DATABASE,
+        url: databaseUrl(serverUrl, template),
+        poolSize: 1,
+      });
+      try {
+        await migrateToLatest(db);
+      } finally {
+        await db.destroy();
+      }
+    } finally {
+      await client.query('select pg_advisory_unlock(hashtext($1))', [template]);
+    }
+  });
+  return templateReady;
+}
+
+let databaseCount = 0;
+
+/** A new database of the test run, a copy of the migrated template; dropped by `drop`. */
+async function testDatabase(serverUrl: string, template: string) {
+  await ensureTemplate(serverUrl, template);
+  databaseCount += 1;
+  const name = `${template}_${process.pid}_${databaseCount}`;
+  await withAdmin(serverUrl, (client) =>
+    client.query(`create database "${name}" template "${template}"`),
+  );
+  return {
+    url: databaseUrl(serverUrl, name),
+    drop: () =>
+      withAdmin(serverUrl, (client) => client.query(`drop database "${name}" with (force)`)),
+  };
+}
+
+/**
+ * A service on a database of its own with a temporary media folder and a recording mailer: an
+ * in-memory SQLite database, or in the PostgreSQL project a fresh database on the test server.
+ */
 export async function buildTestServer(config: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovra-test-'));
   const mails: PasswordResetMail[] = [];
@@ -31,22 +110,35 @@ export async function buildTestServer(config: Partial<ServerConfig> = {}): Promi
       mails.push(mail);
     },
   };
-  const app = await buildServer(
-    {
-      databaseFile: ':memory:',
-      dataDir,
-      rateLimit: { perAddress: 1000, perClient: 1000, windowMs: 60_000 },
-      ...config,
-    },
-    { mailer },
-  );
+  const postgres = testPostgres();
+  const database = postgres ? await testDatabase(postgres.url, postgres.template) : null;
+  let app: FastifyInstance;
+  try {
+    app = await buildServer(
+      {
+        databaseFile: ':memory:',
+        ...(database ? { database: { ...DEFAULT_DATABASE, url: database.url } } : {}),
+        dataDir,
+        rateLimit: { perAddress: 1000, perClient: 1000, windowMs: 60_000 },
+        ...config,
+      },
+      { mailer },
+    );
+  } catch (error) {
+    await database?.drop();
+    throw error;
+  }
   return {
     app,
     mails,
     dataDir,
     async close() {
-      await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      try {
+        await app.close();
+      } finally {
+        await database?.drop();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
     },
   };
 }

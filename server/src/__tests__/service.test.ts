@@ -9,7 +9,7 @@ import { buildServer } from '../app';
 import { migrateToLatest, openDatabase } from '../db';
 import { migrations } from '../db/migrations';
 import { creditMonth } from '../ai/credits';
-import { DEMO_ACCOUNTS, DEMO_PASSWORD_REQUIRED } from '../seed';
+import { applyDemoSeed, DEMO_ACCOUNTS, DEMO_PASSWORD_REQUIRED } from '../seed';
 import {
   bearer,
   buildTestServer,
@@ -303,6 +303,21 @@ describe('demo seed', () => {
       await app.close();
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('fills the database once when two starts seed it at the same moment', async () => {
+    const server = await buildTestServer({ demoPassword: 'demo-heslo-1' });
+    try {
+      const { db, config, media } = server.app;
+      const seeded = await Promise.all([
+        applyDemoSeed(db, config, media),
+        applyDemoSeed(db, config, media),
+      ]);
+      expect(seeded.sort()).toEqual([false, true]);
+      expect(await db.selectFrom('households').select('id').execute()).toHaveLength(2);
+    } finally {
+      await server.close();
     }
   });
 

@@ -1,4 +1,5 @@
 import { now, type Db } from '../db';
+import { forShare } from '../db/locks';
 
 /** Accounts, their bearer tokens and password resets. Users are found by `emailKey` of an address. */
 
@@ -99,7 +100,9 @@ export async function setAvatarPhotoId(
 /**
  * Records a token of the user, but only while the password is still the one that was checked
  * (the same hash): a sign-in that raced a password change gets no token. One statement, so no
- * reset can come between the check and the insert. False when the password changed.
+ * reset can come between the check and the insert; on PostgreSQL the user's row is held for it,
+ * so a reset either waits for the token (and then revokes it) or has committed first (and the
+ * hash no longer matches). False when the password changed.
  */
 export async function insertToken(
   db: Db,
@@ -111,16 +114,19 @@ export async function insertToken(
     .insertInto('auth_tokens')
     .columns(['user_id', 'token_hash', 'created_at', 'revoked_at'])
     .expression((eb) =>
-      eb
-        .selectFrom('users')
-        .select([
-          'id',
-          eb.val(tokenHash).as('token_hash'),
-          eb.val(now()).as('created_at'),
-          eb.val(null).as('revoked_at'),
-        ])
-        .where('id', '=', userId)
-        .where('password_hash', '=', checkedPasswordHash),
+      forShare(
+        db,
+        eb
+          .selectFrom('users')
+          .select([
+            'id',
+            eb.val(tokenHash).as('token_hash'),
+            eb.val(now()).as('created_at'),
+            eb.val(null).as('revoked_at'),
+          ])
+          .where('id', '=', userId)
+          .where('password_hash', '=', checkedPasswordHash),
+      ),
     )
     .returning('id')
     .executeTakeFirst();
@@ -157,7 +163,10 @@ export async function revokeTokensOf(db: Db, userId: number): Promise<void> {
     .execute();
 }
 
-/** Puts a new reset code in place of any earlier one of the user. */
+/**
+ * Puts a new reset code in place of any earlier one of the user, in one statement, so two
+ * requests at once leave one of the two codes rather than failing on the user's row.
+ */
 export async function replaceReset(
   db: Db,
   userId: number,
@@ -165,18 +174,17 @@ export async function replaceReset(
   createdAt: Date,
   expiresAt: Date,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
-    await trx
-      .insertInto('password_resets')
-      .values({
-        user_id: userId,
-        code_hash: codeHash,
-        expires_at: expiresAt.toISOString(),
-        created_at: createdAt.toISOString(),
-      })
-      .execute();
-  });
+  const code = {
+    code_hash: codeHash,
+    expires_at: expiresAt.toISOString(),
+    tries: 0,
+    created_at: createdAt.toISOString(),
+  };
+  await db
+    .insertInto('password_resets')
+    .values({ user_id: userId, ...code })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet(code))
+    .execute();
 }
 
 /**

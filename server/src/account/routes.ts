@@ -109,7 +109,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   app.media.allow('avatar', async () => true);
 
   app.post<{ Body: unknown }>('/auth/register', async (request, reply) => {
-    app.limiter.check('register', request, bodyField(request.body, 'email'));
+    await app.limiter.check('register', request, bodyField(request.body, 'email'));
     const input = await validateRegistration(app, request.body);
     const passwordHash = await hashSecret(input.password);
     let userId: number;
@@ -137,7 +137,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post<{ Body: unknown }>('/auth/login', async (request) => {
-    app.limiter.check('login', request, bodyField(request.body, 'email'));
+    await app.limiter.check('login', request, bodyField(request.body, 'email'));
     const input = parseInput(loginBodySchema, request.body);
     const user = await signInCandidate(app.db, emailKey(input.email));
     const valid = await verifySecret(
@@ -157,7 +157,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post<{ Body: unknown }>('/auth/password/request', async (request) => {
-    app.limiter.check('password-request', request, bodyField(request.body, 'email'));
+    await app.limiter.check('password-request', request, bodyField(request.body, 'email'));
     const input = parseInput(passwordRequestBodySchema, request.body);
     const code = sixDigitCode();
     // Hashed before the lookup so that known and unknown addresses take the same time.
@@ -177,7 +177,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post<{ Body: unknown }>('/auth/password/reset', async (request, reply) => {
-    app.limiter.check('password-reset', request, bodyField(request.body, 'email'));
+    await app.limiter.check('password-reset', request, bodyField(request.body, 'email'));
     const { data, issues } = issuesByField(passwordResetBodySchema, request.body);
     const errors = new ErrorCollector();
     for (const [field, messages] of issues)

@@ -1,5 +1,6 @@
 import { AI_MESSAGES, type Credits } from '@contract/ai';
 import type { Db } from '../db';
+import { lockHousehold } from '../db/locks';
 import { HttpError } from '../http';
 import { creditsSpent, insertSpend } from './queries';
 
@@ -82,7 +83,7 @@ export async function requireCredits(
 /**
  * Charges `cost` to the household, refused as `requireCredits` refuses. Call it inside the
  * transaction that records what the credits pay for, so that the check and the charge cannot be
- * split by another charge.
+ * split by another charge (the household's row is locked for it).
  */
 export async function chargeCredits(
   db: Db,
@@ -91,6 +92,7 @@ export async function chargeCredits(
   cost: number,
   reason: 'chat_message' | 'ai_photo',
 ): Promise<number> {
+  await lockHousehold(db, householdId);
   await requireCredits(db, householdId, monthlyAllowance, cost);
   return insertSpend(db, householdId, cost, reason);
 }

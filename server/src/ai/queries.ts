@@ -1,5 +1,6 @@
 import type { AiChatMessage, RecipeProposal } from '@contract/ai';
 import { now, type Db } from '../db';
+import { forUpdate } from '../db/locks';
 import type { AiChatMessagesTable, AiPhotoJobsTable } from '../db/schema';
 
 /** Credits a household spent in [start, end). */
@@ -49,8 +50,10 @@ export async function currentChatId(db: Db, userId: number): Promise<number | nu
   return row?.id ?? null;
 }
 
-/** The user's new current chat; an earlier chat is deleted with its messages. */
+/** The user's new current chat, in the caller's transaction; an earlier chat is deleted with its messages. */
 export async function replaceChat(db: Db, userId: number, at: string = now()): Promise<number> {
+  // Two new chats at once take turns on the user's row: the later one replaces the first.
+  await forUpdate(db, db.selectFrom('users').select('id').where('id', '=', userId)).execute();
   await db.deleteFrom('ai_chats').where('user_id', '=', userId).execute();
   const { id } = await db
     .insertInto('ai_chats')
@@ -286,28 +289,4 @@ export async function moveJob(
     .where('status', '=', from)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
-}
-
-/** Takes the oldest queued job for processing, or none. */
-export async function claimQueuedJob(db: Db): Promise<PhotoJobRow | null> {
-  return db.transaction().execute(async (trx) => {
-    const next = await trx
-      .selectFrom('ai_photo_jobs')
-      .select('id')
-      .where('status', '=', 'queued')
-      .orderBy('id')
-      .limit(1)
-      .executeTakeFirst();
-    if (!next || !(await moveJob(trx, next.id, 'queued', { status: 'processing' }))) return null;
-    return (await photoJob(trx, next.id)) ?? null;
-  });
-}
-
-/** Jobs a stopped service left half done go back to the queue. */
-export async function requeueInterruptedJobs(db: Db): Promise<void> {
-  await db
-    .updateTable('ai_photo_jobs')
-    .set({ status: 'queued', updated_at: now() })
-    .where('status', '=', 'processing')
-    .execute();
 }

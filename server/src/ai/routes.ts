@@ -1,5 +1,3 @@
-import fs from 'node:fs/promises';
-
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import {
@@ -15,6 +13,7 @@ import {
 } from '@contract/ai';
 import type { Envelope } from '@contract/common';
 import { now, type Db } from '../db';
+import { lockHousehold } from '../db/locks';
 import { requireMembership } from '../household/membership';
 import { HttpError, parseInput, pathId, validationError } from '../http';
 import { authOf, requireAuth } from '../plugins/auth';
@@ -154,6 +153,8 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
     }
 
     return app.db.transaction().execute(async (trx): Promise<AiChatMessageResponse> => {
+      // Sends of the household take turns from here, so a send repeated meanwhile is seen.
+      await lockHousehold(trx, householdId);
       const raced = await replyByKey(trx, chatId, input.idempotencyKey);
       if (raced) {
         return { data: raced, credits: await householdCredits(trx, householdId, allowance()) };
@@ -211,6 +212,8 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
       const access = await editableRecipe(app.db, userId, recipeId);
 
       const started = await app.db.transaction().execute(async (trx) => {
+        // Starts of the household take turns from here, so a start repeated meanwhile is seen.
+        await lockHousehold(trx, access.householdId);
         // A repeated start answers the job it made the first time, without a second charge.
         const earlier = await photoJobByKey(trx, userId, idempotencyKey);
         if (earlier) {
@@ -265,8 +268,8 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
       throw new HttpError(409, M.jobNotReady);
     }
     // The cover gets photos of its own, so that the preview can go with its job.
-    const file = await app.media.fileFor(userId, job.preview_photo_id, 'cover');
-    const cover = await app.media.store(RECIPE_PHOTO_KIND, job.recipe_id, await fs.readFile(file));
+    const preview = await app.media.readFor(userId, job.preview_photo_id, 'cover');
+    const cover = await app.media.store(RECIPE_PHOTO_KIND, job.recipe_id, preview);
     const previous = await app.db.transaction().execute(async (trx) => {
       if (!(await moveJob(trx, job.id, 'ready', { status: 'applied' }))) return undefined;
       return setRecipePhoto(trx, job.recipe_id, { photoId: cover.id, version: cover.version });

@@ -4,12 +4,24 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, type MigrationProvider } from 'kysely';
 
+import { DEFAULT_DATABASE, type DatabaseSettings } from '../config';
 import { migrations } from './migrations';
+import { openPostgres } from './postgres';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
 
-export function openDatabase(file: string): Db {
+/**
+ * The service's database: PostgreSQL when the settings name a server, otherwise the SQLite file
+ * (or ':memory:').
+ */
+export function openDatabase(file: string, settings: DatabaseSettings = DEFAULT_DATABASE): Db {
+  const { url } = settings;
+  if (url) return openPostgres({ ...settings, url });
+  return openSqlite(file);
+}
+
+function openSqlite(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new BetterSqlite3(file);
   sqlite.pragma('journal_mode = WAL');
@@ -23,6 +35,7 @@ export function openDatabase(file: string): Db {
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
+/** Brings the schema up to date; on PostgreSQL instances starting together take turns. */
 export async function migrateToLatest(db: Db): Promise<void> {
   const migrator = new Migrator({ db, provider });
   const { error } = await migrator.migrateToLatest();
@@ -33,14 +46,6 @@ export function now(): string {
   return new Date().toISOString();
 }
 
-/** Whether a statement failed on a unique key. */
-export function isUniqueViolation(error: unknown): boolean {
-  return String(error).includes('UNIQUE');
-}
-
-/** Whether a statement failed on a foreign key (the row it refers to is gone). */
-export function isForeignKeyViolation(error: unknown): boolean {
-  return String(error).includes('FOREIGN KEY');
-}
-
+export { engineOf, onPostgres, type Engine } from './engine';
+export { isForeignKeyViolation, isUniqueViolation } from './errors';
 export type { Database } from './schema';

@@ -2,6 +2,10 @@ import crypto from 'node:crypto';
 
 import { sql, type Kysely, type Migration } from 'kysely';
 
+import { serialKey, wideInteger } from './ddl';
+import { onPostgres } from './engine';
+import { createPostgresFold } from './search';
+
 /**
  * The schema's history. A migration that has landed is never edited: a change is a new entry with
  * the next number.
@@ -11,7 +15,7 @@ export const migrations: Record<string, Migration> = {
     async up(db: Kysely<any>) {
       await db.schema
         .createTable('users')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', serialKey(db))
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('email', 'text', (c) => c.notNull())
         .addColumn('email_key', 'text', (c) => c.notNull().unique())
@@ -23,7 +27,7 @@ export const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('auth_tokens')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', serialKey(db))
         .addColumn('user_id', 'integer', (c) =>
           c.notNull().references('users.id').onDelete('cascade'),
         )
@@ -46,7 +50,7 @@ export const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('households')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', serialKey(db))
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('invite_code', 'text', (c) => c.notNull().unique())
         .addColumn('invite_token', 'text', (c) => c.notNull())
@@ -56,7 +60,7 @@ export const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('household_members')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', serialKey(db))
         .addColumn('household_id', 'integer', (c) =>
           c.notNull().references('households.id').onDelete('cascade'),
         )
@@ -111,7 +115,7 @@ export const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('friendships')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', serialKey(db))
         .addColumn('requester_id', 'integer', (c) =>
           c.notNull().references('users.id').onDelete('cascade'),
         )
@@ -131,10 +135,10 @@ export const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('photos')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', serialKey(db))
         .addColumn('owner_kind', 'text', (c) => c.notNull())
         .addColumn('owner_id', 'integer', (c) => c.notNull())
-        .addColumn('version', 'integer', (c) => c.notNull())
+        .addColumn('version', wideInteger(db), (c) => c.notNull())
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute();
       await db.schema
@@ -145,7 +149,7 @@ export const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('ai_credit_spends')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', serialKey(db))
         .addColumn('household_id', 'integer', (c) =>
           c.notNull().references('households.id').onDelete('cascade'),
         )
@@ -197,7 +201,7 @@ export const migrations: Record<string, Migration> = {
     async up(db: Kysely<any>) {
       await db.schema
         .createTable('recipes')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', serialKey(db))
         .addColumn('household_id', 'integer', (c) =>
           c.notNull().references('households.id').onDelete('cascade'),
         )
@@ -212,7 +216,7 @@ export const migrations: Record<string, Migration> = {
         .addColumn('difficulty', 'text')
         .addColumn('search_text', 'text', (c) => c.notNull())
         .addColumn('photo_id', 'integer')
-        .addColumn('photo_version', 'integer')
+        .addColumn('photo_version', wideInteger(db))
         .addColumn('created_at', 'text', (c) => c.notNull())
         .addColumn('updated_at', 'text', (c) => c.notNull())
         .execute();
@@ -225,7 +229,7 @@ export const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('recipe_ingredients')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', serialKey(db))
         .addColumn('recipe_id', 'integer', (c) =>
           c.notNull().references('recipes.id').onDelete('cascade'),
         )
@@ -243,14 +247,14 @@ export const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('recipe_steps')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', serialKey(db))
         .addColumn('recipe_id', 'integer', (c) =>
           c.notNull().references('recipes.id').onDelete('cascade'),
         )
         .addColumn('position', 'integer', (c) => c.notNull())
         .addColumn('instruction', 'text', (c) => c.notNull())
         .addColumn('photo_id', 'integer')
-        .addColumn('photo_version', 'integer')
+        .addColumn('photo_version', wideInteger(db))
         .execute();
       await db.schema
         .createIndex('recipe_steps_recipe')
@@ -276,7 +280,7 @@ export const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('recipe_shares')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', serialKey(db))
         .addColumn('recipe_id', 'integer', (c) =>
           c.notNull().references('recipes.id').onDelete('cascade'),
         )
@@ -303,7 +307,7 @@ export const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('meal_plans')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', serialKey(db))
         .addColumn('household_id', 'integer', (c) =>
           c.notNull().references('households.id').onDelete('cascade'),
         )
@@ -328,7 +332,7 @@ export const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('cookings')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', serialKey(db))
         .addColumn('household_id', 'integer', (c) =>
           c.notNull().references('households.id').onDelete('cascade'),
         )
@@ -370,7 +374,7 @@ export const migrations: Record<string, Migration> = {
     async up(db: Kysely<any>) {
       await db.schema
         .createTable('feed_posts')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', serialKey(db))
         .addColumn('author_id', 'integer', (c) =>
           c.notNull().references('users.id').onDelete('cascade'),
         )
@@ -380,7 +384,7 @@ export const migrations: Record<string, Migration> = {
         )
         .addColumn('description', 'text')
         .addColumn('photo_id', 'integer')
-        .addColumn('photo_version', 'integer')
+        .addColumn('photo_version', wideInteger(db))
         .addColumn('created_at', 'text', (c) => c.notNull())
         .addColumn('updated_at', 'text', (c) => c.notNull())
         .execute();
@@ -398,13 +402,30 @@ export const migrations: Record<string, Migration> = {
         .execute();
       // A post removed with its recipe (or its author) takes its photo's record along; a post
       // deleted by its author has its files removed by the service as well.
-      await sql`
+      if (onPostgres(db)) {
+        await sql`
+          create function feed_posts_photo_gone() returns trigger language plpgsql as $$
+          begin
+            if old.photo_id is not null then
+              delete from photos where id = old.photo_id and owner_kind = 'feed_post';
+            end if;
+            return old;
+          end
+          $$
+        `.execute(db);
+        await sql`
+          create trigger feed_posts_photo_gone after delete on feed_posts
+          for each row execute function feed_posts_photo_gone()
+        `.execute(db);
+      } else {
+        await sql`
         create trigger feed_posts_photo_gone after delete on feed_posts
         when old.photo_id is not null
         begin
           delete from photos where id = old.photo_id and owner_kind = 'feed_post';
         end
       `.execute(db);
+      }
 
       await db.schema
         .createTable('feed_likes')
@@ -427,7 +448,7 @@ export const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('feed_comments')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', serialKey(db))
         .addColumn('post_id', 'integer', (c) =>
           c.notNull().references('feed_posts.id').onDelete('cascade'),
         )
@@ -453,8 +474,13 @@ export const migrations: Record<string, Migration> = {
   '0006_people_notifications': {
     async up(db: Kysely<any>) {
       // One row per pair, whichever of the two asked first.
-      await sql`create unique index friendships_pair_any on friendships
+      if (onPostgres(db)) {
+        await sql`create unique index friendships_pair_any on friendships
+          (least(requester_id, addressee_id), greatest(requester_id, addressee_id))`.execute(db);
+      } else {
+        await sql`create unique index friendships_pair_any on friendships
         (min(requester_id, addressee_id), max(requester_id, addressee_id))`.execute(db);
+      }
       await db.schema
         .createIndex('friendships_requester_status')
         .on('friendships')
@@ -466,25 +492,30 @@ export const migrations: Record<string, Migration> = {
         .columns(['addressee_id', 'status'])
         .execute();
 
-      // People search: names and addresses folded (case, diacritics) into trigrams. Every value
-      // ends with a space, so that each two-letter piece starts a trigram; see people/queries.ts.
-      await sql`create virtual table people_search using fts5(name, email, content='',
+      if (onPostgres(db)) {
+        // People search compares names and addresses folded (case, diacritics) by search_fold.
+        await createPostgresFold(db);
+      } else {
+        // People search: names and addresses folded (case, diacritics) into trigrams. Every value
+        // ends with a space, so that each two-letter piece starts a trigram; see db/search.ts.
+        await sql`create virtual table people_search using fts5(name, email, content='',
         contentless_delete=1, tokenize='trigram remove_diacritics 1')`.execute(db);
-      await sql`create virtual table people_search_terms using fts5vocab(people_search, 'row')`.execute(
-        db,
-      );
-      await sql`insert into people_search (rowid, name, email)
+        await sql`create virtual table people_search_terms using fts5vocab(people_search, 'row')`.execute(
+          db,
+        );
+        await sql`insert into people_search (rowid, name, email)
         select id, name || ' ', email || ' ' from users`.execute(db);
-      await sql`create trigger people_search_insert after insert on users begin
+        await sql`create trigger people_search_insert after insert on users begin
         insert into people_search (rowid, name, email) values (new.id, new.name || ' ', new.email || ' ');
       end`.execute(db);
-      await sql`create trigger people_search_update after update of name, email on users begin
+        await sql`create trigger people_search_update after update of name, email on users begin
         delete from people_search where rowid = old.id;
         insert into people_search (rowid, name, email) values (new.id, new.name || ' ', new.email || ' ');
       end`.execute(db);
-      await sql`create trigger people_search_delete after delete on users begin
+        await sql`create trigger people_search_delete after delete on users begin
         delete from people_search where rowid = old.id;
       end`.execute(db);
+      }
 
       await db.schema
         .createTable('push_subscriptions')
@@ -527,7 +558,7 @@ export const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('notification_outbox')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', serialKey(db))
         .addColumn('user_id', 'integer', (c) =>
           c.notNull().references('users.id').onDelete('cascade'),
         )
@@ -556,7 +587,7 @@ export const migrations: Record<string, Migration> = {
       // One current chat per user; a new chat replaces the earlier one.
       await db.schema
         .createTable('ai_chats')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', serialKey(db))
         .addColumn('user_id', 'integer', (c) =>
           c.notNull().unique().references('users.id').onDelete('cascade'),
         )
@@ -565,7 +596,7 @@ export const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('ai_chat_messages')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', serialKey(db))
         .addColumn('chat_id', 'integer', (c) =>
           c.notNull().references('ai_chats.id').onDelete('cascade'),
         )
@@ -591,7 +622,7 @@ export const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('ai_photo_jobs')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', serialKey(db))
         .addColumn('recipe_id', 'integer', (c) =>
           c.notNull().references('recipes.id').onDelete('cascade'),
         )
@@ -622,6 +653,30 @@ export const migrations: Record<string, Migration> = {
         .on('ai_photo_jobs')
         .columns(['status', 'id'])
         .execute();
+    },
+  },
+  '0008_shared_state': {
+    async up(db: Kysely<any>) {
+      // Attempt counters of the sign-in, reset and join calls, one row per key and window, so
+      // that every instance of the service counts against the same limit.
+      await db.schema
+        .createTable('rate_limit_counters')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addColumn('resets_at', wideInteger(db), (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('rate_limit_counters_resets')
+        .on('rate_limit_counters')
+        .column('resets_at')
+        .execute();
+
+      // Which worker holds a photo job or an outbox row, and since when: a holder that stops
+      // renewing its claim (its instance is gone) loses it once the lease has run out.
+      for (const table of ['ai_photo_jobs', 'notification_outbox']) {
+        await db.schema.alterTable(table).addColumn('claimed_at', 'text').execute();
+        await db.schema.alterTable(table).addColumn('claimed_by', 'text').execute();
+      }
     },
   },
 };

@@ -237,6 +237,9 @@ export type NotificationOutboxTable = {
   sent_at: string | null;
   /** Set when the attempts are used up; the row is not tried again. */
   failed_at: string | null;
+  /** When a sender took the row for delivery, and which; both null while nobody holds it. */
+  claimed_at: Generated<string | null>;
+  claimed_by: Generated<string | null>;
 };
 
 export type AiChatsTable = {
@@ -275,6 +278,18 @@ export type AiPhotoJobsTable = {
   spend_id: number | null;
   created_at: string;
   updated_at: string;
+  /** When a worker took the job, renewed while it works on it, and which worker; null otherwise. */
+  claimed_at: Generated<string | null>;
+  claimed_by: Generated<string | null>;
+};
+
+export type RateLimitCountersTable = {
+  /** The call, what is counted (client or address) and its value. */
+  key: string;
+  /** Attempts in the current window. */
+  count: number;
+  /** End of the current window, in milliseconds since the epoch. */
+  resets_at: number;
 };
 
 export type FeedPostsTable = {
@@ -331,6 +346,7 @@ export type Database = {
   ai_chats: AiChatsTable;
   ai_chat_messages: AiChatMessagesTable;
   ai_photo_jobs: AiPhotoJobsTable;
+  rate_limit_counters: RateLimitCountersTable;
   feed_posts: FeedPostsTable;
   feed_likes: FeedLikesTable;
   feed_comments: FeedCommentsTable;

@@ -7,6 +7,7 @@ import {
   type FeedPost,
 } from '@contract/feed';
 import { now, type Db } from '../db';
+import { forUpdate, inTransaction } from '../db/locks';
 import { householdMembers, membershipOf } from '../household/queries';
 import { friendIdsOf } from '../people/queries';
 import { publicIdOf } from '../media/queries';
@@ -306,18 +307,20 @@ export async function setPostPhoto(
   postId: number,
   photo: { photoId: number; version: number } | null,
 ): Promise<number | null | undefined> {
-  const row = await db
-    .selectFrom('feed_posts')
-    .select('photo_id')
-    .where('id', '=', postId)
-    .executeTakeFirst();
-  if (!row) return undefined;
-  await db
-    .updateTable('feed_posts')
-    .set({ photo_id: photo?.photoId ?? null, photo_version: photo?.version ?? null })
-    .where('id', '=', postId)
-    .execute();
-  return row.photo_id;
+  // Two photos set at once: the later one answers the earlier one as the photo it replaced.
+  return inTransaction(db, async (trx) => {
+    const row = await forUpdate(
+      trx,
+      trx.selectFrom('feed_posts').select('photo_id').where('id', '=', postId),
+    ).executeTakeFirst();
+    if (!row) return undefined;
+    await trx
+      .updateTable('feed_posts')
+      .set({ photo_id: photo?.photoId ?? null, photo_version: photo?.version ?? null })
+      .where('id', '=', postId)
+      .execute();
+    return row.photo_id;
+  });
 }
 
 // Hearts.

@@ -1,6 +1,7 @@
 import type { HouseholdRole } from '@contract/account';
 import type { HouseholdMember } from '@contract/household';
 import { now, type Db } from '../db';
+import { lockHousehold } from '../db/locks';
 
 export type Membership = {
   householdId: number;
@@ -100,8 +101,13 @@ export async function insertMember(
     .execute();
 }
 
-/** Removes one member of a household; false when the user is not one of its members. */
+/**
+ * Removes one member of a household; false when the user is not one of its members. Inside a
+ * transaction the household's row is locked first, so a sync of the household in progress commits
+ * before the member is gone (or finds them gone).
+ */
 export async function deleteMember(db: Db, householdId: number, userId: number): Promise<boolean> {
+  await lockHousehold(db, householdId);
   const removed = await db
     .deleteFrom('household_members')
     .where('household_id', '=', householdId)
@@ -129,6 +135,8 @@ export async function replaceInvite(
  */
 export async function leaveHousehold(db: Db, membership: Membership, userId: number) {
   await db.transaction().execute(async (trx) => {
+    // Two last members leaving at once would each see the other stay; a sync in progress ends first.
+    await lockHousehold(trx, membership.householdId);
     await trx.deleteFrom('household_members').where('user_id', '=', userId).execute();
     const successor = await trx
       .selectFrom('household_members')

@@ -127,7 +127,7 @@ export async function householdRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: unknown }>('/household/join', async (request) => {
     const { userId } = authOf(request);
     const body = bodyObject(request.body);
-    app.limiter.check('join', request, `user-${userId}`);
+    await app.limiter.check('join', request, `user-${userId}`);
 
     if ('household' in body || 'token' in body) {
       const input = parseInput(invitationSchema, body);

@@ -120,49 +120,6 @@ export async function insertOutbox(db: Db, entry: OutboxEntry): Promise<void> {
     .execute();
 }
 
-export type OutboxRow = {
-  id: number;
-  user_id: number;
-  kind: string;
-  title: string;
-  body: string;
-  target: string;
-  attempts: number;
-};
-
-/** Rows due by the given moment, oldest first, through the outbox's due index. */
-export async function dueOutbox(db: Db, at: string, limit: number): Promise<OutboxRow[]> {
-  return db
-    .selectFrom('notification_outbox')
-    .select(['id', 'user_id', 'kind', 'title', 'body', 'target', 'attempts'])
-    .where('sent_at', 'is', null)
-    .where('failed_at', 'is', null)
-    .where('next_attempt_at', '<=', at)
-    .orderBy('next_attempt_at')
-    .orderBy('id')
-    .limit(limit)
-    .execute();
-}
-
-export async function markSent(db: Db, id: number, at: string): Promise<void> {
-  await db.updateTable('notification_outbox').set({ sent_at: at }).where('id', '=', id).execute();
-}
-
-/** A failed delivery: tried again at `retryAt`, or given up when that is null. */
-export async function markAttemptFailed(
-  db: Db,
-  id: number,
-  attempts: number,
-  at: string,
-  retryAt: string | null,
-): Promise<void> {
-  await db
-    .updateTable('notification_outbox')
-    .set(retryAt === null ? { attempts, failed_at: at } : { attempts, next_attempt_at: retryAt })
-    .where('id', '=', id)
-    .execute();
-}
-
 /** The other members of a household and the names a join notification shows. */
 export async function householdJoinContext(
   db: Db,

@@ -1,14 +1,11 @@
+import crypto from 'node:crypto';
+
 import type { FastifyBaseLogger } from 'fastify';
 import fp from 'fastify-plugin';
 
 import type { Db } from '../db';
-import {
-  dueOutbox,
-  liveSubscriptionsOf,
-  markAttemptFailed,
-  markSent,
-  type OutboxRow,
-} from './queries';
+import { claimDue, markAttemptFailed, markSent, releaseClaim, type OutboxRow } from './outbox';
+import { liveSubscriptionsOf } from './queries';
 
 /** How often the sender looks for notifications to send. */
 export const PUSH_SEND_INTERVAL_MS = 2000;
@@ -70,12 +67,18 @@ async function post(endpoint: string, messages: PushMessage[], signal: AbortSign
   if (!response.ok) throw new Error(`push endpoint answered ${response.status}`);
 }
 
+/**
+ * One sender of the outbox. Each instance of the service has its own; they share the outbox, and
+ * each row is claimed by one sender before it is delivered.
+ */
 function createSender(
   db: Db,
   log: FastifyBaseLogger,
   { endpoint, dev }: PushSenderOptions,
   signal: AbortSignal,
 ) {
+  const senderId = crypto.randomUUID();
+
   async function deliver(row: OutboxRow, at: number): Promise<void> {
     const sentAt = new Date(at).toISOString();
     if (endpoint === null) {
@@ -83,7 +86,7 @@ function createSender(
         log.info(
           `push ${row.kind} to user ${row.user_id} → ${row.target} (no push endpoint; logged only)`,
         );
-      await markSent(db, row.id, sentAt);
+      await markSent(db, row.id, senderId, sentAt);
       return;
     }
     const devices = await liveSubscriptionsOf(db, row.user_id);
@@ -96,24 +99,27 @@ function createSender(
     }));
     try {
       if (messages.length > 0) await post(endpoint, messages, signal);
-      await markSent(db, row.id, sentAt);
+      await markSent(db, row.id, senderId, sentAt);
     } catch (error) {
-      if (signal.aborted) return;
+      // Stopped mid-delivery: whether it arrived is unknown, so the row is tried again.
+      if (signal.aborted) return await releaseClaim(db, row.id, senderId);
       const attempts = row.attempts + 1;
       const retryAt =
         attempts >= PUSH_MAX_ATTEMPTS ? null : new Date(at + retryDelayMs(attempts)).toISOString();
-      await markAttemptFailed(db, row.id, attempts, sentAt, retryAt);
+      await markAttemptFailed(db, row.id, senderId, attempts, sentAt, retryAt);
       log.warn({ err: error, notification: row.id, attempts }, 'push delivery failed');
     }
   }
 
   async function pass(at: number): Promise<number> {
-    const rows = await dueOutbox(db, new Date(at).toISOString(), PUSH_BATCH);
-    for (const row of rows) {
-      if (signal.aborted) break;
+    let handled = 0;
+    while (handled < PUSH_BATCH && !signal.aborted) {
+      const row = await claimDue(db, senderId, at);
+      if (!row) break;
       await deliver(row, at);
+      handled += 1;
     }
-    return rows.length;
+    return handled;
   }
 
   let running: Promise<number> = Promise.resolve(0);

@@ -1,7 +1,7 @@
-import { sql } from 'kysely';
-
 import { PERSON_SEARCH_LIMIT } from '@contract/people';
 import { now, type Db } from '../db';
+import { caselessOrder, greaterOf, lesserOf } from '../db/functions';
+import { personMatches } from '../db/search';
 import { publicIdOf } from '../media/queries';
 
 /** Friendships and people search. A pair of users has at most one friendship row, either way. */
@@ -49,8 +49,8 @@ export async function friendshipBetween(
   return db
     .selectFrom('friendships')
     .select(['id', 'requester_id', 'addressee_id', 'status'])
-    .where(sql<number>`min(requester_id, addressee_id)`, '=', Math.min(a, b))
-    .where(sql<number>`max(requester_id, addressee_id)`, '=', Math.max(a, b))
+    .where(lesserOf(db, 'requester_id', 'addressee_id'), '=', Math.min(a, b))
+    .where(greaterOf(db, 'requester_id', 'addressee_id'), '=', Math.max(a, b))
     .executeTakeFirst();
 }
 
@@ -176,41 +176,13 @@ export async function personRow(
     .executeTakeFirst();
 }
 
-/** Case and diacritics folded as the search index folds them. */
-export function foldForSearch(value: string): string {
-  return value.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
-}
-
-function phrase(value: string): string {
-  return `"${value.replace(/"/g, '""')}"`;
-}
-
-/**
- * The full-text query for a term. The trigram index matches a term of three or more characters
- * as it is. A shorter one matches where some trigram starts with it; since every indexed value
- * ends with a space, each two-letter piece of a name or address starts one. Null when no
- * indexed text can match.
- */
-async function searchExpression(db: Db, term: string): Promise<string | null> {
-  if ([...term].length >= 3) return phrase(term);
-  const folded = foldForSearch(term);
-  const rows = await db
-    .selectFrom('people_search_terms')
-    .select('term')
-    .where('term', '>=', folded)
-    .where('term', '<', `${folded}\u{10FFFF}`)
-    .execute();
-  if (rows.length === 0) return null;
-  return rows.map((row) => phrase(row.term)).join(' OR ');
-}
-
 /**
  * Users whose name or address contains the term, ignoring case and diacritics, without the
  * searcher; at most `PERSON_SEARCH_LIMIT`, by name.
  */
 export async function searchPeople(db: Db, searcherId: number, term: string): Promise<PersonRow[]> {
-  const expression = await searchExpression(db, term);
-  if (expression === null) return [];
+  const matches = await personMatches(db, term);
+  if (matches === null) return [];
   return db
     .selectFrom('users')
     .select([
@@ -220,13 +192,9 @@ export async function searchPeople(db: Db, searcherId: number, term: string): Pr
       publicIdOf('users.avatar_photo_id').as('avatar_public_id'),
       'avatar_version',
     ])
-    .where(
-      'id',
-      'in',
-      sql<number>`(select rowid from people_search where people_search match ${expression})`,
-    )
+    .where(matches)
     .where('id', '!=', searcherId)
-    .orderBy(sql`name collate nocase`)
+    .orderBy(caselessOrder(db, 'name'))
     .orderBy('id')
     .limit(PERSON_SEARCH_LIMIT)
     .execute();

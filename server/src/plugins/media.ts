@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
+import type { Readable } from 'node:stream';
 
 import multipart from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
@@ -11,6 +10,7 @@ import type { AvatarPhoto } from '@contract/common';
 import type { Db } from '../db';
 import { API_PREFIX, HttpError, MULTIPART_BODY, validationError } from '../http';
 import { deletePhotoRow, insertPhoto, photoById, photoByPublicId } from '../media/queries';
+import { fileStorage, readAll, type MediaStorage } from '../media/storage';
 import { workLimit } from '../media/work-limit';
 
 /** Longest side of each stored variant, in pixels. Every variant is a JPEG. */
@@ -58,10 +58,10 @@ export type MediaStore = {
    * is never served; each family registers the rule of its own kinds.
    */
   allow(ownerKind: string, rule: PhotoAccessRule): void;
-  /** The file of a photo variant the viewer may see; 404 otherwise (no hint whether it exists). */
-  fileFor(viewerId: number, photoId: number, variant: string): Promise<string>;
-  /** As `fileFor`, for the photo a URL names by its public id. */
-  publicFileFor(viewerId: number, publicId: string, variant: string): Promise<string>;
+  /** The bytes of a photo variant the viewer may see; 404 otherwise (no hint whether it exists). */
+  readFor(viewerId: number, photoId: number, variant: string): Promise<Buffer>;
+  /** As `readFor`, as a stream, for the photo a URL names by its public id. */
+  publicStreamFor(viewerId: number, publicId: string, variant: string): Promise<Readable>;
 };
 
 declare module 'fastify' {
@@ -149,13 +149,26 @@ async function renderVariants(input: Buffer): Promise<Record<PhotoVariant, Buffe
 }
 
 export type MediaOptions = {
-  /** Photos are kept under `<dataDir>/media/photos/<id>/<variant>.jpg`. */
-  dataDir: string;
+  /**
+   * The folder of the media files (photos under `photos/<id>/<variant>.jpg`), which every instance
+   * of the service is given the same of.
+   */
+  mediaDir: string;
+  /** Another store in place of the folder. */
+  storage?: MediaStorage;
 };
+
+/** The key of a stored variant; a photo's id is the service's own integer, never outside input. */
+function photoKey(photoId: number, variant: PhotoVariant): string {
+  if (!Number.isSafeInteger(photoId) || photoId < 1) throw new Error(`not a photo id: ${photoId}`);
+  return `photos/${photoId}/${variant}.jpg`;
+}
+
+const VARIANT_NAMES = Object.keys(PHOTO_VARIANTS) as PhotoVariant[];
 
 /** Multipart uploads (one file of at most 10 MB) and the photo store, decorated as `media`. */
 export const mediaPlugin = fp<MediaOptions>(
-  async (app, { dataDir }) => {
+  async (app, { mediaDir, storage = fileStorage(mediaDir) }) => {
     await app.register(multipart, {
       limits: { fileSize: PHOTO_MAX_BYTES, files: 1, fields: 20 },
     });
@@ -169,11 +182,9 @@ export const mediaPlugin = fp<MediaOptions>(
     sharp.concurrency(IMAGE_THREADS);
     const imageWork = workLimit(IMAGE_WORK_AT_ONCE);
 
-    const photoPath = (photoId: number, variant: PhotoVariant) =>
-      path.join(dataDir, 'media', 'photos', String(photoId), `${variant}.jpg`);
     const accessRules = new Map<string, PhotoAccessRule>();
 
-    const visibleFile = async (
+    const visibleStream = async (
       viewerId: number,
       photo: { id: number; owner_kind: string; owner_id: number } | undefined,
       variant: string,
@@ -187,7 +198,9 @@ export const mediaPlugin = fp<MediaOptions>(
       ) {
         throw new HttpError(404, PHOTO_NOT_FOUND);
       }
-      return photoPath(photo.id, variant as PhotoVariant);
+      const stream = await storage.read(photoKey(photo.id, variant as PhotoVariant));
+      if (!stream) throw new HttpError(404, PHOTO_NOT_FOUND);
+      return stream;
     };
 
     const media: MediaStore = {
@@ -199,29 +212,31 @@ export const mediaPlugin = fp<MediaOptions>(
         const publicId = crypto.randomBytes(16).toString('base64url');
         const id = await insertPhoto(app.db, { ownerKind, ownerId, publicId, version });
         try {
-          await fs.mkdir(path.dirname(photoPath(id, 'cover')), { recursive: true });
-          for (const variant of Object.keys(variants) as PhotoVariant[]) {
-            await fs.writeFile(photoPath(id, variant), variants[variant]);
+          for (const variant of VARIANT_NAMES) {
+            await storage.put(photoKey(id, variant), variants[variant]);
           }
         } catch (error) {
           await deletePhotoRow(app.db, id);
+          for (const variant of VARIANT_NAMES) {
+            await storage.delete(photoKey(id, variant)).catch(() => undefined);
+          }
           throw error;
         }
         return { id, publicId, version };
       },
       async remove(photoId) {
         await deletePhotoRow(app.db, photoId);
-        await fs.rm(path.dirname(photoPath(photoId, 'cover')), { recursive: true, force: true });
+        for (const variant of VARIANT_NAMES) await storage.delete(photoKey(photoId, variant));
       },
       allow(ownerKind, rule) {
         accessRules.set(ownerKind, rule);
       },
-      async fileFor(viewerId, photoId, variant) {
-        return visibleFile(viewerId, await photoById(app.db, photoId), variant);
+      async readFor(viewerId, photoId, variant) {
+        return readAll(await visibleStream(viewerId, await photoById(app.db, photoId), variant));
       },
-      async publicFileFor(viewerId, publicId, variant) {
+      async publicStreamFor(viewerId, publicId, variant) {
         if (!PUBLIC_ID_PATTERN.test(publicId)) throw new HttpError(404, PHOTO_NOT_FOUND);
-        return visibleFile(viewerId, await photoByPublicId(app.db, publicId), variant);
+        return visibleStream(viewerId, await photoByPublicId(app.db, publicId), variant);
       },
     };
     app.decorate('media', media);

@@ -12,6 +12,7 @@ import type {
   RecipeSummary,
 } from '@contract/recipes';
 import { now, type Db } from '../db';
+import { forUpdate, inTransaction } from '../db/locks';
 import type { Database } from '../db/schema';
 import { recipeSeenInFeed } from '../feed/queries';
 import { publicIdOf } from '../media/queries';
@@ -553,17 +554,19 @@ export async function setRecipePhoto(
   recipeId: number,
   photo: StepPhoto | null,
 ): Promise<number | null> {
-  const row = await db
-    .selectFrom('recipes')
-    .select('photo_id')
-    .where('id', '=', recipeId)
-    .executeTakeFirst();
-  await db
-    .updateTable('recipes')
-    .set({ photo_id: photo?.photoId ?? null, photo_version: photo?.version ?? null })
-    .where('id', '=', recipeId)
-    .execute();
-  return row?.photo_id ?? null;
+  // Two covers set at once: the later one answers the earlier one as the photo it replaced.
+  return inTransaction(db, async (trx) => {
+    const row = await forUpdate(
+      trx,
+      trx.selectFrom('recipes').select('photo_id').where('id', '=', recipeId),
+    ).executeTakeFirst();
+    await trx
+      .updateTable('recipes')
+      .set({ photo_id: photo?.photoId ?? null, photo_version: photo?.version ?? null })
+      .where('id', '=', recipeId)
+      .execute();
+    return row?.photo_id ?? null;
+  });
 }
 
 /** The step's photo id, or undefined when the recipe has no such step. */

@@ -1,5 +1,3 @@
-import fs from 'node:fs/promises';
-
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Envelope } from '@contract/common';
@@ -163,11 +161,11 @@ export async function recipesRoutes(app: FastifyInstance): Promise<void> {
     const original = await recipeForCopy(app.db, access.recipeId);
     if (!original) throw new HttpError(404, M.notFound);
 
-    // The files are found while the user still sees the original (the copy ends the share).
-    const fileOf = (photoId: number | null) =>
-      photoId === null ? null : app.media.fileFor(userId, photoId, 'cover').catch(() => null);
-    const coverFile = await fileOf(original.coverPhotoId);
-    const stepFiles = await Promise.all(original.stepPhotoIds.map(fileOf));
+    // The photos are read while the user still sees the original (the copy ends the share).
+    const photoOf = (photoId: number | null) =>
+      photoId === null ? null : app.media.readFor(userId, photoId, 'cover').catch(() => null);
+    const coverPhoto = await photoOf(original.coverPhotoId);
+    const stepPhotos = await Promise.all(original.stepPhotoIds.map(photoOf));
 
     const copyId = await app.db.transaction().execute(async (trx) => {
       const id = await insertRecipe(trx, {
@@ -181,16 +179,16 @@ export async function recipesRoutes(app: FastifyInstance): Promise<void> {
       return id;
     });
 
-    const copyPhoto = async (file: string) => {
-      const stored = await app.media.store(RECIPE_PHOTO_KIND, copyId, await fs.readFile(file));
+    const copyPhoto = async (photo: Buffer) => {
+      const stored = await app.media.store(RECIPE_PHOTO_KIND, copyId, photo);
       return { photoId: stored.id, version: stored.version };
     };
     try {
-      if (coverFile !== null) await setRecipePhoto(app.db, copyId, await copyPhoto(coverFile));
+      if (coverPhoto !== null) await setRecipePhoto(app.db, copyId, await copyPhoto(coverPhoto));
       const copySteps = await stepIdsOf(app.db, copyId);
-      for (const [index, file] of stepFiles.entries()) {
-        if (file === null || copySteps[index] === undefined) continue;
-        await setStepPhoto(app.db, copyId, copySteps[index], await copyPhoto(file));
+      for (const [index, photo] of stepPhotos.entries()) {
+        if (photo === null || copySteps[index] === undefined) continue;
+        await setStepPhoto(app.db, copyId, copySteps[index], await copyPhoto(photo));
       }
     } catch (error) {
       // The copy stands without the photos that could not be copied; they can be added again.

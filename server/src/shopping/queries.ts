@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { forUpdate } from '../db/locks';
 import type { ShoppingItemsTable } from '../db/schema';
 
 /**
@@ -12,6 +13,19 @@ export type ItemWrite = {
   unit: string | null;
   checked: boolean;
 };
+
+/**
+ * The household's latest sequence, taken for a sync that may raise it: the household's row is
+ * locked until the sync commits, so the syncs of a household commit in the order of their numbers
+ * and a reader never sees a number while a lower one is still uncommitted.
+ */
+export async function takeShoppingSequence(db: Db, householdId: number): Promise<number> {
+  const row = await forUpdate(
+    db,
+    db.selectFrom('households').select('shopping_sequence').where('id', '=', householdId),
+  ).executeTakeFirstOrThrow();
+  return row.shopping_sequence;
+}
 
 export async function shoppingSequence(db: Db, householdId: number): Promise<number> {
   const row = await db

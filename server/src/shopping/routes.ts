@@ -10,6 +10,7 @@ import {
   type ShoppingListEvent,
   type ShoppingSyncResponse,
 } from '@contract/shopping';
+import { lockHousehold } from '../db/locks';
 import { membershipOf, requireMembership } from '../household/membership';
 import { HttpError, parseInput } from '../http';
 import { authOf, requireAuth } from '../plugins/auth';
@@ -34,7 +35,9 @@ export async function shoppingRoutes(app: FastifyInstance): Promise<void> {
     // The token decides who syncs which list; the body's ids only have to agree with it.
     if (input.userId !== userId) throw new HttpError(403, SHOPPING_SYNC_MESSAGES.foreignUser);
     const outcome = await app.db.transaction().execute(async (trx) => {
-      // Checked inside the transaction so a member removed meanwhile cannot write afterwards.
+      // Checked inside the transaction so a member removed meanwhile cannot write afterwards; the
+      // household's syncs and its members' removals take turns on its row (see db/locks.ts).
+      await lockHousehold(trx, input.householdId);
       const membership = await membershipOf(trx, userId);
       if (!membership || membership.householdId !== input.householdId) {
         throw new HttpError(403, SHOPPING_SYNC_MESSAGES.foreignHousehold);

@@ -14,7 +14,7 @@ import {
   operationKnown,
   recordOperation,
   setShoppingSequence,
-  shoppingSequence,
+  takeShoppingSequence,
   updateLiveItem,
   upsertItem,
 } from './queries';
@@ -88,7 +88,8 @@ export async function applySync(
   cursor: number,
   operations: ShoppingSyncOperation[],
 ): Promise<{ answer: ShoppingSyncResponse; changed: boolean }> {
-  const before = await shoppingSequence(trx, householdId);
+  // First of all: everything below reads the list as the previous sync of the household left it.
+  const before = await takeShoppingSequence(trx, householdId);
   let sequence = before;
   const at = now();
   // Items whose state is sent back whatever the cursor: the device may hold a version of them that

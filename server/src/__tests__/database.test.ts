@@ -1,0 +1,94 @@
+import { sql } from 'kysely';
+
+import { configFromEnv, DEFAULT_DATABASE } from '../config';
+import { engineOf, isForeignKeyViolation, isUniqueViolation, now } from '../db';
+import { buildTestServer, type TestServer } from '../testing';
+
+describe('database settings', () => {
+  it('runs on the SQLite file without a URL, with the defaults for a server', () => {
+    expect(configFromEnv({}).database).toEqual({
+      url: null,
+      poolSize: 10,
+      statementTimeoutMs: 15000,
+      isolation: 'read committed',
+    });
+  });
+
+  it('reads the server, the pool, the timeout and the isolation level', () => {
+    expect(
+      configFromEnv({
+        TOVRA_DATABASE_URL: 'postgresql://tovra:secret@db:5432/tovra',
+        TOVRA_DB_POOL_SIZE: '4',
+        TOVRA_DB_STATEMENT_TIMEOUT_MS: '0',
+        TOVRA_DB_ISOLATION: 'Repeatable_Read',
+      }).database,
+    ).toEqual({
+      url: 'postgresql://tovra:secret@db:5432/tovra',
+      poolSize: 4,
+      statementTimeoutMs: 0,
+      isolation: 'repeatable read',
+    });
+  });
+
+  it.each([
+    [{ TOVRA_DATABASE_URL: 'mysql://tovra:secret@db/tovra' }, /TOVRA_DATABASE_URL must be/],
+    [{ TOVRA_DB_POOL_SIZE: '0' }, /TOVRA_DB_POOL_SIZE must be at least 1/],
+    [{ TOVRA_DB_STATEMENT_TIMEOUT_MS: '-5' }, /TOVRA_DB_STATEMENT_TIMEOUT_MS must be/],
+    [{ TOVRA_DB_ISOLATION: 'read uncommitted' }, /TOVRA_DB_ISOLATION must be one of/],
+  ])('refuses %o', (env, message) => {
+    expect(() => configFromEnv(env)).toThrow(message);
+  });
+
+  it('never repeats a refused URL, which may hold a password', () => {
+    expect(() => configFromEnv({ TOVRA_DATABASE_URL: 'mysql://tovra:hunter2@db/x' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
+    );
+  });
+});
+
+describe('the engine under the tests', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await buildTestServer();
+  });
+  afterAll(() => server.close());
+
+  it('reports unique and foreign-key failures by their kind', async () => {
+    const { db } = server.app;
+    const user = {
+      name: 'Jana',
+      email: 'jana@example.sk',
+      email_key: 'jana@example.sk',
+      password_hash: 'x',
+      created_at: now(),
+    };
+    await db.insertInto('users').values(user).execute();
+    const failure = (write: Promise<unknown>) =>
+      write.then(
+        () => null,
+        (error: unknown) => error,
+      );
+
+    const duplicate = await failure(db.insertInto('users').values(user).execute());
+    expect([isUniqueViolation(duplicate), isForeignKeyViolation(duplicate)]).toEqual([true, false]);
+
+    const orphan = await failure(
+      db
+        .insertInto('household_members')
+        .values({ household_id: 999_999, user_id: 999_999, role: 'member', joined_at: now() })
+        .execute(),
+    );
+    expect([isUniqueViolation(orphan), isForeignKeyViolation(orphan)]).toEqual([false, true]);
+    expect(isUniqueViolation(new Error('UNIQUE'))).toBe(false);
+  });
+
+  it('sets the timeout and the isolation level on every PostgreSQL connection', async () => {
+    const { db } = server.app;
+    if (engineOf(db) !== 'postgres') return;
+    const setting = async (name: string) =>
+      (await sql<{ value: string }>`select current_setting(${name}) as value`.execute(db)).rows[0]
+        .value;
+    expect(await setting('statement_timeout')).toBe('15s');
+    expect(await setting('transaction_isolation')).toBe(DEFAULT_DATABASE.isolation);
+  });
+});
