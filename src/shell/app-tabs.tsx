@@ -2,6 +2,7 @@ import { Tabs } from 'expo-router/js-tabs';
 import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAuth } from '@/core/session';
 import { useKeyboardVisible } from '@/platform/keyboard';
 import { Icon, type IconName } from '@/ui/icon';
 import { TAB_BAR_HEIGHT, TAB_BAR_INSET, tabBarLift } from '@/ui/tab-bar-room';
@@ -17,13 +18,20 @@ const TABS: readonly { name: string; label: string; icon: IconName }[] = [
 
 const ICON_SIZE = 22;
 
+/** In place of the bar while nobody is signed in. */
+const noTabBar = () => null;
+
 /** The tab navigator with its floating bar; it gives way to the on-screen keyboard. */
 export function AppTabs() {
   const insets = useSafeAreaInsets();
   const keyboardVisible = useKeyboardVisible();
+  // The tabs lie beneath the sign-in screen too (the root stack's anchor), where nobody sees
+  // them: their bar, its icons and their font wait for a member.
+  const { user } = useAuth();
 
   return (
     <Tabs
+      tabBar={user ? undefined : noTabBar}
       screenOptions={{
         headerShown: false,
         tabBarShowLabel: true,
