@@ -153,9 +153,10 @@ const ITEM_OVERWRITE = `ON CONFLICT (id) DO UPDATE SET
  * Writes many rows in one statement, in their order: they travel as one JSON text that SQLite
  * unpacks itself. A statement per row would be prepared again for every row (and cost calls
  * across to the engine on phones and in the browser for each); VALUES lists of bound values cost
- * compiling thousands of placeholders. A row whose id comes again later is overwritten by the
- * later one, as by statements one after another. (`WHERE true` lets SQLite tell the upsert's
- * ON CONFLICT from a join's ON.)
+ * compiling thousands of placeholders. The text is read as binary JSON, so each row's fields are
+ * picked out of it directly instead of parsing the row's text once per field. A row whose id
+ * comes again later is overwritten by the later one, as by statements one after another.
+ * (`WHERE true` lets SQLite tell the upsert's ON CONFLICT from a join's ON.)
  */
 export async function upsertItemRows(db: SqlDatabase, rows: readonly ItemRow[]): Promise<void> {
   if (rows.length === 0) return;
@@ -171,7 +172,7 @@ export async function upsertItemRows(db: SqlDatabase, rows: readonly ItemRow[]):
   await db.runAsync(
     `INSERT INTO shopping_items (${ITEM_COLUMNS})
      SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5, value ->> 6
-     FROM json_each(?) WHERE true ${ITEM_OVERWRITE}`,
+     FROM jsonb_each(?) WHERE true ${ITEM_OVERWRITE}`,
     [JSON.stringify(packed)],
   );
 }
@@ -197,19 +198,34 @@ function itemOf(row: ListedRow): ShoppingItem {
   };
 }
 
-/** The live rows in list order; `listed` is handed them before any later task on the database runs. */
+/** A listed row as the list's JSON text carries it: the rowid first, then the columns in order. */
+type PackedRow = [number, string, string, string | null, string | null, 0 | 1, 0 | 1, string];
+
+/**
+ * The live rows in list order; `listed` is handed them before any later task on the database runs.
+ * SQLite hands the whole list over as one JSON text: one value to carry across to the engine and
+ * back instead of a row object per item, and JSON.parse builds the arrays faster than the driver.
+ */
 export async function listFromDatabase(
   db: SerialDatabase,
   listed?: (list: ListedItems) => void,
 ): Promise<ShoppingItem[]> {
   return db.run(async (raw) => {
-    const rows = await raw.getAllAsync<ListedRow>(
-      `SELECT ${RETURNED_ROW} FROM shopping_items
-       WHERE deleted = 0 ORDER BY checked ASC, updated_at ASC, rowid ASC`,
+    const row = await raw.getFirstAsync<{ list: string }>(
+      `SELECT json_group_array(json_array(rowid, ${ITEM_COLUMNS})
+         ORDER BY checked ASC, updated_at ASC, rowid ASC) AS list
+       FROM shopping_items WHERE deleted = 0`,
       [],
     );
-    const items = rows.map(itemOf);
-    listed?.({ items, order: rows.map((row) => row.row_order) });
+    const rows = JSON.parse(row?.list ?? '[]') as PackedRow[];
+    const items = new Array<ShoppingItem>(rows.length);
+    const order = new Array<number>(rows.length);
+    for (let index = 0; index < rows.length; index += 1) {
+      const [rowid, id, name, amount, unit, checked, deleted, updatedAt] = rows[index];
+      items[index] = { id, name, amount, unit, checked, deleted, updated_at: updatedAt };
+      order[index] = rowid;
+    }
+    listed?.({ items, order });
     return items;
   });
 }
