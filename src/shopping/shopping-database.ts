@@ -138,11 +138,19 @@ export async function readSchemaVersion(raw: SqlDatabase): Promise<number> {
   return row?.user_version ?? 0;
 }
 
-/** A fields-complete item row as it is written, from the device or from the service. */
-export type ItemRow = Omit<ShoppingItem, 'checked' | 'deleted'> & {
-  checked: 0 | 1;
-  deleted: 0 | 1;
-};
+/**
+ * An item row as it is written, from the device or from the service: its columns in the order of
+ * ITEM_COLUMNS.
+ */
+export type ItemRow = [
+  id: string,
+  name: string,
+  amount: string | null,
+  unit: string | null,
+  checked: 0 | 1,
+  deleted: 0 | 1,
+  updatedAt: string,
+];
 
 const ITEM_COLUMNS = 'id, name, amount, unit, checked, deleted, updated_at';
 const ITEM_OVERWRITE = `ON CONFLICT (id) DO UPDATE SET
@@ -150,30 +158,23 @@ const ITEM_OVERWRITE = `ON CONFLICT (id) DO UPDATE SET
   checked = excluded.checked, deleted = excluded.deleted, updated_at = excluded.updated_at`;
 
 /**
- * Writes many rows in one statement, in their order: they travel as one JSON text that SQLite
- * unpacks itself. A statement per row would be prepared again for every row (and cost calls
- * across to the engine on phones and in the browser for each); VALUES lists of bound values cost
- * compiling thousands of placeholders. The text is read as binary JSON, so each row's fields are
- * picked out of it directly instead of parsing the row's text once per field. A row whose id
- * comes again later is overwritten by the later one, as by statements one after another.
- * (`WHERE true` lets SQLite tell the upsert's ON CONFLICT from a join's ON.)
+ * Writes the service's rows in one statement, in their order, leaving alone every item that has
+ * operations queued (the user changed it again while the request was under way; it keeps its
+ * local state). The rows travel as one JSON text that SQLite unpacks itself. A statement per row
+ * would be prepared again for every row (and cost calls across to the engine on phones and in the
+ * browser for each); VALUES lists of bound values cost compiling thousands of placeholders. The
+ * text is read as binary JSON, so each row's fields are picked out of it directly instead of
+ * parsing the row's text once per field. A row whose id comes again later is overwritten by the
+ * later one, as by statements one after another.
  */
-export async function upsertItemRows(db: SqlDatabase, rows: readonly ItemRow[]): Promise<void> {
+async function writeServiceRows(db: SqlDatabase, rows: readonly ItemRow[]): Promise<void> {
   if (rows.length === 0) return;
-  const packed = rows.map((row) => [
-    row.id,
-    row.name,
-    row.amount,
-    row.unit,
-    row.checked,
-    row.deleted,
-    row.updated_at,
-  ]);
   await db.runAsync(
     `INSERT INTO shopping_items (${ITEM_COLUMNS})
      SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5, value ->> 6
-     FROM jsonb_each(?) WHERE true ${ITEM_OVERWRITE}`,
-    [JSON.stringify(packed)],
+     FROM jsonb_each(?)
+     WHERE value ->> 0 NOT IN (SELECT item_id FROM shopping_operations) ${ITEM_OVERWRITE}`,
+    [JSON.stringify(rows)],
   );
 }
 
@@ -198,8 +199,8 @@ function itemOf(row: ListedRow): ShoppingItem {
   };
 }
 
-/** A listed row as the list's JSON text carries it: the rowid first, then the columns in order. */
-type PackedRow = [number, string, string, string | null, string | null, 0 | 1, 0 | 1, string];
+/** A listed row as the list's JSON text carries it: the rowid, then the item's columns. */
+type ListedItemRow = [rowid: number, ...row: ItemRow];
 
 /**
  * The live rows in list order; `listed` is handed them before any later task on the database runs.
@@ -217,7 +218,7 @@ export async function listFromDatabase(
        FROM shopping_items WHERE deleted = 0`,
       [],
     );
-    const rows = JSON.parse(row?.list ?? '[]') as PackedRow[];
+    const rows = JSON.parse(row?.list ?? '[]') as ListedItemRow[];
     const items = new Array<ShoppingItem>(rows.length);
     const order = new Array<number>(rows.length);
     for (let index = 0; index < rows.length; index += 1) {
@@ -381,7 +382,7 @@ export function readCursor(db: SerialDatabase): Promise<number> {
 
 /**
  * Writes one answered sync pass in one transaction: the sent operations leave the queue, the
- * service's rows are written and the cursor moves.
+ * service's rows are written over every item without queued operations and the cursor moves.
  */
 export function writeSyncPass(
   db: SerialDatabase,
@@ -396,16 +397,7 @@ export function writeSyncPass(
         sentKeys,
       );
     }
-    // Items the user changed again while the request was under way keep their local state.
-    const queued = await raw.getAllAsync<{ item_id: string }>(
-      'SELECT DISTINCT item_id FROM shopping_operations',
-      [],
-    );
-    const shielded = new Set(queued.map((row) => row.item_id));
-    await upsertItemRows(
-      raw,
-      shielded.size > 0 ? rows.filter((row) => !shielded.has(row.id)) : rows,
-    );
+    await writeServiceRows(raw, rows);
     await writeMeta(raw, 'cursor', String(cursor));
   });
 }
