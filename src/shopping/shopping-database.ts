@@ -162,17 +162,17 @@ const ITEM_OVERWRITE = `ON CONFLICT (id) DO UPDATE SET
  * operations queued (the user changed it again while the request was under way; it keeps its
  * local state). The rows travel as one JSON text that SQLite unpacks itself. A statement per row
  * would be prepared again for every row (and cost calls across to the engine on phones and in the
- * browser for each); VALUES lists of bound values cost compiling thousands of placeholders. The
- * text is read as binary JSON, so each row's fields are picked out of it directly instead of
- * parsing the row's text once per field. A row whose id comes again later is overwritten by the
- * later one, as by statements one after another.
+ * browser for each); VALUES lists of bound values cost compiling thousands of placeholders. (The
+ * engines on phones and in the browser have no jsonb_each, which would pick the fields out without
+ * rendering each row as text first.) A row whose id comes again later is overwritten by the later
+ * one, as by statements one after another.
  */
 async function writeServiceRows(db: SqlDatabase, rows: readonly ItemRow[]): Promise<void> {
   if (rows.length === 0) return;
   await db.runAsync(
     `INSERT INTO shopping_items (${ITEM_COLUMNS})
      SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5, value ->> 6
-     FROM jsonb_each(?)
+     FROM json_each(?)
      WHERE value ->> 0 NOT IN (SELECT item_id FROM shopping_operations) ${ITEM_OVERWRITE}`,
     [JSON.stringify(rows)],
   );
