@@ -138,10 +138,7 @@ export async function readSchemaVersion(raw: SqlDatabase): Promise<number> {
   return row?.user_version ?? 0;
 }
 
-/**
- * An item row as it is written, from the device or from the service: its columns in the order of
- * ITEM_COLUMNS.
- */
+/** An item row of the service's answer as it is written: its columns in the order of ITEM_COLUMNS. */
 export type ItemRow = [
   id: string,
   name: string,
