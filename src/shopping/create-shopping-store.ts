@@ -26,7 +26,7 @@ import {
   type ShoppingItem,
 } from './shopping-database';
 import { mergeShoppingIngredients, type ShoppingIngredient } from './shopping-merge';
-import { changeRow, readSyncAnswer, syncBody } from './shopping-wire';
+import { readSyncAnswer, syncBody } from './shopping-wire';
 
 export const NO_HOUSEHOLD_MESSAGE = 'Najprv sa prihláste do domácnosti.';
 export const SCOPE_CHANGED_MESSAGE = 'Prihlásený účet sa zmenil.';
@@ -314,7 +314,7 @@ export function createShoppingStore(deps: ShoppingStoreDependencies) {
       await writeSyncPass(
         db,
         operations.map((operation) => operation.idempotency_key),
-        answer.changes.map(changeRow),
+        answer.rows,
         answer.cursor,
       );
       remaining = await countOperations(db);

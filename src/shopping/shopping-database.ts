@@ -138,11 +138,16 @@ export async function readSchemaVersion(raw: SqlDatabase): Promise<number> {
   return row?.user_version ?? 0;
 }
 
-/** A fields-complete item row as it is written, from the device or from the service. */
-export type ItemRow = Omit<ShoppingItem, 'checked' | 'deleted'> & {
-  checked: 0 | 1;
-  deleted: 0 | 1;
-};
+/** An item row of the service's answer as it is written: its columns in the order of ITEM_COLUMNS. */
+export type ItemRow = [
+  id: string,
+  name: string,
+  amount: string | null,
+  unit: string | null,
+  checked: 0 | 1,
+  deleted: 0 | 1,
+  updatedAt: string,
+];
 
 const ITEM_COLUMNS = 'id, name, amount, unit, checked, deleted, updated_at';
 const ITEM_OVERWRITE = `ON CONFLICT (id) DO UPDATE SET
@@ -150,29 +155,23 @@ const ITEM_OVERWRITE = `ON CONFLICT (id) DO UPDATE SET
   checked = excluded.checked, deleted = excluded.deleted, updated_at = excluded.updated_at`;
 
 /**
- * Writes many rows in one statement, in their order: they travel as one JSON text that SQLite
- * unpacks itself. A statement per row would be prepared again for every row (and cost calls
- * across to the engine on phones and in the browser for each); VALUES lists of bound values cost
- * compiling thousands of placeholders. A row whose id comes again later is overwritten by the
- * later one, as by statements one after another. (`WHERE true` lets SQLite tell the upsert's
- * ON CONFLICT from a join's ON.)
+ * Writes the service's rows in one statement, in their order, leaving alone every item that has
+ * operations queued (the user changed it again while the request was under way; it keeps its
+ * local state). The rows travel as one JSON text that SQLite unpacks itself. A statement per row
+ * would be prepared again for every row (and cost calls across to the engine on phones and in the
+ * browser for each); VALUES lists of bound values cost compiling thousands of placeholders. (The
+ * engines on phones and in the browser have no jsonb_each, which would pick the fields out without
+ * rendering each row as text first.) A row whose id comes again later is overwritten by the later
+ * one, as by statements one after another.
  */
-export async function upsertItemRows(db: SqlDatabase, rows: readonly ItemRow[]): Promise<void> {
+async function writeServiceRows(db: SqlDatabase, rows: readonly ItemRow[]): Promise<void> {
   if (rows.length === 0) return;
-  const packed = rows.map((row) => [
-    row.id,
-    row.name,
-    row.amount,
-    row.unit,
-    row.checked,
-    row.deleted,
-    row.updated_at,
-  ]);
   await db.runAsync(
     `INSERT INTO shopping_items (${ITEM_COLUMNS})
      SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5, value ->> 6
-     FROM json_each(?) WHERE true ${ITEM_OVERWRITE}`,
-    [JSON.stringify(packed)],
+     FROM json_each(?)
+     WHERE value ->> 0 NOT IN (SELECT item_id FROM shopping_operations) ${ITEM_OVERWRITE}`,
+    [JSON.stringify(rows)],
   );
 }
 
@@ -197,19 +196,34 @@ function itemOf(row: ListedRow): ShoppingItem {
   };
 }
 
-/** The live rows in list order; `listed` is handed them before any later task on the database runs. */
+/** A listed row as the list's JSON text carries it: the rowid, then the item's columns. */
+type ListedItemRow = [rowid: number, ...row: ItemRow];
+
+/**
+ * The live rows in list order; `listed` is handed them before any later task on the database runs.
+ * SQLite hands the whole list over as one JSON text: one value to carry across to the engine and
+ * back instead of a row object per item, and JSON.parse builds the arrays faster than the driver.
+ */
 export async function listFromDatabase(
   db: SerialDatabase,
   listed?: (list: ListedItems) => void,
 ): Promise<ShoppingItem[]> {
   return db.run(async (raw) => {
-    const rows = await raw.getAllAsync<ListedRow>(
-      `SELECT ${RETURNED_ROW} FROM shopping_items
-       WHERE deleted = 0 ORDER BY checked ASC, updated_at ASC, rowid ASC`,
+    const row = await raw.getFirstAsync<{ list: string }>(
+      `SELECT json_group_array(json_array(rowid, ${ITEM_COLUMNS})
+         ORDER BY checked ASC, updated_at ASC, rowid ASC) AS list
+       FROM shopping_items WHERE deleted = 0`,
       [],
     );
-    const items = rows.map(itemOf);
-    listed?.({ items, order: rows.map((row) => row.row_order) });
+    const rows = JSON.parse(row?.list ?? '[]') as ListedItemRow[];
+    const items = new Array<ShoppingItem>(rows.length);
+    const order = new Array<number>(rows.length);
+    for (let index = 0; index < rows.length; index += 1) {
+      const [rowid, id, name, amount, unit, checked, deleted, updatedAt] = rows[index];
+      items[index] = { id, name, amount, unit, checked, deleted, updated_at: updatedAt };
+      order[index] = rowid;
+    }
+    listed?.({ items, order });
     return items;
   });
 }
@@ -365,7 +379,7 @@ export function readCursor(db: SerialDatabase): Promise<number> {
 
 /**
  * Writes one answered sync pass in one transaction: the sent operations leave the queue, the
- * service's rows are written and the cursor moves.
+ * service's rows are written over every item without queued operations and the cursor moves.
  */
 export function writeSyncPass(
   db: SerialDatabase,
@@ -380,16 +394,7 @@ export function writeSyncPass(
         sentKeys,
       );
     }
-    // Items the user changed again while the request was under way keep their local state.
-    const queued = await raw.getAllAsync<{ item_id: string }>(
-      'SELECT DISTINCT item_id FROM shopping_operations',
-      [],
-    );
-    const shielded = new Set(queued.map((row) => row.item_id));
-    await upsertItemRows(
-      raw,
-      shielded.size > 0 ? rows.filter((row) => !shielded.has(row.id)) : rows,
-    );
+    await writeServiceRows(raw, rows);
     await writeMeta(raw, 'cursor', String(cursor));
   });
 }

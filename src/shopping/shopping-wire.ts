@@ -4,7 +4,6 @@ import {
   type ShoppingChange,
   type ShoppingScope,
   type ShoppingSyncBody,
-  type ShoppingSyncResponse,
 } from '@contract/shopping';
 
 import type { ItemRow, ShoppingOperation } from './shopping-database';
@@ -28,27 +27,76 @@ export function syncBody(
   };
 }
 
+/** An answered sync pass: the rows it writes, in the answer's order, and the new cursor. */
+export type SyncAnswer = { rows: ItemRow[]; cursor: number };
+
 /**
  * The answer of a sync pass, checked against the contract. An answer of another form fails without
  * a message of its own, so the caller shows its fixed text; nothing of it is written.
  */
-export function readSyncAnswer(data: unknown): ShoppingSyncResponse {
-  const answer = shoppingSyncResponseSchema.safeParse(data);
-  if (!answer.success) throw new Error('');
-  return answer.data;
+export function readSyncAnswer(data: unknown): SyncAnswer {
+  const answer = readPlainAnswer(data);
+  if (answer) return answer;
+  // The contract's schema decides whatever the plain form does not cover.
+  const parsed = shoppingSyncResponseSchema.safeParse(data);
+  if (!parsed.success) throw new Error('');
+  return { rows: parsed.data.changes.map(changeRow), cursor: parsed.data.cursor };
 }
 
 /** The item row a change of the service becomes. */
-export function changeRow(change: ShoppingChange): ItemRow {
-  return {
-    id: change.id,
-    name: change.name,
-    amount: change.amount,
-    unit: change.unit,
-    checked: change.checked ? 1 : 0,
-    deleted: change.deleted ? 1 : 0,
-    updated_at: change.updatedAt,
-  };
+function changeRow(change: ShoppingChange): ItemRow {
+  return [
+    change.id,
+    change.name,
+    change.amount,
+    change.unit,
+    change.checked ? 1 : 0,
+    change.deleted ? 1 : 0,
+    change.updatedAt,
+  ];
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null) return false;
+  const prototype = Object.getPrototypeOf(value) as unknown;
+  return prototype === Object.prototype || prototype === null;
+}
+
+/**
+ * The rows of an answer in the plain form a parsed JSON text has, checked and turned into rows in
+ * one walk; null for anything else, which the schema then judges. It accepts only answers the
+ * schema accepts and gives the same rows: schema checks cost a walk of their own over answers of
+ * thousands of changes and build every change again before it becomes a row.
+ */
+function readPlainAnswer(data: unknown): SyncAnswer | null {
+  if (!isPlainObject(data)) return null;
+  const { changes, cursor } = data;
+  if (!Array.isArray(changes) || !Number.isSafeInteger(cursor) || (cursor as number) < 0) {
+    return null;
+  }
+  const rows = new Array<ItemRow>(changes.length);
+  for (let index = 0; index < changes.length; index += 1) {
+    const change: unknown = changes[index];
+    if (!isPlainObject(change)) return null;
+    const { id, name, amount, unit, updatedAt } = change;
+    if (typeof id !== 'string' || typeof name !== 'string' || typeof updatedAt !== 'string') {
+      return null;
+    }
+    if (amount != null && typeof amount !== 'string') return null;
+    if (unit != null && typeof unit !== 'string') return null;
+    // The flags may hold anything, but their keys must be there.
+    if (!('checked' in change) || !('deleted' in change)) return null;
+    rows[index] = [
+      id,
+      name,
+      amount ?? null,
+      unit ?? null,
+      change.checked === true ? 1 : 0,
+      change.deleted === true ? 1 : 0,
+      updatedAt,
+    ];
+  }
+  return { rows, cursor: cursor as number };
 }
 
 /** The sequence number an event of the list's event stream announces; null for other data. */

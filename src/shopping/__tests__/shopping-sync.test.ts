@@ -7,6 +7,7 @@ import { apiData } from '@/core/api';
 import { queryDatabase, openDatabaseAsync, resetSqliteDouble } from '@test/doubles/expo-sqlite';
 import { deferred } from '@test/doubles/fetch';
 import { installServiceFetch, type ServiceFetch } from '@test/doubles/service-fetch';
+import type { ShoppingListEvent } from '../create-shopping-store';
 import { makeStore, serviceHousehold } from './fixtures';
 
 const SCOPE_CHANGED = 'Prihlásený účet sa zmenil.';
@@ -232,11 +233,26 @@ describe('syncShopping', () => {
       { ...changes[1], name: 'Soľ "morská" \\ 🧂\n', amount: '0,5', unit: "l'", deleted: false },
       { ...changes[2], id: local, name: 'Cudzie' },
     );
+    const lists: ShoppingListEvent[] = [];
+    store.watchShoppingList((event) => lists.push(event));
     const syncing = store.syncShopping();
     // Queued while the request is under way: the answer's change of this item is skipped.
     await store.toggleShoppingItem({ id: local, checked: 0 });
     released.resolve();
-    await syncing;
+    const listed = await syncing;
+
+    // The list hands out every live row exactly as stored, in list order, with its rowid.
+    const live = queryDatabase(
+      'tovra-shopping.db',
+      `SELECT rowid, id, name, amount, unit, checked, deleted, updated_at FROM shopping_items
+       WHERE deleted = 0 ORDER BY checked, updated_at, rowid`,
+    ) as { rowid: number }[];
+    expect(listed).toEqual(live.map(({ rowid: _rowid, ...item }) => item));
+    expect(lists.at(-1)).toEqual({
+      kind: 'list',
+      items: listed,
+      order: live.map((row) => row.rowid),
+    });
 
     const rows = queryDatabase(
       'tovra-shopping.db',
