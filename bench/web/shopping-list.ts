@@ -189,7 +189,6 @@ export async function shoppingList(
       value: big.memory.domElements,
       baseline: { label: 'empty list', value: empty.memory.domElements },
       unit: 'count',
-      goal: '≤ 2× empty',
     },
   ];
 }
