@@ -2,8 +2,6 @@
  * After the service's tests on PostgreSQL: the databases of this run are dropped (the template
  * and any a failed test left), and an embedded server is stopped and its folder removed.
  */
-const fs = require('node:fs');
-
 const { Client } = require('pg');
 
 async function dropRunDatabases(url, prefix) {
@@ -33,8 +31,7 @@ module.exports = async () => {
     }
   } finally {
     if (embedded) {
-      await embedded.server.stop();
-      fs.rmSync(embedded.dir, { recursive: true, force: true });
+      await embedded.stop();
       globalThis.__tovraPostgres = undefined;
     }
   }
