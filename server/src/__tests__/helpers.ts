@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import { buildTestServer, createAccount, type TestServer } from '../testing';
+import { API_PREFIX } from '../http';
+import { bearer, buildTestServer, createAccount, type TestServer } from '../testing';
 
 export { call } from '../testing';
 
@@ -43,4 +44,47 @@ export function sharedServer(): () => TestServer {
     await server.close();
   });
   return () => server;
+}
+
+/** An open event stream, read block by block as a device reads it. */
+export async function openShoppingStream(app: FastifyInstance, token: string) {
+  if (!app.server.listening) await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('not listening');
+  const controller = new AbortController();
+  const response = await fetch(`http://127.0.0.1:${address.port}${API_PREFIX}/shopping/events`, {
+    headers: bearer(token),
+    signal: controller.signal,
+  });
+  const reader = response.body!.getReader();
+  const decoder = new TextDecoder();
+  let buffer = '';
+  /** The next block of the stream's lines, or null once the stream has ended. */
+  async function nextBlock(): Promise<string[] | null> {
+    for (;;) {
+      const end = buffer.indexOf('\n\n');
+      if (end >= 0) {
+        const block = buffer.slice(0, end);
+        buffer = buffer.slice(end + 2);
+        return block.split('\n');
+      }
+      const { done, value } = await reader.read();
+      if (done) return null;
+      buffer += decoder.decode(value, { stream: true });
+    }
+  }
+  return {
+    response,
+    nextBlock,
+    /** The sequence of the next event, skipping other blocks; null once the stream has ended. */
+    async nextSequence(): Promise<number | null> {
+      for (;;) {
+        const block = await nextBlock();
+        if (block === null) return null;
+        const data = block.find((line) => line.startsWith('data: '));
+        if (data) return (JSON.parse(data.slice(6)) as { sequence: number }).sequence;
+      }
+    },
+    close: () => controller.abort(),
+  };
 }

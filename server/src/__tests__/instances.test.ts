@@ -5,7 +5,6 @@ import { sql } from 'kysely';
 
 import type { ShoppingSyncOperation, ShoppingSyncResponse } from '@contract/shopping';
 import { buildServer } from '../app';
-import { API_PREFIX } from '../http';
 import { insertRecipe } from '../recipes/queries';
 import { SHOPPING_CHANNEL } from '../shopping/events';
 import {
@@ -18,7 +17,8 @@ import {
   shoppingScope,
   type TestServer,
 } from '../testing';
-import { account } from './helpers';
+import { prng } from '@test/prng';
+import { account, openShoppingStream } from './helpers';
 
 /**
  * Two instances of the service on one PostgreSQL database, as a load balancer would spread
@@ -31,56 +31,6 @@ jest.setTimeout(120_000);
 
 const SEED = Number(process.env.SHOPPING_SEED ?? Date.now() % 2 ** 31);
 const STEPS_PER_DEVICE = 800;
-
-function prng(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return {
-    next,
-    pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)],
-    chance: (p: number) => next() < p,
-  };
-}
-
-/** An open event stream of the household's list, read as a device reads it. */
-async function openStream(app: FastifyInstance, token: string) {
-  if (!app.server.listening) await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('not listening');
-  const controller = new AbortController();
-  const response = await fetch(`http://127.0.0.1:${address.port}${API_PREFIX}/shopping/events`, {
-    headers: bearer(token),
-    signal: controller.signal,
-  });
-  const reader = response.body!.getReader();
-  const decoder = new TextDecoder();
-  let buffer = '';
-  return {
-    /** The sequence of the next event; null once the stream has ended. */
-    async nextSequence(): Promise<number | null> {
-      for (;;) {
-        const end = buffer.indexOf('\n\n');
-        if (end >= 0) {
-          const block = buffer.slice(0, end).split('\n');
-          buffer = buffer.slice(end + 2);
-          const data = block.find((line) => line.startsWith('data: '));
-          if (data) return (JSON.parse(data.slice(6)) as { sequence: number }).sequence;
-          continue;
-        }
-        const { done, value } = await reader.read();
-        if (done) return null;
-        buffer += decoder.decode(value, { stream: true });
-      }
-    },
-    close: () => controller.abort(),
-  };
-}
 
 describeOnPostgres('two instances of the service on one database', () => {
   let first: TestServer;
@@ -352,8 +302,8 @@ describeOnPostgres('two instances of the service on one database', () => {
   it('tells a stream on one instance of a change made through the other, and ends a removed member’s stream there', async () => {
     const [owner, member] = await household(['Zuzana', 'Ivan']);
     const { householdId, userId } = member.scope;
-    const ownerStream = await openStream(b, owner.token);
-    const memberStream = await openStream(b, member.token);
+    const ownerStream = await openShoppingStream(b, owner.token);
+    const memberStream = await openShoppingStream(b, member.token);
     try {
       const opened = await ownerStream.nextSequence();
       await memberStream.nextSequence();
@@ -389,7 +339,7 @@ describeOnPostgres('two instances of the service on one database', () => {
   it('hears the other instance again after its listening connection was cut, and catches up on the gap', async () => {
     const [owner] = await household(['Oľga']);
     const { householdId, userId } = owner.scope;
-    const stream = await openStream(b, owner.token);
+    const stream = await openShoppingStream(b, owner.token);
     try {
       const opened = await stream.nextSequence();
       // Every listening connection of the database goes; each instance opens its own again.

@@ -1,53 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
-import { bearer, createHousehold, joinHousehold, shoppingScope } from '../testing';
-import { API_PREFIX } from '../http';
-import { account, call, sharedServer } from './helpers';
+import { createHousehold, joinHousehold, shoppingScope } from '../testing';
+import { account, call, openShoppingStream, sharedServer } from './helpers';
 
 const server = sharedServer();
-
-/** An open event stream, read block by block as a device reads it. */
-async function openStream(app: FastifyInstance, token: string) {
-  if (!app.server.listening) await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('not listening');
-  const controller = new AbortController();
-  const response = await fetch(`http://127.0.0.1:${address.port}${API_PREFIX}/shopping/events`, {
-    headers: bearer(token),
-    signal: controller.signal,
-  });
-  const reader = response.body!.getReader();
-  const decoder = new TextDecoder();
-  let buffer = '';
-  /** The next block of the stream's lines, or null once the stream has ended. */
-  async function nextBlock(): Promise<string[] | null> {
-    for (;;) {
-      const end = buffer.indexOf('\n\n');
-      if (end >= 0) {
-        const block = buffer.slice(0, end);
-        buffer = buffer.slice(end + 2);
-        return block.split('\n');
-      }
-      const { done, value } = await reader.read();
-      if (done) return null;
-      buffer += decoder.decode(value, { stream: true });
-    }
-  }
-  return {
-    response,
-    nextBlock,
-    /** The sequence of the next event, skipping other blocks; null once the stream has ended. */
-    async nextSequence(): Promise<number | null> {
-      for (;;) {
-        const block = await nextBlock();
-        if (block === null) return null;
-        const data = block.find((line) => line.startsWith('data: '));
-        if (data) return (JSON.parse(data.slice(6)) as { sequence: number }).sequence;
-      }
-    },
-    close: () => controller.abort(),
-  };
-}
 
 async function household(app: FastifyInstance) {
   const owner = await account(app, 'Jana');
@@ -93,7 +49,7 @@ describe('GET /shopping/events', () => {
     const { app } = server();
     const { owner, member, sync } = await household(app);
     await sync(owner, 'milk');
-    const stream = await openStream(app, member.token);
+    const stream = await openShoppingStream(app, member.token);
     try {
       expect(stream.response.status).toBe(200);
       expect(stream.response.headers.get('content-type')).toMatch(/^text\/event-stream/);
@@ -119,9 +75,9 @@ describe('GET /shopping/events', () => {
     ).data;
     await joinHousehold(app, third.token, inviteCode);
 
-    const owners = await openStream(app, owner.token);
-    const members = await openStream(app, member.token);
-    const thirds = await openStream(app, third.token);
+    const owners = await openShoppingStream(app, owner.token);
+    const members = await openShoppingStream(app, member.token);
+    const thirds = await openShoppingStream(app, third.token);
     try {
       for (const stream of [owners, members, thirds]) expect(await stream.nextSequence()).toBe(0);
       expect(app.shoppingEvents.listenerCount(householdId)).toBe(3);

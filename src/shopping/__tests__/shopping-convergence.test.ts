@@ -7,6 +7,7 @@ import type { ShoppingItem } from '@/shopping/shopping-database';
 import type { SqlDatabase } from '@/platform/sqlite';
 
 import { openDatabaseAsync, resetSqliteDouble } from '@test/doubles/expo-sqlite';
+import { prng } from '@test/prng';
 import {
   installServiceFetch,
   type ServiceFault,
@@ -20,22 +21,6 @@ const STEPS = 4000;
 const TIME_LIMIT_MS = 90_000;
 const NAMES = ['Mlieko', 'mlieko', 'Chlieb', 'Soľ', 'soľ', 'Cukor', 'Vajcia', 'Čaj', 'čaj', 'Múka'];
 const UNITS = ['l', 'L', 'g', 'ks', null];
-
-function prng(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return {
-    next,
-    pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)],
-    chance: (p: number) => next() < p,
-  };
-}
 
 type Op = {
   idempotencyKey: string;
