@@ -8,7 +8,6 @@ import { buildServer } from '../app';
 import { insertRecipe } from '../recipes/queries';
 import { SHOPPING_CHANNEL } from '../shopping/events';
 import {
-  bearer,
   buildTestServer,
   call,
   createHousehold,
