@@ -12,12 +12,13 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { isJourney, type Journey, type JourneyContext } from './support/journey';
 import {
   buildWeb,
   findChromium,
+  launchChromium,
   freePort,
   isWebBuild,
   startService,
@@ -247,22 +248,7 @@ async function main(): Promise<number> {
     );
     await waitForService(service, apiUrl);
 
-    browser = await chromium.launch({
-      executablePath: found.path,
-      headless: process.env.E2E_HEADED !== '1',
-      // Stopping on a signal is ours to do, so that the service goes down with the browser.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    browser = await launchChromium(found, process.env.E2E_HEADED !== '1');
 
     console.log(`browser: Chromium ${browser.version()} at ${found.path} (from ${found.source})`);
 

@@ -13,9 +13,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromium } from 'playwright-core';
-
-import { findChromium, freePort } from '../../e2e/support/processes';
+import { findChromium, freePort, launchChromium } from '../../e2e/support/processes';
 import { coldStarts } from './cold-start';
 import { Cleanup, buildBoth, serve, within } from './setup';
 import { shoppingList } from './shopping-list';
@@ -57,21 +55,7 @@ async function main(): Promise<void> {
   const app = await serve(cleanup, builds.appPort, builds.appWeb, workDir, 'app');
   const bare = await serve(cleanup, await freePort(), builds.bareWeb, workDir, 'bare');
 
-  const browser = await chromium.launch({
-    executablePath: found.path,
-    headless: true,
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchChromium(found);
   cleanup.add('the browser', () => browser.close());
   console.log(`browser: Chromium ${browser.version()} at ${found.path} (from ${found.source})`);
 

@@ -12,6 +12,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
+import { chromium, type Browser } from 'playwright-core';
+
 import { exportWebFor } from '../../scripts/web-bundle';
 
 /** Environment of a child process. */
@@ -229,4 +231,27 @@ export async function findChromium(): Promise<ChromiumChoice> {
     }
   }
   return bundledChromium();
+}
+
+/**
+ * Starts the found Chromium headless (or headed) with the background traffic a closed network
+ * refuses turned off. Stopping on a signal is the caller's to do, so that the service goes down
+ * with the browser.
+ */
+export function launchChromium(found: ChromiumChoice, headless = true): Promise<Browser> {
+  return chromium.launch({
+    executablePath: found.path,
+    headless,
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
 }
