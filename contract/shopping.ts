@@ -108,7 +108,7 @@ export const shoppingSyncBodySchema = z.object({
   userId: positiveId,
 }) satisfies z.ZodType<ShoppingSyncBody>;
 
-/** A change as it may arrive: amounts, units and flags may be missing. */
+/** A change as it may arrive: amounts and units may be missing; both flags' keys are there. */
 const shoppingChangeInputSchema = z.object({
   id: z.string(),
   name: z.string(),
@@ -132,7 +132,7 @@ function readChange(change: z.output<typeof shoppingChangeInputSchema>): Shoppin
   };
 }
 
-/** A change in an answer; missing texts and flags read as empty and false. */
+/** A change in an answer; missing texts read as null, flags other than true as false. */
 export const shoppingChangeSchema = shoppingChangeInputSchema.transform(
   readChange,
 ) satisfies z.ZodType<ShoppingChange, unknown>;
