@@ -73,7 +73,7 @@ const styles = StyleSheet.create({
     flex: 1,
     justifyContent: 'center',
     padding: spacing.lg,
-    backgroundColor: 'rgba(43, 33, 28, 0.45)',
+    backgroundColor: colors.backdrop,
   },
   dialog: {
     backgroundColor: colors.surface,

@@ -122,7 +122,7 @@ const styles = StyleSheet.create({
     flex: 1,
     justifyContent: 'flex-end',
     alignItems: 'center',
-    backgroundColor: 'rgba(43, 33, 28, 0.45)',
+    backgroundColor: colors.backdrop,
   },
   sheet: {
     width: '100%',

@@ -60,7 +60,7 @@ export function RatingDialog({ visible, myRating, busy, onRate, onClose }: Props
 
 const styles = StyleSheet.create({
   layer: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.md },
-  backdrop: { backgroundColor: 'rgba(43, 33, 28, 0.45)' },
+  backdrop: { backgroundColor: colors.backdrop },
   card: { width: '100%', maxWidth: 420, gap: spacing.md },
   head: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
   texts: { flex: 1, gap: 4 },

@@ -125,7 +125,7 @@ export function IngredientSheet({
 
 const styles = StyleSheet.create({
   layer: { flex: 1, justifyContent: 'flex-end', alignItems: 'center' },
-  backdrop: { backgroundColor: 'rgba(43, 33, 28, 0.45)' },
+  backdrop: { backgroundColor: colors.backdrop },
   sheet: {
     width: '100%',
     maxWidth: 500,

@@ -68,7 +68,7 @@ const styles = StyleSheet.create({
     flex: 1,
     justifyContent: 'center',
     padding: spacing.md,
-    backgroundColor: 'rgba(43, 33, 28, 0.45)',
+    backgroundColor: colors.backdrop,
   },
   dialog: {
     alignSelf: 'center',

@@ -90,7 +90,7 @@ function MenuRow({ item, onClose }: { item: ActionMenuItem; onClose: () => void 
 
 const styles = StyleSheet.create({
   layer: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.md },
-  backdrop: { backgroundColor: 'rgba(43, 33, 28, 0.45)' },
+  backdrop: { backgroundColor: colors.backdrop },
   sheet: {
     width: '100%',
     maxWidth: 500,

@@ -17,6 +17,8 @@ export const colors = {
   danger: '#C0392B',
   dangerSoft: '#FBE7E4',
   white: '#FFFFFF',
+  // The dimmed page behind dialogs and sheets.
+  backdrop: 'rgba(43, 33, 28, 0.45)',
 } as const;
 
 /**
