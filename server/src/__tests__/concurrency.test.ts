@@ -5,6 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ShoppingChange, ShoppingSyncOperation } from '@contract/shopping';
 import { insertToken, replaceReset } from '../account/queries';
 import { deleteMember } from '../household/queries';
+import { insertFriendship } from '../people/queries';
+import { deleteShare } from '../recipes/queries';
 import {
   buildTestServer,
   createHousehold,
@@ -239,5 +241,74 @@ describe('password resets and sign-ins at once', () => {
     commit();
     await reset;
     expect(await signIn).toBe(false);
+  });
+});
+
+describe('copies of a shared recipe at once', () => {
+  /** Jana's recipe shared with Lucia and Marek, who keep a household of their own. */
+  async function sharedRecipe(app: FastifyInstance) {
+    const { owner } = await household(app);
+    const lucia = await account(app, 'Lucia');
+    const flat = await createHousehold(app, lucia.token, 'Byt');
+    const marek = await account(app, 'Marek');
+    await joinHousehold(app, marek.token, flat.inviteCode);
+    for (const friend of [lucia, marek]) {
+      await insertFriendship(app.db, {
+        requesterId: owner.user.id,
+        addresseeId: friend.user.id,
+        status: 'accepted',
+      });
+    }
+    const { householdId: flatId } = await shoppingScope(app, lucia.token);
+    const recipe = (
+      await call(app, 'POST', '/recipes', owner.token, {
+        title: 'Zdieľaný',
+        ingredients: [{ name: 'múka' }],
+      })
+    ).json().data as { id: number };
+    for (const friend of [lucia, marek]) {
+      await call(app, 'POST', `/recipes/${recipe.id}/shares/${friend.user.id}`, owner.token);
+    }
+    const copies = async () =>
+      (await app.db.selectFrom('recipes').select('id').where('household_id', '=', flatId).execute())
+        .length;
+    return { owner, lucia, marek, recipeId: recipe.id, copies };
+  }
+
+  it('saves one copy for a household, however many copies its members ask for at once', async () => {
+    const { app } = server;
+    for (let round = 0; round < 5; round += 1) {
+      const { lucia, marek, recipeId, copies } = await sharedRecipe(app);
+      const answers = await Promise.all(
+        [lucia, lucia, lucia, marek].map((who) =>
+          call(app, 'POST', `/recipes/${recipeId}/copy`, who.token),
+        ),
+      );
+      expect(answers.map((answer) => answer.statusCode).sort()).toEqual([201, 404, 404, 404]);
+      expect(await copies()).toBe(1);
+    }
+  });
+
+  it('saves no copy once a revoke that the copy meets has committed', async () => {
+    const { app } = server;
+    const { lucia, recipeId, copies } = await sharedRecipe(app);
+    let commit!: () => void;
+    const held = new Promise<void>((resolve) => (commit = resolve));
+    let revoked!: () => void;
+    const revoking = new Promise<void>((resolve) => (revoked = resolve));
+    const revoke = app.db.transaction().execute(async (trx) => {
+      expect(await deleteShare(trx, recipeId, lucia.user.id)).toBe(true);
+      revoked();
+      await held;
+    });
+    await revoking;
+
+    // The copy starts while the share is still there for everyone but the revoke.
+    const copy = call(app, 'POST', `/recipes/${recipeId}/copy`, lucia.token);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    commit();
+    await revoke;
+    expect((await copy).statusCode).toBe(404);
+    expect(await copies()).toBe(0);
   });
 });

@@ -12,7 +12,7 @@ import type {
   RecipeSummary,
 } from '@contract/recipes';
 import { now, type Db } from '../db';
-import { forUpdate, inTransaction } from '../db/locks';
+import { forShare, forUpdate, inTransaction, lockHousehold } from '../db/locks';
 import type { Database } from '../db/schema';
 import { recipeSeenInFeed } from '../feed/queries';
 import { publicIdOf } from '../media/queries';
@@ -632,6 +632,29 @@ export async function recipeForCopy(db: Db, recipeId: number) {
     coverPhotoId: recipe.photo_id,
     stepPhotoIds: steps.map((step) => step.photo_id),
   };
+}
+
+/**
+ * Holds what decides a copy until the transaction ends: the copying household's copies take turns,
+ * the original cannot be deleted meanwhile, and the viewer's share of it can be neither revoked nor
+ * ended by another copy until this one has committed or given up. Access is to be read after it.
+ */
+export async function lockForCopy(
+  db: Db,
+  viewerId: number,
+  householdId: number,
+  recipeId: number,
+): Promise<void> {
+  await lockHousehold(db, householdId);
+  await forShare(db, db.selectFrom('recipes').select('id').where('id', '=', recipeId)).execute();
+  await forUpdate(
+    db,
+    db
+      .selectFrom('recipe_shares')
+      .select('id')
+      .where('recipe_id', '=', recipeId)
+      .where('recipient_id', '=', viewerId),
+  ).execute();
 }
 
 /** The step ids of a recipe in order. */

@@ -24,6 +24,7 @@ import {
   endSharesWithHousehold,
   insertRecipe,
   insertShare,
+  lockForCopy,
   personSummaries,
   recipeAccessFor,
   recipeContent,
@@ -168,6 +169,11 @@ export async function recipesRoutes(app: FastifyInstance): Promise<void> {
     const stepPhotos = await Promise.all(original.stepPhotoIds.map(photoOf));
 
     const copyId = await app.db.transaction().execute(async (trx) => {
+      // Seen again under the locks: a revoke, or another copy that ended the share, came first.
+      await lockForCopy(trx, userId, householdId, access.recipeId);
+      const current = await recipeAccessFor(trx, userId, access.recipeId);
+      if (!current) throw new HttpError(404, M.notFound);
+      if (current.access === 'household') throw new HttpError(403, M.alreadyOwn);
       const id = await insertRecipe(trx, {
         householdId,
         authorId: userId,
