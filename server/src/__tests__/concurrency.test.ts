@@ -1,12 +1,15 @@
 import crypto from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
 
+import { PLAN_MESSAGES, type MealPlan } from '@contract/plans';
+import { RECIPE_MESSAGES } from '@contract/recipes';
 import type { ShoppingChange, ShoppingSyncOperation } from '@contract/shopping';
 import { insertToken, replaceReset } from '../account/queries';
 import { deleteMember } from '../household/queries';
 import { insertFriendship } from '../people/queries';
-import { deleteShare } from '../recipes/queries';
+import { deleteRecipe, deleteShare } from '../recipes/queries';
 import {
   buildTestServer,
   createHousehold,
@@ -14,7 +17,7 @@ import {
   shoppingScope,
   type TestServer,
 } from '../testing';
-import { account, call } from './helpers';
+import { account, call, multipart } from './helpers';
 
 /**
  * Calls that race each other. On SQLite one write transaction runs at a time; on PostgreSQL (the
@@ -311,4 +314,135 @@ describe('copies of a shared recipe at once', () => {
     expect((await copy).statusCode).toBe(404);
     expect(await copies()).toBe(0);
   });
+});
+
+describe('writes that meet the deletion of their recipe', () => {
+  type Fixture = { recipeId: number; friendId: number; planId: number; cookingId: number };
+  const jpeg = () =>
+    sharp({ create: { width: 64, height: 48, channels: 3, background: '#c0703a' } })
+      .jpeg()
+      .toBuffer();
+
+  const CASES: {
+    write: string;
+    send: (app: FastifyInstance, token: string, f: Fixture) => ReturnType<typeof call>;
+    message: string;
+  }[] = [
+    {
+      write: 'an edit of the recipe',
+      send: (app, token, f) =>
+        call(app, 'PUT', `/recipes/${f.recipeId}`, token, {
+          title: 'Upravený',
+          tags: ['rýchle'],
+          ingredients: [{ name: 'soľ' }],
+          steps: [{ instruction: 'Osoliť.' }],
+        }),
+      message: RECIPE_MESSAGES.notFound,
+    },
+    {
+      write: 'a share',
+      send: (app, token, f) =>
+        call(app, 'POST', `/recipes/${f.recipeId}/shares/${f.friendId}`, token),
+      message: RECIPE_MESSAGES.notFound,
+    },
+    {
+      write: 'a cover photo',
+      send: async (app, token, f) => {
+        const form = multipart('photo', await jpeg());
+        return app.inject({
+          method: 'POST',
+          url: `/api/v1/recipes/${f.recipeId}/photo`,
+          headers: { ...form.headers, authorization: `Bearer ${token}` },
+          payload: form.payload,
+        });
+      },
+      message: RECIPE_MESSAGES.notFound,
+    },
+    {
+      write: 'a plan entry',
+      send: (app, token, f) =>
+        call(app, 'POST', '/plans', token, { recipeId: f.recipeId, plannedFor: '2030-01-02' }),
+      message: RECIPE_MESSAGES.notFound,
+    },
+    {
+      write: 'a cooking of its entry',
+      send: (app, token, f) =>
+        call(app, 'POST', `/plans/${f.planId}/cooked`, token, {
+          idempotencyKey: crypto.randomUUID(),
+        }),
+      message: PLAN_MESSAGES.notFound,
+    },
+    {
+      write: 'a rating of its cooking',
+      send: (app, token, f) =>
+        call(app, 'PUT', `/cookings/${f.cookingId}/rating`, token, { score: 8 }),
+      message: PLAN_MESSAGES.cookingNotFound,
+    },
+  ];
+
+  it.each(CASES)(
+    'answers $write as unknown (404), and keeps nothing of it',
+    async ({ send, message }) => {
+      const { app } = server;
+      const { owner } = await household(app);
+      const friend = await account(app, 'Lucia');
+      await insertFriendship(app.db, {
+        requesterId: owner.user.id,
+        addresseeId: friend.user.id,
+        status: 'accepted',
+      });
+      const recipeId = (
+        await call(app, 'POST', '/recipes', owner.token, {
+          title: 'Mizne',
+          ingredients: [{ name: 'múka' }],
+        })
+      ).json().data.id as number;
+      const plan = (
+        await call(app, 'POST', '/plans', owner.token, { recipeId, plannedFor: '2030-01-01' })
+      ).json().data as MealPlan;
+      const cooked = (
+        await call(app, 'POST', '/plans', owner.token, { recipeId, plannedFor: '2030-01-01' })
+      ).json().data as MealPlan;
+      const cooking = (
+        await call(app, 'POST', `/plans/${cooked.id}/cooked`, owner.token, {
+          idempotencyKey: crypto.randomUUID(),
+        })
+      ).json().data as MealPlan;
+      const fixture = {
+        recipeId,
+        friendId: friend.user.id,
+        planId: plan.id,
+        cookingId: cooking.cooking!.id,
+      };
+
+      // The deletion's own steps, held open after the recipe's row is gone.
+      let commit!: () => void;
+      const held = new Promise<void>((resolve) => (commit = resolve));
+      let deleted!: () => void;
+      const deleting = new Promise<void>((resolve) => (deleted = resolve));
+      const deletion = app.db.transaction().execute(async (trx) => {
+        await deleteRecipe(trx, recipeId);
+        deleted();
+        await held;
+      });
+      await deleting;
+      const answer = send(app, owner.token, fixture);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      commit();
+      await deletion;
+
+      const response = await answer;
+      expect({ status: response.statusCode, message: response.json().message }).toEqual({
+        status: 404,
+        message,
+      });
+      const photos = await app.db
+        .selectFrom('photos')
+        .select('id')
+        .where('owner_kind', '=', 'recipe')
+        .where('owner_id', '=', recipeId)
+        .execute();
+      expect(photos).toEqual([]);
+    },
+  );
 });

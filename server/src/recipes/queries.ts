@@ -480,18 +480,21 @@ export async function insertRecipe(
 /**
  * Replaces the recipe's texts and lists. A step sent with the id of one of its stored steps keeps
  * that step and its photo; stored steps left out are deleted; other steps are new, in the order
- * sent. Answers the photo ids of the deleted steps, whose files the caller removes.
+ * sent. Answers the photo ids of the deleted steps, whose files the caller removes, or null when
+ * the recipe is gone. The recipe's row stays locked until the caller's transaction ends, so a
+ * deletion waits for the lists to be written, or the update for the deletion.
  */
 export async function updateRecipe(
   db: Db,
   recipeId: number,
   draft: RecipeDraft,
-): Promise<number[]> {
-  await db
+): Promise<number[] | null> {
+  const updated = await db
     .updateTable('recipes')
     .set({ ...recipeColumns(draft), updated_at: now() })
     .where('id', '=', recipeId)
-    .execute();
+    .executeTakeFirst();
+  if (Number(updated.numUpdatedRows) === 0) return null;
   await writeIngredientsAndTags(db, recipeId, draft);
 
   const stored = new Map((await stepRows(db, recipeId)).map((step) => [step.id, step]));
@@ -548,24 +551,28 @@ export async function deleteRecipe(db: Db, recipeId: number): Promise<void> {
   await db.deleteFrom('recipes').where('id', '=', recipeId).execute();
 }
 
-/** Sets the cover photo (or none); answers the previous photo's id. */
+/**
+ * Sets the cover photo (or none). Answers the previous photo's id, or undefined when the recipe is
+ * gone (the caller then removes the new photo).
+ */
 export async function setRecipePhoto(
   db: Db,
   recipeId: number,
   photo: StepPhoto | null,
-): Promise<number | null> {
+): Promise<number | null | undefined> {
   // Two covers set at once: the later one answers the earlier one as the photo it replaced.
   return inTransaction(db, async (trx) => {
     const row = await forUpdate(
       trx,
       trx.selectFrom('recipes').select('photo_id').where('id', '=', recipeId),
     ).executeTakeFirst();
+    if (!row) return undefined;
     await trx
       .updateTable('recipes')
       .set({ photo_id: photo?.photoId ?? null, photo_version: photo?.version ?? null })
       .where('id', '=', recipeId)
       .execute();
-    return row?.photo_id ?? null;
+    return row.photo_id;
   });
 }
 

@@ -11,7 +11,7 @@ import {
   type RecipeShares,
   type RecipeSummary,
 } from '@contract/recipes';
-import type { Db } from '../db';
+import { isForeignKeyViolation, type Db } from '../db';
 import { postPhotoIdsOfRecipe } from '../feed/queries';
 import { requireMembership } from '../household/membership';
 import { HttpError, parseInput, pathId } from '../http';
@@ -46,6 +46,19 @@ import { RECIPE_PHOTO_KIND } from './records';
 const M = RECIPE_MESSAGES;
 
 type Permission = 'canEdit' | 'canDelete' | 'canShare';
+
+/**
+ * Runs a write that refers to the recipe by foreign key; a recipe deleted since it was checked is
+ * answered as unknown (404), like one that never was.
+ */
+async function whileRecipeExists<T>(write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    if (isForeignKeyViolation(error)) throw new HttpError(404, M.notFound);
+    throw error;
+  }
+}
 
 async function detailOf(db: Db, access: RecipeAccess): Promise<RecipeDetail> {
   const content = await recipeContent(db, access);
@@ -140,6 +153,8 @@ export async function recipesRoutes(app: FastifyInstance): Promise<void> {
     const droppedPhotos = await app.db
       .transaction()
       .execute((trx) => updateRecipe(trx, access.recipeId, draft));
+    // Deleted since it was checked.
+    if (droppedPhotos === null) throw new HttpError(404, M.notFound);
     for (const photoId of droppedPhotos) await app.media.remove(photoId);
     return detail(access);
   });
@@ -213,6 +228,11 @@ export async function recipesRoutes(app: FastifyInstance): Promise<void> {
       photoId: stored.id,
       version: stored.version,
     });
+    // The recipe was deleted while its photo was being processed.
+    if (previous === undefined) {
+      await app.media.remove(stored.id);
+      throw new HttpError(404, M.notFound);
+    }
     if (previous !== null) await app.media.remove(previous);
     return detail(access);
   });
@@ -220,6 +240,7 @@ export async function recipesRoutes(app: FastifyInstance): Promise<void> {
   app.delete<{ Params: { id: string } }>('/recipes/:id/photo', async (request, reply) => {
     const access = await recipeFor(request, 'canEdit');
     const previous = await setRecipePhoto(app.db, access.recipeId, null);
+    if (previous === undefined) throw new HttpError(404, M.notFound);
     if (previous !== null) await app.media.remove(previous);
     return reply.code(204).send();
   });
@@ -286,20 +307,22 @@ export async function recipesRoutes(app: FastifyInstance): Promise<void> {
     if (recipientAccess?.access === 'household') throw new HttpError(422, M.recipientInHousehold);
     if (!(await areFriends(app.db, userId, recipientId))) throw new HttpError(403, M.friendsOnly);
 
-    const created = await app.db.transaction().execute(async (trx) => {
-      const added = await insertShare(trx, access.recipeId, recipientId, userId);
-      if (added) {
-        const title = (await recipeTitle(trx, access.recipeId)) ?? '';
-        await notify(trx, {
-          userId: recipientId,
-          kind: 'recipe_shared',
-          title: 'Nový recept od priateľa',
-          body: `${people.get(userId)?.name ?? ''} vám poslal(a) recept „${title}“.`,
-          target: `/recipes/${access.recipeId}`,
-        });
-      }
-      return added;
-    });
+    const created = await whileRecipeExists(() =>
+      app.db.transaction().execute(async (trx) => {
+        const added = await insertShare(trx, access.recipeId, recipientId, userId);
+        if (added) {
+          const title = (await recipeTitle(trx, access.recipeId)) ?? '';
+          await notify(trx, {
+            userId: recipientId,
+            kind: 'recipe_shared',
+            title: 'Nový recept od priateľa',
+            body: `${people.get(userId)?.name ?? ''} vám poslal(a) recept „${title}“.`,
+            target: `/recipes/${access.recipeId}`,
+          });
+        }
+        return added;
+      }),
+    );
     const share = (await recipeShares(app.db, access.recipeId)).find(
       (entry) => entry.recipient.id === recipientId,
     );
