@@ -8,8 +8,8 @@ import { RECIPE_MESSAGES } from '@contract/recipes';
 import type { ShoppingChange, ShoppingSyncOperation } from '@contract/shopping';
 import { insertToken, replaceReset } from '../account/queries';
 import { deleteMember } from '../household/queries';
-import { insertFriendship } from '../people/queries';
-import { deleteRecipe, deleteShare } from '../recipes/queries';
+import { deleteFriendship, insertFriendship } from '../people/queries';
+import { deleteRecipe, deleteShare, revokeSharesBetween } from '../recipes/queries';
 import {
   buildTestServer,
   createHousehold,
@@ -445,4 +445,45 @@ describe('writes that meet the deletion of their recipe', () => {
       expect(photos).toEqual([]);
     },
   );
+});
+
+describe('a share that meets the end of the friendship', () => {
+  it('waits for the ending and is then refused, leaving no share behind', async () => {
+    const { app } = server;
+    const { owner } = await household(app);
+    const friend = await account(app, 'Lucia');
+    await createHousehold(app, friend.token, 'Byt');
+    const friendshipId = await insertFriendship(app.db, {
+      requesterId: owner.user.id,
+      addresseeId: friend.user.id,
+      status: 'accepted',
+    });
+    const recipeId = (
+      await call(app, 'POST', '/recipes', owner.token, { title: 'Na chvíľu' })
+    ).json().data.id as number;
+
+    // The ending's own steps, held open after the friendship's row is gone.
+    let commit!: () => void;
+    const held = new Promise<void>((resolve) => (commit = resolve));
+    let ended!: () => void;
+    const ending = new Promise<void>((resolve) => (ended = resolve));
+    const unfriend = app.db.transaction().execute(async (trx) => {
+      await deleteFriendship(trx, friendshipId);
+      await revokeSharesBetween(trx, owner.user.id, friend.user.id);
+      ended();
+      await held;
+    });
+    await ending;
+    const share = call(app, 'POST', `/recipes/${recipeId}/shares/${friend.user.id}`, owner.token);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    commit();
+    await unfriend;
+
+    const response = await share;
+    expect({ status: response.statusCode, message: response.json().message }).toEqual({
+      status: 403,
+      message: RECIPE_MESSAGES.friendsOnly,
+    });
+    expect((await call(app, 'GET', `/recipes/${recipeId}`, friend.token)).statusCode).toBe(404);
+  });
 });

@@ -16,7 +16,7 @@ import { postPhotoIdsOfRecipe } from '../feed/queries';
 import { requireMembership } from '../household/membership';
 import { HttpError, parseInput, pathId } from '../http';
 import { notify } from '../notifications/events';
-import { areFriends, friendIdsOf } from '../people/queries';
+import { friendIdsOf, holdFriendship } from '../people/queries';
 import { authOf, requireAuth } from '../plugins/auth';
 import {
   deleteRecipe,
@@ -305,10 +305,13 @@ export async function recipesRoutes(app: FastifyInstance): Promise<void> {
     if (!recipient) throw new HttpError(404, M.userNotFound);
     const recipientAccess = await recipeAccessFor(app.db, recipientId, access.recipeId);
     if (recipientAccess?.access === 'household') throw new HttpError(422, M.recipientInHousehold);
-    if (!(await areFriends(app.db, userId, recipientId))) throw new HttpError(403, M.friendsOnly);
 
     const created = await whileRecipeExists(() =>
       app.db.transaction().execute(async (trx) => {
+        // Held until the share is in: an ending friendship waits for it and then revokes it.
+        if (!(await holdFriendship(trx, userId, recipientId))) {
+          throw new HttpError(403, M.friendsOnly);
+        }
         const added = await insertShare(trx, access.recipeId, recipientId, userId);
         if (added) {
           const title = (await recipeTitle(trx, access.recipeId)) ?? '';
