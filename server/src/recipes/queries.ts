@@ -41,7 +41,8 @@ export type RecipeAccess = {
 /**
  * How the viewer may see the recipe, or null when not at all. Its household's members see and
  * change it; a user it is shared with sees it (and may save a copy) until their household saves
- * one; whoever sees a post of it sees it through the feed.
+ * one or the share is revoked; whoever sees a post of it by a member of its household sees it
+ * through the feed. Nothing else reaches it: a post by anyone else hands it to nobody.
  */
 export async function recipeAccessFor(
   db: Db,
