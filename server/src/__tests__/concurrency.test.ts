@@ -1,10 +1,15 @@
 import crypto from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
 
+import { PLAN_MESSAGES, type MealPlan } from '@contract/plans';
+import { RECIPE_MESSAGES } from '@contract/recipes';
 import type { ShoppingChange, ShoppingSyncOperation } from '@contract/shopping';
 import { insertToken, replaceReset } from '../account/queries';
 import { deleteMember } from '../household/queries';
+import { deleteFriendship, insertFriendship } from '../people/queries';
+import { deleteRecipe, deleteShare, revokeSharesBetween } from '../recipes/queries';
 import {
   buildTestServer,
   createHousehold,
@@ -12,7 +17,7 @@ import {
   shoppingScope,
   type TestServer,
 } from '../testing';
-import { account, call } from './helpers';
+import { account, call, multipart } from './helpers';
 
 /**
  * Calls that race each other. On SQLite one write transaction runs at a time; on PostgreSQL (the
@@ -239,5 +244,246 @@ describe('password resets and sign-ins at once', () => {
     commit();
     await reset;
     expect(await signIn).toBe(false);
+  });
+});
+
+describe('copies of a shared recipe at once', () => {
+  /** Jana's recipe shared with Lucia and Marek, who keep a household of their own. */
+  async function sharedRecipe(app: FastifyInstance) {
+    const { owner } = await household(app);
+    const lucia = await account(app, 'Lucia');
+    const flat = await createHousehold(app, lucia.token, 'Byt');
+    const marek = await account(app, 'Marek');
+    await joinHousehold(app, marek.token, flat.inviteCode);
+    for (const friend of [lucia, marek]) {
+      await insertFriendship(app.db, {
+        requesterId: owner.user.id,
+        addresseeId: friend.user.id,
+        status: 'accepted',
+      });
+    }
+    const { householdId: flatId } = await shoppingScope(app, lucia.token);
+    const recipe = (
+      await call(app, 'POST', '/recipes', owner.token, {
+        title: 'Zdieľaný',
+        ingredients: [{ name: 'múka' }],
+      })
+    ).json().data as { id: number };
+    for (const friend of [lucia, marek]) {
+      await call(app, 'POST', `/recipes/${recipe.id}/shares/${friend.user.id}`, owner.token);
+    }
+    const copies = async () =>
+      (await app.db.selectFrom('recipes').select('id').where('household_id', '=', flatId).execute())
+        .length;
+    return { owner, lucia, marek, recipeId: recipe.id, copies };
+  }
+
+  it('saves one copy for a household, however many copies its members ask for at once', async () => {
+    const { app } = server;
+    for (let round = 0; round < 5; round += 1) {
+      const { lucia, marek, recipeId, copies } = await sharedRecipe(app);
+      const answers = await Promise.all(
+        [lucia, lucia, lucia, marek].map((who) =>
+          call(app, 'POST', `/recipes/${recipeId}/copy`, who.token),
+        ),
+      );
+      expect(answers.map((answer) => answer.statusCode).sort()).toEqual([201, 404, 404, 404]);
+      expect(await copies()).toBe(1);
+    }
+  });
+
+  it('saves no copy once a revoke that the copy meets has committed', async () => {
+    const { app } = server;
+    const { lucia, recipeId, copies } = await sharedRecipe(app);
+    let commit!: () => void;
+    const held = new Promise<void>((resolve) => (commit = resolve));
+    let revoked!: () => void;
+    const revoking = new Promise<void>((resolve) => (revoked = resolve));
+    const revoke = app.db.transaction().execute(async (trx) => {
+      expect(await deleteShare(trx, recipeId, lucia.user.id)).toBe(true);
+      revoked();
+      await held;
+    });
+    await revoking;
+
+    // The copy starts while the share is still there for everyone but the revoke.
+    const copy = call(app, 'POST', `/recipes/${recipeId}/copy`, lucia.token);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    commit();
+    await revoke;
+    expect((await copy).statusCode).toBe(404);
+    expect(await copies()).toBe(0);
+  });
+});
+
+describe('writes that meet the deletion of their recipe', () => {
+  type Fixture = { recipeId: number; friendId: number; planId: number; cookingId: number };
+  const jpeg = () =>
+    sharp({ create: { width: 64, height: 48, channels: 3, background: '#c0703a' } })
+      .jpeg()
+      .toBuffer();
+
+  const CASES: {
+    write: string;
+    send: (app: FastifyInstance, token: string, f: Fixture) => ReturnType<typeof call>;
+    message: string;
+  }[] = [
+    {
+      write: 'an edit of the recipe',
+      send: (app, token, f) =>
+        call(app, 'PUT', `/recipes/${f.recipeId}`, token, {
+          title: 'Upravený',
+          tags: ['rýchle'],
+          ingredients: [{ name: 'soľ' }],
+          steps: [{ instruction: 'Osoliť.' }],
+        }),
+      message: RECIPE_MESSAGES.notFound,
+    },
+    {
+      write: 'a share',
+      send: (app, token, f) =>
+        call(app, 'POST', `/recipes/${f.recipeId}/shares/${f.friendId}`, token),
+      message: RECIPE_MESSAGES.notFound,
+    },
+    {
+      write: 'a cover photo',
+      send: async (app, token, f) => {
+        const form = multipart('photo', await jpeg());
+        return app.inject({
+          method: 'POST',
+          url: `/api/v1/recipes/${f.recipeId}/photo`,
+          headers: { ...form.headers, authorization: `Bearer ${token}` },
+          payload: form.payload,
+        });
+      },
+      message: RECIPE_MESSAGES.notFound,
+    },
+    {
+      write: 'a plan entry',
+      send: (app, token, f) =>
+        call(app, 'POST', '/plans', token, { recipeId: f.recipeId, plannedFor: '2030-01-02' }),
+      message: RECIPE_MESSAGES.notFound,
+    },
+    {
+      write: 'a cooking of its entry',
+      send: (app, token, f) =>
+        call(app, 'POST', `/plans/${f.planId}/cooked`, token, {
+          idempotencyKey: crypto.randomUUID(),
+        }),
+      message: PLAN_MESSAGES.notFound,
+    },
+    {
+      write: 'a rating of its cooking',
+      send: (app, token, f) =>
+        call(app, 'PUT', `/cookings/${f.cookingId}/rating`, token, { score: 8 }),
+      message: PLAN_MESSAGES.cookingNotFound,
+    },
+  ];
+
+  it.each(CASES)(
+    'answers $write as unknown (404), and keeps nothing of it',
+    async ({ send, message }) => {
+      const { app } = server;
+      const { owner } = await household(app);
+      const friend = await account(app, 'Lucia');
+      await insertFriendship(app.db, {
+        requesterId: owner.user.id,
+        addresseeId: friend.user.id,
+        status: 'accepted',
+      });
+      const recipeId = (
+        await call(app, 'POST', '/recipes', owner.token, {
+          title: 'Mizne',
+          ingredients: [{ name: 'múka' }],
+        })
+      ).json().data.id as number;
+      const plan = (
+        await call(app, 'POST', '/plans', owner.token, { recipeId, plannedFor: '2030-01-01' })
+      ).json().data as MealPlan;
+      const cooked = (
+        await call(app, 'POST', '/plans', owner.token, { recipeId, plannedFor: '2030-01-01' })
+      ).json().data as MealPlan;
+      const cooking = (
+        await call(app, 'POST', `/plans/${cooked.id}/cooked`, owner.token, {
+          idempotencyKey: crypto.randomUUID(),
+        })
+      ).json().data as MealPlan;
+      const fixture = {
+        recipeId,
+        friendId: friend.user.id,
+        planId: plan.id,
+        cookingId: cooking.cooking!.id,
+      };
+
+      // The deletion's own steps, held open after the recipe's row is gone.
+      let commit!: () => void;
+      const held = new Promise<void>((resolve) => (commit = resolve));
+      let deleted!: () => void;
+      const deleting = new Promise<void>((resolve) => (deleted = resolve));
+      const deletion = app.db.transaction().execute(async (trx) => {
+        await deleteRecipe(trx, recipeId);
+        deleted();
+        await held;
+      });
+      await deleting;
+      const answer = send(app, owner.token, fixture);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      commit();
+      await deletion;
+
+      const response = await answer;
+      expect({ status: response.statusCode, message: response.json().message }).toEqual({
+        status: 404,
+        message,
+      });
+      const photos = await app.db
+        .selectFrom('photos')
+        .select('id')
+        .where('owner_kind', '=', 'recipe')
+        .where('owner_id', '=', recipeId)
+        .execute();
+      expect(photos).toEqual([]);
+    },
+  );
+});
+
+describe('a share that meets the end of the friendship', () => {
+  it('waits for the ending and is then refused, leaving no share behind', async () => {
+    const { app } = server;
+    const { owner } = await household(app);
+    const friend = await account(app, 'Lucia');
+    await createHousehold(app, friend.token, 'Byt');
+    const friendshipId = await insertFriendship(app.db, {
+      requesterId: owner.user.id,
+      addresseeId: friend.user.id,
+      status: 'accepted',
+    });
+    const recipeId = (
+      await call(app, 'POST', '/recipes', owner.token, { title: 'Na chvíľu' })
+    ).json().data.id as number;
+
+    // The ending's own steps, held open after the friendship's row is gone.
+    let commit!: () => void;
+    const held = new Promise<void>((resolve) => (commit = resolve));
+    let ended!: () => void;
+    const ending = new Promise<void>((resolve) => (ended = resolve));
+    const unfriend = app.db.transaction().execute(async (trx) => {
+      await deleteFriendship(trx, friendshipId);
+      await revokeSharesBetween(trx, owner.user.id, friend.user.id);
+      ended();
+      await held;
+    });
+    await ending;
+    const share = call(app, 'POST', `/recipes/${recipeId}/shares/${friend.user.id}`, owner.token);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    commit();
+    await unfriend;
+
+    const response = await share;
+    expect({ status: response.statusCode, message: response.json().message }).toEqual({
+      status: 403,
+      message: RECIPE_MESSAGES.friendsOnly,
+    });
+    expect((await call(app, 'GET', `/recipes/${recipeId}`, friend.token)).statusCode).toBe(404);
   });
 });

@@ -207,11 +207,11 @@ describe('who may do what', () => {
       expect: seen,
     },
     {
-      // The post shows its recipe to the friend, who may then post it in turn.
+      // The post shows its recipe to the friend, but only the recipe's household posts it.
       call: 'POST /feed/posts with the recipe of the post',
       run: async (app, w, token) =>
         status(await call(app, 'POST', '/feed/posts', token, { recipeId: w.recipeId })),
-      expect: { stranger: 422, friend: 201, member: 201, author: 201 },
+      expect: { stranger: 422, friend: 422, member: 201, author: 201 },
     },
   ];
   const rows = cases.flatMap((c) =>
@@ -352,18 +352,61 @@ describe('posts', () => {
     ).toBe(description);
   });
 
-  it('refuses a recipe of another household that the author does not see', async () => {
+  // A post shows its recipe to everyone who sees the post: only the household's own recipes go in.
+  it.each([
+    ['of another household that the author does not see', 'unseen'],
+    ['shared with the author', 'shared'],
+    ['that the author sees through a post', 'posted'],
+  ] as const)('refuses a recipe %s', async (_, kind) => {
     const { app } = server();
     const w = await world(app);
-    const foreign = await recipeOf(app, w.stranger, 'Cudzí recept');
+    const owner = kind === 'unseen' ? w.stranger : w.friend;
+    const foreign = await recipeOf(app, owner, 'Cudzí recept');
+    if (kind === 'shared') {
+      await call(app, 'POST', `/recipes/${foreign}/shares/${w.author.user.id}`, owner.token);
+    }
+    if (kind === 'posted') await publish(app, owner.token, { recipeId: foreign });
+    const seen = await call(app, 'GET', `/recipes/${foreign}`, w.author.token);
+    expect(seen.statusCode).toBe(kind === 'unseen' ? 404 : 200);
+
     const response = await call(app, 'POST', '/feed/posts', w.author.token, { recipeId: foreign });
     expect(response.statusCode).toBe(422);
+    expect(response.json().errors.recipeId).toEqual([expect.any(String)]);
     const post = await publish(app, w.author.token, { recipeId: w.recipeId });
     const edit = await call(app, 'PUT', `/feed/posts/${post.id}`, w.author.token, {
       recipeId: foreign,
       description: null,
     });
     expect(edit.statusCode).toBe(422);
+    expect(
+      (await call(app, 'GET', `/feed/posts/${post.id}`, w.friend.token)).json().data.recipe.id,
+    ).toBe(w.recipeId);
+  });
+
+  it("stops showing a post once its author has left the recipe's household", async () => {
+    const { app } = server();
+    const w = await world(app);
+    const post = await publish(app, w.author.token, { recipeId: w.recipeId });
+    expect((await call(app, 'GET', `/recipes/${w.recipeId}`, w.friend.token)).statusCode).toBe(200);
+    expect((await call(app, 'DELETE', '/household/membership', w.author.token)).statusCode).toBe(
+      204,
+    );
+
+    // The household's recipe no longer reaches the author's friends through the post.
+    for (const viewer of [w.friend, w.author]) {
+      expect((await call(app, 'GET', `/feed/posts/${post.id}`, viewer.token)).statusCode).toBe(404);
+      const page = (await call(app, 'GET', '/feed/posts', viewer.token)).json()
+        .data as CursorPage<FeedPost>;
+      expect(page.items.map((item) => item.id)).not.toContain(post.id);
+    }
+    expect((await call(app, 'GET', `/recipes/${w.recipeId}`, w.friend.token)).statusCode).toBe(404);
+    expect(
+      (await call(app, 'POST', `/feed/posts/${post.id}/comments`, w.friend.token, { body: 'Hm' }))
+        .statusCode,
+    ).toBe(404);
+    expect(await countVisiblePosts(app.db, w.friend.user.id, w.author.user.id)).toBe(0);
+    // The household still reads and keeps its recipe.
+    expect((await call(app, 'GET', `/recipes/${w.recipeId}`, w.member.token)).statusCode).toBe(200);
   });
 
   it('edits the recipe and description, and deletes the post with its hearts and comments', async () => {
@@ -558,7 +601,7 @@ describe('paging', () => {
     const first = await pageOf(app, w.author.token, '/feed/posts');
     expect(first.items).toHaveLength(20);
     await publish(app, w.friend.token, {
-      recipeId: w.recipeId,
+      recipeId: await recipeOf(app, w.friend, 'Nové jedlo'),
       description: 'Nový medzi stránkami',
     });
     const second = await pageOf(app, w.author.token, `/feed/posts?before=${first.nextCursor}`);

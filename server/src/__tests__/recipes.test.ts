@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import type { MealPlan } from '@contract/plans';
 import type { RecipeDetail, RecipeDraft, RecipeShares, RecipeSummary } from '@contract/recipes';
 import * as events from '../notifications/events';
+import { insertPost } from '../feed/queries';
 import { insertFriendship } from '../people/queries';
 import { bearer, buildTestServer, createHousehold, joinHousehold } from '../testing';
 import { account, call, multipart, sharedServer } from './helpers';
@@ -675,6 +676,87 @@ describe('authorization', () => {
     }
     expect(statuses).toEqual(expected);
     expect((await call(app, method, url, undefined, body)).statusCode).toBe(401);
+  });
+
+  /**
+   * Jana's recipe shared with Lucia, who tries to post it, and a post of it by Lucia as older
+   * services let her make one; Eva is Lucia's friend but not Jana's. Once the share ends, by a
+   * revoke or with the friendship, neither of them reaches the recipe, its photo or a copy of it.
+   */
+  it.each([
+    ['the share is revoked', 'revoke'],
+    ['the friendship ends', 'unfriend'],
+  ] as const)('ends all access of the recipient and her friends when %s', async (_, end) => {
+    const { app } = server();
+    const { jana, lucia } = await world(app);
+    const eva = await account(app, 'Eva');
+    await createHousehold(app, eva.token, 'Evin byt');
+    await befriend(app, lucia, eva);
+    const recipe = await createRecipe(app, jana.token, { title: 'Janin tajný recept' });
+    const photo = (await upload(app, jana.token, `/recipes/${recipe.id}/photo`)).json()
+      .data as RecipeDetail;
+    await call(app, 'POST', `/recipes/${recipe.id}/shares/${lucia.user.id}`, jana.token);
+
+    // Only the household's own recipes go into posts: a post shows its recipe to all who see it.
+    const posted = await call(app, 'POST', '/feed/posts', lucia.token, { recipeId: recipe.id });
+    expect(posted.statusCode).toBe(422);
+    const postId = await insertPost(app.db, {
+      authorId: lucia.user.id,
+      recipeId: recipe.id,
+      description: null,
+    });
+
+    type Who = typeof lucia;
+    const reach = async (who: Who) => ({
+      detail: (await call(app, 'GET', `/recipes/${recipe.id}`, who.token)).statusCode,
+      photo: (
+        await app.inject({
+          method: 'GET',
+          url: photo.coverPhoto!.thumbUrl!,
+          headers: bearer(who.token),
+        })
+      ).statusCode,
+      post: (await call(app, 'GET', `/feed/posts/${postId}`, who.token)).statusCode,
+    });
+    expect(await reach(lucia)).toEqual({ detail: 200, photo: 200, post: 404 });
+    expect(await reach(eva)).toEqual({ detail: 404, photo: 404, post: 404 });
+
+    if (end === 'revoke') {
+      const revoked = await call(
+        app,
+        'DELETE',
+        `/recipes/${recipe.id}/shares/${lucia.user.id}`,
+        jana.token,
+      );
+      expect(revoked.statusCode).toBe(204);
+    } else {
+      const friendship = await app.db
+        .selectFrom('friendships')
+        .select('id')
+        .where('requester_id', '=', jana.user.id)
+        .where('addressee_id', '=', lucia.user.id)
+        .executeTakeFirstOrThrow();
+      expect(
+        (await call(app, 'DELETE', `/friendships/${friendship.id}`, jana.token)).statusCode,
+      ).toBe(204);
+    }
+    // Later edits reach nobody outside the household either.
+    await call(app, 'PUT', `/recipes/${recipe.id}`, jana.token, draft({ title: 'Nový názov' }));
+
+    for (const who of [lucia, eva]) {
+      expect(await reach(who)).toEqual({ detail: 404, photo: 404, post: 404 });
+      expect((await call(app, 'POST', `/recipes/${recipe.id}/copy`, who.token)).statusCode).toBe(
+        404,
+      );
+      const feed = (await call(app, 'GET', '/feed/posts', who.token)).json().data;
+      expect(feed.items.map((item: { id: number }) => item.id)).not.toContain(postId);
+    }
+    const copies = await app.db
+      .selectFrom('recipes')
+      .select('id')
+      .where('origin_user_id', '=', jana.user.id)
+      .execute();
+    expect(copies).toEqual([]);
   });
 
   it('refuses photo uploads to those who may not edit', async () => {

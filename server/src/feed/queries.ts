@@ -1,3 +1,5 @@
+import type { ExpressionBuilder } from 'kysely';
+
 import type { PersonSummary } from '@contract/common';
 import {
   FEED_LIMITS,
@@ -8,6 +10,7 @@ import {
 } from '@contract/feed';
 import { now, type Db } from '../db';
 import { forUpdate, inTransaction } from '../db/locks';
+import type { Database } from '../db/schema';
 import { householdMembers, membershipOf } from '../household/queries';
 import { friendIdsOf } from '../people/queries';
 import { publicIdOf } from '../media/queries';
@@ -20,6 +23,10 @@ import { decodeCursor, encodeCursor, type Cursor } from './cursor';
  * Posts of cooked meals with their hearts and comments. A post is seen by its author, the author's
  * friends and the author's household; its hearts and comments by whoever sees it. Every list is
  * newest first and paged by (created_at, id), which an index of its table keeps in order.
+ *
+ * A post hands its recipe to everyone who sees the post, so it carries only a recipe of its
+ * author's household, and it is shown only while the recipe still is: a post whose author has left
+ * that household is no longer shown to anyone, like a post whose recipe is gone.
  */
 
 /** The owner kind of post photos; their owner id is the post's. */
@@ -42,6 +49,18 @@ export async function seesPostsOf(db: Db, viewerId: number, authorId: number): P
   return (await visibleAuthorIds(db, viewerId)).includes(authorId);
 }
 
+/** Whether the post (`p`) is shown: its recipe belongs to its author's household. */
+function carriesOwnRecipe(eb: ExpressionBuilder<Database & { p: Database['feed_posts'] }, 'p'>) {
+  return eb.exists(
+    eb
+      .selectFrom('recipes as pr')
+      .innerJoin('household_members as pm', 'pm.household_id', 'pr.household_id')
+      .select('pr.id')
+      .whereRef('pr.id', '=', 'p.recipe_id')
+      .whereRef('pm.user_id', '=', 'p.author_id'),
+  );
+}
+
 /** How many of the author's posts the viewer may see. */
 export async function countVisiblePosts(
   db: Db,
@@ -50,9 +69,10 @@ export async function countVisiblePosts(
 ): Promise<number> {
   if (!(await seesPostsOf(db, viewerId, authorId))) return 0;
   const row = await db
-    .selectFrom('feed_posts')
+    .selectFrom('feed_posts as p')
     .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('author_id', '=', authorId)
+    .where('p.author_id', '=', authorId)
+    .where(carriesOwnRecipe)
     .executeTakeFirstOrThrow();
   return Number(row.count);
 }
@@ -64,10 +84,11 @@ export async function recipeSeenInFeed(
   recipeId: number,
 ): Promise<boolean> {
   const row = await db
-    .selectFrom('feed_posts')
-    .select('id')
-    .where('recipe_id', '=', recipeId)
-    .where('author_id', 'in', await visibleAuthorIds(db, viewerId))
+    .selectFrom('feed_posts as p')
+    .select('p.id')
+    .where('p.recipe_id', '=', recipeId)
+    .where('p.author_id', 'in', await visibleAuthorIds(db, viewerId))
+    .where(carriesOwnRecipe)
     .limit(1)
     .executeTakeFirst();
   return row !== undefined;
@@ -123,6 +144,7 @@ function postRows(db: Db, viewerId: number) {
         )
         .as('liked_by_me'),
     ])
+    .where(carriesOwnRecipe)
     .orderBy('p.created_at', 'desc')
     .orderBy('p.id', 'desc');
 }
@@ -246,12 +268,13 @@ export async function visiblePost(
   return post ?? null;
 }
 
-/** A post's own columns, whoever asks. */
+/** A shown post's own columns, whoever asks (undefined for a post that is not shown). */
 export async function postRow(db: Db, postId: number) {
   return db
-    .selectFrom('feed_posts')
-    .select(['id', 'author_id', 'recipe_id', 'photo_id'])
-    .where('id', '=', postId)
+    .selectFrom('feed_posts as p')
+    .select(['p.id', 'p.author_id', 'p.recipe_id', 'p.photo_id'])
+    .where('p.id', '=', postId)
+    .where(carriesOwnRecipe)
     .executeTakeFirst();
 }
 

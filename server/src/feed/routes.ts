@@ -53,9 +53,14 @@ function cursorOf(query: unknown): Cursor | null {
   return cursor;
 }
 
-/** A post needs a recipe its author may see. */
+/**
+ * A post needs a recipe of its author's household. Everyone who sees the post sees its recipe, so a
+ * recipe the author only reads (shared with them, or seen through another post) would reach people
+ * its household never showed it to; such recipes are refused like unknown ones.
+ */
 async function requireRecipeFor(db: Db, authorId: number, recipeId: number): Promise<void> {
-  if (!(await recipeAccessFor(db, authorId, recipeId))) throw recipeNotFound();
+  const access = await recipeAccessFor(db, authorId, recipeId);
+  if (access?.access !== 'household') throw recipeNotFound();
 }
 
 /** Runs a write that names a recipe; a recipe deleted meanwhile is refused like an unknown one. */

@@ -1,6 +1,7 @@
 import { PERSON_SEARCH_LIMIT } from '@contract/people';
 import { now, type Db } from '../db';
 import { caselessOrder, greaterOf, lesserOf } from '../db/functions';
+import { forShare } from '../db/locks';
 import { personMatches } from '../db/search';
 import { publicIdOf } from '../media/queries';
 
@@ -25,6 +26,24 @@ export type PersonRow = {
 /** Whether the two users have an accepted friendship. */
 export async function areFriends(db: Db, a: number, b: number): Promise<boolean> {
   const row = await friendshipBetween(db, a, b);
+  return row?.status === 'accepted';
+}
+
+/**
+ * Whether the two users are friends, holding their friendship unchanged until the caller's
+ * transaction ends: an ending waits for it, so what the transaction grants on the strength of the
+ * friendship is there for the ending to take back.
+ */
+export async function holdFriendship(db: Db, a: number, b: number): Promise<boolean> {
+  if (a === b) return false;
+  const row = await forShare(
+    db,
+    db
+      .selectFrom('friendships')
+      .select('status')
+      .where(lesserOf(db, 'requester_id', 'addressee_id'), '=', Math.min(a, b))
+      .where(greaterOf(db, 'requester_id', 'addressee_id'), '=', Math.max(a, b)),
+  ).executeTakeFirst();
   return row?.status === 'accepted';
 }
 

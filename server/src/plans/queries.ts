@@ -124,7 +124,10 @@ export async function cookingByKey(
   return row ? { planId: row.plan_id } : undefined;
 }
 
-/** Records the cooking of a plan entry; false when the entry has one already. */
+/**
+ * Records the cooking of a plan entry; false when the entry has one already, null when the entry
+ * is gone.
+ */
 export async function insertCooking(
   db: Db,
   input: {
@@ -134,12 +137,13 @@ export async function insertCooking(
     cookedBy: number;
     cookedAt?: string;
   },
-): Promise<boolean> {
+): Promise<boolean | null> {
   const plan = await db
     .selectFrom('meal_plans')
     .select('recipe_id')
     .where('id', '=', input.planId)
-    .executeTakeFirstOrThrow();
+    .executeTakeFirst();
+  if (!plan) return null;
   const result = await db
     .insertInto('cookings')
     .values({

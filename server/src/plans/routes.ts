@@ -11,7 +11,7 @@ import {
   type MealPlan,
 } from '@contract/plans';
 import { RECIPE_MESSAGES } from '@contract/recipes';
-import { isUniqueViolation } from '../db';
+import { isForeignKeyViolation, isUniqueViolation } from '../db';
 import { requireMembership } from '../household/membership';
 import { HttpError, parseInput, pathId } from '../http';
 import { requireAuth } from '../plugins/auth';
@@ -28,6 +28,19 @@ import {
 } from './queries';
 
 const M = PLAN_MESSAGES;
+
+/**
+ * Runs a write that refers to a recipe, an entry or a cooking by foreign key; one deleted since it
+ * was checked (a recipe takes its entries and cookings along) is answered as unknown, 404.
+ */
+async function refusingGone<T>(message: string, write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    if (isForeignKeyViolation(error)) throw new HttpError(404, message);
+    throw error;
+  }
+}
 
 export async function plansRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('preHandler', requireAuth);
@@ -47,12 +60,14 @@ export async function plansRoutes(app: FastifyInstance): Promise<void> {
     const access = await recipeAccessFor(app.db, userId, input.recipeId);
     if (!access) throw new HttpError(404, RECIPE_MESSAGES.notFound);
     if (access.access !== 'household') throw new HttpError(403, M.householdRecipesOnly);
-    const planId = await insertPlan(app.db, {
-      householdId,
-      recipeId: input.recipeId,
-      plannedFor: input.plannedFor,
-      createdBy: userId,
-    });
+    const planId = await refusingGone(RECIPE_MESSAGES.notFound, () =>
+      insertPlan(app.db, {
+        householdId,
+        recipeId: input.recipeId,
+        plannedFor: input.plannedFor,
+        createdBy: userId,
+      }),
+    );
     const answer: Envelope<MealPlan | null> = {
       data: await planOf(app.db, userId, householdId, planId),
     };
@@ -81,15 +96,19 @@ export async function plansRoutes(app: FastifyInstance): Promise<void> {
     if (!(await refuseForeignKey())) {
       try {
         // An entry cooked already keeps its cooking; the press changes nothing.
-        await insertCooking(app.db, { householdId, planId, idempotencyKey, cookedBy: userId });
+        const recorded = await refusingGone(M.notFound, () =>
+          insertCooking(app.db, { householdId, planId, idempotencyKey, cookedBy: userId }),
+        );
+        if (recorded === null) throw new HttpError(404, M.notFound);
       } catch (error) {
         if (!isUniqueViolation(error)) throw error;
         await refuseForeignKey();
       }
     }
-    const answer: Envelope<MealPlan | null> = {
-      data: await planOf(app.db, userId, householdId, planId),
-    };
+    // Removed (or its recipe deleted) since it was checked.
+    const plan = await planOf(app.db, userId, householdId, planId);
+    if (!plan) throw new HttpError(404, M.notFound);
+    const answer: Envelope<MealPlan> = { data: plan };
     return answer;
   });
 
@@ -100,7 +119,7 @@ export async function plansRoutes(app: FastifyInstance): Promise<void> {
     if (!(await cookingExists(app.db, householdId, cookingId))) {
       throw new HttpError(404, M.cookingNotFound);
     }
-    await upsertRating(app.db, cookingId, userId, score);
+    await refusingGone(M.cookingNotFound, () => upsertRating(app.db, cookingId, userId, score));
     const answer: Envelope<Cooking> = { data: { id: cookingId, myRating: score } };
     return answer;
   });

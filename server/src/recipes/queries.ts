@@ -12,7 +12,7 @@ import type {
   RecipeSummary,
 } from '@contract/recipes';
 import { now, type Db } from '../db';
-import { forUpdate, inTransaction } from '../db/locks';
+import { forShare, forUpdate, inTransaction, lockHousehold } from '../db/locks';
 import type { Database } from '../db/schema';
 import { recipeSeenInFeed } from '../feed/queries';
 import { publicIdOf } from '../media/queries';
@@ -41,7 +41,8 @@ export type RecipeAccess = {
 /**
  * How the viewer may see the recipe, or null when not at all. Its household's members see and
  * change it; a user it is shared with sees it (and may save a copy) until their household saves
- * one; whoever sees a post of it sees it through the feed.
+ * one or the share is revoked; whoever sees a post of it by a member of its household sees it
+ * through the feed. Nothing else reaches it: a post by anyone else hands it to nobody.
  */
 export async function recipeAccessFor(
   db: Db,
@@ -480,18 +481,21 @@ export async function insertRecipe(
 /**
  * Replaces the recipe's texts and lists. A step sent with the id of one of its stored steps keeps
  * that step and its photo; stored steps left out are deleted; other steps are new, in the order
- * sent. Answers the photo ids of the deleted steps, whose files the caller removes.
+ * sent. Answers the photo ids of the deleted steps, whose files the caller removes, or null when
+ * the recipe is gone. The recipe's row stays locked until the caller's transaction ends, so a
+ * deletion waits for the lists to be written, or the update for the deletion.
  */
 export async function updateRecipe(
   db: Db,
   recipeId: number,
   draft: RecipeDraft,
-): Promise<number[]> {
-  await db
+): Promise<number[] | null> {
+  const updated = await db
     .updateTable('recipes')
     .set({ ...recipeColumns(draft), updated_at: now() })
     .where('id', '=', recipeId)
-    .execute();
+    .executeTakeFirst();
+  if (Number(updated.numUpdatedRows) === 0) return null;
   await writeIngredientsAndTags(db, recipeId, draft);
 
   const stored = new Map((await stepRows(db, recipeId)).map((step) => [step.id, step]));
@@ -548,24 +552,28 @@ export async function deleteRecipe(db: Db, recipeId: number): Promise<void> {
   await db.deleteFrom('recipes').where('id', '=', recipeId).execute();
 }
 
-/** Sets the cover photo (or none); answers the previous photo's id. */
+/**
+ * Sets the cover photo (or none). Answers the previous photo's id, or undefined when the recipe is
+ * gone (the caller then removes the new photo).
+ */
 export async function setRecipePhoto(
   db: Db,
   recipeId: number,
   photo: StepPhoto | null,
-): Promise<number | null> {
+): Promise<number | null | undefined> {
   // Two covers set at once: the later one answers the earlier one as the photo it replaced.
   return inTransaction(db, async (trx) => {
     const row = await forUpdate(
       trx,
       trx.selectFrom('recipes').select('photo_id').where('id', '=', recipeId),
     ).executeTakeFirst();
+    if (!row) return undefined;
     await trx
       .updateTable('recipes')
       .set({ photo_id: photo?.photoId ?? null, photo_version: photo?.version ?? null })
       .where('id', '=', recipeId)
       .execute();
-    return row?.photo_id ?? null;
+    return row.photo_id;
   });
 }
 
@@ -632,6 +640,29 @@ export async function recipeForCopy(db: Db, recipeId: number) {
     coverPhotoId: recipe.photo_id,
     stepPhotoIds: steps.map((step) => step.photo_id),
   };
+}
+
+/**
+ * Holds what decides a copy until the transaction ends: the copying household's copies take turns,
+ * the original cannot be deleted meanwhile, and the viewer's share of it can be neither revoked nor
+ * ended by another copy until this one has committed or given up. Access is to be read after it.
+ */
+export async function lockForCopy(
+  db: Db,
+  viewerId: number,
+  householdId: number,
+  recipeId: number,
+): Promise<void> {
+  await lockHousehold(db, householdId);
+  await forShare(db, db.selectFrom('recipes').select('id').where('id', '=', recipeId)).execute();
+  await forUpdate(
+    db,
+    db
+      .selectFrom('recipe_shares')
+      .select('id')
+      .where('recipe_id', '=', recipeId)
+      .where('recipient_id', '=', viewerId),
+  ).execute();
 }
 
 /** The step ids of a recipe in order. */

@@ -11,12 +11,12 @@ import {
   type RecipeShares,
   type RecipeSummary,
 } from '@contract/recipes';
-import type { Db } from '../db';
+import { isForeignKeyViolation, type Db } from '../db';
 import { postPhotoIdsOfRecipe } from '../feed/queries';
 import { requireMembership } from '../household/membership';
 import { HttpError, parseInput, pathId } from '../http';
 import { notify } from '../notifications/events';
-import { areFriends, friendIdsOf } from '../people/queries';
+import { friendIdsOf, holdFriendship } from '../people/queries';
 import { authOf, requireAuth } from '../plugins/auth';
 import {
   deleteRecipe,
@@ -24,6 +24,7 @@ import {
   endSharesWithHousehold,
   insertRecipe,
   insertShare,
+  lockForCopy,
   personSummaries,
   recipeAccessFor,
   recipeContent,
@@ -45,6 +46,19 @@ import { RECIPE_PHOTO_KIND } from './records';
 const M = RECIPE_MESSAGES;
 
 type Permission = 'canEdit' | 'canDelete' | 'canShare';
+
+/**
+ * Runs a write that refers to the recipe by foreign key; a recipe deleted since it was checked is
+ * answered as unknown (404), like one that never was.
+ */
+async function whileRecipeExists<T>(write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    if (isForeignKeyViolation(error)) throw new HttpError(404, M.notFound);
+    throw error;
+  }
+}
 
 async function detailOf(db: Db, access: RecipeAccess): Promise<RecipeDetail> {
   const content = await recipeContent(db, access);
@@ -139,6 +153,8 @@ export async function recipesRoutes(app: FastifyInstance): Promise<void> {
     const droppedPhotos = await app.db
       .transaction()
       .execute((trx) => updateRecipe(trx, access.recipeId, draft));
+    // Deleted since it was checked.
+    if (droppedPhotos === null) throw new HttpError(404, M.notFound);
     for (const photoId of droppedPhotos) await app.media.remove(photoId);
     return detail(access);
   });
@@ -168,6 +184,11 @@ export async function recipesRoutes(app: FastifyInstance): Promise<void> {
     const stepPhotos = await Promise.all(original.stepPhotoIds.map(photoOf));
 
     const copyId = await app.db.transaction().execute(async (trx) => {
+      // Seen again under the locks: a revoke, or another copy that ended the share, came first.
+      await lockForCopy(trx, userId, householdId, access.recipeId);
+      const current = await recipeAccessFor(trx, userId, access.recipeId);
+      if (!current) throw new HttpError(404, M.notFound);
+      if (current.access === 'household') throw new HttpError(403, M.alreadyOwn);
       const id = await insertRecipe(trx, {
         householdId,
         authorId: userId,
@@ -207,6 +228,11 @@ export async function recipesRoutes(app: FastifyInstance): Promise<void> {
       photoId: stored.id,
       version: stored.version,
     });
+    // The recipe was deleted while its photo was being processed.
+    if (previous === undefined) {
+      await app.media.remove(stored.id);
+      throw new HttpError(404, M.notFound);
+    }
     if (previous !== null) await app.media.remove(previous);
     return detail(access);
   });
@@ -214,6 +240,7 @@ export async function recipesRoutes(app: FastifyInstance): Promise<void> {
   app.delete<{ Params: { id: string } }>('/recipes/:id/photo', async (request, reply) => {
     const access = await recipeFor(request, 'canEdit');
     const previous = await setRecipePhoto(app.db, access.recipeId, null);
+    if (previous === undefined) throw new HttpError(404, M.notFound);
     if (previous !== null) await app.media.remove(previous);
     return reply.code(204).send();
   });
@@ -278,22 +305,27 @@ export async function recipesRoutes(app: FastifyInstance): Promise<void> {
     if (!recipient) throw new HttpError(404, M.userNotFound);
     const recipientAccess = await recipeAccessFor(app.db, recipientId, access.recipeId);
     if (recipientAccess?.access === 'household') throw new HttpError(422, M.recipientInHousehold);
-    if (!(await areFriends(app.db, userId, recipientId))) throw new HttpError(403, M.friendsOnly);
 
-    const created = await app.db.transaction().execute(async (trx) => {
-      const added = await insertShare(trx, access.recipeId, recipientId, userId);
-      if (added) {
-        const title = (await recipeTitle(trx, access.recipeId)) ?? '';
-        await notify(trx, {
-          userId: recipientId,
-          kind: 'recipe_shared',
-          title: 'Nový recept od priateľa',
-          body: `${people.get(userId)?.name ?? ''} vám poslal(a) recept „${title}“.`,
-          target: `/recipes/${access.recipeId}`,
-        });
-      }
-      return added;
-    });
+    const created = await whileRecipeExists(() =>
+      app.db.transaction().execute(async (trx) => {
+        // Held until the share is in: an ending friendship waits for it and then revokes it.
+        if (!(await holdFriendship(trx, userId, recipientId))) {
+          throw new HttpError(403, M.friendsOnly);
+        }
+        const added = await insertShare(trx, access.recipeId, recipientId, userId);
+        if (added) {
+          const title = (await recipeTitle(trx, access.recipeId)) ?? '';
+          await notify(trx, {
+            userId: recipientId,
+            kind: 'recipe_shared',
+            title: 'Nový recept od priateľa',
+            body: `${people.get(userId)?.name ?? ''} vám poslal(a) recept „${title}“.`,
+            target: `/recipes/${access.recipeId}`,
+          });
+        }
+        return added;
+      }),
+    );
     const share = (await recipeShares(app.db, access.recipeId)).find(
       (entry) => entry.recipient.id === recipientId,
     );
