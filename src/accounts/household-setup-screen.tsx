@@ -93,12 +93,7 @@ export function HouseholdSetupScreen({ mode: initialMode }: { mode?: string | st
             <Text style={styles.heading} role="heading" aria-level={2}>
               Nová domácnosť
             </Text>
-            <Field
-              label="Názov domácnosti"
-              value={name}
-              onChangeText={setName}
-              {...returnKey(0)}
-            />
+            <Field label="Názov domácnosti" value={name} onChangeText={setName} {...returnKey(0)} />
           </>
         ) : (
           <>

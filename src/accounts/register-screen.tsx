@@ -3,15 +3,7 @@ import { useForm, useWatch } from 'react-hook-form';
 
 import { errorText } from '@/core/error-text';
 import { useAuth } from '@/core/session';
-import {
-  Button,
-  Card,
-  FormField,
-  InlineError,
-  PageHeader,
-  Screen,
-  useReturnKeyChain,
-} from '@/ui';
+import { Button, Card, FormField, InlineError, PageHeader, Screen, useReturnKeyChain } from '@/ui';
 
 import { AuthFooter } from './auth-footer';
 import { canRegister, passwordMatch, registerSchema, type RegisterValues } from './auth-schemas';
