@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
 import type { HouseholdRole } from './account';
-import { ID_PATTERN, type Id } from './common';
+import { ID_PATTERN, type AvatarPhoto, type Id } from './common';
 import { freeText } from './text';
 
 export type HouseholdMember = {
@@ -9,6 +9,7 @@ export type HouseholdMember = {
   name: string;
   email: string;
   role: HouseholdRole;
+  avatar?: AvatarPhoto | null;
 };
 
 export type HouseholdDetail = {

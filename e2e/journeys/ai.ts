@@ -65,7 +65,7 @@ export const journeys = [
 
       const afterIngredients = await send(page, INGREDIENTS);
       await expectText(page, 'EDITOVATEĽNÝ NÁVRH');
-      await expectText(page, '4 surovín');
+      await expectText(page, '4 suroviny');
       if (afterIngredients.balance !== start - 1 || (await balance()) !== start - 1) {
         throw new Error(`one message took ${start - afterIngredients.balance} credits`);
       }

@@ -9,7 +9,17 @@ import { copyText } from '@/platform/clipboard';
 import { shareText } from '@/platform/share';
 import type { User } from '@contract/account';
 import type { HouseholdDetail, HouseholdMember } from '@contract/household';
-import { Button, Card, Icon, LoadingBlock, SectionTitle, colors, radii, spacing } from '@/ui';
+import {
+  Avatar,
+  Button,
+  Card,
+  Icon,
+  LoadingBlock,
+  SectionTitle,
+  colors,
+  radii,
+  spacing,
+} from '@/ui';
 
 import { useLeaveHousehold, useRemoveMember } from './household-api';
 
@@ -200,12 +210,10 @@ type MemberLineProps = {
 };
 
 function MemberLine({ member, removable, removing, onRemove }: MemberLineProps) {
-  // A letter outside the basic plane is two UTF-16 units and must not be cut in half.
-  const letter = (Array.from(member.name.trim())[0] ?? '').toUpperCase();
   return (
     <View style={styles.member}>
-      <View style={styles.badge} aria-hidden>
-        <Text style={styles.letter}>{letter}</Text>
+      <View aria-hidden>
+        <Avatar user={member} size={38} />
       </View>
       <View style={styles.memberTexts}>
         <Text style={styles.memberName}>{member.name}</Text>
@@ -241,15 +249,6 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
   member: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  badge: {
-    width: 38,
-    height: 38,
-    borderRadius: radii.pill,
-    backgroundColor: colors.terracottaSoft,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  letter: { fontSize: 16, fontWeight: '800', color: colors.terracottaDark },
   memberTexts: { flex: 1, gap: 2 },
   memberName: { fontSize: 16, fontWeight: '700', color: colors.text },
   memberDetail: { fontSize: 13, color: colors.muted },

@@ -3,12 +3,29 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { errorText } from '@/core/error-text';
-import { Button, Card, Field, Icon, InlineError, PageHeader, Screen } from '@/ui';
+import {
+  Button,
+  Card,
+  Field,
+  Icon,
+  InlineError,
+  PageHeader,
+  Screen,
+  useReturnKeyChain,
+} from '@/ui';
 import { colors, radii, spacing } from '@/ui/theme';
 
 import { useHouseholdSetup } from './accounts-api';
 
 export const INVITE_CODE_MAX_LENGTH = 8;
+
+/**
+ * An invite code as typed or pasted: blanks around it dropped before the length is cut, so a
+ * pasted " ujhapbnt " keeps all eight letters; capitals only.
+ */
+export function inviteCodeInput(text: string): string {
+  return text.trim().toUpperCase().slice(0, INVITE_CODE_MAX_LENGTH);
+}
 
 type Mode = 'create' | 'join';
 
@@ -32,6 +49,10 @@ export function HouseholdSetupScreen({ mode: initialMode }: { mode?: string | st
       onSuccess: () => router.dismissTo('/(tabs)'),
     });
   };
+
+  const returnKey = useReturnKeyChain(1, () => {
+    if (!setup.isPending) submit();
+  });
 
   return (
     <Screen>
@@ -72,7 +93,7 @@ export function HouseholdSetupScreen({ mode: initialMode }: { mode?: string | st
             <Text style={styles.heading} role="heading" aria-level={2}>
               Nová domácnosť
             </Text>
-            <Field label="Názov domácnosti" value={name} onChangeText={setName} />
+            <Field label="Názov domácnosti" value={name} onChangeText={setName} {...returnKey(0)} />
           </>
         ) : (
           <>
@@ -82,11 +103,11 @@ export function HouseholdSetupScreen({ mode: initialMode }: { mode?: string | st
             <Field
               label="Pozývací kód"
               value={code}
-              // Codes are capitals only; a leading blank is dropped so that it does not use up
-              // one of the eight characters the field takes.
-              onChangeText={(text) => setCode(text.trimStart().toUpperCase())}
+              // No maxLength: the field would cut a pasted code before its blanks are dropped.
+              onChangeText={(text) => setCode(inviteCodeInput(text))}
               autoCapitalize="characters"
-              maxLength={INVITE_CODE_MAX_LENGTH}
+              autoCorrect={false}
+              {...returnKey(0)}
             />
           </>
         )}

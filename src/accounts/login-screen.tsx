@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { errorText } from '@/core/error-text';
 import { useAuth } from '@/core/session';
-import { Button, Card, FormField, InlineError, Screen } from '@/ui';
+import { Button, Card, FormField, InlineError, Screen, useReturnKeyChain } from '@/ui';
 import { colors, spacing } from '@/ui/theme';
 
 import { AuthFooter } from './auth-footer';
@@ -34,6 +34,9 @@ export function LoginScreen() {
       setError('root', { message: errorText(error, 'Prihlásenie sa nepodarilo.') });
     }
   });
+  const returnKey = useReturnKeyChain(2, () => {
+    if (!isSubmitting) void submit();
+  });
 
   return (
     <Screen style={styles.centred}>
@@ -61,6 +64,7 @@ export function LoginScreen() {
           keyboardType="email-address"
           autoCapitalize="none"
           autoComplete="email"
+          {...returnKey(0)}
         />
         <FormField
           control={control}
@@ -68,6 +72,7 @@ export function LoginScreen() {
           label="Heslo"
           secureTextEntry
           autoComplete="current-password"
+          {...returnKey(1)}
         />
         <InlineError message={errors.root?.message} />
         <Button title="Prihlásiť sa" onPress={submit} loading={isSubmitting} />

@@ -3,7 +3,7 @@ import { useForm, useWatch } from 'react-hook-form';
 
 import { errorText } from '@/core/error-text';
 import { useAuth } from '@/core/session';
-import { Button, Card, FormField, InlineError, PageHeader, Screen } from '@/ui';
+import { Button, Card, FormField, InlineError, PageHeader, Screen, useReturnKeyChain } from '@/ui';
 
 import { AuthFooter } from './auth-footer';
 import { canRegister, passwordMatch, registerSchema, type RegisterValues } from './auth-schemas';
@@ -39,12 +39,21 @@ export function RegisterScreen() {
       setError('root', { message: errorText(error, 'Registrácia sa nepodarila.') });
     }
   });
+  const returnKey = useReturnKeyChain(4, () => {
+    if (!isSubmitting && canRegister(password, confirmation)) void submit();
+  });
 
   return (
     <Screen>
       <PageHeader title="Vytvoriť účet" subtitle="Stačí meno, email a bezpečné heslo." />
       <Card>
-        <FormField control={control} name="name" label="Meno" autoComplete="name" />
+        <FormField
+          control={control}
+          name="name"
+          label="Meno"
+          autoComplete="name"
+          {...returnKey(0)}
+        />
         <FormField
           control={control}
           name="email"
@@ -52,6 +61,7 @@ export function RegisterScreen() {
           keyboardType="email-address"
           autoCapitalize="none"
           autoComplete="email"
+          {...returnKey(1)}
         />
         <FormField
           control={control}
@@ -60,6 +70,7 @@ export function RegisterScreen() {
           accessibilityLabel="Heslo"
           secureTextEntry
           autoComplete="new-password"
+          {...returnKey(2)}
         />
         <FormField
           control={control}
@@ -69,6 +80,7 @@ export function RegisterScreen() {
           secureTextEntry
           autoComplete="new-password"
           style={borderColor ? { borderColor } : undefined}
+          {...returnKey(3)}
         />
         <PasswordMatchLine state={match} />
         <InlineError message={errors.root?.message} />

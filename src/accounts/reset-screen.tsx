@@ -6,7 +6,7 @@ import { LOCAL_TESTING } from '@/core/config';
 import { errorText } from '@/core/error-text';
 import { useToast } from '@/core/toast';
 import { Alert } from '@/platform/alert';
-import { Button, Card, Field, InlineError, PageHeader, Screen } from '@/ui';
+import { Button, Card, Field, InlineError, PageHeader, Screen, useReturnKeyChain } from '@/ui';
 
 import { useRequestPasswordCode, useResetPassword } from './accounts-api';
 import { TextLink } from './text-link';
@@ -53,6 +53,13 @@ export function ResetScreen() {
       },
     );
 
+  // While the code is asked for, the e-mail alone; then the code and the two passwords.
+  const returnKey = useReturnKeyChain(phase === 'request' ? 1 : 3, () => {
+    if (loading) return;
+    if (phase === 'request') sendCode();
+    else changePassword();
+  });
+
   return (
     <Screen>
       <PageHeader
@@ -71,6 +78,7 @@ export function ResetScreen() {
           editable={phase === 'request'}
           keyboardType="email-address"
           autoCapitalize="none"
+          {...(phase === 'request' ? returnKey(0) : null)}
         />
         {phase === 'reset' ? (
           <>
@@ -80,6 +88,7 @@ export function ResetScreen() {
               onChangeText={setCode}
               keyboardType="number-pad"
               maxLength={6}
+              {...returnKey(0)}
             />
             <Field
               label="Nové heslo (min. 8 znakov)"
@@ -87,12 +96,14 @@ export function ResetScreen() {
               value={password}
               onChangeText={setPassword}
               secureTextEntry
+              {...returnKey(1)}
             />
             <Field
               label="Zopakovať nové heslo"
               value={confirmation}
               onChangeText={setConfirmation}
               secureTextEntry
+              {...returnKey(2)}
             />
           </>
         ) : null}

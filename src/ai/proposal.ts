@@ -1,3 +1,4 @@
+import { formatCount, INGREDIENT_LABELS, SERVING_LABELS } from '@/core/numbers';
 import type { RecipeProposal } from '@contract/ai';
 
 const SEPARATOR = '  ·  ';
@@ -6,8 +7,8 @@ const SEPARATOR = '  ·  ';
 export function proposalLine(proposal: RecipeProposal): string {
   const parts: string[] = [];
   if (proposal.timeMinutes) parts.push(`${proposal.timeMinutes} min`);
-  if (proposal.servings) parts.push(`${proposal.servings} porcie`);
-  parts.push(`${proposal.ingredients?.length ?? 0} surovín`);
+  if (proposal.servings) parts.push(formatCount(proposal.servings, SERVING_LABELS));
+  parts.push(formatCount(proposal.ingredients?.length ?? 0, INGREDIENT_LABELS));
   return parts.join(SEPARATOR);
 }
 

@@ -19,12 +19,19 @@ import { ToastOverlay } from './toast-overlay';
 
 export type ToastVariant = 'success' | 'error' | 'info';
 
-export type Toast = { message: string; variant: ToastVariant };
+/** A button on the toast that takes back what the toast reports ("Vrátiť späť"). */
+export type ToastAction = { label: string; onPress: () => void };
 
-export type ToastApi = { show: (message: string, variant?: ToastVariant) => void };
+export type Toast = { message: string; variant: ToastVariant; action?: ToastAction };
+
+export type ToastApi = {
+  show: (message: string, variant?: ToastVariant, options?: { action?: ToastAction }) => void;
+};
 
 /** How long a toast stays up after its show. */
 export const TOAST_DURATION_MS = 3600;
+/** A toast that offers an action stays longer, so that there is time to reach it. */
+export const TOAST_ACTION_DURATION_MS = 6000;
 
 const ToastContext = createContext<ToastApi | null>(null);
 
@@ -55,13 +62,16 @@ export function ToastProvider({ children }: { children: ReactNode }) {
 
   // There is no queue: a new toast replaces the current one and gets the full time of its own.
   const show = useCallback(
-    (message: string, variant: ToastVariant = 'info') => {
+    (message: string, variant: ToastVariant = 'info', options: { action?: ToastAction } = {}) => {
       cancelTimer();
-      setToast({ message, variant });
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        setToast(null);
-      }, TOAST_DURATION_MS);
+      setToast({ message, variant, action: options.action });
+      timer.current = setTimeout(
+        () => {
+          timer.current = null;
+          setToast(null);
+        },
+        options.action ? TOAST_ACTION_DURATION_MS : TOAST_DURATION_MS,
+      );
       announcePolitely(toastLabel(message));
     },
     [cancelTimer],
@@ -92,21 +102,35 @@ function ToastView({ toast, onPress }: { toast: Toast; onPress: () => void }) {
   const insets = useSafeAreaInsets();
   const error = toast.variant === 'error';
   const tint = error ? colors.danger : colors.terracottaDark;
+  const action = toast.action;
   return (
     // Only the toast itself takes touches; the rest of the strip lets them through.
     <View style={[styles.layer, { top: insets.top + spacing.sm }]}>
-      <View style={styles.strip}>
+      <View style={[styles.strip, action ? styles.withAction : null]}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={toastLabel(toast.message)}
           aria-live="polite"
           onPress={onPress}
-          style={[styles.toast, error ? styles.error : styles.plain]}
+          style={[styles.toast, error ? styles.error : styles.plain, action ? styles.grow : null]}
         >
           <Ionicons name={ICONS[toast.variant]} size={22} color={ICON_COLORS[toast.variant]} />
           <Text style={[styles.message, { color: tint }]}>{toast.message}</Text>
-          <Ionicons name="close" size={16} color={tint} />
+          {action ? null : <Ionicons name="close" size={16} color={tint} />}
         </Pressable>
+        {action ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={action.label}
+            onPress={() => {
+              onPress();
+              action.onPress();
+            }}
+            style={({ pressed }) => [styles.action, pressed ? styles.pressed : null]}
+          >
+            <Text style={styles.actionText}>{action.label}</Text>
+          </Pressable>
+        ) : null}
       </View>
     </View>
   );
@@ -145,6 +169,19 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     ...shadow,
   },
+  withAction: { flexDirection: 'row', alignItems: 'stretch', gap: spacing.sm },
+  action: {
+    minWidth: 44,
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.md,
+    borderRadius: radii.md,
+    backgroundColor: colors.text,
+    ...shadow,
+  },
+  actionText: { color: colors.white, fontSize: 15, fontWeight: '800' },
+  pressed: { opacity: 0.85 },
+  grow: { flex: 1 },
   plain: { backgroundColor: colors.surface, borderColor: colors.terracottaBorder },
   error: { backgroundColor: colors.dangerSoft, borderColor: colors.danger },
   message: { flex: 1, fontSize: 15, fontWeight: '700' },

@@ -1,3 +1,4 @@
+import { formatNumber } from '@/core/numbers';
 import type { FeedEngagement, FeedPost } from '@contract/feed';
 import type { Difficulty, PostRecipe } from '@contract/recipes';
 
@@ -17,7 +18,8 @@ function isNonZeroNumber(value: unknown): value is number {
 
 /**
  * The recipe's time, difficulty and rating as the card's recipe line shows them, the missing ones
- * left out; empty when none is known. A rating keeps the form it came in ("4.5", not "4,5").
+ * left out; empty when none is known. A rating is written
+ * with a decimal comma ("4,5").
  */
 export function recipeLine(
   recipe: Pick<PostRecipe, 'timeMinutes' | 'difficulty' | 'averageRating'>,
@@ -28,7 +30,7 @@ export function recipeLine(
   if (typeof difficulty === 'string' && Object.hasOwn(DIFFICULTY_LABELS, difficulty)) {
     parts.push(DIFFICULTY_LABELS[difficulty]);
   }
-  if (isNonZeroNumber(recipe.averageRating)) parts.push(`★ ${String(recipe.averageRating)}`);
+  if (isNonZeroNumber(recipe.averageRating)) parts.push(`★ ${formatNumber(recipe.averageRating)}`);
   return parts.join(RECIPE_LINE_SEPARATOR);
 }
 

@@ -146,9 +146,10 @@ export function FeedScreen() {
       />
     ) : null;
 
+  // A feed that failed to load says so in the header, never that nobody has posted.
   const empty = feed.isPending ? (
     <LoadingBlock />
-  ) : (
+  ) : feed.error ? null : (
     <View style={styles.empty}>
       <EmptyState
         icon="restaurant-outline"

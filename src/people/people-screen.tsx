@@ -79,7 +79,8 @@ export function PeopleScreen() {
 
   const sections = useMemo<Section[]>(() => {
     const result: Section[] = [];
-    if (searching) {
+    // A read that failed is said in the header, never shown as an empty result or list.
+    if (searching && !(search.error && search.data === undefined)) {
       const found = search.data ?? [];
       result.push({
         key: 'results',
@@ -99,7 +100,8 @@ export function PeopleScreen() {
       result.push({ key: 'lists', title: null, data: [{ key: 'lists-loading', kind: 'loading' }] });
       return result;
     }
-    const { incoming = [], friends = [], outgoing = [] } = lists.data ?? {};
+    if (lists.data === undefined) return result;
+    const { incoming = [], friends = [], outgoing = [] } = lists.data;
     if (incoming.length > 0) {
       result.push({
         key: 'incoming',
@@ -123,7 +125,7 @@ export function PeopleScreen() {
       });
     }
     return result;
-  }, [searching, search.data, search.isPending, lists.isPending, lists.data]);
+  }, [searching, search.data, search.error, search.isPending, lists.isPending, lists.data]);
 
   const act = useCallback((action: FriendshipAction) => void run(action), [run]);
   const busy = running !== null;

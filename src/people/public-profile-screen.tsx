@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { ApiError } from '@/core/api';
+import { countLabel, formatNumber } from '@/core/numbers';
 import { useToast } from '@/core/toast';
 import { FeedPostCard } from '@/feed';
 import {
@@ -27,7 +28,7 @@ import type { FeedPost } from '@contract/feed';
 import type { FriendRelationship, UserProfile } from '@contract/people';
 
 import { useFriendshipChange, useProfile, type FriendshipChange } from './profile-api';
-import { countLabel, formatJoinedAt, FRIEND_LABELS, POST_LABELS } from './profile-labels';
+import { formatJoinedAt, FRIEND_LABELS, POST_LABELS } from './profile-labels';
 
 type Param = string | string[] | undefined;
 
@@ -105,7 +106,7 @@ export function relationshipAction(
 function Count({ value, label }: { value: number; label: string }) {
   return (
     <View style={styles.count}>
-      <Text style={styles.countValue}>{value}</Text>
+      <Text style={styles.countValue}>{formatNumber(value)}</Text>
       <Text style={styles.countLabel}>{label}</Text>
     </View>
   );

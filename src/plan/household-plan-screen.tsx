@@ -105,9 +105,11 @@ export function HouseholdPlanScreen() {
   return (
     <Screen>
       <PageHeader title={PLAN_TITLE} subtitle={PLAN_SUBTITLE} />
+      <InlineError message={range.error?.message} />
+      {/* A week that failed to load is not an empty week: no cards without entries to draw. */}
       {range.isPending ? (
         <LoadingBlock />
-      ) : (
+      ) : range.data === undefined ? null : (
         days.map((dayKey) => (
           <PlanDayCard
             key={dayKey}
@@ -121,7 +123,6 @@ export function HouseholdPlanScreen() {
           />
         ))
       )}
-      <InlineError message={range.error?.message} />
       <RatingDialog
         visible={ratingEntry !== null}
         myRating={ratingEntry?.cooking?.myRating ?? null}

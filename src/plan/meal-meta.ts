@@ -1,3 +1,4 @@
+import { formatNumber } from '@/core/numbers';
 import type { MealPlan } from '@contract/plans';
 
 const META_SEPARATOR = '  ·  ';
@@ -7,6 +8,6 @@ export function mealMeta({ cookedAt, recipe }: Pick<MealPlan, 'cookedAt' | 'reci
   if (cookedAt) return 'Uvarené';
   const parts: string[] = [];
   if (recipe.timeMinutes) parts.push(`${recipe.timeMinutes} min`);
-  if (recipe.averageRating) parts.push(`★ ${recipe.averageRating}`);
+  if (recipe.averageRating) parts.push(`★ ${formatNumber(recipe.averageRating)}`);
   return parts.length > 0 ? parts.join(META_SEPARATOR) : 'Naplánované';
 }

@@ -22,17 +22,17 @@ export function EditRecipeScreen({ id }: { id?: Param }) {
   const recipe = useRecipe(recipeId);
   const update = useUpdateRecipe();
 
-  const header = (
+  const header = (close: () => void) => (
     <PageHeader
       title="Upraviť recept"
-      action={<RoundButton label="Zavrieť" icon="close" onPress={() => router.back()} />}
+      action={<RoundButton label="Zavrieť" icon="close" onPress={close} />}
     />
   );
 
   if (recipeId === null || !recipe.data) {
     return (
       <Screen scroll={false}>
-        {header}
+        {header(() => router.back())}
         <LoadingBlock />
         {/* A recipe that is gone or out of reach would otherwise leave the spinner turning forever. */}
         <InlineError message={recipe.error?.message} />
@@ -54,6 +54,7 @@ export function EditRecipeScreen({ id }: { id?: Param }) {
       <RecipeForm
         key={recipeId}
         header={header}
+        onClose={() => router.back()}
         initialRecipe={recipe.data}
         onSave={save}
         submitLabel="Uložiť zmeny"

@@ -67,6 +67,7 @@ export function HouseholdRecipesScreen({ pickDate = null }: Props) {
   const excluded = useRef<Id[]>([]);
 
   const filterQuery = useMemo(() => buildRecipeQuery(filters), [filters]);
+  const filtered = filterQuery !== '';
   const list = useRecipeList(recipeListQuery(filterQuery, pickerMode));
   const tags = useRecipeTags();
   const draw = useRecipeSuggestionDraw();
@@ -167,15 +168,25 @@ export function HouseholdRecipesScreen({ pickDate = null }: Props) {
         onChange={(change) => setFilters(change)}
         tags={tags.data ?? NO_TAGS}
       />
-      <Button
-        title="Náhodný tip"
-        variant="secondary"
-        icon="shuffle"
-        compact
-        loading={draw.isPending}
-        onPress={() => void suggest()}
-        style={styles.suggest}
-      />
+      <View style={styles.actions}>
+        {filtered ? (
+          <Button
+            title="Zrušiť filtre"
+            variant="secondary"
+            icon="close"
+            compact
+            onPress={() => setFilters(NO_FILTERS)}
+          />
+        ) : null}
+        <Button
+          title="Náhodný tip"
+          variant="secondary"
+          icon="shuffle"
+          compact
+          loading={draw.isPending}
+          onPress={() => void suggest()}
+        />
+      </View>
       {list.error ? <InlineError message={errorText(list.error, '')} /> : null}
     </View>
   );
@@ -190,15 +201,19 @@ export function HouseholdRecipesScreen({ pickDate = null }: Props) {
         ListEmptyComponent={
           list.isPending ? (
             <LoadingBlock />
-          ) : (
+          ) : list.error ? null : filtered ? (
             <EmptyState
               icon="restaurant-outline"
               title="Žiadny recept vo filtri"
-              text={
-                pickerMode
-                  ? 'Upravte filtre a skúste to znova.'
-                  : 'Upravte filtre alebo pridajte nový recept cez + vpravo hore.'
-              }
+              text="Skúste iné filtre alebo ich zrušte."
+            />
+          ) : (
+            // An empty catalogue without a filter: the household has no recipe yet.
+            <EmptyState
+              icon="restaurant-outline"
+              title="Zatiaľ tu nie je žiadny recept"
+              text="Napíšte prvý recept domácnosti alebo ho vytvorte s AI."
+              action={<Button title="Pridať recept" icon="add" onPress={() => setMenuOpen(true)} />}
             />
           )
         }
@@ -238,5 +253,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { opacity: 0.85 },
-  suggest: { alignSelf: 'flex-end' },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm },
 });

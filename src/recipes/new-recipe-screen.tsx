@@ -95,12 +95,12 @@ export function NewRecipeScreen({ draft }: { draft?: Param }) {
     router.replace(`/recipes/${recipe.id}`);
   };
 
-  const header = (
+  const header = (close: () => void) => (
     <>
       <PageHeader
         title={proposal ? 'Upraviť AI návrh' : 'Nový recept'}
         subtitle="Stačí názov. Zvyšok môžete doplniť neskôr."
-        action={<RoundButton label="Zavrieť" icon="close" onPress={() => router.back()} />}
+        action={<RoundButton label="Zavrieť" icon="close" onPress={close} />}
       />
       {proposal ? (
         <View style={styles.note}>
@@ -113,7 +113,13 @@ export function NewRecipeScreen({ draft }: { draft?: Param }) {
 
   return (
     <Screen scroll={false}>
-      <RecipeForm header={header} initialRecipe={proposal} onSave={save} allowMainPhoto />
+      <RecipeForm
+        header={header}
+        onClose={() => router.back()}
+        initialRecipe={proposal}
+        onSave={save}
+        allowMainPhoto
+      />
     </Screen>
   );
 }

@@ -2,6 +2,7 @@ import { router } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { formatNumber } from '@/core/numbers';
 import type { Difficulty, RecipeSummary } from '@contract/recipes';
 import { AuthorizedImage, Avatar, Icon, colors, radii, shadow, spacing, type IconName } from '@/ui';
 
@@ -87,7 +88,7 @@ export function RecipeCard({ recipe, onPress, footer }: RecipeCardProps) {
               {recipe.difficulty ? (
                 <Meta icon="speedometer-outline" text={DIFFICULTY_META[recipe.difficulty]} />
               ) : null}
-              {rating !== null ? <Meta icon="star" text={String(rating)} /> : null}
+              {rating !== null ? <Meta icon="star" text={formatNumber(rating)} /> : null}
             </View>
           ) : null}
           {recipe.tags.length > 0 ? (

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { formatCount, formatNumber, SERVING_LABELS } from '@/core/numbers';
 import { AuthorizedImage, Avatar, Button, Card, colors, radii, SectionTitle, spacing } from '@/ui';
 import type { Difficulty, Ingredient, RecipeDetail, RecipeStep } from '@contract/recipes';
 
@@ -69,9 +70,9 @@ function MetaChip({ text }: { text: string }) {
 export function TitleBlock({ recipe }: { recipe: RecipeDetail }) {
   const chips = [
     recipe.timeMinutes ? `${recipe.timeMinutes} min` : null,
-    recipe.servings ? `${recipe.servings} porcie` : null,
+    recipe.servings ? formatCount(recipe.servings, SERVING_LABELS) : null,
     recipe.difficulty ? DIFFICULTY_LABELS[recipe.difficulty] : null,
-    recipe.averageRating ? `★ ${recipe.averageRating}/10` : null,
+    recipe.averageRating ? `★ ${formatNumber(recipe.averageRating)}/10` : null,
   ].filter((chip) => chip !== null);
   return (
     <View style={styles.titleBlock}>

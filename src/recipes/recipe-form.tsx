@@ -6,6 +6,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { errorText } from '@/core/error-text';
 import { useToast } from '@/core/toast';
+import { Alert } from '@/platform/alert';
 import {
   ActionMenu,
   Button,
@@ -44,8 +45,13 @@ export type RecipeFormSave = (
 ) => Promise<void>;
 
 export type RecipeFormProps = {
-  /** Shown at the top of the scrolling area. */
-  header?: ReactNode;
+  /**
+   * Shown at the top of the scrolling area; its close control calls `close`, which asks before
+   * anything typed or chosen is thrown away.
+   */
+  header: (close: () => void) => ReactNode;
+  /** Leaves the form without saving. */
+  onClose: () => void;
   initialRecipe?: InitialRecipe | null;
   onSave: RecipeFormSave;
   submitLabel?: string;
@@ -102,6 +108,7 @@ function detailsSummary(servings: string, timeMinutes: string): string {
 /** The form in which a recipe is written or changed; photos are carried out by `onSave`. */
 export function RecipeForm({
   header,
+  onClose,
   initialRecipe,
   onSave,
   submitLabel = 'Uložiť recept',
@@ -115,7 +122,7 @@ export function RecipeForm({
   const {
     control,
     handleSubmit,
-    formState: { errors, isSubmitting },
+    formState: { errors, isSubmitting, isDirty },
   } = form;
   const steps = useFieldArray({ control, name: 'steps', keyName: 'key' });
   const ingredientCount = useWatch({ control, name: 'ingredients' }).length;
@@ -216,6 +223,18 @@ export function RecipeForm({
     if (detailsFailed && detailsWereClosed) revealDetails.current = true;
   }
 
+  const close = () => {
+    const changed = isDirty || mainPhoto !== null || stepChanges.size > 0;
+    if (!changed) {
+      onClose();
+      return;
+    }
+    Alert.alert('Zahodiť zmeny?', 'Čo ste v recepte zmenili, sa neuloží.', [
+      { text: 'Pokračovať v úprave', style: 'cancel' },
+      { text: 'Zahodiť', style: 'destructive', onPress: onClose },
+    ]);
+  };
+
   const submit = () => {
     setFormError(null);
     void handleSubmit(save, showInvalid)();
@@ -271,7 +290,7 @@ export function RecipeForm({
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
       >
-        {header}
+        {header(close)}
         <Card>
           <FormField control={control} name="title" label="Názov *" />
           <FormField control={control} name="note" label="Poznámka (voliteľné)" multiline />

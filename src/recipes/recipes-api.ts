@@ -166,7 +166,8 @@ export function uploadProfilePhoto(uri: string): Promise<unknown> {
 }
 
 // What each change refreshes. Every list is invalidated together and awaited, so a screen that
-// navigates or reports afterwards shows the new state.
+// navigates or reports afterwards shows the new state. The tag vocabulary lives apart from the
+// lists and goes with them, so a saved recipe's new tags are chips at once.
 
 async function invalidateAll(
   queryClient: QueryClient,
@@ -180,6 +181,7 @@ export function refreshAll(queryClient: QueryClient, recipeId: Id): Promise<void
   return invalidateAll(queryClient, [
     queryKeys.recipes.detail(recipeId),
     queryKeys.recipes.all,
+    queryKeys.recipes.filterOptions,
     queryKeys.plans.all,
     queryKeys.ai.credits,
     queryKeys.ai.currentPhoto(recipeId),
@@ -200,6 +202,7 @@ export async function refreshAfterCopy(queryClient: QueryClient, recipeId: Id): 
     }),
     invalidateAll(queryClient, [
       queryKeys.recipes.all,
+      queryKeys.recipes.filterOptions,
       queryKeys.plans.all,
       queryKeys.ai.credits,
       queryKeys.ai.currentPhoto(recipeId),
@@ -209,20 +212,25 @@ export async function refreshAfterCopy(queryClient: QueryClient, recipeId: Id): 
 }
 
 export function refreshAfterCreate(queryClient: QueryClient): Promise<void> {
-  return invalidateAll(queryClient, [queryKeys.recipes.all]);
+  return invalidateAll(queryClient, [queryKeys.recipes.all, queryKeys.recipes.filterOptions]);
 }
 
 export function refreshAfterUpdate(queryClient: QueryClient, recipeId: Id): Promise<void> {
   return invalidateAll(queryClient, [
     queryKeys.recipes.detail(recipeId),
     queryKeys.recipes.all,
+    queryKeys.recipes.filterOptions,
     queryKeys.plans.all,
     queryKeys.feed.all,
   ]);
 }
 
 export function refreshAfterDelete(queryClient: QueryClient): Promise<void> {
-  return invalidateAll(queryClient, [queryKeys.recipes.all, queryKeys.feed.all]);
+  return invalidateAll(queryClient, [
+    queryKeys.recipes.all,
+    queryKeys.recipes.filterOptions,
+    queryKeys.feed.all,
+  ]);
 }
 
 export function refreshAfterPlan(queryClient: QueryClient): Promise<void> {

@@ -1,12 +1,19 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Card } from './card';
 import { Icon, type IconName } from './icon';
 import { colors, radii, spacing } from './theme';
 
-export type EmptyStateProps = { icon: IconName; title: string; text?: string | null };
+export type EmptyStateProps = {
+  icon: IconName;
+  title: string;
+  text?: string | null;
+  /** What the person can do about it, under the text. */
+  action?: ReactNode;
+};
 
-export function EmptyState({ icon, title, text }: EmptyStateProps) {
+export function EmptyState({ icon, title, text, action }: EmptyStateProps) {
   return (
     <Card style={styles.card}>
       <View style={styles.badge}>
@@ -14,6 +21,7 @@ export function EmptyState({ icon, title, text }: EmptyStateProps) {
       </View>
       <Text style={styles.title}>{title}</Text>
       {text ? <Text style={styles.text}>{text}</Text> : null}
+      {action}
     </Card>
   );
 }

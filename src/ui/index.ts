@@ -13,6 +13,7 @@ export { Icon, type IconName, type IconProps } from './icon';
 export { InlineError } from './inline-error';
 export { LoadingBlock } from './loading-block';
 export { PageHeader, type PageHeaderProps } from './page-header';
+export { useReturnKeyChain, type ReturnKeyProps } from './return-key-chain';
 export { Screen, type ScreenProps } from './screen';
 export { SectionTitle } from './section-title';
 export {

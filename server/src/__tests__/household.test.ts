@@ -28,7 +28,15 @@ describe('creating a household', () => {
         new RegExp(`^tovra://invite\\?household=${id}&token=[0-9a-f]{64}$`),
       ),
       isOwner: true,
-      members: [{ id: owner.user.id, name: 'Vlastník', email: owner.user.email, role: 'owner' }],
+      members: [
+        {
+          id: owner.user.id,
+          name: 'Vlastník',
+          email: owner.user.email,
+          role: 'owner',
+          avatar: null,
+        },
+      ],
     });
     expect((await call(app, 'GET', '/household', owner.token)).json().data).toEqual(detail);
   });

@@ -28,7 +28,7 @@ const DESCRIPTIONS = [
   null,
   'Deti si pýtali repete!',
   'Skúsili sme to s domácimi bylinkami z balkóna.',
-  'Trochu som upravil korenie, ale výsledok stál za to.',
+  'Korenie trochu inak, ale výsledok stál za to.',
   null,
 ];
 
@@ -36,7 +36,7 @@ const COMMENTS = [
   'To vyzerá výborne!',
   'Pošleš mi potom recept?',
   'Toto musím vyskúšať.',
-  'Mňam, aj ja by som si dal.',
+  'Mňam, toto si musím dať aj ja.',
   'Koľko to trvalo?',
   'Krásna fotka!',
   'U nás to robíme s kyslou smotanou.',

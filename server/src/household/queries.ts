@@ -2,6 +2,8 @@ import type { HouseholdRole } from '@contract/account';
 import type { HouseholdMember } from '@contract/household';
 import { now, type Db } from '../db';
 import { lockHousehold } from '../db/locks';
+import { publicIdOf } from '../media/queries';
+import { avatarPhoto } from '../plugins/media';
 
 export type Membership = {
   householdId: number;
@@ -33,12 +35,25 @@ export async function householdMembers(db: Db, householdId: number): Promise<Hou
   const rows = await db
     .selectFrom('household_members as m')
     .innerJoin('users as u', 'u.id', 'm.user_id')
-    .select(['u.id', 'u.name', 'u.email', 'm.role'])
+    .select([
+      'u.id',
+      'u.name',
+      'u.email',
+      'm.role',
+      publicIdOf('u.avatar_photo_id').as('avatar_public_id'),
+      'u.avatar_version',
+    ])
     .where('m.household_id', '=', householdId)
     .orderBy('m.role', 'desc')
     .orderBy('m.id', 'asc')
     .execute();
-  return rows.map((row) => ({ id: row.id, name: row.name, email: row.email, role: row.role }));
+  return rows.map((row) => ({
+    id: row.id,
+    name: row.name,
+    email: row.email,
+    role: row.role,
+    avatar: avatarPhoto(row.avatar_public_id, row.avatar_version),
+  }));
 }
 
 export async function inviteCodeTaken(db: Db, code: string): Promise<boolean> {

@@ -288,3 +288,84 @@ describe('ResetScreen', () => {
     expect(router.dismissTo).not.toHaveBeenCalled();
   });
 });
+
+describe("the keyboard's return key", () => {
+  const returnKey = (label: string) => fireEvent(screen.getByLabelText(label), 'submitEditing');
+
+  it.each([
+    [
+      'signs in from the password field',
+      <LoginScreen key="login" />,
+      [
+        ['Email', 'jana@example.com'],
+        ['Heslo', 'tajne-heslo'],
+      ],
+      'POST /auth/login',
+      signedIn,
+    ],
+    [
+      'registers from the confirmation field',
+      <RegisterScreen key="register" />,
+      [
+        ['Meno', 'Jana'],
+        ['Email', 'jana@example.com'],
+        ['Heslo', 'tajne-heslo'],
+        ['Zopakovať heslo', 'tajne-heslo'],
+      ],
+      'POST /auth/register',
+      signedIn,
+    ],
+    [
+      'asks for the reset code from the e-mail field',
+      <ResetScreen key="reset" />,
+      [['Email', 'jana@example.com']],
+      'POST /auth/password/request',
+      { body: { data: null } },
+    ],
+  ] as const)('%s, and only there', async (_case, ui, fields, call, answer) => {
+    const service = fakeService({ [call]: answer });
+    await renderSettled(ui);
+    for (const [label, value] of fields) {
+      typeInto(label, value);
+      returnKey(label);
+    }
+    await waitFor(() => expect(service.requestsTo(call)).toHaveLength(1));
+  });
+
+  it('does not register while the passwords differ', async () => {
+    const service = fakeService({ 'POST /auth/register': signedIn });
+    await renderSettled(<RegisterScreen />);
+    typeInto('Meno', 'Jana');
+    typeInto('Email', 'jana@example.com');
+    typeInto('Heslo', 'tajne-heslo');
+    typeInto('Zopakovať heslo', 'ine-heslo');
+    returnKey('Zopakovať heslo');
+    await act(async () => {});
+    expect(service.requestsTo('POST /auth/register')).toHaveLength(0);
+  });
+
+  it('changes the password from the last field of the second phase', async () => {
+    const service = fakeService({
+      'POST /auth/password/request': { body: { data: null } },
+      'POST /auth/password/reset': { body: { data: null } },
+    });
+    await renderSettled(<ResetScreen />);
+    typeInto('Email', 'jana@example.com');
+    returnKey('Email');
+    await screen.findByRole('button', { name: 'Zmeniť heslo' });
+    typeInto('Šesťmiestny kód', '123456');
+    returnKey('Šesťmiestny kód');
+    typeInto('Nové heslo', 'nove-heslo');
+    returnKey('Nové heslo');
+    typeInto('Zopakovať nové heslo', 'nove-heslo');
+    expect(service.requestsTo('POST /auth/password/reset')).toHaveLength(0);
+    returnKey('Zopakovať nové heslo');
+    await waitFor(() => expect(router.dismissTo).toHaveBeenCalledWith('/(auth)/login'));
+    expect(service.requestsTo('POST /auth/password/reset')[0].json).toEqual({
+      email: 'jana@example.com',
+      code: '123456',
+      password: 'nove-heslo',
+      password_confirmation: 'nove-heslo',
+    });
+  });
+});

@@ -103,12 +103,29 @@ describe('HouseholdSetupScreen', () => {
     },
   );
 
-  it('types the code in capitals and takes at most 8 characters', async () => {
+  it.each([
+    ['ab12', 'AB12'],
+    // Pasted with blanks around it: the blanks go before the length is cut.
+    [' ujhapbnt ', 'UJHAPBNT'],
+    ['abcdefghij', 'ABCDEFGH'],
+  ])('takes the code %j as %j: capitals, at most 8 characters', async (typed, shown) => {
     render(<HouseholdSetupScreen mode="join" />);
-    typeInto('Pozývací kód', 'ab12');
-    expect(screen.getByLabelText('Pozývací kód')).toHaveDisplayValue('AB12');
-    expect(screen.getByLabelText('Pozývací kód').props.maxLength).toBe(8);
+    typeInto('Pozývací kód', typed);
+    expect(screen.getByLabelText('Pozývací kód')).toHaveDisplayValue(shown);
     await settle();
+  });
+
+  it.each([
+    ['join', 'Pozývací kód', ' kuchyna2', 'POST /household/join', { inviteCode: 'KUCHYNA2' }],
+    ['create', 'Názov domácnosti', 'Domov', 'POST /household', { name: 'Domov' }],
+  ])('%s: the return key of the field submits', async (mode, label, typed, call, body) => {
+    const service = fakeService({ [call]: { status: 204 } });
+    render(<HouseholdSetupScreen mode={mode} />, { user: withoutHousehold });
+    await settle();
+    typeInto(label, typed);
+    fireEvent(screen.getByLabelText(label), 'submitEditing');
+    await waitFor(() => expect(router.dismissTo).toHaveBeenCalledWith('/(tabs)'));
+    expect(service.requestsTo(call).map((request) => request.json)).toEqual([body]);
   });
 
   it("shows the service's message and keeps values and message across the mode switch", async () => {

@@ -220,6 +220,15 @@ describe('the invite code', () => {
 });
 
 describe('members', () => {
+  it('draws each member with the same two initials as everywhere else', async () => {
+    await householdOf(['Jana Nováková', 'Peter Horák'], 0);
+    render(<ProfileScreen photos={PHOTOS} />);
+    // The picture beside the name is for the eye only; the name says who it is.
+    const hidden = { includeHiddenElements: true };
+    expect(await screen.findByText('PH', hidden)).toBeOnTheScreen();
+    expect(screen.getAllByText('JN', hidden).length).toBeGreaterThan(0);
+  });
+
   it('the owner removes a member only after confirming; the member loses access', async () => {
     const [, peter] = await householdOf(['Jana Nováková', 'Peter Horák'], 0);
     render(<ProfileScreen photos={PHOTOS} />);

@@ -55,7 +55,7 @@ describe('AiRecipeChatScreen', () => {
     await sendText('Čas prípravy: 20 min');
     // The proposal line exactly, its double spaces kept.
     expect(
-      await screen.findByText('20 min  ·  2 surovín', { normalizer: (value) => value }),
+      await screen.findByText('20 min  ·  2 suroviny', { normalizer: (value) => value }),
     ).toBeTruthy();
     const keys = sentBodies().map((body) => body.idempotencyKey);
     expect(new Set(keys).size).toBe(2);

@@ -64,10 +64,12 @@ describe('proposalLine', () => {
     { name: 'soľ', amount: null, unit: null, note: null },
   ];
   it.each([
-    ['30 min  ·  4 porcie  ·  4 surovín', { timeMinutes: 30, servings: 4, ingredients: four }],
-    ['2 porcie  ·  4 surovín', { timeMinutes: 0, servings: 2, ingredients: four }],
-    ['15 min  ·  4 surovín', { timeMinutes: 15, servings: null, ingredients: four }],
-    ['4 surovín', { ingredients: four }],
+    ['30 min  ·  4 porcie  ·  4 suroviny', { timeMinutes: 30, servings: 4, ingredients: four }],
+    ['6 porcií  ·  1 surovina', { servings: 6, ingredients: four.slice(0, 1) }],
+    ['2 porcie  ·  4 suroviny', { timeMinutes: 0, servings: 2, ingredients: four }],
+    ['15 min  ·  4 suroviny', { timeMinutes: 15, servings: null, ingredients: four }],
+    ['4 suroviny', { ingredients: four }],
+    ['5 surovín', { ingredients: [...four, ...four.slice(0, 1)] }],
     ['0 surovín', {}],
   ])('%p', (line, fields) => {
     expect(proposalLine(proposal(fields))).toBe(line);

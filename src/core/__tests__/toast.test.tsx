@@ -73,6 +73,37 @@ it.each<[string, string]>([
   expect(screen.getByTestId(icon)).toBeTruthy();
 });
 
+it('runs its action once from its own button, closes, and stays longer than a plain toast', () => {
+  const undo = jest.fn();
+  function Undoable() {
+    const { show } = useToast();
+    return (
+      <Pressable
+        onPress={() =>
+          show('Položky sú vymazané.', 'success', {
+            action: { label: 'Vrátiť späť', onPress: undo },
+          })
+        }
+      >
+        <Text>show undoable</Text>
+      </Pressable>
+    );
+  }
+  render(<Undoable />, { withSession: false });
+
+  fireEvent.press(screen.getByText('show undoable'));
+  act(() => jest.advanceTimersByTime(5000));
+  expect(screen.getByRole('button', { name: label('Položky sú vymazané.') })).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Vrátiť späť' }));
+  expect(undo).toHaveBeenCalledTimes(1);
+  expect(screen.queryByRole('button', { name: 'Vrátiť späť' })).toBeNull();
+
+  fireEvent.press(screen.getByText('show undoable'));
+  act(() => jest.advanceTimersByTime(6000));
+  expect(screen.queryByRole('button', { name: 'Vrátiť späť' })).toBeNull();
+  expect(undo).toHaveBeenCalledTimes(1);
+});
+
 it('useToast outside the host fails with its message', () => {
   const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   // Rendered bare: the test providers would supply a host.

@@ -40,7 +40,7 @@ describe('recipeLine', () => {
     [
       'all three, in order',
       { timeMinutes: 45, difficulty: 'hard', averageRating: 8.5 },
-      '45 min  ·  náročné  ·  ★ 8.5',
+      '45 min  ·  náročné  ·  ★ 8,5',
     ],
     ['the time and a whole rating', { timeMinutes: 20, averageRating: 9 }, '20 min  ·  ★ 9'],
     ['the difficulty alone', { difficulty: 'easy' }, 'ľahké'],

@@ -259,3 +259,17 @@ describe('FeedScreen hearts', () => {
     ).toBeOnTheScreen();
   });
 });
+
+describe('FeedScreen that cannot load', () => {
+  it('says why, and not that nobody has posted', async () => {
+    world = await feedWorld({ janaHousehold: false });
+    world.network.setFaults((request) =>
+      request.path === '/feed/posts' ? { kind: 'drop-request' } : undefined,
+    );
+    render(<FeedScreen />);
+    expect(
+      await screen.findByText('Server nie je dostupný. Skontrolujte Wi-Fi a adresu API.'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText('Zatiaľ žiadne príspevky')).toBeNull();
+  });
+});

@@ -167,18 +167,18 @@ describe('search results', () => {
     ]);
   });
 
-  it("shows the lists' error before the search's, and the empty friends section", async () => {
-    fakeService({
+  it("shows the lists' error before the search's, and neither an empty list nor result", async () => {
+    const service = fakeService({
       'GET /friends': { status: 500, body: { message: 'Zoznam priateľov nie je dostupný.' } },
       'GET /friends/search': { status: 422, body: { message: 'Hľadanie zlyhalo.' } },
     });
     render(<PeopleScreen />, { user: makeUser() });
     expect(await screen.findByText('Zoznam priateľov nie je dostupný.')).toBeOnTheScreen();
-    expect(screen.getByText('Zatiaľ bez priateľov')).toBeOnTheScreen();
+    expect(screen.queryByText('Zatiaľ bez priateľov')).toBeNull();
     typeInto(SEARCH, 'ab');
-    expect(
-      await screen.findByText('Nenašli sme nikoho s týmto menom alebo emailom.'),
-    ).toBeOnTheScreen();
+    await waitFor(() => expect(service.requestsTo('GET /friends/search')).toHaveLength(1));
+    await act(async () => {});
+    expect(screen.queryByText('Nenašli sme nikoho s týmto menom alebo emailom.')).toBeNull();
     expect(screen.queryByText('Hľadanie zlyhalo.')).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 import { router } from 'expo-router';
 
+import { countLabel } from '@/core/numbers';
 import { setToken } from '@/core/token-store';
 import { PublicProfileScreen } from '@/people';
 import type { User } from '@contract/account';
@@ -10,7 +11,7 @@ import type { RecipeDetail } from '@contract/recipes';
 import { act, fireEvent, render, screen } from '@test/test-utils';
 import { installServiceFetch, type ServiceFetch } from '@test/doubles/service-fetch';
 
-import { countLabel, formatJoinedAt, FRIEND_LABELS, POST_LABELS } from '../profile-labels';
+import { formatJoinedAt, FRIEND_LABELS, POST_LABELS } from '../profile-labels';
 
 type Testing = typeof import('../../../server/src/testing');
 type Account = { token: string; user: User };
@@ -227,9 +228,9 @@ describe('countLabel', () => {
 
 describe('formatJoinedAt', () => {
   it.each([
-    ['2024-03-01', 'marec 2024'],
-    ['2024-01-01', 'január 2024'],
-    ['2023-11-15T10:20:00.000Z', 'november 2023'],
+    ['2024-03-01', 'marca 2024'],
+    ['2024-01-01', 'januára 2024'],
+    ['2023-11-15T10:20:00.000Z', 'novembra 2023'],
     ['not a date', ''],
   ])('%s reads "%s"', (joinedAt, text) => {
     expect(formatJoinedAt(joinedAt)).toBe(text);

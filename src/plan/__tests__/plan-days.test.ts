@@ -68,7 +68,7 @@ describe('mealMeta', () => {
     averageRating,
   });
   it.each([
-    ['time and rating, time first', recipe(30, 8.5), null, '30 min  ·  ★ 8.5'],
+    ['time and rating, time first', recipe(30, 8.5), null, '30 min  ·  ★ 8,5'],
     ['time only', recipe(45, null), null, '45 min'],
     ['rating only', recipe(null, 7), null, '★ 7'],
     ['zero time and zero rating as absent', recipe(0, 0), null, 'Naplánované'],

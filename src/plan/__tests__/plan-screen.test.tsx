@@ -258,13 +258,24 @@ describe('PlanScreen', () => {
     expect(screen.getAllByRole('button', { name: 'Ohodnotiť' })).toHaveLength(2);
   });
 
-  it('still draws the 14 days when the plan cannot be read, with the failure below', async () => {
+  it('shows the failure and no empty days when the plan cannot be read', async () => {
     network.setFaults((request) =>
       request.path === '/plans' ? { kind: 'status', status: 503 } : undefined,
     );
     render(<PlanScreen />);
     expect(await screen.findByText('Internal Server Error')).toBeOnTheScreen();
+    expect(screen.queryByText('Dnes')).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Vybrať recept/ })).toBeNull();
+  });
+
+  it('keeps the days it has read when a later read fails', async () => {
+    const { queryClient } = render(<PlanScreen />);
+    await screen.findByText('Dnes');
+    network.setFaults((request) =>
+      request.path === '/plans' ? { kind: 'status', status: 503 } : undefined,
+    );
+    await act(() => queryClient.refetchQueries());
+    expect(await screen.findByText('Internal Server Error')).toBeOnTheScreen();
     expect(screen.getByText('Dnes')).toBeOnTheScreen();
-    expect(screen.getAllByRole('button', { name: 'Vybrať recept' })).toHaveLength(14);
   });
 });

@@ -66,5 +66,8 @@ export async function recipeWorld(recipes: [string, Partial<RecipeDraft>][]) {
       .map((url) => url.slice(API_URL.length))
       .filter((target) => target === path || target.startsWith(`${path}?`));
   }
-  return { server, network, own, shared, jana, reads };
+  /** Saves one more recipe of Jana's household, as the editor would. */
+  const addRecipe = (title: string, changes: Partial<RecipeDraft> = {}) =>
+    callData<RecipeDetail>(app, 'POST', '/recipes', jana.token, draft(title, changes));
+  return { server, network, own, shared, jana, reads, addRecipe };
 }

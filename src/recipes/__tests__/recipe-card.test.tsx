@@ -58,7 +58,7 @@ describe('RecipeCard', () => {
       { withSession: false },
     );
 
-    for (const text of ['Ako od babky', '90 min', 'stredné', '8.5', '#večera  #mäso']) {
+    for (const text of ['Ako od babky', '90 min', 'stredné', '8,5', '#večera  #mäso']) {
       expect(screen.getByText(text)).toBeOnTheScreen();
     }
     fireEvent.press(screen.getByText('Guláš'));

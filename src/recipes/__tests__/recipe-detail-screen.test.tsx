@@ -51,7 +51,7 @@ const button = (name: string) => screen.queryByRole('button', { name });
 describe('RecipeDetailScreen', () => {
   it('shows the recipe with its chips, tags, ingredients and steps', async () => {
     await open(recipe());
-    for (const text of ['45 min', '4 porcie', 'Ľahké', '★ 8.5/10', '#polievka  #rýchle']) {
+    for (const text of ['45 min', '4 porcie', 'Ľahké', '★ 8,5/10', '#polievka  #rýchle']) {
       expect(screen.getByText(text)).toBeOnTheScreen();
     }
     expect(screen.getByText('500 g kuracie stehná')).toBeOnTheScreen();

@@ -4,6 +4,7 @@ import type { RecipeDetail } from '@contract/recipes';
 import { photos, uploadedPhoto } from '@test/doubles/photo';
 import {
   act,
+  alerts,
   fakeService,
   fireEvent,
   makeUser,
@@ -208,6 +209,43 @@ describe('NewRecipeScreen', () => {
     expect(await screen.findByText('Recept má priveľa krokov.')).toBeOnTheScreen();
     expect(screen.getByLabelText('Názov *')).toHaveDisplayValue('Guláš');
     expect(router.replace).not.toHaveBeenCalled();
+  });
+});
+
+describe('closing the recipe form', () => {
+  it('goes back at once when nothing was changed', async () => {
+    render(<NewRecipeScreen />, { user: makeUser() });
+    press('Zavrieť');
+    expect(router.back).toHaveBeenCalledTimes(1);
+    expect(alerts.shown).toHaveLength(0);
+    await settle();
+  });
+
+  it.each([
+    ['a typed title', () => typeInto('Názov *', 'Guláš')],
+    [
+      'a chosen main photo',
+      async () => {
+        press('Fotografia');
+        photos.queue(image('cover'));
+        press('Pridať fotku');
+        press('Vybrať z galérie');
+        await screen.findByText('Fotografia je vybraná');
+      },
+    ],
+  ])('asks before it throws away %s', async (_case, change) => {
+    render(<NewRecipeScreen />, { user: makeUser() });
+    await change();
+    press('Zavrieť');
+    expect(alerts.last()?.title).toBe('Zahodiť zmeny?');
+    expect(router.back).not.toHaveBeenCalled();
+
+    alerts.press('Pokračovať v úprave');
+    expect(router.back).not.toHaveBeenCalled();
+    press('Zavrieť');
+    alerts.press('Zahodiť');
+    expect(router.back).toHaveBeenCalledTimes(1);
+    await settle();
   });
 });
 

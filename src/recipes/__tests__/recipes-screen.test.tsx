@@ -13,6 +13,7 @@ import {
   typeInto,
   waitFor,
 } from '@test/test-utils';
+import { refreshAfterCreate } from '../recipes-api';
 import { recipeWorld } from './fixtures';
 
 let world: Awaited<ReturnType<typeof recipeWorld>>;
@@ -104,18 +105,52 @@ describe('RecipesScreen', () => {
     expect(world.reads('/recipes').sort()).toEqual(['/recipes', '/recipes?includeShared=1']);
   });
 
-  it('shows the empty state and the failure above it when the list fails', async () => {
+  it('shows the failure alone when the list fails, never an empty catalogue', async () => {
     world.network.setFaults((request) =>
       request.path === '/recipes' ? { kind: 'drop-request' } : undefined,
     );
     render(<RecipesScreen />);
 
     expect(await screen.findByText(UNREACHABLE)).toBeOnTheScreen();
-    expect(screen.getByText('Žiadny recept vo filtri')).toBeOnTheScreen();
-    expect(
-      screen.getByText('Upravte filtre alebo pridajte nový recept cez + vpravo hore.'),
-    ).toBeOnTheScreen();
+    expect(screen.queryByText('Žiadny recept vo filtri')).toBeNull();
+    expect(screen.queryByText('Zatiaľ tu nie je žiadny recept')).toBeNull();
     expect(screen.queryByRole('button', { name: /^#/ })).toBeNull();
+  });
+
+  it('offers to clear the filters once one is set, and says when none matches', async () => {
+    await showCatalogue();
+    expect(screen.queryByRole('button', { name: 'Zrušiť filtre' })).toBeNull();
+    typeInto('Hľadať', 'nič také');
+    expect(await screen.findByText('Žiadny recept vo filtri')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Zrušiť filtre' }));
+    expect(await screen.findByText('Cesnaková polievka')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Hľadať')).toHaveDisplayValue('');
+    expect(screen.queryByRole('button', { name: 'Zrušiť filtre' })).toBeNull();
+  });
+
+  it('says that the household has no recipe yet and offers to add one', async () => {
+    await world.server.close();
+    world = await recipeWorld([]);
+    // The picker lists the household's own recipes only: none here.
+    render(<RecipesScreen pickDate={localDateKey()} />);
+    expect(await screen.findByText('Zatiaľ tu nie je žiadny recept')).toBeOnTheScreen();
+    expect(screen.queryByText('Žiadny recept vo filtri')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Pridať recept' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Napísať recept' }));
+    expect(router.push).toHaveBeenCalledWith('/recipes/new');
+    await act(async () => {});
+  });
+
+  it("shows a saved recipe's new tag as a chip at once", async () => {
+    const { queryClient } = render(<RecipesScreen />);
+    await screen.findByRole('button', { name: '#čokoláda' });
+    await world.addRecipe('Lečo', { tags: ['leto'] });
+    await act(() => refreshAfterCreate(queryClient));
+    // The chip, not the new card's tag line.
+    const chipLabels = () =>
+      screen.getAllByRole('button').map((button) => button.props.accessibilityLabel as unknown);
+    await waitFor(() => expect(chipLabels()).toContain('#leto'));
   });
 
   it('opens the new-recipe menu', async () => {
