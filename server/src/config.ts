@@ -1,5 +1,7 @@
 import path from 'node:path';
 
+import { receiptsEndpointFor } from './notifications/expo-push';
+
 export type SmtpSettings = {
   host: string;
   port: number;
@@ -98,6 +100,15 @@ export type ServerConfig = {
    * production mode offers no push.
    */
   pushEndpoint: string | null;
+  /**
+   * Where the receipts of sent notifications are read; null for the push endpoint with its last
+   * segment, "send", replaced by "getReceipts".
+   */
+  pushReceiptsEndpoint: string | null;
+  /** Expo's access token, sent as the bearer token of every push request; never logged. */
+  pushAccessToken: string | null;
+  /** How long after a notification was sent its receipt is read. */
+  pushReceiptDelayMs: number;
 };
 
 declare module 'fastify' {
@@ -107,6 +118,9 @@ declare module 'fastify' {
 }
 
 export const DEV_DEMO_PASSWORD = 'tovra-demo';
+
+/** Receipts are ready some minutes after sending; Expo keeps them about a day. */
+export const DEFAULT_PUSH_RECEIPT_DELAY_MS = 15 * 60 * 1000;
 
 export const DEFAULT_RATE_LIMIT: RateLimitSettings = {
   perAddress: 10,
@@ -134,6 +148,9 @@ export function defaultConfig(): ServerConfig {
     corsOrigin: null,
     logger: false,
     pushEndpoint: null,
+    pushReceiptsEndpoint: null,
+    pushAccessToken: null,
+    pushReceiptDelayMs: DEFAULT_PUSH_RECEIPT_DELAY_MS,
   };
 }
 
@@ -234,6 +251,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
             .filter(Boolean);
   }
 
+  const pushEndpoint = httpUrl(env, 'TOVRA_PUSH_ENDPOINT');
+  const pushReceiptsEndpoint = httpUrl(env, 'TOVRA_PUSH_RECEIPTS_ENDPOINT');
+  if (pushEndpoint && !pushReceiptsEndpoint && !receiptsEndpointFor(pushEndpoint)) {
+    throw new Error(
+      'TOVRA_PUSH_ENDPOINT does not end in /send: TOVRA_PUSH_RECEIPTS_ENDPOINT must name where receipts are read',
+    );
+  }
+
   return {
     ...defaults,
     port: integer(env, 'PORT', defaults.port),
@@ -266,7 +291,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     },
     corsOrigin,
     logger: env.TOVRA_LOG !== '0',
-    pushEndpoint: httpUrl(env, 'TOVRA_PUSH_ENDPOINT'),
+    pushEndpoint,
+    pushReceiptsEndpoint,
+    pushAccessToken: env.TOVRA_PUSH_ACCESS_TOKEN || null,
+    pushReceiptDelayMs: integer(env, 'TOVRA_PUSH_RECEIPT_DELAY_MS', defaults.pushReceiptDelayMs),
   };
 }
 
