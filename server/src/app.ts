@@ -251,7 +251,7 @@ export async function buildServer(
     { prefix: API_PREFIX },
   );
 
-  await app.register(webPlugin, { webDir: config.webDir });
+  await app.register(webPlugin, { webDir: config.webDir, appLinks: config.appLinks });
 
   if (config.seed) await applyDemoSeed(app.db, config, app.media);
   return app;

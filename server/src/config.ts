@@ -55,6 +55,28 @@ export const DEFAULT_DATABASE: DatabaseSettings = {
   isolation: 'read committed',
 };
 
+/**
+ * What lets the installed app open the service's own https links (universal links on iOS, app
+ * links on Android): the files the service serves under /.well-known/.
+ */
+export type AppLinkSettings = {
+  /** `<team id>.<bundle id>` of each iOS app; none: no apple-app-site-association. */
+  iosAppIds: string[];
+  /** The Android app's package. */
+  androidPackage: string;
+  /** SHA-256 fingerprints of the Android app's signing certificates; none: no assetlinks.json. */
+  androidCertFingerprints: string[];
+};
+
+export const DEFAULT_APP_LINKS: AppLinkSettings = {
+  iosAppIds: [],
+  androidPackage: 'app.tovra',
+  androidCertFingerprints: [],
+};
+
+/** The app's own link scheme: works wherever the app is installed and the link is clickable. */
+export const APP_INVITE_URL_BASE = 'tovra://invite';
+
 export const DEFAULT_AI_MODELS = {
   chatModel: 'gpt-4o-mini',
   transcriptionModel: 'whisper-1',
@@ -87,7 +109,17 @@ export type ServerConfig = {
   aiMonthlyCredits: number;
   /** The AI API; null runs the service's own offline assistant and illustrations. */
   ai: AiSettings | null;
-  inviteUrlBase: string;
+  /**
+   * The address at which people reach this service (and its web app), e.g. https://tovra.app;
+   * invitation links point there when it is set.
+   */
+  publicUrl: string | null;
+  /**
+   * Base of invitation links, overriding the one made from `publicUrl`; null for
+   * `<publicUrl>/invite`, or the app's own scheme without a public URL.
+   */
+  inviteUrlBase: string | null;
+  appLinks: AppLinkSettings;
   smtp: SmtpSettings | null;
   rateLimit: RateLimitSettings;
   /** Allowed browser origin(s) for cross-origin calls; true reflects any origin; null allows none. */
@@ -142,7 +174,9 @@ export function defaultConfig(): ServerConfig {
     demoPassword: null,
     aiMonthlyCredits: 100,
     ai: null,
-    inviteUrlBase: 'tovra://invite',
+    publicUrl: null,
+    inviteUrlBase: null,
+    appLinks: { ...DEFAULT_APP_LINKS },
     smtp: null,
     rateLimit: { ...DEFAULT_RATE_LIMIT },
     corsOrigin: null,
@@ -167,6 +201,40 @@ function httpUrl(env: NodeJS.ProcessEnv, name: string): string | null {
     throw new Error(`${name} must be an http(s) URL, got "${raw}"`);
   }
   return url.toString();
+}
+
+function list(env: NodeJS.ProcessEnv, name: string): string[] {
+  return (env[name] ?? '')
+    .split(',')
+    .map((item: string) => item.trim())
+    .filter(Boolean);
+}
+
+const IOS_APP_ID = /^[A-Za-z0-9]+(\.[A-Za-z0-9-]+)+$/;
+const CERT_FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
+
+function appLinkSettings(env: NodeJS.ProcessEnv): AppLinkSettings {
+  const iosAppIds = list(env, 'TOVRA_IOS_APP_ID');
+  for (const id of iosAppIds) {
+    if (!IOS_APP_ID.test(id)) {
+      throw new Error(`TOVRA_IOS_APP_ID must be <team id>.<bundle id>, got "${id}"`);
+    }
+  }
+  const androidCertFingerprints = list(env, 'TOVRA_ANDROID_CERT_FINGERPRINTS').map((print) =>
+    print.toUpperCase(),
+  );
+  for (const print of androidCertFingerprints) {
+    if (!CERT_FINGERPRINT.test(print)) {
+      throw new Error(
+        `TOVRA_ANDROID_CERT_FINGERPRINTS must be SHA-256 fingerprints (32 hex pairs joined by ":"), got "${print}"`,
+      );
+    }
+  }
+  return {
+    iosAppIds,
+    androidPackage: env.TOVRA_ANDROID_PACKAGE || DEFAULT_APP_LINKS.androidPackage,
+    androidCertFingerprints,
+  };
 }
 
 function postgresUrl(env: NodeJS.ProcessEnv, name: string): string | null {
@@ -282,7 +350,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     demoPassword: env.TOVRA_DEMO_PASSWORD || null,
     aiMonthlyCredits: integer(env, 'TOVRA_AI_MONTHLY_CREDITS', defaults.aiMonthlyCredits),
     ai,
-    inviteUrlBase: env.TOVRA_INVITE_URL_BASE || defaults.inviteUrlBase,
+    publicUrl: httpUrl(env, 'TOVRA_PUBLIC_URL'),
+    inviteUrlBase: env.TOVRA_INVITE_URL_BASE || null,
+    appLinks: appLinkSettings(env),
     smtp,
     rateLimit: {
       perAddress: integer(env, 'TOVRA_RATE_LIMIT_PER_ADDRESS', DEFAULT_RATE_LIMIT.perAddress),
@@ -296,6 +366,17 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     pushAccessToken: env.TOVRA_PUSH_ACCESS_TOKEN || null,
     pushReceiptDelayMs: integer(env, 'TOVRA_PUSH_RECEIPT_DELAY_MS', defaults.pushReceiptDelayMs),
   };
+}
+
+/**
+ * Where invitation links start: the explicit base when one is set, else the web app's /invite at
+ * the public address (which opens the installed app, or the web app for everybody else), else
+ * the app's own scheme.
+ */
+export function inviteUrlBaseOf(config: Pick<ServerConfig, 'inviteUrlBase' | 'publicUrl'>): string {
+  if (config.inviteUrlBase) return config.inviteUrlBase;
+  if (config.publicUrl) return `${config.publicUrl.replace(/\/+$/, '')}/invite`;
+  return APP_INVITE_URL_BASE;
 }
 
 /** The folder of the media files under the settings. */
