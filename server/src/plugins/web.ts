@@ -124,11 +124,13 @@ async function web(app: FastifyInstance, { webDir, appLinks }: WebOptions): Prom
   ] as const) {
     app.get(`/.well-known/${file}`, async (_request, reply) => {
       if (document === null) return reply.code(404).send({ message: NOT_FOUND });
-      return reply
-        .type('application/json')
-        .header('Cache-Control', ASSOCIATION_CACHE)
-        // Bytes, so that the type stays exactly application/json (no charset added).
-        .send(Buffer.from(JSON.stringify(document)));
+      return (
+        reply
+          .type('application/json')
+          .header('Cache-Control', ASSOCIATION_CACHE)
+          // Bytes, so that the type stays exactly application/json (no charset added).
+          .send(Buffer.from(JSON.stringify(document)))
+      );
     });
   }
 
