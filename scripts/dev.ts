@@ -5,12 +5,11 @@
 import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 
+import { devServiceEnv, previewOrigin } from './dev-env';
 import { exportWebFor } from './web-bundle';
 
 const root = path.resolve(__dirname, '..');
-const port = process.env.PORT || '8787';
-const host = process.env.HOST || '127.0.0.1';
-const apiUrl = `http://${host}:${port}/api/v1`;
+const apiUrl = `${previewOrigin(process.env)}/api/v1`;
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
 const dist = path.join(root, 'dist');
@@ -36,15 +35,7 @@ function startService(): void {
   const service = spawn(npx, ['tsx', 'server/src/main.ts'], {
     cwd: root,
     stdio: 'inherit',
-    env: {
-      ...process.env,
-      PORT: port,
-      HOST: host,
-      TOVRA_DEV: '1',
-      TOVRA_SEED: '1',
-      TOVRA_DATA_DIR: process.env.TOVRA_DATA_DIR || path.join(root, 'server', '.data'),
-      TOVRA_WEB_DIR: dist,
-    },
+    env: devServiceEnv(process.env, root, dist),
   });
 
   const stop = () => service.kill('SIGTERM');

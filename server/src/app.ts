@@ -206,7 +206,13 @@ export async function buildServer(
   await app.register(authPlugin);
   await app.register(shoppingEventsPlugin, { databaseUrl: config.database.url });
   await app.register(mediaPlugin, { mediaDir: mediaDirOf(config) });
-  await app.register(pushSenderPlugin, { endpoint: config.pushEndpoint, dev: config.dev });
+  await app.register(pushSenderPlugin, {
+    endpoint: config.pushEndpoint,
+    receiptsEndpoint: config.pushReceiptsEndpoint,
+    accessToken: config.pushAccessToken,
+    receiptDelayMs: config.pushReceiptDelayMs,
+    dev: config.dev,
+  });
   await app.register(aiPlugin);
 
   app.setErrorHandler((error: FastifyError, request, reply: FastifyReply) => {
@@ -245,7 +251,7 @@ export async function buildServer(
     { prefix: API_PREFIX },
   );
 
-  await app.register(webPlugin, { webDir: config.webDir });
+  await app.register(webPlugin, { webDir: config.webDir, appLinks: config.appLinks });
 
   if (config.seed) await applyDemoSeed(app.db, config, app.media);
   return app;

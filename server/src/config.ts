@@ -1,5 +1,7 @@
 import path from 'node:path';
 
+import { receiptsEndpointFor } from './notifications/expo-push';
+
 export type SmtpSettings = {
   host: string;
   port: number;
@@ -53,6 +55,28 @@ export const DEFAULT_DATABASE: DatabaseSettings = {
   isolation: 'read committed',
 };
 
+/**
+ * What lets the installed app open the service's own https links (universal links on iOS, app
+ * links on Android): the files the service serves under /.well-known/.
+ */
+export type AppLinkSettings = {
+  /** `<team id>.<bundle id>` of each iOS app; none: no apple-app-site-association. */
+  iosAppIds: string[];
+  /** The Android app's package. */
+  androidPackage: string;
+  /** SHA-256 fingerprints of the Android app's signing certificates; none: no assetlinks.json. */
+  androidCertFingerprints: string[];
+};
+
+export const DEFAULT_APP_LINKS: AppLinkSettings = {
+  iosAppIds: [],
+  androidPackage: 'app.tovra',
+  androidCertFingerprints: [],
+};
+
+/** The app's own link scheme: works wherever the app is installed and the link is clickable. */
+export const APP_INVITE_URL_BASE = 'tovra://invite';
+
 export const DEFAULT_AI_MODELS = {
   chatModel: 'gpt-4o-mini',
   transcriptionModel: 'whisper-1',
@@ -85,7 +109,17 @@ export type ServerConfig = {
   aiMonthlyCredits: number;
   /** The AI API; null runs the service's own offline assistant and illustrations. */
   ai: AiSettings | null;
-  inviteUrlBase: string;
+  /**
+   * The address at which people reach this service (and its web app), e.g. https://tovra.app;
+   * invitation links point there when it is set.
+   */
+  publicUrl: string | null;
+  /**
+   * Base of invitation links, overriding the one made from `publicUrl`; null for
+   * `<publicUrl>/invite`, or the app's own scheme without a public URL.
+   */
+  inviteUrlBase: string | null;
+  appLinks: AppLinkSettings;
   smtp: SmtpSettings | null;
   rateLimit: RateLimitSettings;
   /** Allowed browser origin(s) for cross-origin calls; true reflects any origin; null allows none. */
@@ -98,6 +132,15 @@ export type ServerConfig = {
    * production mode offers no push.
    */
   pushEndpoint: string | null;
+  /**
+   * Where the receipts of sent notifications are read; null for the push endpoint with its last
+   * segment, "send", replaced by "getReceipts".
+   */
+  pushReceiptsEndpoint: string | null;
+  /** Expo's access token, sent as the bearer token of every push request; never logged. */
+  pushAccessToken: string | null;
+  /** How long after a notification was sent its receipt is read. */
+  pushReceiptDelayMs: number;
 };
 
 declare module 'fastify' {
@@ -107,6 +150,9 @@ declare module 'fastify' {
 }
 
 export const DEV_DEMO_PASSWORD = 'tovra-demo';
+
+/** Receipts are ready some minutes after sending; Expo keeps them about a day. */
+export const DEFAULT_PUSH_RECEIPT_DELAY_MS = 15 * 60 * 1000;
 
 export const DEFAULT_RATE_LIMIT: RateLimitSettings = {
   perAddress: 10,
@@ -128,12 +174,17 @@ export function defaultConfig(): ServerConfig {
     demoPassword: null,
     aiMonthlyCredits: 100,
     ai: null,
-    inviteUrlBase: 'tovra://invite',
+    publicUrl: null,
+    inviteUrlBase: null,
+    appLinks: { ...DEFAULT_APP_LINKS },
     smtp: null,
     rateLimit: { ...DEFAULT_RATE_LIMIT },
     corsOrigin: null,
     logger: false,
     pushEndpoint: null,
+    pushReceiptsEndpoint: null,
+    pushAccessToken: null,
+    pushReceiptDelayMs: DEFAULT_PUSH_RECEIPT_DELAY_MS,
   };
 }
 
@@ -150,6 +201,40 @@ function httpUrl(env: NodeJS.ProcessEnv, name: string): string | null {
     throw new Error(`${name} must be an http(s) URL, got "${raw}"`);
   }
   return url.toString();
+}
+
+function list(env: NodeJS.ProcessEnv, name: string): string[] {
+  return (env[name] ?? '')
+    .split(',')
+    .map((item: string) => item.trim())
+    .filter(Boolean);
+}
+
+const IOS_APP_ID = /^[A-Za-z0-9]+(\.[A-Za-z0-9-]+)+$/;
+const CERT_FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
+
+function appLinkSettings(env: NodeJS.ProcessEnv): AppLinkSettings {
+  const iosAppIds = list(env, 'TOVRA_IOS_APP_ID');
+  for (const id of iosAppIds) {
+    if (!IOS_APP_ID.test(id)) {
+      throw new Error(`TOVRA_IOS_APP_ID must be <team id>.<bundle id>, got "${id}"`);
+    }
+  }
+  const androidCertFingerprints = list(env, 'TOVRA_ANDROID_CERT_FINGERPRINTS').map((print) =>
+    print.toUpperCase(),
+  );
+  for (const print of androidCertFingerprints) {
+    if (!CERT_FINGERPRINT.test(print)) {
+      throw new Error(
+        `TOVRA_ANDROID_CERT_FINGERPRINTS must be SHA-256 fingerprints (32 hex pairs joined by ":"), got "${print}"`,
+      );
+    }
+  }
+  return {
+    iosAppIds,
+    androidPackage: env.TOVRA_ANDROID_PACKAGE || DEFAULT_APP_LINKS.androidPackage,
+    androidCertFingerprints,
+  };
 }
 
 function postgresUrl(env: NodeJS.ProcessEnv, name: string): string | null {
@@ -234,6 +319,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
             .filter(Boolean);
   }
 
+  const pushEndpoint = httpUrl(env, 'TOVRA_PUSH_ENDPOINT');
+  const pushReceiptsEndpoint = httpUrl(env, 'TOVRA_PUSH_RECEIPTS_ENDPOINT');
+  if (pushEndpoint && !pushReceiptsEndpoint && !receiptsEndpointFor(pushEndpoint)) {
+    throw new Error(
+      'TOVRA_PUSH_ENDPOINT does not end in /send: TOVRA_PUSH_RECEIPTS_ENDPOINT must name where receipts are read',
+    );
+  }
+
   return {
     ...defaults,
     port: integer(env, 'PORT', defaults.port),
@@ -257,7 +350,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     demoPassword: env.TOVRA_DEMO_PASSWORD || null,
     aiMonthlyCredits: integer(env, 'TOVRA_AI_MONTHLY_CREDITS', defaults.aiMonthlyCredits),
     ai,
-    inviteUrlBase: env.TOVRA_INVITE_URL_BASE || defaults.inviteUrlBase,
+    publicUrl: httpUrl(env, 'TOVRA_PUBLIC_URL'),
+    inviteUrlBase: env.TOVRA_INVITE_URL_BASE || null,
+    appLinks: appLinkSettings(env),
     smtp,
     rateLimit: {
       perAddress: integer(env, 'TOVRA_RATE_LIMIT_PER_ADDRESS', DEFAULT_RATE_LIMIT.perAddress),
@@ -266,8 +361,22 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     },
     corsOrigin,
     logger: env.TOVRA_LOG !== '0',
-    pushEndpoint: httpUrl(env, 'TOVRA_PUSH_ENDPOINT'),
+    pushEndpoint,
+    pushReceiptsEndpoint,
+    pushAccessToken: env.TOVRA_PUSH_ACCESS_TOKEN || null,
+    pushReceiptDelayMs: integer(env, 'TOVRA_PUSH_RECEIPT_DELAY_MS', defaults.pushReceiptDelayMs),
   };
+}
+
+/**
+ * Where invitation links start: the explicit base when one is set, else the web app's /invite at
+ * the public address (which opens the installed app, or the web app for everybody else), else
+ * the app's own scheme.
+ */
+export function inviteUrlBaseOf(config: Pick<ServerConfig, 'inviteUrlBase' | 'publicUrl'>): string {
+  if (config.inviteUrlBase) return config.inviteUrlBase;
+  if (config.publicUrl) return `${config.publicUrl.replace(/\/+$/, '')}/invite`;
+  return APP_INVITE_URL_BASE;
 }
 
 /** The folder of the media files under the settings. */

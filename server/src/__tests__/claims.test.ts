@@ -7,6 +7,12 @@ import { insertPhotoJob, insertSpend } from '../ai/queries';
 import type { Db } from '../db';
 import { claimDue, markSent, PUSH_CLAIM_LEASE_MS } from '../notifications/outbox';
 import { insertOutbox } from '../notifications/queries';
+import {
+  claimDueReceipts,
+  deleteReceipts,
+  insertReceipts,
+  RECEIPT_CLAIM_LEASE_MS,
+} from '../notifications/receipts';
 import { insertRecipe } from '../recipes/queries';
 import { createHousehold, shoppingScope } from '../testing';
 import { account, sharedServer } from './helpers';
@@ -20,14 +26,18 @@ const server = sharedServer();
  */
 const held = () => ({ claimed_by: 'seed', claimed_at: new Date().toISOString() });
 
+type Id = number | string;
+
 type Queue = {
   lease: number;
   /** Adds `count` rows, held as above; answers their ids. */
-  fill(app: FastifyInstance, count: number): Promise<number[]>;
-  claim(db: Db, worker: string, at: number): Promise<number | null>;
+  fill(app: FastifyInstance, count: number): Promise<Id[]>;
+  claim(db: Db, worker: string, at: number): Promise<Id | null>;
   /** Ends the worker's claim as done; whether the worker still held the row. */
-  finish(db: Db, id: number, worker: string): Promise<boolean>;
+  finish(db: Db, id: Id, worker: string): Promise<boolean>;
 };
+
+const byId = (x: Id, y: Id) => String(x).localeCompare(String(y), 'en', { numeric: true });
 
 async function owner(app: FastifyInstance) {
   const user = await account(app, 'Vlastník');
@@ -75,7 +85,7 @@ const photoJobs: Queue = {
     return ids;
   },
   claim: async (db, worker, at) => (await claimJob(db, worker, at))?.id ?? null,
-  finish: (db, id, worker) => settleJob(db, id, worker, { status: 'ready' }),
+  finish: (db, id, worker) => settleJob(db, Number(id), worker, { status: 'ready' }),
 };
 
 const outbox: Queue = {
@@ -101,24 +111,51 @@ const outbox: Queue = {
   },
   claim: async (db, worker, at) => (await claimDue(db, worker, at))?.id ?? null,
   async finish(db, id, worker) {
-    await markSent(db, id, worker, new Date().toISOString());
+    await markSent(db, Number(id), worker, new Date().toISOString());
     const row = await db
       .selectFrom('notification_outbox')
       .select('sent_at')
-      .where('id', '=', id)
+      .where('id', '=', Number(id))
       .executeTakeFirstOrThrow();
     return row.sent_at !== null;
+  },
+};
+
+/** Receipts are claimed in batches; one at a time here, so that each claim is one row. */
+const receipts: Queue = {
+  lease: RECEIPT_CLAIM_LEASE_MS,
+  async fill(app, count) {
+    const ids = Array.from({ length: count }, () => crypto.randomUUID());
+    await insertReceipts(
+      app.db,
+      ids.map((id) => ({ id, deviceId: crypto.randomUUID(), token: `ExponentPushToken[${id}]` })),
+      new Date().toISOString(),
+    );
+    await app.db.updateTable('push_receipts').set(held()).where('id', 'in', ids).execute();
+    return ids;
+  },
+  claim: async (db, worker, at) => (await claimDueReceipts(db, worker, at, 1))[0]?.id ?? null,
+  async finish(db, id, worker) {
+    await deleteReceipts(db, [String(id)], worker);
+    const row = await db
+      .selectFrom('push_receipts')
+      .select('id')
+      .where('id', '=', String(id))
+      .executeTakeFirst();
+    return row === undefined;
   },
 };
 
 describe.each([
   ['AI photo jobs', photoJobs],
   ['the push outbox', outbox],
+  ['push receipts', receipts],
 ])('claims of %s', (_name, queue) => {
   // The rows of earlier cases are held or done by then; each case claims only what it added.
   afterEach(async () => {
     await server().app.db.deleteFrom('ai_photo_jobs').execute();
     await server().app.db.deleteFrom('notification_outbox').execute();
+    await server().app.db.deleteFrom('push_receipts').execute();
   });
 
   it('gives each row to exactly one of many workers claiming at once', async () => {
@@ -128,8 +165,8 @@ describe.each([
     const claims = await Promise.all(
       Array.from({ length: 15 }, (_, index) => queue.claim(app.db, `worker-${index}`, at)),
     );
-    const taken = claims.filter((id): id is number => id !== null);
-    expect(taken.sort((x, y) => x - y)).toEqual([...ids].sort((x, y) => x - y));
+    const taken = claims.filter((id): id is Id => id !== null);
+    expect(taken.sort(byId)).toEqual([...ids].sort(byId));
   });
 
   it('gives a row again only once its holder’s lease has run out, and then not back to it', async () => {
@@ -148,7 +185,7 @@ describe.each([
 
 it('keeps a photo job with a worker that renews its lease', async () => {
   const { app } = server();
-  const [id] = await photoJobs.fill(app, 1);
+  const id = Number((await photoJobs.fill(app, 1))[0]);
   const at = Date.now() + PHOTO_JOB_LEASE_MS + 1000;
   expect((await claimJob(app.db, 'busy', at))?.id).toBe(id);
   // Renewed now, the claim holds for a lease from now, whenever it was made.

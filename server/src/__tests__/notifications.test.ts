@@ -1,39 +1,13 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import type { FastifyInstance } from 'fastify';
 
 import { NOTIFICATION_KINDS, type NotificationKind } from '@contract/notifications';
 import { notify } from '../notifications/events';
-import { PUSH_MAX_ATTEMPTS, retryDelayMs, type PushMessage } from '../notifications/sender';
+import { PUSH_MAX_ATTEMPTS, retryDelayMs } from '../notifications/sender';
 import { buildTestServer, createHousehold, joinHousehold, type TestServer } from '../testing';
 import { account, call } from './helpers';
+import { fakePushService, type FakePushService } from './push-service';
 
 type Person = Awaited<ReturnType<typeof account>>;
-
-/** A stand-in for Expo's push API on 127.0.0.1: records every request, answers `status`. */
-async function fakePushEndpoint() {
-  const received: PushMessage[][] = [];
-  const fake = {
-    received,
-    status: 200,
-    url: '',
-    messages: () => received.flat(),
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-  const server = http.createServer((req, res) => {
-    let body = '';
-    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
-    req.on('end', () => {
-      if (fake.status === 200) received.push(JSON.parse(body));
-      res.writeHead(fake.status, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ data: [] }));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  fake.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/--/api/v2/push/send`;
-  return fake;
-}
 
 let deviceCounter = 0;
 function deviceId(): string {
@@ -161,7 +135,7 @@ describe('notification settings', () => {
     expect(refused.json().message).toBe('Push upozornenia tento server momentálne nedoručuje.');
     expect(await devicesOf(server.app, me)).toEqual([]);
 
-    for (const config of [{ dev: true }, { pushEndpoint: 'http://127.0.0.1:9/push' }]) {
+    for (const config of [{ dev: true }, { pushEndpoint: 'http://127.0.0.1:9/push/send' }]) {
       const other = await buildTestServer(config);
       try {
         const user = await account(other.app);
@@ -193,11 +167,11 @@ describe('notification settings', () => {
 
 describe('push subscriptions and delivery', () => {
   let server: TestServer;
-  let fake: Awaited<ReturnType<typeof fakePushEndpoint>>;
+  let fake: FakePushService;
   let app: FastifyInstance;
 
   beforeAll(async () => {
-    fake = await fakePushEndpoint();
+    fake = await fakePushService();
     server = await buildTestServer({ pushEndpoint: fake.url });
     app = server.app;
   });
@@ -208,8 +182,7 @@ describe('push subscriptions and delivery', () => {
   beforeEach(async () => {
     // Whatever earlier tests queued is delivered before each one starts counting.
     await app.pushSender.flush();
-    fake.received.length = 0;
-    fake.status = 200;
+    fake.reset();
   });
 
   it.each([
@@ -294,7 +267,7 @@ describe('push subscriptions and delivery', () => {
     await joinHousehold(app, newcomer.token, household.inviteCode);
     await app.pushSender.flush();
 
-    expect(fake.received).toEqual([
+    expect(fake.sent()).toEqual([
       [
         {
           to: 'ExponentPushToken[owner-1]',
@@ -302,6 +275,8 @@ describe('push subscriptions and delivery', () => {
           body: 'Nováčik si vás chce pridať medzi priateľov.',
           data: { target: '/people' },
           sound: 'default',
+          channelId: 'default',
+          priority: 'high',
         },
         expect.objectContaining({ to: 'ExponentPushToken[owner-2]', data: { target: '/people' } }),
       ],
@@ -312,6 +287,8 @@ describe('push subscriptions and delivery', () => {
           body: 'Nováčik sa pridáva k domácnosti Byt.',
           data: { target: '/profile' },
           sound: 'default',
+          channelId: 'default',
+          priority: 'high',
         },
         expect.objectContaining({ to: 'ExponentPushToken[owner-2]', data: { target: '/profile' } }),
       ],
@@ -352,6 +329,8 @@ describe('push subscriptions and delivery', () => {
           body: 'B',
           data: { target },
           sound: 'default',
+          channelId: 'default',
+          priority: 'high',
         },
       ]);
 

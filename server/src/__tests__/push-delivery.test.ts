@@ -1,34 +1,11 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import type { FeedPost } from '@contract/feed';
 import type { FriendshipState } from '@contract/people';
 import type { RecipeDetail } from '@contract/recipes';
-import type { PushMessage } from '../notifications/sender';
 import { buildTestServer, createHousehold, joinHousehold, type TestServer } from '../testing';
 import { account, call } from './helpers';
+import { fakePushService, type FakePushService } from './push-service';
 
 type Person = Awaited<ReturnType<typeof account>>;
-
-/** Expo's push API as a local stand-in: every message it was sent. */
-async function fakePushEndpoint() {
-  const messages: PushMessage[] = [];
-  const server = http.createServer((req, res) => {
-    let body = '';
-    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
-    req.on('end', () => {
-      messages.push(...(JSON.parse(body) as PushMessage[]));
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ data: [] }));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    messages,
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/--/api/v2/push/send`,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
 
 async function data<T = unknown>(answer: ReturnType<typeof call>): Promise<T> {
   const response = await answer;
@@ -38,10 +15,10 @@ async function data<T = unknown>(answer: ReturnType<typeof call>): Promise<T> {
 
 describe('push delivery of what happens to a user', () => {
   let server: TestServer;
-  let endpoint: Awaited<ReturnType<typeof fakePushEndpoint>>;
+  let endpoint: FakePushService;
 
   beforeAll(async () => {
-    endpoint = await fakePushEndpoint();
+    endpoint = await fakePushService();
     server = await buildTestServer({ pushEndpoint: endpoint.url });
   });
   afterAll(async () => {
@@ -70,7 +47,8 @@ describe('push delivery of what happens to a user', () => {
     await register(nina, 3);
     const sent = async () => {
       await app.pushSender.flush();
-      const batch = endpoint.messages.splice(0);
+      const batch = endpoint.messages();
+      endpoint.reset();
       return batch.map(({ to, title, data: { target } }) => ({ to, title, target }));
     };
 

@@ -240,6 +240,22 @@ export type NotificationOutboxTable = {
   /** When a sender took the row for delivery, and which; both null while nobody holds it. */
   claimed_at: Generated<string | null>;
   claimed_by: Generated<string | null>;
+  /** JSON array of the device ids the notification has reached (or that are gone); null before. */
+  delivered_devices: Generated<string | null>;
+};
+
+/** A ticket of the push service whose receipt is read once it is due. */
+export type PushReceiptsTable = {
+  /** The ticket's receipt id. */
+  id: string;
+  /** The device and the token the message went to; a receipt that says the token is gone ends that subscription. */
+  device_id: string;
+  token: string;
+  check_at: string;
+  /** Reads of the receipt that failed or found it not ready yet. */
+  attempts: Generated<number>;
+  claimed_at: Generated<string | null>;
+  claimed_by: Generated<string | null>;
 };
 
 export type AiChatsTable = {
@@ -343,6 +359,7 @@ export type Database = {
   push_subscriptions: PushSubscriptionsTable;
   notification_preferences: NotificationPreferencesTable;
   notification_outbox: NotificationOutboxTable;
+  push_receipts: PushReceiptsTable;
   ai_chats: AiChatsTable;
   ai_chat_messages: AiChatMessagesTable;
   ai_photo_jobs: AiPhotoJobsTable;

@@ -9,6 +9,7 @@ import {
   type HouseholdDetail,
   type InvitationPreview,
 } from '@contract/household';
+import { inviteUrlBaseOf } from '../config';
 import { isForeignKeyViolation, isUniqueViolation, now, type Db } from '../db';
 import { bodyObject, HttpError, parseInput, pathId, validationError } from '../http';
 import { notifyHouseholdJoined } from '../notifications/events';
@@ -98,7 +99,11 @@ export async function householdRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('preHandler', requireAuth);
 
   const detail = async (request: FastifyRequest): Promise<Envelope<HouseholdDetail>> => ({
-    data: await householdDetail(app.db, app.config.inviteUrlBase, await requireMembership(request)),
+    data: await householdDetail(
+      app.db,
+      inviteUrlBaseOf(app.config),
+      await requireMembership(request),
+    ),
   });
 
   app.post<{ Body: unknown }>('/household', async (request, reply) => {

@@ -17,7 +17,20 @@ export type OutboxRow = {
   body: string;
   target: string;
   attempts: number;
+  /** Devices an earlier attempt reached already (or found gone); a retry leaves them out. */
+  delivered: string[];
 };
+
+/** The devices recorded as reached, read from their column. */
+function deliveredOf(column: string | null): string[] {
+  if (column === null) return [];
+  const value: unknown = JSON.parse(column);
+  return Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : [];
+}
+
+function deliveredColumn(delivered: readonly string[]): string | null {
+  return delivered.length === 0 ? null : JSON.stringify(delivered);
+}
 
 /**
  * Claims the row due by `at` that is first in line (oldest due, then oldest) and held by no
@@ -46,9 +59,20 @@ export async function claimDue(db: Db, senderId: string, at: number): Promise<Ou
     .where('sent_at', 'is', null)
     .where('failed_at', 'is', null)
     .where((eb) => eb.or([eb('claimed_at', 'is', null), eb('claimed_at', '<=', cutoff)]))
-    .returning(['id', 'user_id', 'kind', 'title', 'body', 'target', 'attempts'])
+    .returning([
+      'id',
+      'user_id',
+      'kind',
+      'title',
+      'body',
+      'target',
+      'attempts',
+      'delivered_devices',
+    ])
     .executeTakeFirst();
-  return row ?? null;
+  if (!row) return null;
+  const { delivered_devices, ...rest } = row;
+  return { ...rest, delivered: deliveredOf(delivered_devices) };
 }
 
 export async function markSent(db: Db, id: number, senderId: string, at: string): Promise<void> {
@@ -60,30 +84,45 @@ export async function markSent(db: Db, id: number, senderId: string, at: string)
     .execute();
 }
 
-/** A failed delivery: tried again at `retryAt`, or given up when that is null. */
+/**
+ * A failed delivery: tried again at `retryAt` for the devices not yet `delivered`, or given up
+ * when that is null.
+ */
 export async function markAttemptFailed(
   db: Db,
   id: number,
   senderId: string,
-  attempts: number,
-  at: string,
-  retryAt: string | null,
+  failure: { attempts: number; at: string; retryAt: string | null; delivered: readonly string[] },
 ): Promise<void> {
+  const { attempts, at, retryAt } = failure;
   const outcome =
     retryAt === null ? { attempts, failed_at: at } : { attempts, next_attempt_at: retryAt };
   await db
     .updateTable('notification_outbox')
-    .set({ ...outcome, claimed_at: null, claimed_by: null })
+    .set({
+      ...outcome,
+      delivered_devices: deliveredColumn(failure.delivered),
+      claimed_at: null,
+      claimed_by: null,
+    })
     .where('id', '=', id)
     .where('claimed_by', '=', senderId)
     .execute();
 }
 
-/** Gives a claimed row back untried (the sender is stopping). */
-export async function releaseClaim(db: Db, id: number, senderId: string): Promise<void> {
+/**
+ * Gives a claimed row back without counting an attempt (the sender is stopping), keeping the
+ * devices it reached meanwhile.
+ */
+export async function releaseClaim(
+  db: Db,
+  id: number,
+  senderId: string,
+  delivered: readonly string[],
+): Promise<void> {
   await db
     .updateTable('notification_outbox')
-    .set({ claimed_at: null, claimed_by: null })
+    .set({ delivered_devices: deliveredColumn(delivered), claimed_at: null, claimed_by: null })
     .where('id', '=', id)
     .where('claimed_by', '=', senderId)
     .execute();

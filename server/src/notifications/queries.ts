@@ -76,6 +76,22 @@ export async function deleteSubscription(db: Db, userId: number, deviceId: strin
     .execute();
 }
 
+/**
+ * The push service says the token is no longer registered (the app was removed, say): the
+ * device's subscription ends, unless it has registered a new token since.
+ */
+export async function deleteUnregisteredDevice(
+  db: Db,
+  deviceId: string,
+  token: string,
+): Promise<void> {
+  await db
+    .deleteFrom('push_subscriptions')
+    .where('device_id', '=', deviceId)
+    .where('token', '=', token)
+    .execute();
+}
+
 /** Signing out of a session ends the push subscriptions it made. */
 export async function deleteSessionSubscriptions(db: Db, authTokenId: number): Promise<void> {
   await db.deleteFrom('push_subscriptions').where('auth_token_id', '=', authTokenId).execute();

@@ -4,8 +4,32 @@ import type { FastifyBaseLogger } from 'fastify';
 import fp from 'fastify-plugin';
 
 import type { Db } from '../db';
+import {
+  ANDROID_CHANNEL_ID,
+  chunked,
+  DEVICE_NOT_REGISTERED,
+  fetchReceipts,
+  outcomeError,
+  PUSH_CHUNK_SIZE,
+  RECEIPT_CHUNK_SIZE,
+  receiptsEndpointFor,
+  sendChunk,
+  type PushClient,
+  type PushMessage,
+  type PushOutcome,
+} from './expo-push';
 import { claimDue, markAttemptFailed, markSent, releaseClaim, type OutboxRow } from './outbox';
-import { liveSubscriptionsOf } from './queries';
+import { deleteUnregisteredDevice, liveSubscriptionsOf } from './queries';
+import {
+  claimDueReceipts,
+  deleteReceipts,
+  insertReceipts,
+  postponeReceipt,
+  RECEIPT_MAX_ATTEMPTS,
+  releaseReceipts,
+} from './receipts';
+
+export type { PushMessage } from './expo-push';
 
 /** How often the sender looks for notifications to send. */
 export const PUSH_SEND_INTERVAL_MS = 2000;
@@ -15,21 +39,12 @@ export const PUSH_BATCH = 50;
 export const PUSH_MAX_ATTEMPTS = 5;
 /** The wait after the first failure; it doubles with every further one. */
 export const PUSH_RETRY_BASE_MS = 30_000;
-export const PUSH_REQUEST_TIMEOUT_MS = 10_000;
-
-/** One message of Expo's push API. */
-export type PushMessage = {
-  to: string;
-  title: string;
-  body: string;
-  data: { target: string };
-  sound: 'default';
-};
 
 export type PushSender = {
   /**
-   * Runs one pass over the notifications due at `now` (default: the current time), after the
-   * pass that is running, if any. Resolves with the number of notifications the pass handled.
+   * Runs one pass over the notifications and receipts due at `now` (default: the current time),
+   * after the pass that is running, if any. Resolves with the number of notifications the pass
+   * handled.
    */
   flush(now?: number): Promise<number>;
 };
@@ -43,6 +58,12 @@ declare module 'fastify' {
 export type PushSenderOptions = {
   /** Expo's push API or a service of the same form; null logs (in development) instead. */
   endpoint: string | null;
+  /** Where receipts are read; null: the send endpoint with "getReceipts" for its last segment. */
+  receiptsEndpoint: string | null;
+  /** Sent as the bearer token; never logged. */
+  accessToken: string | null;
+  /** How long after sending a message its receipt is read. */
+  receiptDelayMs: number;
   dev: boolean;
 };
 
@@ -55,16 +76,27 @@ export function retryDelayMs(attempts: number): number {
   return PUSH_RETRY_BASE_MS * 2 ** (attempts - 1);
 }
 
-async function post(endpoint: string, messages: PushMessage[], signal: AbortSignal): Promise<void> {
-  const response = await fetch(endpoint, {
-    method: 'POST',
-    headers: { accept: 'application/json', 'content-type': 'application/json' },
-    body: JSON.stringify(messages),
-    signal: AbortSignal.any([signal, AbortSignal.timeout(PUSH_REQUEST_TIMEOUT_MS)]),
-  });
-  // Drained so the connection can be reused; the per-message tickets are not followed up.
-  await response.arrayBuffer();
-  if (!response.ok) throw new Error(`push endpoint answered ${response.status}`);
+function clientOf(options: PushSenderOptions): PushClient | null {
+  if (options.endpoint === null) return null;
+  const receiptsEndpoint = options.receiptsEndpoint ?? receiptsEndpointFor(options.endpoint);
+  if (receiptsEndpoint === null) {
+    throw new Error(
+      'the push endpoint does not end in /send: TOVRA_PUSH_RECEIPTS_ENDPOINT must name where receipts are read',
+    );
+  }
+  return { endpoint: options.endpoint, receiptsEndpoint, accessToken: options.accessToken };
+}
+
+function messageOf(row: OutboxRow, token: string): PushMessage {
+  return {
+    to: token,
+    title: row.title,
+    body: row.body,
+    data: { target: row.target },
+    sound: 'default',
+    channelId: ANDROID_CHANNEL_ID,
+    priority: 'high',
+  };
 }
 
 /**
@@ -74,40 +106,124 @@ async function post(endpoint: string, messages: PushMessage[], signal: AbortSign
 function createSender(
   db: Db,
   log: FastifyBaseLogger,
-  { endpoint, dev }: PushSenderOptions,
+  options: PushSenderOptions,
   signal: AbortSignal,
 ) {
   const senderId = crypto.randomUUID();
+  const client = clientOf(options);
+  const iso = (at: number) => new Date(at).toISOString();
 
+  /**
+   * Sends the row to the user's devices that it has not reached yet, chunk by chunk, and reads
+   * every ticket: an accepted message leaves a receipt to read later, a token the service no
+   * longer knows ends its subscription, and any other refusal (or a failed request) makes the
+   * row be tried again for the devices still left.
+   */
   async function deliver(row: OutboxRow, at: number): Promise<void> {
-    const sentAt = new Date(at).toISOString();
-    if (endpoint === null) {
-      if (dev)
+    if (client === null) {
+      if (options.dev)
         log.info(
           `push ${row.kind} to user ${row.user_id} → ${row.target} (no push endpoint; logged only)`,
         );
-      await markSent(db, row.id, senderId, sentAt);
+      await markSent(db, row.id, senderId, iso(at));
       return;
     }
-    const devices = await liveSubscriptionsOf(db, row.user_id);
-    const messages = devices.map((device): PushMessage => ({
-      to: device.token,
-      title: row.title,
-      body: row.body,
-      data: { target: row.target },
-      sound: 'default',
-    }));
-    try {
-      if (messages.length > 0) await post(endpoint, messages, signal);
-      await markSent(db, row.id, senderId, sentAt);
-    } catch (error) {
-      // Stopped mid-delivery: whether it arrived is unknown, so the row is tried again.
-      if (signal.aborted) return await releaseClaim(db, row.id, senderId);
-      const attempts = row.attempts + 1;
-      const retryAt =
-        attempts >= PUSH_MAX_ATTEMPTS ? null : new Date(at + retryDelayMs(attempts)).toISOString();
-      await markAttemptFailed(db, row.id, senderId, attempts, sentAt, retryAt);
-      log.warn({ err: error, notification: row.id, attempts }, 'push delivery failed');
+    const delivered = new Set(row.delivered);
+    const devices = (await liveSubscriptionsOf(db, row.user_id)).filter(
+      (device) => !delivered.has(device.device_id),
+    );
+    const receipts: { id: string; deviceId: string; token: string }[] = [];
+    const unregistered: { device_id: string; token: string }[] = [];
+    let failure: unknown = null;
+    for (const chunk of chunked(devices, PUSH_CHUNK_SIZE)) {
+      let tickets;
+      try {
+        tickets = await sendChunk(
+          client,
+          chunk.map((device) => messageOf(row, device.token)),
+          signal,
+        );
+      } catch (error) {
+        failure = error;
+        break;
+      }
+      tickets.forEach((ticket, index) => {
+        const device = chunk[index];
+        const error = outcomeError(ticket);
+        if (error === null || error === DEVICE_NOT_REGISTERED) delivered.add(device.device_id);
+        if (error === DEVICE_NOT_REGISTERED) unregistered.push(device);
+        else if (error !== null) failure ??= new Error(`push service refused a message: ${error}`);
+        else if (ticket.status === 'ok' && ticket.id)
+          receipts.push({ id: ticket.id, deviceId: device.device_id, token: device.token });
+      });
+    }
+
+    const attempts = row.attempts + 1;
+    await db.transaction().execute(async (trx) => {
+      for (const device of unregistered)
+        await deleteUnregisteredDevice(trx, device.device_id, device.token);
+      await insertReceipts(trx, receipts, iso(at + options.receiptDelayMs));
+      if (failure === null) return await markSent(trx, row.id, senderId, iso(at));
+      // Stopped mid-delivery: whether the last chunk arrived is unknown, so it is tried again.
+      if (signal.aborted) return await releaseClaim(trx, row.id, senderId, [...delivered]);
+      await markAttemptFailed(trx, row.id, senderId, {
+        attempts,
+        at: iso(at),
+        retryAt: attempts >= PUSH_MAX_ATTEMPTS ? null : iso(at + retryDelayMs(attempts)),
+        delivered: [...delivered],
+      });
+    });
+    if (failure !== null && !signal.aborted)
+      log.warn({ err: failure, notification: row.id, attempts }, 'push delivery failed');
+  }
+
+  /**
+   * Reads the receipts due at `at`, a chunk at a time: a receipt that says the token is gone ends
+   * that subscription; one not ready yet, or a failed read, is read again later, a bounded number
+   * of times.
+   */
+  async function readReceipts(at: number): Promise<void> {
+    if (client === null) return;
+    while (!signal.aborted) {
+      const pending = await claimDueReceipts(db, senderId, at, RECEIPT_CHUNK_SIZE);
+      if (pending.length === 0) return;
+      const ids = pending.map((receipt) => receipt.id);
+      let answers: Map<string, PushOutcome> | null = null;
+      let failure: unknown = null;
+      try {
+        answers = await fetchReceipts(client, ids, signal);
+      } catch (error) {
+        failure = error;
+      }
+      if (signal.aborted) return await releaseReceipts(db, ids, senderId);
+
+      const done: string[] = [];
+      await db.transaction().execute(async (trx) => {
+        for (const receipt of pending) {
+          const answer = answers?.get(receipt.id);
+          if (answer === undefined) {
+            const attempts = receipt.attempts + 1;
+            if (attempts >= RECEIPT_MAX_ATTEMPTS) done.push(receipt.id);
+            else
+              await postponeReceipt(
+                trx,
+                receipt.id,
+                senderId,
+                attempts,
+                iso(at + retryDelayMs(attempts)),
+              );
+            continue;
+          }
+          done.push(receipt.id);
+          const error = outcomeError(answer);
+          if (error === DEVICE_NOT_REGISTERED)
+            await deleteUnregisteredDevice(trx, receipt.device_id, receipt.token);
+          else if (error !== null) log.warn({ receipt: receipt.id, error }, 'push not delivered');
+        }
+        await deleteReceipts(trx, done, senderId);
+      });
+      if (failure !== null) log.warn({ err: failure }, 'push receipts could not be read');
+      if (failure !== null || pending.length < RECEIPT_CHUNK_SIZE) return;
     }
   }
 
@@ -119,6 +235,7 @@ function createSender(
       await deliver(row, at);
       handled += 1;
     }
+    await readReceipts(at);
     return handled;
   }
 

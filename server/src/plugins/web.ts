@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
+import { APP_INVITE_URL_BASE, type AppLinkSettings } from '../config';
 import { API_PREFIX } from '../http';
 
 const NOT_FOUND = 'Požadovaná adresa neexistuje.';
@@ -42,17 +43,110 @@ export function webCacheControl(file: string): string {
 export type WebOptions = {
   /** The web build's folder, or null for the API alone. */
   webDir: string | null;
+  appLinks: AppLinkSettings;
 };
 
+/** The paths of this site that the installed app opens itself. */
+export const APP_LINK_PATHS = ['/invite*'];
+/** Apple's and Google's crawlers read these again now and then; an hour keeps a change quick. */
+const ASSOCIATION_CACHE = 'public, max-age=3600';
+
+/** The apple-app-site-association document, or null without an iOS app to name. */
+export function appleAppSiteAssociation(links: AppLinkSettings): object | null {
+  if (links.iosAppIds.length === 0) return null;
+  return {
+    applinks: {
+      // `apps` (empty) and `paths` are read by iOS before 13; later versions read `components`.
+      apps: [],
+      details: links.iosAppIds.map((appID) => ({
+        appID,
+        appIDs: [appID],
+        paths: APP_LINK_PATHS,
+        components: APP_LINK_PATHS.map((path) => ({ '/': path })),
+      })),
+    },
+  };
+}
+
+/** The Digital Asset Links statement of the Android app, or null without a certificate to name. */
+export function assetLinks(links: AppLinkSettings): object[] | null {
+  if (links.androidCertFingerprints.length === 0) return null;
+  return [
+    {
+      relation: ['delegate_permission/common.handle_all_urls'],
+      target: {
+        namespace: 'android_app',
+        package_name: links.androidPackage,
+        sha256_cert_fingerprints: links.androidCertFingerprints,
+      },
+    },
+  ];
+}
+
+const HTML_ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+function invitePage(appLink: string): string {
+  const href = appLink.replace(/[&<>"']/g, (char) => HTML_ESCAPES[char]);
+  return `<!doctype html>
+<html lang="sk">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Pozvánka do domácnosti</title></head>
+<body>
+<h1>Pozvánka do domácnosti</h1>
+<p>Pozvánku otvoríte v aplikácii Tovra.</p>
+<p><a href="${href}">Otvoriť v aplikácii Tovra</a></p>
+</body>
+</html>
+`;
+}
+
 /**
- * The web build at "/" when one is configured: its files compressed (the build's own .br and .gz
+ * The files of /.well-known/ that let the installed app open this site's invitation links, and
+ * the web build at "/" when one is configured: its files compressed (the build's own .br and .gz
  * copies where it made them, else on the fly) and cached by the rules above, index.html for the
  * app's own routes, and a JSON 404 for anything else.
  */
-async function web(app: FastifyInstance, { webDir }: WebOptions): Promise<void> {
+async function web(app: FastifyInstance, { webDir, appLinks }: WebOptions): Promise<void> {
   const hasWeb = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
   if (webDir !== null && !hasWeb)
     app.log.warn({ webDir }, 'web build not found; serving the API only');
+
+  // Served as they are, never redirected: iOS and Android refuse an association behind a redirect.
+  for (const [file, document] of [
+    ['apple-app-site-association', appleAppSiteAssociation(appLinks)],
+    ['assetlinks.json', assetLinks(appLinks)],
+  ] as const) {
+    app.get(`/.well-known/${file}`, async (_request, reply) => {
+      if (document === null) return reply.code(404).send({ message: NOT_FOUND });
+      return (
+        reply
+          .type('application/json')
+          .header('Cache-Control', ASSOCIATION_CACHE)
+          // Bytes, so that the type stays exactly application/json (no charset added).
+          .send(Buffer.from(JSON.stringify(document)))
+      );
+    });
+  }
+
+  // Without the web app an invitation link still offers to open the installed app.
+  if (!hasWeb) {
+    app.get<{ Querystring: Record<string, unknown> }>('/invite', async (request, reply) => {
+      const { household, token } = request.query;
+      const query = new URLSearchParams();
+      if (typeof household === 'string') query.set('household', household);
+      if (typeof token === 'string') query.set('token', token);
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .send(invitePage(`${APP_INVITE_URL_BASE}?${query.toString()}`));
+    });
+  }
 
   app.setNotFoundHandler(async (request, reply) => {
     const method = request.method;
