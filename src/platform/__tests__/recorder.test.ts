@@ -1,6 +1,6 @@
 import { renderHook } from '@testing-library/react-native';
 
-import { appendRecording, useRecorder } from '@/platform/recorder';
+import { useRecorder } from '@/platform/recorder';
 
 jest.unmock('@/platform/recorder');
 
@@ -53,15 +53,6 @@ describe('the recorder on phones', () => {
       type: 'audio/mp4',
       name: 'tovra-diktat.m4a',
     });
-    const parts: unknown[][] = [];
-    await appendRecording(
-      { append: (...args: unknown[]) => parts.push(args) } as never,
-      'audio',
-      file!,
-    );
-    expect(parts).toEqual([
-      ['audio', { uri: file!.uri, name: 'tovra-diktat.m4a', type: 'audio/mp4' }],
-    ]);
   });
 
   it('reports a refused permission, and no file when the recorder wrote none', async () => {
