@@ -1,15 +1,15 @@
 import { File } from 'expo-file-system';
 
-/** A local file on its way into a multipart form: where it lies, and the name and type it is sent under. */
+/** A local file for a multipart form: where it lies, and the name and type it is sent under. */
 export type LocalFile = { uri: string; name: string; type: string };
 
 /**
- * A file part of a multipart form as the app's HTTP client (expo/fetch) writes it. React Native's
- * `{ uri, name, type }` description is refused there ("Unsupported FormDataPart implementation"),
- * and React Native's Blob cannot be made from bytes. expo/fetch takes any object with `bytes()`,
- * and its filename and content type from the part's own `name` and `type`, so the part carries
- * those itself: the file name that React Native's FormData is given beside a value is dropped for
- * anything but its own Blob.
+ * A file part of a multipart form as the app's HTTP client (expo/fetch) writes it. expo/fetch
+ * refuses React Native's `{ uri, name, type }` description ("Unsupported FormDataPart
+ * implementation"), and React Native's Blob cannot be made from bytes; it takes any object with
+ * `bytes()`, with the filename and content type read from the part's own `name` and `type`. The
+ * part carries both itself, since React Native's FormData keeps the file name given beside a value
+ * only for its own Blob.
  */
 export class FilePart implements Blob {
   constructor(
