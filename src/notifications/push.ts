@@ -50,21 +50,43 @@ const unavailableReason = (host: string) =>
 const unavailableEnable = (host: string) =>
   `Otvorte nainštalovanú aplikáciu Tovra. V ${host} sa push upozornenia nedajú zapnúť.`;
 
+/**
+ * Why push cannot work in this app at all, or null: inside a development host, or in a build made
+ * without push configuration (on Android found out by the first token request at the latest).
+ */
+function unavailableHere(): { host: string } | { build: true } | null {
+  const host = pushUnavailableIn();
+  if (host !== null) return { host };
+  return pushProjectId() ? null : { build: true };
+}
+
+/** A build without push configuration: said as it is, never as a connection failure. */
+class NoPushInBuild extends Error {
+  constructor() {
+    super(PUSH_MESSAGES.noProject);
+  }
+}
+
 const resumes = new Map<number, Promise<void>>();
 const disabling = new Set<number>();
 
 async function register(userId: number): Promise<void> {
   const projectId = pushProjectId();
-  if (!projectId) throw new Error(PUSH_MESSAGES.noProject);
+  if (!projectId) throw new NoPushInBuild();
   const token = await getPushToken(projectId);
+  if (token === null) throw new NoPushInBuild();
   const record = await pushDevice();
   await registerPushSubscription({ deviceId: record.id, transport: 'expo', token });
   await rememberPushEnabled(userId);
 }
 
 export async function pushState(userId: number): Promise<PushState> {
-  const host = pushUnavailableIn();
-  if (host !== null) return { supported: false, enabled: false, reason: unavailableReason(host) };
+  const unavailable = unavailableHere();
+  if (unavailable !== null) {
+    const reason =
+      'host' in unavailable ? unavailableReason(unavailable.host) : PUSH_MESSAGES.noProject;
+    return { supported: false, enabled: false, reason };
+  }
   // A resume under way is about to change what this reports (on a return to the foreground both
   // start together): report what it leaves.
   await resumes.get(userId)?.catch(() => undefined);
@@ -77,8 +99,12 @@ export async function pushState(userId: number): Promise<PushState> {
 }
 
 export async function enablePush(userId: number, settings: NotificationSettings): Promise<void> {
-  const host = pushUnavailableIn();
-  if (host !== null) throw new Error(unavailableEnable(host));
+  const unavailable = unavailableHere();
+  if (unavailable !== null) {
+    throw 'host' in unavailable
+      ? new Error(unavailableEnable(unavailable.host))
+      : new NoPushInBuild();
+  }
   if (settings.push.expo !== true) throw new Error(PUSH_MESSAGES.notOffered);
   await setUpPushChannel();
   let permission = await getPushPermission();
@@ -86,7 +112,8 @@ export async function enablePush(userId: number, settings: NotificationSettings)
   if (!permission.granted) throw new Error(PUSH_MESSAGES.notAllowed);
   try {
     await register(userId);
-  } catch {
+  } catch (error) {
+    if (error instanceof NoPushInBuild) throw error;
     throw new Error(PUSH_MESSAGES.registerFailed);
   }
 }
@@ -106,7 +133,7 @@ export async function disablePush(userId: number): Promise<void> {
 }
 
 async function resume(userId: number): Promise<void> {
-  if (pushUnavailableIn() !== null || disabling.has(userId)) return;
+  if (unavailableHere() !== null || disabling.has(userId)) return;
   const record = await pushDevice();
   if (!canResumeWith(record, userId)) return;
   const permission = await getPushPermission();

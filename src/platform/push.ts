@@ -4,9 +4,13 @@
  */
 import Constants, { ExecutionEnvironment } from 'expo-constants';
 import * as Notifications from 'expo-notifications';
-import { Linking, Platform } from 'react-native';
+import { Linking } from 'react-native';
 
 import { PUSH_PROJECT_ID } from '@/core/config';
+
+import { refusedForMissingSetUp, setUpSystemChannel, systemPushConfigured } from './push-system';
+
+export { PUSH_CHANNEL_ID, PUSH_CHANNEL_NAME } from './push-system';
 
 export type PushPermission = {
   granted: boolean;
@@ -20,9 +24,6 @@ export type PushData = Record<string, unknown>;
 /** A tap on a notification: which one (a tap is handled once) and what it carries. */
 export type PushTap = { id: string; data: PushData };
 
-export const PUSH_CHANNEL_ID = 'default';
-export const PUSH_CHANNEL_NAME = 'Upozornenia Tovra';
-
 /**
  * Where this build runs without a push token of its own, named as it follows "v" in a sentence
  * ("v Expo Go"); null in an installed app.
@@ -31,9 +32,24 @@ export function pushUnavailableIn(): string | null {
   return Constants.executionEnvironment === ExecutionEnvironment.StoreClient ? 'Expo Go' : null;
 }
 
-/** The push project the build asks tokens for; absent when the build has none. */
-export function pushProjectId(): string | undefined {
+/** Set once a token request showed that the build lacks the system's push set-up. */
+let setUpMissing = false;
+
+/** The build's push project: the app config's EAS project id, else the build variable. */
+function configuredProjectId(): string | undefined {
+  const fromConfig: unknown = Constants.expoConfig?.extra?.eas?.projectId;
+  if (typeof fromConfig === 'string' && fromConfig.trim() !== '') return fromConfig.trim();
   return PUSH_PROJECT_ID;
+}
+
+/**
+ * The push project the build asks tokens for; absent when this build cannot receive push: it has
+ * no project id, or it lacks the system's own push set-up (on Android Firebase: by the app
+ * config's `androidPush`, or as a token request found out).
+ */
+export function pushProjectId(): string | undefined {
+  if (setUpMissing || !systemPushConfigured(Constants.expoConfig?.extra)) return undefined;
+  return configuredProjectId();
 }
 
 function permissionOf(response: Notifications.NotificationPermissionsStatus): PushPermission {
@@ -49,17 +65,22 @@ export async function requestPushPermission(): Promise<PushPermission> {
 }
 
 /** Android shows nothing without a channel; other systems have none. */
-export async function setUpPushChannel(): Promise<void> {
-  if (Platform.OS !== 'android') return;
-  await Notifications.setNotificationChannelAsync(PUSH_CHANNEL_ID, {
-    name: PUSH_CHANNEL_NAME,
-    importance: Notifications.AndroidImportance.DEFAULT,
-    sound: 'default',
-  });
+export function setUpPushChannel(): Promise<void> {
+  return setUpSystemChannel();
 }
 
-export async function getPushToken(projectId: string): Promise<string> {
-  return (await Notifications.getExpoPushTokenAsync({ projectId })).data;
+/**
+ * The device's push token for the project; null when the build turns out to lack the system's
+ * push set-up (an Android build without Firebase), after which `pushProjectId` reports none.
+ */
+export async function getPushToken(projectId: string): Promise<string | null> {
+  try {
+    return (await Notifications.getExpoPushTokenAsync({ projectId })).data;
+  } catch (error) {
+    if (!refusedForMissingSetUp(error)) throw error;
+    setUpMissing = true;
+    return null;
+  }
 }
 
 /** Notifications that arrive while the app is open show as a banner and in the list, with sound. */

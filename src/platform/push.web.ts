@@ -29,7 +29,7 @@ export async function requestPushPermission(): Promise<PushPermission> {
 
 export async function setUpPushChannel(): Promise<void> {}
 
-export async function getPushToken(_projectId: string): Promise<string> {
+export async function getPushToken(_projectId: string): Promise<string | null> {
   throw new Error('Push upozornenia sú dostupné v nainštalovanej aplikácii Tovra.');
 }
 

@@ -6,7 +6,9 @@ import {
 } from 'expo-audio';
 import { useMemo } from 'react';
 
-/** A finished recording: the local file and how it travels in a multipart form. */
+import { appendLocalFile } from './file-part';
+
+/** A finished recording: the local file, and the name and type it is uploaded under. */
 export type RecordedAudio = { uri: string; type: string; name: string };
 
 /** The microphone as the app uses it for dictation; one per screen that records. */
@@ -54,14 +56,11 @@ export function useRecorder(): Recorder {
   );
 }
 
-/**
- * Adds a recording to a multipart form. React Native's network layer reads the file from its URI
- * while it sends the form, so the part is only the file's description.
- */
-export async function appendRecording(
+/** Reads a finished recording and adds it to a multipart form. */
+export function appendRecording(
   form: FormData,
   field: string,
   audio: RecordedAudio,
 ): Promise<void> {
-  form.append(field, { uri: audio.uri, name: audio.name, type: audio.type } as unknown as Blob);
+  return appendLocalFile(form, field, audio);
 }

@@ -24,6 +24,8 @@ type State = {
   answer: Permission;
   token: string;
   tokenFailure: Error | null;
+  /** An Android build made without Firebase: the token service says so at the first request. */
+  firebaseMissing: boolean;
   permissionRequests: number;
   tokenRequests: string[];
   channels: { id: string; name: string }[];
@@ -49,6 +51,7 @@ function initial(): State {
     answer: 'granted',
     token: 'ExponentPushToken[test-device]',
     tokenFailure: null,
+    firebaseMissing: false,
     permissionRequests: 0,
     tokenRequests: [],
     channels: [],
@@ -84,6 +87,10 @@ export const push = {
   },
   failToken(error: Error | null = new Error('No push token on this device')): void {
     state.tokenFailure = error;
+  },
+  /** The build's project id is set, but the token request finds no Firebase configuration. */
+  lackFirebase(): void {
+    state.firebaseMissing = true;
   },
   /** The app was opened by tapping a notification with this data. */
   openedByTap(data: PushData): PushTap {
@@ -129,9 +136,14 @@ export const pushModule = {
       state.channels.push({ id: 'default', name: 'Upozornenia Tovra' });
     }
   },
-  async getPushToken(projectId: string): Promise<string> {
+  async getPushToken(projectId: string): Promise<string | null> {
     state.tokenRequests.push(projectId);
     if (state.tokenFailure) throw state.tokenFailure;
+    if (state.firebaseMissing) {
+      // As the adapter does: from now on the build reports no push project.
+      state.projectId = undefined;
+      return null;
+    }
     return state.token;
   },
   showPushWhileOpen(): void {

@@ -111,6 +111,21 @@ describe('NotificationsScreen', () => {
     expect(push.state.permissionRequests).toBe(1);
   });
 
+  it('says that this build cannot receive push, rather than a connection failure', async () => {
+    const NO_PUSH = 'Táto verzia aplikácie ešte nepodporuje push upozornenia.';
+    world = await pushWorld();
+    // An Android build whose token request finds no Firebase configuration.
+    push.lackFirebase();
+    renderScreen();
+
+    fireEvent.press(await screen.findByRole('button', { name: ENABLE }));
+    await waitFor(() => expect(screen.getAllByText(NO_PUSH)).toHaveLength(2));
+    expect(screen.queryByRole('button', { name: ENABLE })).toBeNull();
+    expect(screen.queryByText(/Skontrolujte pripojenie/)).toBeNull();
+    expect(world.network.requestsTo('/push-subscriptions')).toEqual([]);
+    expect(kind('Prijaté recepty')).toBeTruthy();
+  });
+
   it('removes the subscription on the next return to the foreground once the permission is withdrawn', async () => {
     world = await pushWorld();
     push.setPermission('granted');

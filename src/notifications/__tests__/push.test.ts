@@ -69,6 +69,37 @@ describe('push inside a development host', () => {
   });
 });
 
+describe('push in a build without push configuration', () => {
+  const NO_PUSH = 'Táto verzia aplikácie ešte nepodporuje push upozornenia.';
+
+  it('reports it, refuses to switch push on without asking for the permission, and resumes nothing', async () => {
+    push.setProjectId(undefined);
+    push.setPermission('granted');
+    secureStorage.set(PUSH_DEVICE_KEY, JSON.stringify({ id: DEVICE, userId: 1 }));
+    const service = fakeService();
+
+    expect(await pushState(1)).toEqual({ supported: false, enabled: false, reason: NO_PUSH });
+    await expect(enablePush(1, OFFERED)).rejects.toThrow(NO_PUSH);
+    await resumePush(1);
+    expect(push.state.permissionRequests).toBe(0);
+    expect(push.state.tokenRequests).toEqual([]);
+    expect(service.requests).toEqual([]);
+  });
+
+  it('lands there when the token request finds no Firebase configuration', async () => {
+    push.lackFirebase();
+    push.setPermission('granted');
+    const service = fakeService({ 'POST /push-subscriptions': { status: 204 } });
+
+    expect(await pushState(1)).toMatchObject({ supported: true, enabled: false });
+    await expect(enablePush(1, OFFERED)).rejects.toThrow(NO_PUSH);
+    expect(await pushState(1)).toEqual({ supported: false, enabled: false, reason: NO_PUSH });
+    await expect(enablePush(1, OFFERED)).rejects.toThrow(NO_PUSH);
+    expect(push.state.tokenRequests).toEqual(['test-project']);
+    expect(service.requests).toEqual([]);
+  });
+});
+
 describe('switching push on and resuming it', () => {
   it.each([
     [
@@ -76,12 +107,6 @@ describe('switching push on and resuming it', () => {
       () => undefined,
       { push: { expo: false } },
       'Push upozornenia pre Android momentálne nie sú dostupné.',
-    ],
-    [
-      'a build without a push project',
-      () => push.setProjectId(undefined),
-      OFFERED,
-      'Upozornenia sa nepodarilo zapnúť. Skontrolujte pripojenie a či máte najnovšiu verziu Tovra.',
     ],
     [
       'a device without a push token',

@@ -1,8 +1,12 @@
+import * as Clipboard from 'expo-clipboard';
 import * as SecureStore from 'expo-secure-store';
+import * as SQLite from 'expo-sqlite';
 import * as SystemUI from 'expo-system-ui';
 
 import type * as AlertModule from '@/platform/alert';
+import type * as ClipboardModule from '@/platform/clipboard';
 import type * as SecureStorageModule from '@/platform/secure-storage';
+import type * as SqliteModule from '@/platform/sqlite';
 import type * as SystemUiModule from '@/platform/system-ui';
 
 jest.mock('expo-secure-store', () => ({
@@ -12,12 +16,25 @@ jest.mock('expo-secure-store', () => ({
   deleteItemAsync: jest.fn(async () => undefined),
 }));
 jest.mock('expo-system-ui', () => ({ setBackgroundColorAsync: jest.fn() }));
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+// openDatabaseAsync(databaseName, options?, directory?) resolves with the open database.
+jest.mock('expo-sqlite', () => ({
+  openDatabaseAsync: jest.fn(async (databaseName: string) => ({
+    databasePath: `/data/user/0/app.tovra/files/SQLite/${databaseName}`,
+    execAsync: async () => undefined,
+    runAsync: async () => ({ lastInsertRowId: 1, changes: 1 }),
+    getFirstAsync: async () => null,
+    getAllAsync: async () => [],
+  })),
+}));
 
 // test/setup.ts puts doubles in place of these modules; here the real adapters are under test.
 const nativeStorage = jest.requireActual<typeof SecureStorageModule>('@/platform/secure-storage');
 const webStorage = jest.requireActual<typeof SecureStorageModule>('@/platform/secure-storage.web');
 const { Alert: WebAlert } = jest.requireActual<typeof AlertModule>('@/platform/alert.web');
 const { setWindowBackground } = jest.requireActual<typeof SystemUiModule>('@/platform/system-ui');
+const { copyText } = jest.requireActual<typeof ClipboardModule>('@/platform/clipboard');
+const { openDatabase } = jest.requireActual<typeof SqliteModule>('@/platform/sqlite');
 
 describe('secure storage', () => {
   it('writes device-only entries as readable only while unlocked on this device', async () => {
@@ -25,6 +42,24 @@ describe('secure storage', () => {
     expect(SecureStore.setItemAsync).toHaveBeenCalledWith('tovra-auth-token', 't', {
       keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
     });
+  });
+
+  it('reads, writes other entries and deletes by key alone, and passes on a refusal', async () => {
+    jest.mocked(SecureStore.getItemAsync).mockResolvedValueOnce('{"id":1}');
+    await expect(nativeStorage.readSecureItem('tovra-last-user')).resolves.toBe('{"id":1}');
+    await nativeStorage.writeSecureItem('tovra-last-user', '{"id":2}');
+    await nativeStorage.deleteSecureItem('tovra-last-user');
+    expect(jest.mocked(SecureStore.getItemAsync).mock.calls).toEqual([['tovra-last-user']]);
+    expect(jest.mocked(SecureStore.setItemAsync).mock.calls.at(-1)).toEqual([
+      'tovra-last-user',
+      '{"id":2}',
+      undefined,
+    ]);
+    expect(jest.mocked(SecureStore.deleteItemAsync).mock.calls.at(-1)).toEqual(['tovra-last-user']);
+
+    const locked = new Error('User interaction is not allowed.');
+    jest.mocked(SecureStore.getItemAsync).mockRejectedValueOnce(locked);
+    await expect(nativeStorage.readSecureItem('tovra-auth-token')).rejects.toBe(locked);
   });
 
   it('keeps web entries in localStorage under their own prefix', async () => {
@@ -77,6 +112,23 @@ describe('alerts in the browser', () => {
     expect(window.alert).toHaveBeenCalledWith('Hotovo');
     expect(order).toEqual(['alert', 'ok']);
   });
+});
+
+it('opens a database by its name alone, in the platform’s default directory', async () => {
+  const db = await openDatabase('tovra-shopping-1-2.db');
+  expect(jest.mocked(SQLite.openDatabaseAsync).mock.calls).toEqual([['tovra-shopping-1-2.db']]);
+  await expect(
+    db.runAsync('DELETE FROM shopping_items WHERE id = ?', ['a']),
+  ).resolves.toMatchObject({ changes: 1 });
+});
+
+it.each([
+  ['copied', true],
+  ['refused', false],
+])('puts a text on the clipboard and reports it %s', async (_case, copied) => {
+  jest.mocked(Clipboard.setStringAsync).mockResolvedValueOnce(copied);
+  await expect(copyText('KUCHYNA2')).resolves.toBe(copied);
+  expect(jest.mocked(Clipboard.setStringAsync).mock.calls.at(-1)).toEqual(['KUCHYNA2']);
 });
 
 it('ignores a window background the platform refuses', async () => {

@@ -1,6 +1,6 @@
 import { renderHook } from '@testing-library/react-native';
 
-import { appendRecording, useRecorder } from '@/platform/recorder';
+import { useRecorder } from '@/platform/recorder';
 
 jest.unmock('@/platform/recorder');
 
@@ -9,6 +9,7 @@ const mockNative = {
   uri: 'file:///data/cache/Audio/recording-1.m4a' as string | null,
   modes: [] as object[],
   calls: [] as string[],
+  presets: [] as object[],
 };
 
 jest.mock('expo-audio', () => ({
@@ -17,19 +18,22 @@ jest.mock('expo-audio', () => ({
   setAudioModeAsync: async (mode: object) => {
     mockNative.modes.push(mode);
   },
-  useAudioRecorder: () => ({
-    prepareToRecordAsync: async () => {
-      mockNative.calls.push('prepare');
-    },
-    record: () => mockNative.calls.push('record'),
-    stop: async () => {
-      mockNative.calls.push('stop');
-    },
-    getStatus: () => ({ durationMillis: 4200 }),
-    get uri() {
-      return mockNative.uri;
-    },
-  }),
+  useAudioRecorder: (options: object) => {
+    mockNative.presets.push(options);
+    return {
+      prepareToRecordAsync: async () => {
+        mockNative.calls.push('prepare');
+      },
+      record: () => mockNative.calls.push('record'),
+      stop: async () => {
+        mockNative.calls.push('stop');
+      },
+      getStatus: () => ({ durationMillis: 4200 }),
+      get uri() {
+        return mockNative.uri;
+      },
+    };
+  },
 }));
 
 describe('the recorder on phones', () => {
@@ -43,6 +47,7 @@ describe('the recorder on phones', () => {
     const file = await recorder.stop();
     await recorder.setRecordingAllowed(false);
 
+    expect(mockNative.presets.at(-1)).toEqual({ extension: '.m4a' });
     expect(mockNative.calls).toEqual(['prepare', 'record', 'stop']);
     expect(mockNative.modes).toEqual([
       { allowsRecording: true, playsInSilentMode: true },
@@ -53,20 +58,12 @@ describe('the recorder on phones', () => {
       type: 'audio/mp4',
       name: 'tovra-diktat.m4a',
     });
-    const parts: unknown[][] = [];
-    await appendRecording(
-      { append: (...args: unknown[]) => parts.push(args) } as never,
-      'audio',
-      file!,
-    );
-    expect(parts).toEqual([
-      ['audio', { uri: file!.uri, name: 'tovra-diktat.m4a', type: 'audio/mp4' }],
-    ]);
   });
 
-  it('reports a refused permission, and no file when the recorder wrote none', async () => {
+  // iOS gives null for a recorder that wrote nothing, Android an empty text.
+  it.each([null, ''])('reports a refused permission, and no file for the uri %j', async (uri) => {
     mockNative.granted = false;
-    mockNative.uri = null;
+    mockNative.uri = uri;
     const { result } = renderHook(() => useRecorder());
     expect(await result.current.requestPermission()).toBe(false);
     expect(await result.current.stop()).toBeNull();

@@ -1,10 +1,13 @@
+import { Share } from 'react-native';
+
 import type * as ShareModule from '@/platform/share';
 
 import { clipboard } from '@test/doubles/clipboard';
 
-// test/setup.ts puts a double in place of the share sheet; here the browser's adapter is under test,
-// over the clipboard double.
+// test/setup.ts puts a double in place of the share sheet; here the adapters are under test, the
+// browser's over the clipboard double.
 const { shareText } = jest.requireActual<typeof ShareModule>('@/platform/share.web');
+const native = jest.requireActual<typeof ShareModule>('@/platform/share');
 
 const CONTENT = { title: 'Pozvánka do Tovra', message: 'Pridajte sa.\ntovra://invite?x=1' };
 
@@ -53,5 +56,30 @@ describe('sharing in the browser', () => {
     expect(clipboard.text).toBe(CONTENT.message);
     clipboard.queue('refused');
     await expect(shareText(CONTENT)).rejects.toThrow();
+  });
+});
+
+describe('sharing on phones', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['sharedAction', 'shared'],
+    ['dismissedAction', 'dismissed'],
+  ] as const)(
+    'opens the system sheet with the title as subject, and reads %s as %s',
+    async (action, outcome) => {
+      const share = jest.spyOn(Share, 'share').mockResolvedValue({ action });
+      await expect(native.shareText(CONTENT)).resolves.toBe(outcome);
+      expect(share).toHaveBeenCalledWith(
+        { title: CONTENT.title, message: CONTENT.message },
+        { subject: CONTENT.title, dialogTitle: CONTENT.title },
+      );
+    },
+  );
+
+  it('passes on a sheet that fails to open', async () => {
+    const failure = new Error('No activity to handle the intent');
+    jest.spyOn(Share, 'share').mockRejectedValue(failure);
+    await expect(native.shareText(CONTENT)).rejects.toBe(failure);
   });
 });
