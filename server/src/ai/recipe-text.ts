@@ -1,5 +1,7 @@
 import type { ProposalIngredient } from '@contract/ai';
 
+import { nominativeIngredientName } from './ingredient-names';
+
 /**
  * Reads a recipe out of a typed or dictated text: a title, ingredient lines (amount, unit, name),
  * steps, a time and a number of servings. Pure: no service, no database.
@@ -170,6 +172,7 @@ export function parseIngredient(line: string): ProposalIngredient | null {
   const trailing = leading ? null : TRAILING_AMOUNT.exec(body);
   if (leading && leading[3]) {
     [, amount, unit = null, name] = leading as unknown as [string, string, string | null, string];
+    name = nominativeIngredientName(clean(name));
   } else if (trailing) {
     [, name, amount, unit = null] = trailing as unknown as [string, string, string, string | null];
   }

@@ -72,7 +72,7 @@ describe('AiRecipeChatScreen', () => {
     expect(route.pathname).toBe('/recipes/new');
     const draft = JSON.parse(route.params.draft) as RecipeProposal;
     expect(draft).toMatchObject({ title: 'Palacinky', timeMinutes: 20 });
-    expect(draft.ingredients.map((item) => item.name)).toEqual(['múky', 'mlieka']);
+    expect(draft.ingredients.map((item) => item.name)).toEqual(['múka', 'mlieko']);
     expect(service.network.requestsTo('/recipes')).toHaveLength(0);
   });
 

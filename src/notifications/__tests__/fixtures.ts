@@ -6,7 +6,7 @@ import { installServiceFetch } from '@test/doubles/service-fetch';
 type Testing = typeof import('../../../server/src/testing');
 
 /** A push endpoint nobody listens on: the service offers push, and nothing here is sent. */
-const UNUSED_PUSH_ENDPOINT = 'http://127.0.0.1:9/push';
+const UNUSED_PUSH_ENDPOINT = 'http://127.0.0.1:9/push/send';
 
 /**
  * The reference service in process with Jana (in a household unless `household` is false). The

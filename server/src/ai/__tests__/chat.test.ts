@@ -65,7 +65,7 @@ describe('the chat with the offline assistant', () => {
       quickReplies: ['Doplniť postup', 'Doplniť čas a porcie'],
       draft: {
         title: 'Palacinky',
-        ingredients: [{ name: 'múky' }, { name: 'vajcia' }, { name: 'soľ' }],
+        ingredients: [{ name: 'múka' }, { name: 'vajcia' }, { name: 'soľ' }],
       },
     });
     expect(body.credits).toMatchObject({ aiEnabled: true, balance: 99, total: 100 });

@@ -10,22 +10,28 @@ const ingredient = (name: string, amount: string | null = null, unit: string | n
 
 describe('ingredient lines', () => {
   it.each([
-    ['200 g múky', ingredient('múky', '200', 'g')],
+    ['200 g múky', ingredient('múka', '200', 'g')],
+    ['200 g hladkej múky', ingredient('hladká múka', '200', 'g')],
+    ['500 g mletého mäsa', ingredient('mleté mäso', '500', 'g')],
+    ['2 dl kyslej smotany', ingredient('kyslá smotana', '2', 'dl')],
+    ['1 kg varených zemiakov', ingredient('varené zemiaky', '1', 'kg')],
+    ['10 g prášku do pečiva', ingredient('prášok do pečiva', '10', 'g')],
+    ['2 ks Veľkých vajec', ingredient('Veľké vajcia', '2', 'ks')],
     ['- 2 ks vajcia', ingredient('vajcia', '2', 'ks')],
     ['soľ', ingredient('soľ')],
-    ['3. 1 kg zemiakov', ingredient('zemiakov', '1', 'kg')],
-    ['• 0,5 l mlieka', ingredient('mlieka', '0,5', 'l')],
-    ['250g masla', ingredient('masla', '250', 'g')],
-    ['2 lyžice cukru', ingredient('cukru', '2', 'lyžice')],
+    ['3. 1 kg zemiakov', ingredient('zemiaky', '1', 'kg')],
+    ['• 0,5 l mlieka', ingredient('mlieko', '0,5', 'l')],
+    ['250g masla', ingredient('maslo', '250', 'g')],
+    ['2 lyžice cukru', ingredient('cukor', '2', 'lyžice')],
     ['1 cibuľa', ingredient('cibuľa', '1')],
     ['1/2 čajovej lyžičky soli', ingredient('čajovej lyžičky soli', '1/2')],
-    ['2-3 strúčiky cesnaku', ingredient('cesnaku', '2-3', 'strúčiky')],
+    ['2-3 strúčiky cesnaku', ingredient('cesnak', '2-3', 'strúčiky')],
     ['múka 200 g', ingredient('múka', '200', 'g')],
-    ['1 l kuracieho vývaru', ingredient('kuracieho vývaru', '1', 'l')],
-    ['2 lyžičky oleja', ingredient('oleja', '2', 'lyžičky')],
-    ['4 gramy droždia', ingredient('droždia', '4', 'gramy')],
+    ['1 l kuracieho vývaru', ingredient('kurací vývar', '1', 'l')],
+    ['2 lyžičky oleja', ingredient('olej', '2', 'lyžičky')],
+    ['4 gramy droždia', ingredient('droždie', '4', 'gramy')],
     ['1 ks lístok', ingredient('lístok', '1', 'ks')],
-    ['2 litre vody', ingredient('vody', '2', 'litre')],
+    ['2 litre vody', ingredient('voda', '2', 'litre')],
   ])('%s', (line, expected) => {
     expect(parseIngredient(line)).toEqual(expected);
   });
@@ -36,11 +42,11 @@ describe('ingredient lines', () => {
       note: 'nadrobno nakrájaná',
     });
     expect(parseIngredient('50 g syra (na posypanie)')).toEqual({
-      ...ingredient('syra', '50', 'g'),
+      ...ingredient('syr', '50', 'g'),
       note: 'na posypanie',
     });
     // A decimal comma is part of the amount, not a remark.
-    expect(parseIngredient('1,5 kg kapusty')).toEqual(ingredient('kapusty', '1,5', 'kg'));
+    expect(parseIngredient('1,5 kg kapusty')).toEqual(ingredient('kapusta', '1,5', 'kg'));
   });
 });
 
@@ -80,9 +86,9 @@ describe('a typed recipe', () => {
         timeMinutes: 30,
         servings: 4,
         ingredients: [
-          ingredient('múky', '200', 'g'),
+          ingredient('múka', '200', 'g'),
           ingredient('vajcia', '2', 'ks'),
-          ingredient('mlieka', '3', 'dl'),
+          ingredient('mlieko', '3', 'dl'),
           ingredient('soľ'),
         ],
         steps: [
@@ -114,7 +120,7 @@ describe('a typed recipe', () => {
         servings: 4,
         ingredients: [
           ingredient('kuracích stehien', '500', 'g'),
-          ingredient('cibule', '2'),
+          ingredient('cibuľa', '2'),
           ingredient('paprika'),
         ],
         steps: ['Cibuľu nakrájame a opražíme.', 'Pridáme mäso a papriku.', 'Dusíme do mäkka.'],
@@ -134,7 +140,7 @@ describe('a typed recipe', () => {
         title: 'Zemiakový šalát',
         timeMinutes: 40,
         servings: 6,
-        ingredients: [ingredient('zemiakov', '1', 'kg'), ingredient('majonéza')],
+        ingredients: [ingredient('zemiaky', '1', 'kg'), ingredient('majonéza')],
         steps: [
           'Zemiaky uvaríme v šupke a necháme vychladnúť.',
           'Nakrájame ich na kocky a zmiešame s majonézou.',
@@ -149,9 +155,9 @@ describe('a typed recipe', () => {
         timeMinutes: null,
         servings: null,
         ingredients: [
-          ingredient('múky', '200', 'g'),
+          ingredient('múka', '200', 'g'),
           ingredient('vajcia', '2'),
-          ingredient('mlieka', '3', 'dl'),
+          ingredient('mlieko', '3', 'dl'),
         ],
         steps: [],
       },
@@ -174,7 +180,7 @@ describe('a typed recipe', () => {
   it('takes no title from the first line of a follow-up message', () => {
     expect(parseRecipeText('2 lyžice cukru\nškorica', { firstLineTitle: false })).toMatchObject({
       title: null,
-      ingredients: [ingredient('cukru', '2', 'lyžice'), ingredient('škorica')],
+      ingredients: [ingredient('cukor', '2', 'lyžice'), ingredient('škorica')],
     });
   });
 });
@@ -192,7 +198,7 @@ describe('the offline assistant', () => {
       difficulty: null,
       tags: [],
       ingredients: [
-        ingredient('múky', '200', 'g'),
+        ingredient('múka', '200', 'g'),
         ingredient('vajcia', '2', 'ks'),
         ingredient('soľ'),
       ],
@@ -211,7 +217,7 @@ describe('the offline assistant', () => {
       title: 'Palacinky',
       timeMinutes: 20,
       servings: 2,
-      ingredients: [ingredient('múky', '250', 'g'), ingredient('soľ')],
+      ingredients: [ingredient('múka', '250', 'g'), ingredient('soľ')],
       steps: [{ instruction: 'Všetko zmiešame.' }, { instruction: 'Pečieme.' }],
     });
     expect(reply.quickReplies).toEqual([]);
