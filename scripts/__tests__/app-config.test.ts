@@ -108,8 +108,12 @@ describe('the native configuration', () => {
 
   it('asks for the camera, the photos and the microphone in Slovak, and for no Face ID', () => {
     const plist = bare._internal.modResults.ios.infoPlist;
+    // The development client's own text, which its build phase strips from every build but a
+    // debug one.
     const usages = Object.fromEntries(
-      Object.entries(plist).filter(([key]) => key.endsWith('UsageDescription')),
+      Object.entries(plist).filter(
+        ([key]) => key.endsWith('UsageDescription') && key !== 'NSLocalNetworkUsageDescription',
+      ),
     );
     expect(usages).toEqual({
       NSCameraUsageDescription: slovak.ios.NSCameraUsageDescription,
@@ -243,7 +247,11 @@ describe('the native configuration', () => {
     expect(bare._internal.modResults.ios.entitlements).toEqual({
       'aps-environment': 'development',
     });
-    expect(linkData(bare)).toEqual([expect.objectContaining({ 'android:scheme': 'tovra' })]);
+    // exp+tovra is the development client's own scheme, by which it opens a development server.
+    expect(linkData(bare)).toEqual([
+      expect.objectContaining({ 'android:scheme': 'tovra' }),
+      expect.objectContaining({ 'android:scheme': 'exp+tovra' }),
+    ]);
   });
 
   it('with build settings: the project id, the Firebase file, and invitation links that open the app', () => {
@@ -256,6 +264,7 @@ describe('the native configuration', () => {
     });
     expect(linkData(configured)).toEqual([
       expect.objectContaining({ 'android:scheme': 'tovra' }),
+      expect.objectContaining({ 'android:scheme': 'exp+tovra' }),
       expect.objectContaining({
         'android:autoVerify': 'true',
         'android:scheme': 'https',
