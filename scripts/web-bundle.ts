@@ -9,6 +9,7 @@ import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
+import { getConfig, type ExpoConfig } from 'expo/config';
 import sharp from 'sharp';
 import { generateSW } from 'workbox-build';
 
@@ -40,21 +41,6 @@ const COMPRESSED = /\.(js|css|html|json|webmanifest|wasm|ttf|otf|svg|ico)$/;
 /** Below this a compressed copy saves less than its headers cost. */
 const SMALLEST_COMPRESSED_BYTES = 1024;
 
-type WebSettings = {
-  name?: string;
-  shortName?: string;
-  description?: string;
-  lang?: string;
-  themeColor?: string;
-  backgroundColor?: string;
-  display?: string;
-  startUrl?: string;
-  orientation?: string;
-  favicon?: string;
-};
-
-type AppConfig = { expo: { name: string; orientation?: string; web?: WebSettings } };
-
 function filesUnder(dir: string): string[] {
   const found: string[] = [];
   const stack = [dir];
@@ -76,13 +62,14 @@ function bundleContains(webDir: string, needle: string): boolean {
   );
 }
 
-function readAppConfig(projectRoot: string): AppConfig {
-  return JSON.parse(readFileSync(join(projectRoot, 'app.json'), 'utf8')) as AppConfig;
+/** The app's configuration as the export saw it (app.config.ts, evaluated). */
+function readAppConfig(projectRoot: string): ExpoConfig {
+  return getConfig(projectRoot, { skipSDKVersionRequirement: true }).exp;
 }
 
-/** The web app manifest from app.json's `web` settings, and its icons made from the favicon. */
+/** The web app manifest from the app config's `web` settings, and its icons made from the favicon. */
 async function writeManifest(webDir: string, projectRoot: string): Promise<void> {
-  const { expo } = readAppConfig(projectRoot);
+  const expo = readAppConfig(projectRoot);
   const web = expo.web ?? {};
   const icons: { src: string; sizes: string; type: string; purpose: string }[] = [];
   if (web.favicon) {
