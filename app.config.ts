@@ -10,6 +10,7 @@
  *   invitation links then open the installed app. The service is given the same value.
  */
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 import slovak from './locales/sk.json';
 
@@ -25,9 +26,37 @@ const INVITE_PATH = '/invite';
 
 /**
  * Permissions the template or a library brings that the app never uses: drawing over other apps
- * is for the debug menu of a development build only.
+ * is for the debug menu of a development build only, and the gallery opens through Android's photo
+ * picker, which needs no storage permission (src/platform/library-permission.android.ts).
  */
-const BLOCKED_ANDROID_PERMISSIONS = ['android.permission.SYSTEM_ALERT_WINDOW'];
+const BLOCKED_ANDROID_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+];
+
+const WRITE_EXTERNAL_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
+
+/**
+ * The image picker declares writing to shared storage up to Android 12; only the camera of
+ * Android 9 and older needs it (it saves the photo there), so the build keeps it up to that version.
+ */
+const withStorageForOldCameras: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const manifest = mod.modResults.manifest;
+    manifest.$['xmlns:tools'] = 'http://schemas.android.com/tools';
+    const others = (manifest['uses-permission'] ?? []).filter(
+      (node) => node.$['android:name'] !== WRITE_EXTERNAL_STORAGE,
+    );
+    const upToAndroid9 = {
+      $: {
+        'android:name': WRITE_EXTERNAL_STORAGE,
+        'android:maxSdkVersion': '28',
+        'tools:replace': 'android:maxSdkVersion',
+      },
+    };
+    manifest['uses-permission'] = [...others, upToAndroid9];
+    return mod;
+  });
 
 type Env = Record<string, string | undefined>;
 
@@ -185,7 +214,5 @@ export function tovraConfig(env: Env): ExpoConfig {
   };
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  ...tovraConfig(process.env),
-});
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withStorageForOldCameras({ ...config, ...tovraConfig(process.env) });

@@ -1,13 +1,16 @@
 /** The settings `npm run dev` gives the web build and the service it starts. */
 import path from 'node:path';
 
-const listenOn = (env: NodeJS.ProcessEnv) => ({
+/** The settings as the environment gives them. */
+type Env = Record<string, string | undefined>;
+
+const listenOn = (env: Env) => ({
   port: env.PORT || '8787',
   host: env.HOST || '127.0.0.1',
 });
 
 /** The preview's own address, from PORT and HOST as the service reads them. */
-export function previewOrigin(env: NodeJS.ProcessEnv): string {
+export function previewOrigin(env: Env): string {
   const { host, port } = listenOn(env);
   return `http://${host}:${port}`;
 }
@@ -17,7 +20,7 @@ export function previewOrigin(env: NodeJS.ProcessEnv): string {
  * build in `dist`. Invitation links point at the preview itself (its /invite route opens the
  * invitation in the browser) unless the environment names another public address.
  */
-export function devServiceEnv(env: NodeJS.ProcessEnv, root: string, dist: string) {
+export function devServiceEnv(env: Env, root: string, dist: string) {
   const { host, port } = listenOn(env);
   return {
     ...env,

@@ -35,7 +35,7 @@ function startService(): void {
   const service = spawn(npx, ['tsx', 'server/src/main.ts'], {
     cwd: root,
     stdio: 'inherit',
-    env: devServiceEnv(process.env, root, dist),
+    env: { ...process.env, ...devServiceEnv(process.env, root, dist) },
   });
 
   const stop = () => service.kill('SIGTERM');

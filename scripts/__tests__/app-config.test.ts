@@ -143,18 +143,19 @@ describe('the native configuration', () => {
     expect(permissions.filter((name) => name.includes('FOREGROUND_SERVICE'))).toEqual([]);
   });
 
-  it('removes drawing over other apps, and keeps storage to the Android versions whose picker needs it', () => {
+  it('removes drawing over other apps and reading storage, and keeps writing it for old cameras only', () => {
     const byName = new Map(
       manifestOf(bare)['uses-permission'].map((node) => [node.$!['android:name'], node.$!]),
     );
-    expect(byName.get('android.permission.SYSTEM_ALERT_WINDOW')).toMatchObject({
-      'tools:node': 'remove',
-    });
-    // The image picker asks for these to open the gallery up to Android 12, and for the camera up to 9.
-    for (const storage of ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE']) {
-      const node = byName.get(`android.permission.${storage}`);
-      if (node) expect(Number(node['android:maxSdkVersion'])).toBeLessThanOrEqual(32);
+    for (const unused of ['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE']) {
+      expect(byName.get(`android.permission.${unused}`)).toMatchObject({ 'tools:node': 'remove' });
     }
+    // The gallery is Android's photo picker; only the camera of Android 9 and older saves its
+    // photo through shared storage.
+    expect(byName.get('android.permission.WRITE_EXTERNAL_STORAGE')).toMatchObject({
+      'android:maxSdkVersion': '28',
+      'tools:replace': 'android:maxSdkVersion',
+    });
   });
 
   it('draws the launcher icon, the adaptive icon, the splash and the notification icon', async () => {

@@ -1,7 +1,7 @@
 import { configFromEnv, inviteUrlBaseOf } from '../../server/src/config';
 import { devServiceEnv } from '../dev-env';
 
-const inviteBaseOf = (env: NodeJS.ProcessEnv) =>
+const inviteBaseOf = (env: Record<string, string | undefined>) =>
   inviteUrlBaseOf(configFromEnv(devServiceEnv(env, '/repo', '/repo/dist')));
 
 describe('the development run', () => {

@@ -2,6 +2,9 @@ import path from 'node:path';
 
 import { receiptsEndpointFor } from './notifications/expo-push';
 
+/** The settings as the environment gives them. */
+export type SettingsEnv = Record<string, string | undefined>;
+
 export type SmtpSettings = {
   host: string;
   port: number;
@@ -188,7 +191,7 @@ export function defaultConfig(): ServerConfig {
   };
 }
 
-function httpUrl(env: NodeJS.ProcessEnv, name: string): string | null {
+function httpUrl(env: SettingsEnv, name: string): string | null {
   const raw = env[name];
   if (!raw) return null;
   let url: URL | null = null;
@@ -203,7 +206,7 @@ function httpUrl(env: NodeJS.ProcessEnv, name: string): string | null {
   return url.toString();
 }
 
-function list(env: NodeJS.ProcessEnv, name: string): string[] {
+function list(env: SettingsEnv, name: string): string[] {
   return (env[name] ?? '')
     .split(',')
     .map((item: string) => item.trim())
@@ -213,7 +216,7 @@ function list(env: NodeJS.ProcessEnv, name: string): string[] {
 const IOS_APP_ID = /^[A-Za-z0-9]+(\.[A-Za-z0-9-]+)+$/;
 const CERT_FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
 
-function appLinkSettings(env: NodeJS.ProcessEnv): AppLinkSettings {
+function appLinkSettings(env: SettingsEnv): AppLinkSettings {
   const iosAppIds = list(env, 'TOVRA_IOS_APP_ID');
   for (const id of iosAppIds) {
     if (!IOS_APP_ID.test(id)) {
@@ -237,7 +240,7 @@ function appLinkSettings(env: NodeJS.ProcessEnv): AppLinkSettings {
   };
 }
 
-function postgresUrl(env: NodeJS.ProcessEnv, name: string): string | null {
+function postgresUrl(env: SettingsEnv, name: string): string | null {
   const raw = env[name];
   if (!raw) return null;
   if (!/^postgres(ql)?:\/\//.test(raw)) {
@@ -247,7 +250,7 @@ function postgresUrl(env: NodeJS.ProcessEnv, name: string): string | null {
   return raw;
 }
 
-function isolationLevel(env: NodeJS.ProcessEnv, name: string): IsolationLevel {
+function isolationLevel(env: SettingsEnv, name: string): IsolationLevel {
   const raw = env[name];
   if (raw === undefined || raw === '') return DEFAULT_DATABASE.isolation;
   const level = raw
@@ -265,7 +268,7 @@ function flag(value: string | undefined): boolean {
   return value === '1' || value === 'true' || value === 'yes';
 }
 
-function integer(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+function integer(env: SettingsEnv, name: string, fallback: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
@@ -275,14 +278,14 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number): number
   return value;
 }
 
-function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+function positiveInteger(env: SettingsEnv, name: string, fallback: number): number {
   const value = integer(env, name, fallback);
   if (value === 0) throw new Error(`${name} must be at least 1`);
   return value;
 }
 
 /** Reads every setting from the environment (see server/README.md). */
-export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+export function configFromEnv(env: SettingsEnv = process.env): ServerConfig {
   const defaults = defaultConfig();
   const dev = flag(env.TOVRA_DEV);
 

@@ -1,5 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 
+import { requestLibraryPermission } from './library-permission';
+
 /** Where a photo comes from: "camera" opens the camera, "library" the gallery. */
 export type PhotoSource = 'camera' | 'library';
 
@@ -11,11 +13,8 @@ export type PickedImage = { uri: string; width: number; height: number };
  * browser both are granted: the file dialog needs none.
  */
 export async function requestPhotoPermission(source: PhotoSource): Promise<boolean> {
-  const response =
-    source === 'camera'
-      ? await ImagePicker.requestCameraPermissionsAsync()
-      : await ImagePicker.requestMediaLibraryPermissionsAsync();
-  return response.granted;
+  if (source === 'library') return requestLibraryPermission();
+  return (await ImagePicker.requestCameraPermissionsAsync()).granted;
 }
 
 /**

@@ -111,6 +111,15 @@ describe('the photo picker', () => {
     ]);
   });
 
+  it('opens the gallery on Android without asking for storage, which the build leaves out', async () => {
+    const android = jest.requireActual<typeof import('../library-permission.android')>(
+      '../library-permission.android',
+    );
+    mockPicker.granted.library = false;
+    await expect(android.requestLibraryPermission()).resolves.toBe(true);
+    expect(mockPicker.calls).toEqual([]);
+  });
+
   it.each([
     ['camera', false, 'launchCameraAsync', { mediaTypes: ['images'], quality: 1 }],
     [
