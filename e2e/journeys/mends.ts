@@ -1,12 +1,43 @@
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 
 import { signInToTabs } from '../support/accounts';
-import { journey } from '../support/journey';
+import { journey, type JourneyContext } from '../support/journey';
 import { allowSlowItemWrites, slowItemWrites } from '../support/slow-database';
 import { expectPath, expectText, field, openTab, tap, waitUntil } from '../support/ui';
 
 /** How long a busy phone takes to write one shopping item, in these journeys. */
 const BUSY_ITEM_WRITE_MS = 600;
+
+/** A photo much wider than a phone's screen is tall: the viewer shows it with bands. */
+const WIDE_PHOTO = { width: 1600, height: 600 };
+
+/** A post with a wide photo by the owner of a new household. */
+async function postWithWidePhoto(t: JourneyContext) {
+  const { owner } = await t.service.ownerWithHousehold('Široké fotky');
+  const recipe = await t.service.data<{ id: number }>('POST', '/recipes', {
+    token: owner.token,
+    body: { title: 'Palacinky' },
+  });
+  const post = await t.service.data<{ id: number }>('POST', '/feed/posts', {
+    token: owner.token,
+    body: { recipeId: recipe.id },
+  });
+  const picture = await sharp({
+    create: { ...WIDE_PHOTO, channels: 3, background: '#d9a441' },
+  })
+    .jpeg()
+    .toBuffer();
+  const form = new FormData();
+  form.append('photo', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'sirka.jpg');
+  const upload = await fetch(`${t.service.apiUrl}/feed/posts/${post.id}/photo`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${owner.token}` },
+    body: form,
+  });
+  if (!upload.ok) throw new Error(`the photo upload answered ${upload.status}`);
+  return owner;
+}
 
 /** The accessible name of the element that has the keyboard focus, if any. */
 function focusedLabel(page: Page): Promise<string | null> {
@@ -91,6 +122,49 @@ export const journeys = [
       await expectText(page, 'Najprv doplňte názov tejto suroviny.');
       await expectFocusIn(page, 'Názov suroviny', 'the blank row 3, opened again');
       await expectText(page, 'Počet surovín: 3');
+    },
+  ),
+  journey(
+    'photo viewer: the bands beside a wide photo close it, the photo itself does not',
+    async (t) => {
+      const owner = await postWithWidePhoto(t);
+      const page = await t.newPage();
+      await signInToTabs(page, t.baseUrl, owner);
+      await tap(page, `Zobraziť fotografiu príspevku od ${owner.name}`);
+      // The viewer's images (the placeholder, then the photo) carry the label as their alt text.
+      const photo = page
+        .getByRole('img', { name: `Fotografia príspevku od ${owner.name}`, exact: true })
+        .filter({ visible: true });
+      await waitUntil(
+        () =>
+          photo.evaluateAll((images) =>
+            images.some(
+              (image) =>
+                (image as HTMLImageElement).complete &&
+                (image as HTMLImageElement).naturalWidth > 0,
+            ),
+          ),
+        'the whole photo to load',
+      );
+      // Let the viewer fit the photo's view to the photo it has just read.
+      await page.waitForTimeout(300);
+
+      // The photo fills the width of the screen and sits in its middle.
+      const screenSize = page.viewportSize()!;
+      const middle = { x: screenSize.width / 2, y: screenSize.height / 2 };
+      const shownHeight = (screenSize.width * WIDE_PHOTO.height) / WIDE_PHOTO.width;
+      await page.mouse.click(middle.x, middle.y);
+      await page.waitForTimeout(500);
+      if ((await photo.count()) === 0) throw new Error('a tap on the photo closed the viewer');
+
+      // A tap on the dark band above the photo, well inside the room the photo is shown in.
+      await page.mouse.click(middle.x, middle.y - shownHeight / 2 - 60);
+      await waitUntil(async () => (await photo.count()) === 0, 'the viewer to close', 5_000).catch(
+        () => {
+          throw new Error('a tap on the band above the photo left the viewer open');
+        },
+      );
+      await expectText(page, 'Čo sa varí?');
     },
   ),
 ];
