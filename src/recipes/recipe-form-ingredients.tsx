@@ -107,6 +107,9 @@ export function IngredientRows({ form, onScrollTo }: Props) {
       setError(`ingredients.${blank}.name`, { message: BLANK_INGREDIENT_MESSAGE });
       return;
     }
+    // The row edited so far closes at once: until the new row opens (its key is known only once
+    // it has been rendered), no name field is shown that typing could go to by mistake.
+    setEditing(null);
     appended.current = true;
     append(emptyIngredientRow(), { shouldFocus: false });
   }
