@@ -145,7 +145,8 @@ export function HouseholdCard({ user, detail, loading }: Props) {
                 last ? 'Domácnosť bola odstránená.' : 'Domácnosť ste opustili.',
                 'success',
               );
-              router.replace('/(tabs)');
+              // Back to the one tabs screen beneath: a replace would stack a second copy on it.
+              router.dismissTo('/(tabs)');
             } catch (error) {
               toast.show(failureText(error, 'Domácnosť sa nepodarilo opustiť.'), 'error');
             }

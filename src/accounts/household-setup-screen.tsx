@@ -37,12 +37,11 @@ export function HouseholdSetupScreen({ mode: initialMode }: { mode?: string | st
   const setup = useHouseholdSetup();
   const message = setup.error ? errorText(setup.error, 'Domácnosť sa nepodarilo nastaviť.') : null;
 
+  // Closing always lands on the tabs, however the screen was reached (a tab's gate, the profile,
+  // the feed's hint, a link): everything above the tabs is dismissed.
+  const close = () => router.dismissTo('/(tabs)');
+
   // The service checks the values; an empty name or code is sent and its message shown.
-  // Opened from a tab's gate, closing returns to that tab; opened on its own, to the tabs.
-  const close = () => {
-    if (router.canGoBack()) router.back();
-    else router.dismissTo('/(tabs)');
-  };
 
   const submit = () => {
     setup.mutate(mode === 'create' ? { mode, name } : { mode, code }, {

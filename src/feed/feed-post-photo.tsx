@@ -45,19 +45,40 @@ export function FeedPostPhoto({ post }: Props) {
   );
 }
 
+type Size = { width: number; height: number };
+
+/** The largest size of the given width-to-height ratio that fits in `room`. */
+function fitted(room: Size, ratio: number): Size {
+  return room.width / room.height > ratio
+    ? { width: room.height * ratio, height: room.height }
+    : { width: room.width, height: room.width / ratio };
+}
+
 /** The whole photo over a dark backdrop; the backdrop, the close button and back close it. */
 function FeedPhotoViewer({ post, onClose }: Props & { onClose: () => void }) {
   const insets = useSafeAreaInsets();
+  const [room, setRoom] = useState<Size | null>(null);
+  const [ratio, setRatio] = useState<number | null>(null);
   const image = viewerPhoto(post);
   if (!image) return null;
+  // The photo's view is as large as the photo shown whole, so that the dark bands beside a photo
+  // of another shape are the backdrop. Until its size is known the view fills the room.
+  const size = room && ratio ? fitted(room, ratio) : null;
 
   return (
     <Modal visible transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
       <View style={styles.viewer}>
         {/* For assistive technology the close button does this. */}
         <Pressable style={StyleSheet.absoluteFill} accessible={false} onPress={onClose} />
-        {/* Not pressable and above the backdrop: a tap on the photo leaves it open. */}
-        <View style={styles.viewerFrame}>
+        {/* The room lets taps through to the backdrop; the photo itself, not pressable and
+            above the backdrop, leaves the viewer open. */}
+        <View
+          style={styles.viewerFrame}
+          onLayout={(event) => {
+            const { width, height } = event.nativeEvent.layout;
+            if (width > 0 && height > 0) setRoom({ width, height });
+          }}
+        >
           <AuthorizedImage
             path={image.path}
             cacheKey={image.cacheKey}
@@ -65,7 +86,11 @@ function FeedPhotoViewer({ post, onClose }: Props & { onClose: () => void }) {
             placeholderCacheKey={image.placeholderCacheKey}
             contentFit="contain"
             transition={200}
-            style={styles.viewerImage}
+            style={size ?? styles.viewerImage}
+            onLoad={(event) => {
+              const { width, height } = event.source;
+              if (width > 0 && height > 0) setRatio(width / height);
+            }}
             accessibilityLabel={`Fotografia príspevku od ${post.author.name}`}
           />
         </View>
@@ -104,7 +129,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   viewer: { flex: 1, backgroundColor: VIEWER_BACKDROP, justifyContent: 'center' },
-  viewerFrame: { width: '100%', height: '80%' },
+  viewerFrame: {
+    width: '100%',
+    height: '80%',
+    alignItems: 'center',
+    justifyContent: 'center',
+    pointerEvents: 'box-none',
+  },
   viewerImage: { width: '100%', height: '100%' },
   close: {
     position: 'absolute',

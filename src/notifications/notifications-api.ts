@@ -51,32 +51,16 @@ export async function changeNotificationPreference({ kind, value }: PreferenceCh
 }
 
 /**
- * Changes one kind. The switch moves at once; when the service refuses, the value the user had
- * before comes back. Either way the settings are fetched again.
+ * Changes one kind and resolves once the settings have been fetched again, so a switch shows the
+ * new value only when the service holds it; a refused change leaves the cached record, and so
+ * the switch, as it was.
  */
 export function useChangeNotificationPreference() {
   const queryClient = useQueryClient();
-  const userId = useAuth().user?.id ?? null;
   return useMutation({
-    mutationFn: changeNotificationPreference,
-    onMutate: async ({ kind, value }: PreferenceChange) => {
-      if (userId === null) return { previous: undefined };
-      const key = queryKeys.notifications.settings(userId);
-      await queryClient.cancelQueries({ queryKey: key });
-      const previous = queryClient.getQueryData<NotificationSettings>(key);
-      if (previous) {
-        queryClient.setQueryData<NotificationSettings>(key, {
-          ...previous,
-          preferences: { ...previous.preferences, [kind]: value },
-        });
-      }
-      return { previous };
+    mutationFn: async (change: PreferenceChange) => {
+      await changeNotificationPreference(change);
+      await refreshNotificationSettings(queryClient);
     },
-    onError: (_error, _change, context) => {
-      if (userId !== null && context?.previous) {
-        queryClient.setQueryData(queryKeys.notifications.settings(userId), context.previous);
-      }
-    },
-    onSettled: () => refreshNotificationSettings(queryClient),
   });
 }

@@ -6,6 +6,7 @@ import { InlineError, LoadingBlock, PageHeader, Screen } from '@/ui';
 
 import { RecipeForm, type RecipeFormSave } from './recipe-form';
 import { recipeIdParam } from './recipe-id';
+import { RecipeNotFound } from './recipe-not-found';
 import { refreshAfterUpdate, useRecipe, useUpdateRecipe } from './recipes-api';
 import { RoundButton } from './round-button';
 import { applyRecipeStepPhotoChanges } from './step-photo-changes';
@@ -29,7 +30,16 @@ export function EditRecipeScreen({ id }: { id?: Param }) {
     />
   );
 
-  if (recipeId === null || !recipe.data) {
+  // Nothing is loaded for an id that is not a number.
+  if (recipeId === null) {
+    return (
+      <Screen scroll={false}>
+        {header}
+        <RecipeNotFound />
+      </Screen>
+    );
+  }
+  if (!recipe.data) {
     return (
       <Screen scroll={false}>
         {header(() => router.back())}

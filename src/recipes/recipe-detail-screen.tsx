@@ -29,6 +29,7 @@ import {
   TitleBlock,
 } from './recipe-detail-parts';
 import { recipeIdParam } from './recipe-id';
+import { RecipeNotFound } from './recipe-not-found';
 import {
   useCopyRecipe,
   useDeleteRecipe,
@@ -45,6 +46,14 @@ export function RecipeDetailScreen({ id }: { id?: Param }) {
   const recipeId = recipeIdParam(id);
   const recipe = useRecipe(recipeId);
 
+  // Nothing is loaded for an id that is not a number.
+  if (recipeId === null) {
+    return (
+      <Screen>
+        <RecipeNotFound />
+      </Screen>
+    );
+  }
   if (!recipe.data) {
     return (
       <Screen>

@@ -47,8 +47,11 @@ export function IngredientRows({ form, onScrollTo }: Props) {
   const rows = useWatch({ control, name: 'ingredients' });
   const [editing, setEditing] = useState<string | null>(null);
   const [showAll, setShowAll] = useState(false);
-  // The row that takes the focus and is scrolled to, once it is on the screen.
-  const [target, setTarget] = useState<string | null>(null);
+  // The row whose name field takes the focus on the next frame, and the row that is scrolled to
+  // once its position is known. Both are set together but kept apart: the row's layout often
+  // arrives before that frame, and clearing the scroll target must not call off the focus.
+  const [focusTarget, setFocusTarget] = useState<string | null>(null);
+  const [scrollTarget, setScrollTarget] = useState<string | null>(null);
   const appended = useRef(false);
   const nameInputs = useRef(new Map<string, TextInput>());
   const offsets = useRef(new Map<string, number>());
@@ -59,7 +62,8 @@ export function IngredientRows({ form, onScrollTo }: Props) {
     appended.current = false;
     const key = fields[fields.length - 1].key;
     setEditing(key);
-    setTarget(key);
+    setFocusTarget(key);
+    setScrollTarget(key);
   }, [fields]);
 
   const shown = fields
@@ -75,15 +79,22 @@ export function IngredientRows({ form, onScrollTo }: Props) {
   }, [shown]);
 
   useEffect(() => {
-    if (target === null) return;
-    const frame = requestAnimationFrame(() => nameInputs.current.get(target)?.focus());
-    const offset = offsets.current.get(target);
+    if (focusTarget === null) return;
+    const frame = requestAnimationFrame(() => {
+      nameInputs.current.get(focusTarget)?.focus();
+      setFocusTarget(null);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [focusTarget]);
+
+  useEffect(() => {
+    if (scrollTarget === null) return;
+    const offset = offsets.current.get(scrollTarget);
     if (offset !== undefined) {
       onScrollTo(FORM_SECTION_HEADER_HEIGHT + offset);
-      setTarget(null);
+      setScrollTarget(null);
     }
-    return () => cancelAnimationFrame(frame);
-  }, [target, onScrollTo]);
+  }, [scrollTarget, onScrollTo]);
 
   function addIngredient() {
     setShowAll(false);
@@ -91,10 +102,14 @@ export function IngredientRows({ form, onScrollTo }: Props) {
     if (blank >= 0) {
       const key = fields[blank].key;
       setEditing(key);
-      setTarget(key);
+      setFocusTarget(key);
+      setScrollTarget(key);
       setError(`ingredients.${blank}.name`, { message: BLANK_INGREDIENT_MESSAGE });
       return;
     }
+    // The row edited so far closes at once: until the new row opens (its key is known only once
+    // it has been rendered), no name field is shown that typing could go to by mistake.
+    setEditing(null);
     appended.current = true;
     append(emptyIngredientRow(), { shouldFocus: false });
   }
@@ -118,9 +133,9 @@ export function IngredientRows({ form, onScrollTo }: Props) {
             onLayout={(event) => {
               const y = event.nativeEvent.layout.y;
               offsets.current.set(field.key, y);
-              if (target === field.key) {
+              if (scrollTarget === field.key) {
                 onScrollTo(FORM_SECTION_HEADER_HEIGHT + y);
-                setTarget(null);
+                setScrollTarget(null);
               }
             }}
           >

@@ -239,7 +239,11 @@ function HouseholdShoppingScreen() {
             defaultValue={nameSeed.text}
             onChangeText={typeName}
             returnKeyType="done"
+            // The field keeps the focus through the submit, so the next name can be typed at once.
+            // Phones read `submitBehavior`; the web's input reads only `blurOnSubmit` and, without
+            // it, blurs a single-line field on Enter while the item is still being saved.
             submitBehavior="submit"
+            blurOnSubmit={false}
             onSubmitEditing={() => void add()}
           />
           <View style={styles.pair}>

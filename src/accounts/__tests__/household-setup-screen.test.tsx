@@ -1,7 +1,8 @@
+import { router as expoRouter } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { fireEvent, makeUser, render, screen, signedInAs } from '@test/test-utils';
+import { act, fireEvent, makeUser, render, screen, signedInAs } from '@test/test-utils';
 
 import { HouseholdRequired, HouseholdSetupScreen } from '@/accounts';
 import * as rootRoute from '@/app/_layout';
@@ -53,26 +54,38 @@ const routes = {
   '(tabs)/shopping': ShoppingGate,
   '(tabs)/people': stub('(tabs)/people'),
   '(auth)/login': stub('(auth)/login'),
+  profile: stub('profile'),
   household: householdRoute,
 };
 
+/** The names of the root stack's routes, bottom first. */
+function rootStack(router: ReturnType<typeof renderRouter>): string[] | undefined {
+  return router.getRouterState()?.routes[0].state?.routes.map((route) => route.name);
+}
+
 describe('HouseholdSetupScreen close', () => {
-  it('opened from a tab’s gate, returns to that tab', async () => {
-    signedInAs(withoutHousehold);
-    const router = renderRouter(routes, { initialUrl: '/shopping' });
+  const pressGate = async () =>
     fireEvent.press(await screen.findByRole('button', { name: 'Vytvoriť domácnosť' }));
+  const throughProfile = async () => {
+    await screen.findByText('screen (tabs)/index');
+    act(() => expoRouter.push('/profile'));
+    await screen.findByText('screen profile');
+    act(() => expoRouter.push('/household?mode=join'));
+  };
+
+  it.each([
+    ['a tab’s gate', '/shopping', pressGate],
+    ['the profile', '/', throughProfile],
+    ['a link', '/household', async () => {}],
+  ])('opened from %s, lands on the tabs with nothing above them', async (_from, start, reach) => {
+    signedInAs(withoutHousehold);
+    const router = renderRouter(routes, { initialUrl: start });
+    await reach();
     expect(await screen.findByRole('heading', { name: 'Domácnosť' })).toBeOnTheScreen();
 
     fireEvent.press(screen.getByRole('button', { name: 'Zavrieť' }));
-    expect(await screen.findByText('Najprv si nastavte domácnosť')).toBeOnTheScreen();
-    expect(router.getSegments()).toEqual(['(tabs)', 'shopping']);
-  });
-
-  it('opened on its own, lands on the tabs', async () => {
-    signedInAs(withoutHousehold);
-    const router = renderRouter(routes, { initialUrl: '/household' });
-    fireEvent.press(await screen.findByRole('button', { name: 'Zavrieť' }));
     expect(await screen.findByText('screen (tabs)/index')).toBeOnTheScreen();
-    expect(router.getSegments()[0]).toBe('(tabs)');
+    expect(router.getPathname()).toBe('/');
+    expect(rootStack(router)).toEqual(['(tabs)']);
   });
 });

@@ -304,7 +304,7 @@ describe('leaving', () => {
       ]);
       alerts.press('Opustiť');
       expect(await toast(done)).toBeOnTheScreen();
-      expect(router.replace).toHaveBeenCalledWith('/(tabs)');
+      expect(router.dismissTo).toHaveBeenCalledWith('/(tabs)');
       expect(screen.getByText('Bez domácnosti')).toBeOnTheScreen();
       expect(
         (await world!.call<{ user: User }>(people[as], 'GET', '/me')).user.household,

@@ -184,7 +184,7 @@ describe('NotificationsScreen', () => {
     expect(await screen.findByRole('button', { name: DISABLE })).toBeTruthy();
   });
 
-  it('shows the six kinds, saves a change at once and gives the previous value back when it fails', async () => {
+  it('shows the six kinds; a switch shows a change once the service holds it and stays put when it fails', async () => {
     world = await pushWorld();
     renderScreen();
 
@@ -202,15 +202,21 @@ describe('NotificationsScreen', () => {
     );
     expect(screen.getByText('Tieto prepínače určujú, ktoré push správy vám budú chodiť.'));
 
-    const pause = world.network.pauseNext('/notifications/settings');
+    const put = world.network.pauseNext('/notifications/settings');
+    const reread = world.network.pauseNext('/notifications/settings');
     fireEvent(kind('Príspevky od priateľov'), 'valueChange', false);
-    await pause.reached;
-    expect(kind('Príspevky od priateľov')).not.toBeChecked();
-    // One change at a time: the switches wait for the running one.
+    await put.reached;
+    // While it is saved the switch shows the stored value, and every switch waits for it.
+    expect(kind('Príspevky od priateľov')).toBeChecked();
+    expect(kind('Príspevky od priateľov')).toBeDisabled();
     expect(kind('Komentáre k príspevkom')).toBeDisabled();
     fireEvent(kind('Komentáre k príspevkom'), 'valueChange', false);
-    pause.release();
-    await waitFor(() => expect(kind('Komentáre k príspevkom')).toBeEnabled());
+    put.release();
+    await reread.reached;
+    expect(kind('Príspevky od priateľov')).toBeChecked();
+    reread.release();
+    await waitFor(() => expect(kind('Príspevky od priateľov')).not.toBeChecked());
+    expect(kind('Komentáre k príspevkom')).toBeEnabled();
     expect(world.network.requestsTo('/notifications/settings').map((r) => r.json)).toEqual([
       undefined,
       { friend_post: false },
@@ -222,8 +228,10 @@ describe('NotificationsScreen', () => {
       request.method === 'PUT' ? { kind: 'drop-request' } : undefined,
     );
     fireEvent(kind('Hotové fotografie'), 'valueChange', false);
+    expect(kind('Hotové fotografie')).toBeChecked();
     expect(await screen.findByText(UNREACHABLE)).toBeTruthy();
-    await waitFor(() => expect(kind('Hotové fotografie')).toBeChecked());
+    expect(kind('Hotové fotografie')).toBeChecked();
+    await waitFor(() => expect(kind('Hotové fotografie')).toBeEnabled());
     expect((await world.preferences()).ai_photo_ready).toBe(true);
   });
 

@@ -5,6 +5,7 @@ import * as shopping from '@/shopping';
 import type { RecipeDetail } from '@contract/recipes';
 import { act, fakeService, fireEvent, makeUser, render, screen } from '@test/test-utils';
 
+import { EditRecipeScreen } from '../edit-recipe-screen';
 import { RecipeDetailScreen } from '../recipe-detail-screen';
 
 function recipe(overrides: Partial<RecipeDetail> = {}): RecipeDetail {
@@ -200,5 +201,24 @@ describe('RecipeDetailScreen', () => {
     expect(await screen.findByText('Recept neexistuje.')).toBeOnTheScreen();
     expect(screen.getByRole('progressbar')).toBeOnTheScreen();
     await act(async () => {});
+  });
+});
+
+describe('a recipe address whose id is not a number', () => {
+  it.each([
+    ['the detail', 'abc', RecipeDetailScreen],
+    ['the detail', '0', RecipeDetailScreen],
+    ['the edit', 'abc', EditRecipeScreen],
+    ['the edit', '12abc', EditRecipeScreen],
+  ])('%s of "%s" says so and leads back to the recipes', async (_screen, id, Shown) => {
+    const service = fakeService({});
+    render(<Shown id={id} />, { user: makeUser() });
+    expect(
+      await screen.findByText('Recept neexistuje alebo k nemu nemáte prístup.'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Späť na recepty' }));
+    expect(router.dismissTo).toHaveBeenCalledWith('/(tabs)/recipes');
+    expect(service.requests.filter((request) => request.path.startsWith('/recipes'))).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import { router } from 'expo-router';
+import { TextInput } from 'react-native';
 
 import type { RecipeDetail } from '@contract/recipes';
 import { photos, uploadedPhoto } from '@test/doubles/photo';
@@ -110,6 +111,39 @@ describe('NewRecipeScreen', () => {
         steps: [],
       },
     ]);
+  });
+
+  it('gives the focus to the name of a new or reopened row, even when the row is laid out first', async () => {
+    // The field that each focus() call reached, by its accessibility label.
+    const focused: string[] = [];
+    const focus = jest.spyOn(TextInput.prototype, 'focus').mockImplementation(function (this: {
+      props: { accessibilityLabel?: string };
+    }) {
+      focused.push(this.props.accessibilityLabel ?? '');
+    });
+    // The row reports its place before the next frame, as a browser does.
+    const layOut = (row: string) =>
+      fireEvent(screen.getByRole('button', { name: row }), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 120, width: 340, height: 300 } },
+      });
+    const nextFrame = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    try {
+      render(<NewRecipeScreen />, { user: makeUser() });
+      press('Suroviny');
+      press('Pridať surovinu');
+      layOut('Surovina 1: Nová surovina');
+      await nextFrame();
+      expect(focused).toEqual(['Názov suroviny']);
+
+      press('Hotovo');
+      press('Pridať surovinu');
+      layOut('Surovina 1: Nová surovina');
+      await nextFrame();
+      expect(screen.getByText('Najprv doplňte názov tejto suroviny.')).toBeOnTheScreen();
+      expect(focused).toEqual(['Názov suroviny', 'Názov suroviny']);
+    } finally {
+      focus.mockRestore();
+    }
   });
 
   it('opens the collapsed details on a bad number and sends nothing', async () => {
