@@ -34,7 +34,7 @@ export function EditRecipeScreen({ id }: { id?: Param }) {
   if (recipeId === null) {
     return (
       <Screen scroll={false}>
-        {header}
+        {header(() => router.back())}
         <RecipeNotFound />
       </Screen>
     );
