@@ -2,11 +2,11 @@ import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 
 import { useToast } from '@/core/toast';
-import { InlineError, LoadingBlock, PageHeader, Screen } from '@/ui';
+import { PageHeader, Screen } from '@/ui';
 
 import { RecipeForm, type RecipeFormSave } from './recipe-form';
 import { recipeIdParam } from './recipe-id';
-import { RecipeNotFound } from './recipe-not-found';
+import { RecipeNotFound, RecipeNotLoaded } from './recipe-not-found';
 import { refreshAfterUpdate, useRecipe, useUpdateRecipe } from './recipes-api';
 import { RoundButton } from './round-button';
 import { applyRecipeStepPhotoChanges } from './step-photo-changes';
@@ -43,9 +43,7 @@ export function EditRecipeScreen({ id }: { id?: Param }) {
     return (
       <Screen scroll={false}>
         {header(() => router.back())}
-        <LoadingBlock />
-        {/* A recipe that is gone or out of reach would otherwise leave the spinner turning forever. */}
-        <InlineError message={recipe.error?.message} />
+        <RecipeNotLoaded error={recipe.error} onRetry={() => void recipe.refetch()} />
       </Screen>
     );
   }

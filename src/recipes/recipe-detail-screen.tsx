@@ -7,15 +7,7 @@ import { errorText } from '@/core/error-text';
 import { useToast } from '@/core/toast';
 import { Alert } from '@/platform/alert';
 import { addIngredientsToShopping } from '@/shopping';
-import {
-  ActionMenu,
-  Button,
-  InlineError,
-  LoadingBlock,
-  Screen,
-  spacing,
-  type ActionMenuItem,
-} from '@/ui';
+import { ActionMenu, Button, Screen, spacing, type ActionMenuItem } from '@/ui';
 import type { RecipeDetail } from '@contract/recipes';
 
 import { AiPhotoSection, useAiPhoto } from './ai-photo-card';
@@ -29,7 +21,7 @@ import {
   TitleBlock,
 } from './recipe-detail-parts';
 import { recipeIdParam } from './recipe-id';
-import { RecipeNotFound } from './recipe-not-found';
+import { RecipeNotFound, RecipeNotLoaded } from './recipe-not-found';
 import {
   useCopyRecipe,
   useDeleteRecipe,
@@ -57,8 +49,7 @@ export function RecipeDetailScreen({ id }: { id?: Param }) {
   if (!recipe.data) {
     return (
       <Screen>
-        <LoadingBlock />
-        <InlineError message={recipe.error?.message} />
+        <RecipeNotLoaded error={recipe.error} onRetry={() => void recipe.refetch()} />
       </Screen>
     );
   }

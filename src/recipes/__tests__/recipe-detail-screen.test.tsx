@@ -194,13 +194,33 @@ describe('RecipeDetailScreen', () => {
     });
     expect(router.push).toHaveBeenCalledWith('/(tabs)/plan');
   });
+});
 
-  it('shows the load failure under the loading block', async () => {
-    fakeService({ 'GET /recipes/5': { status: 404, body: { message: 'Recept neexistuje.' } } });
+describe('a recipe that cannot be loaded', () => {
+  it.each([
+    ['the detail', RecipeDetailScreen],
+    ['the edit', EditRecipeScreen],
+  ])('%s of a recipe that is gone says so and leads back, with no spinner', async (_s, Shown) => {
+    fakeService({ 'GET /recipes/99999': { status: 404, body: { message: 'Recept neexistuje.' } } });
+    render(<Shown id="99999" />, { user: makeUser() });
+    expect(
+      await screen.findByText('Recept neexistuje alebo k nemu nemáte prístup.'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Späť na recepty' }));
+    expect(router.dismissTo).toHaveBeenCalledWith('/(tabs)/recipes');
+  });
+
+  it('says why another failure happened and loads the recipe when tried again', async () => {
+    const service = fakeService({
+      'GET /recipes/5': { status: 503, body: { message: 'Služba nie je dostupná.' } },
+    });
     render(<RecipeDetailScreen id="5" />, { user: makeUser() });
-    expect(await screen.findByText('Recept neexistuje.')).toBeOnTheScreen();
-    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
-    await act(async () => {});
+    expect(await screen.findByText('Služba nie je dostupná.')).toBeOnTheScreen();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    service.route({ 'GET /recipes/5': { body: { data: recipe() } } });
+    fireEvent.press(screen.getByRole('button', { name: 'Skúsiť znova' }));
+    expect(await screen.findByRole('heading', { name: 'Kurací vývar' })).toBeOnTheScreen();
   });
 });
 

@@ -299,14 +299,6 @@ describe('EditRecipeScreen', () => {
     return service;
   }
 
-  it('shows the load failure under the loading block', async () => {
-    fakeService({ 'GET /recipes/1': { status: 404, body: { message: 'Recept neexistuje.' } } });
-    render(<EditRecipeScreen id="1" />, { user: makeUser() });
-    expect(await screen.findByText('Recept neexistuje.')).toBeOnTheScreen();
-    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: 'Uložiť zmeny' })).toBeNull();
-  });
-
   it('folds the ingredient rows to three and keeps the edited row in view', async () => {
     await openEdit(stored({ ingredients: five }));
     expect(screen.getByText('Počet surovín: 5')).toBeOnTheScreen();
