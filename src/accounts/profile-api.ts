@@ -10,10 +10,11 @@ export async function removeAvatar(): Promise<void> {
 }
 
 /**
- * After a change of the avatar: the account is re-read, and everything that shows avatars is read
- * again, all at once. Fails when one of them fails.
+ * After a change of the account's name, e-mail or avatar: the account is re-read, and everything
+ * that shows people (the household's members among them) is read again, all at once. Fails when
+ * one of them fails.
  */
-export function useInvalidateAvatar(): () => Promise<void> {
+export function useInvalidateAccount(): () => Promise<void> {
   const queryClient = useQueryClient();
   const { refresh } = useAuth();
   return useCallback(async () => {
@@ -22,6 +23,7 @@ export function useInvalidateAvatar(): () => Promise<void> {
       queryKeys.social.friends,
       queryKeys.social.profiles.all,
       queryKeys.recipes.all,
+      queryKeys.household.detail,
     ];
     await Promise.all([
       refresh(),
