@@ -1,12 +1,32 @@
-import { useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
-import { api } from '@/core/api';
+import { api, apiData } from '@/core/api';
 import { queryKeys } from '@/core/query-keys';
 import { useAuth } from '@/core/session';
+import type {
+  ChangeEmailBody,
+  ChangePasswordBody,
+  UpdateAccountBody,
+  User,
+} from '@contract/account';
 
 export async function removeAvatar(): Promise<void> {
   await api('/me/avatar', { method: 'DELETE' });
+}
+
+export function updateAccount(body: UpdateAccountBody): Promise<User> {
+  return apiData<User>('/me', { method: 'PUT', body });
+}
+
+/** The service signs out the account's other sessions; this one stays signed in. */
+export function changeEmail(body: ChangeEmailBody): Promise<User> {
+  return apiData<User>('/me/email', { method: 'PUT', body });
+}
+
+/** The service signs out the account's other sessions; this one stays signed in. */
+export function changePassword(body: ChangePasswordBody): Promise<User> {
+  return apiData<User>('/me/password', { method: 'PUT', body });
 }
 
 /**
@@ -30,4 +50,29 @@ export function useInvalidateAccount(): () => Promise<void> {
       ...keys.map((queryKey) => queryClient.invalidateQueries({ queryKey })),
     ]);
   }, [queryClient, refresh]);
+}
+
+export function useUpdateAccount() {
+  const invalidateAccount = useInvalidateAccount();
+  return useMutation({
+    mutationFn: async (body: UpdateAccountBody) => {
+      await updateAccount(body);
+      await invalidateAccount();
+    },
+  });
+}
+
+export function useChangeEmail() {
+  const invalidateAccount = useInvalidateAccount();
+  return useMutation({
+    mutationFn: async (body: ChangeEmailBody) => {
+      await changeEmail(body);
+      await invalidateAccount();
+    },
+  });
+}
+
+/** Nothing the app shows changes with the password, so nothing is read again. */
+export function useChangePassword() {
+  return useMutation({ mutationFn: changePassword });
 }
