@@ -55,6 +55,19 @@ export type PasswordResetBody = {
   password_confirmation: string;
 };
 
+/** Body of PUT "/me"; answered with the changed `User`. */
+export type UpdateAccountBody = { name: string };
+
+/** Body of PUT "/me/email"; answered with the changed `User`. */
+export type ChangeEmailBody = { email: string; currentPassword: string };
+
+/** Body of PUT "/me/password"; answered with the `User`. */
+export type ChangePasswordBody = {
+  currentPassword: string;
+  password: string;
+  password_confirmation: string;
+};
+
 export const ACCOUNT_NAME_MIN = 2;
 export const ACCOUNT_NAME_MAX = 80;
 export const EMAIL_MAX = 254;
@@ -72,6 +85,8 @@ export const ACCOUNT_MESSAGES = {
   passwordRequired: 'Zadajte heslo.',
   confirmation: 'Heslá sa nezhodujú.',
   wrongCredentials: 'Nesprávny email alebo heslo.',
+  currentPassword: 'Zadajte súčasné heslo.',
+  currentPasswordWrong: 'Súčasné heslo nie je správne.',
   code: 'Zadajte šesťmiestny kód.',
   codeInvalid: 'Kód je neplatný alebo jeho platnosť vypršala. Vyžiadajte si nový.',
   codeWrong: 'Kód nie je správny.',
@@ -101,13 +116,21 @@ export function confirmationDiffers(body: {
   return body.password_confirmation !== body.password;
 }
 
+/** A person's name, trimmed: at registration and when it is changed. */
+export const accountNameSchema = freeText({
+  max: ACCOUNT_NAME_MAX,
+  message: M.name,
+  tooLong: M.nameTooLong,
+  min: ACCOUNT_NAME_MIN,
+});
+
+/** The password the account has now, asked before its e-mail or password changes; as typed. */
+export const currentPasswordSchema = z
+  .string({ error: M.currentPassword })
+  .min(1, M.currentPassword);
+
 export const registerBodySchema = z.object({
-  name: freeText({
-    max: ACCOUNT_NAME_MAX,
-    message: M.name,
-    tooLong: M.nameTooLong,
-    min: ACCOUNT_NAME_MIN,
-  }),
+  name: accountNameSchema,
   email: emailSchema,
   password: newPasswordSchema,
   password_confirmation: z.string({ error: M.confirmation }),
@@ -128,3 +151,18 @@ export const passwordResetBodySchema = z.object({
   password: newPasswordSchema,
   password_confirmation: z.string({ error: M.confirmation }),
 }) satisfies z.ZodType<PasswordResetBody>;
+
+export const updateAccountBodySchema = z.object({
+  name: accountNameSchema,
+}) satisfies z.ZodType<UpdateAccountBody>;
+
+export const changeEmailBodySchema = z.object({
+  email: emailSchema,
+  currentPassword: currentPasswordSchema,
+}) satisfies z.ZodType<ChangeEmailBody>;
+
+export const changePasswordBodySchema = z.object({
+  currentPassword: currentPasswordSchema,
+  password: newPasswordSchema,
+  password_confirmation: z.string({ error: M.confirmation }),
+}) satisfies z.ZodType<ChangePasswordBody>;

@@ -20,6 +20,7 @@ const LEAVES = [
   'invite',
   'notifications',
   'profile',
+  'account',
   'users/[id]',
   'feed/new',
   'feed/[id]/edit',

@@ -159,6 +159,67 @@ export const journeys = [
     await expectTabs(page);
   }),
 
+  journey(
+    'the name and the password change from the profile; the other device is signed out',
+    async (t) => {
+      const account = await t.service.createAccount({ name: 'Oľga Menová' });
+      const otherDevice = await t.service.request('POST', '/auth/login', {
+        body: { email: account.email, password: account.password },
+      });
+      const otherToken = (otherDevice.body as { data: { token: string } }).data.token;
+      const page = await t.newPage();
+      const token = await signInToTabs(page, t.baseUrl, account);
+
+      await tap(page, 'Profil a domácnosť');
+      await expectPath(page, '/profile');
+      await tap(page, 'Zmeniť meno');
+      await expectPath(page, '/account');
+      const name = await field(page, 'Meno');
+      await name.fill('  Oľga Nová ');
+      // The return key saves, as the keyboard's "go" does on a phone.
+      await name.press('Enter');
+      await expectToast(page, 'Meno je uložené.');
+      await expectPath(page, '/profile');
+      await expectText(page, 'Oľga Nová');
+
+      const newPassword = 'nove-heslo-olgy';
+      await tap(page, 'Zmeniť heslo');
+      await expectPath(page, '/account');
+      await fill(page, 'Súčasné heslo', account.password);
+      await (await field(page, 'Súčasné heslo')).press('Enter');
+      await (await field(page, 'Nové heslo')).press('Enter');
+      const confirmation = await field(page, 'Zopakovať nové heslo');
+      const focused = await confirmation.evaluate((element) => element === document.activeElement);
+      if (!focused) throw new Error('the return key did not move on to the repetition');
+      await fill(page, 'Nové heslo', newPassword);
+      await confirmation.fill(newPassword);
+      await expectText(page, 'Heslá sa zhodujú.');
+      await confirmation.press('Enter');
+      await expectToast(page, 'Heslo je zmenené. Ostatné zariadenia sú odhlásené.');
+      await expectPath(page, '/profile');
+
+      const statuses = await Promise.all(
+        [token, otherToken].map(
+          async (one) => (await t.service.request('GET', '/me', { token: one })).status,
+        ),
+      );
+      if (statuses[0] !== 200 || statuses[1] !== 401) {
+        throw new Error(`this device and the other one answer ${statuses.join(' and ')}`);
+      }
+
+      await tap(page, 'Odhlásiť sa');
+      await expectSignIn(page);
+      await fill(page, 'Email', account.email);
+      await fill(page, 'Heslo', account.password);
+      await tap(page, 'Prihlásiť sa');
+      await expectText(page, 'Nesprávny email alebo heslo.');
+      const fresh = await signIn(page, { email: account.email, password: newPassword });
+      await expectTabs(page);
+      const me = await t.service.me(fresh);
+      if (me.user.name !== 'Oľga Nová') throw new Error(`the account is named "${me.user.name}"`);
+    },
+  ),
+
   journey('an invitation link survives registration and joins the household', async (t) => {
     const { owner, household } = await t.service.ownerWithHousehold('Domácnosť Horváthovci');
     const invitation = invitationOf(household.inviteUrl);

@@ -1,3 +1,4 @@
+export { AccountScreen, accountSection } from './account-screen';
 export { HouseholdRequired } from './household-required';
 export { HouseholdSetupScreen } from './household-setup-screen';
 export { InvitationProvider, useInvitation } from './invitation';

@@ -1,19 +1,40 @@
-import { useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
-import { api } from '@/core/api';
+import { api, apiData } from '@/core/api';
 import { queryKeys } from '@/core/query-keys';
 import { useAuth } from '@/core/session';
+import type {
+  ChangeEmailBody,
+  ChangePasswordBody,
+  UpdateAccountBody,
+  User,
+} from '@contract/account';
 
 export async function removeAvatar(): Promise<void> {
   await api('/me/avatar', { method: 'DELETE' });
 }
 
+export function updateAccount(body: UpdateAccountBody): Promise<User> {
+  return apiData<User>('/me', { method: 'PUT', body });
+}
+
+/** The service signs out the account's other sessions; this one stays signed in. */
+export function changeEmail(body: ChangeEmailBody): Promise<User> {
+  return apiData<User>('/me/email', { method: 'PUT', body });
+}
+
+/** The service signs out the account's other sessions; this one stays signed in. */
+export function changePassword(body: ChangePasswordBody): Promise<User> {
+  return apiData<User>('/me/password', { method: 'PUT', body });
+}
+
 /**
- * After a change of the avatar: the account is re-read, and everything that shows avatars is read
- * again, all at once. Fails when one of them fails.
+ * After a change of the account's name, e-mail or avatar: the account is re-read, and everything
+ * that shows people (the household's members among them) is read again, all at once. Fails when
+ * one of them fails.
  */
-export function useInvalidateAvatar(): () => Promise<void> {
+export function useInvalidateAccount(): () => Promise<void> {
   const queryClient = useQueryClient();
   const { refresh } = useAuth();
   return useCallback(async () => {
@@ -22,10 +43,36 @@ export function useInvalidateAvatar(): () => Promise<void> {
       queryKeys.social.friends,
       queryKeys.social.profiles.all,
       queryKeys.recipes.all,
+      queryKeys.household.detail,
     ];
     await Promise.all([
       refresh(),
       ...keys.map((queryKey) => queryClient.invalidateQueries({ queryKey })),
     ]);
   }, [queryClient, refresh]);
+}
+
+export function useUpdateAccount() {
+  const invalidateAccount = useInvalidateAccount();
+  return useMutation({
+    mutationFn: async (body: UpdateAccountBody) => {
+      await updateAccount(body);
+      await invalidateAccount();
+    },
+  });
+}
+
+export function useChangeEmail() {
+  const invalidateAccount = useInvalidateAccount();
+  return useMutation({
+    mutationFn: async (body: ChangeEmailBody) => {
+      await changeEmail(body);
+      await invalidateAccount();
+    },
+  });
+}
+
+/** Nothing the app shows changes with the password, so nothing is read again. */
+export function useChangePassword() {
+  return useMutation({ mutationFn: changePassword });
 }

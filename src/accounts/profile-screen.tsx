@@ -18,6 +18,7 @@ import {
   spacing,
 } from '@/ui';
 
+import { AccountCard } from './account-card';
 import { CreditsCard } from './credits-card';
 import { useHouseholdDetail } from './household-api';
 import { HouseholdCard } from './household-card';
@@ -80,6 +81,7 @@ export function ProfileScreen({ photos }: { photos: ProfilePhotos }) {
           style={styles.grow}
         />
       </View>
+      {user ? <AccountCard /> : null}
       {user && hasHousehold ? (
         <HouseholdCard user={user} detail={detail.data} loading={detail.isPending} />
       ) : (

@@ -5,7 +5,7 @@ import { errorText } from '@/core/error-text';
 import { useToast } from '@/core/toast';
 import type { PhotoSource } from '@/platform/photo-picker';
 
-import { removeAvatar, useInvalidateAvatar } from './profile-api';
+import { removeAvatar, useInvalidateAccount } from './profile-api';
 
 const CHANGE_FAILED = 'Profilovú fotografiu sa nepodarilo uložiť.';
 const REMOVE_FAILED = 'Profilovú fotografiu sa nepodarilo odstrániť.';
@@ -22,7 +22,7 @@ export type ProfilePhotos = {
 /** Changing and removing the profile photo, one at a time. */
 export function useAvatarActions(photos: ProfilePhotos) {
   const toast = useToast();
-  const invalidateAvatar = useInvalidateAvatar();
+  const invalidateAvatar = useInvalidateAccount();
   const [busy, setBusy] = useState(false);
   // The state reaches the controls one render late; the ref stops a second start meanwhile.
   const running = useRef(false);

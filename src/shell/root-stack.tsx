@@ -5,6 +5,7 @@ import { colors } from '@/ui/theme';
 /** Routes that slide over the current screen instead of being pushed beside it. */
 const MODAL_ROUTES = [
   'profile',
+  'account',
   'feed/new',
   'feed/[id]/edit',
   'feed/[id]/likes',

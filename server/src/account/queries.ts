@@ -75,6 +75,57 @@ export async function userRow(db: Db, userId: number) {
     .executeTakeFirst();
 }
 
+export async function setUserName(db: Db, userId: number, name: string): Promise<void> {
+  await db.updateTable('users').set({ name }).where('id', '=', userId).execute();
+}
+
+/** What the account's own changes check: its address and the hash of its password. */
+export async function accountCredentials(
+  db: Db,
+  userId: number,
+): Promise<{ email: string; password_hash: string } | undefined> {
+  return db
+    .selectFrom('users')
+    .select(['email', 'password_hash'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+}
+
+/**
+ * Changes the sign-in address or the password of the account whose password `checkedPasswordHash`
+ * was just checked, and signs out every other session, together. A pending reset code goes too:
+ * it was sent for the old address or the old password. False, changing nothing, when the password
+ * changed in the meantime. A new address that another account took meanwhile fails on the unique
+ * key.
+ */
+export async function changeCredentials(
+  db: Db,
+  input: {
+    userId: number;
+    keepTokenId: number;
+    checkedPasswordHash: string;
+    change: { email: string; emailKey: string } | { passwordHash: string };
+  },
+): Promise<boolean> {
+  const { userId, keepTokenId, checkedPasswordHash, change } = input;
+  return db.transaction().execute(async (trx) => {
+    const { numUpdatedRows } = await trx
+      .updateTable('users')
+      .set(
+        'passwordHash' in change
+          ? { password_hash: change.passwordHash }
+          : { email: change.email, email_key: change.emailKey },
+      )
+      .where('id', '=', userId)
+      .where('password_hash', '=', checkedPasswordHash)
+      .executeTakeFirstOrThrow();
+    if (numUpdatedRows !== BigInt(1)) return false;
+    await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
+    await revokeTokensOf(trx, userId, keepTokenId);
+    return true;
+  });
+}
+
 export async function avatarPhotoIdOf(db: Db, userId: number): Promise<number | null> {
   const row = await db
     .selectFrom('users')
@@ -154,13 +205,15 @@ export async function revokeToken(db: Db, tokenId: number): Promise<void> {
     .execute();
 }
 
-export async function revokeTokensOf(db: Db, userId: number): Promise<void> {
-  await db
+/** Revokes every live token of the user, except the one of `keepTokenId` when it is given. */
+export async function revokeTokensOf(db: Db, userId: number, keepTokenId?: number): Promise<void> {
+  let revoke = db
     .updateTable('auth_tokens')
     .set({ revoked_at: now() })
     .where('user_id', '=', userId)
-    .where('revoked_at', 'is', null)
-    .execute();
+    .where('revoked_at', 'is', null);
+  if (keepTokenId !== undefined) revoke = revoke.where('id', '!=', keepTokenId);
+  await revoke.execute();
 }
 
 /**

@@ -1,12 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import {
   ACCOUNT_MESSAGES,
+  changeEmailBodySchema,
+  changePasswordBodySchema,
   confirmationDiffers,
   emailSchema,
   loginBodySchema,
   passwordRequestBodySchema,
   passwordResetBodySchema,
   registerBodySchema,
+  updateAccountBodySchema,
   type AuthResponse,
   type MeResponse,
   type PasswordRequestResponse,
@@ -22,7 +25,9 @@ import { authOf, issueToken, requireAuth, SESSION_EXPIRED } from '../plugins/aut
 import { avatarPhoto } from '../plugins/media';
 import { decoySecretHash, emailKey, hashSecret, sixDigitCode, verifySecret } from '../security';
 import {
+  accountCredentials,
   avatarPhotoIdOf,
+  changeCredentials,
   hasLiveReset,
   insertUser,
   replaceReset,
@@ -30,6 +35,7 @@ import {
   resetRecipient,
   revokeToken,
   setAvatarPhotoId,
+  setUserName,
   signInCandidate,
   takeResetTry,
   userIdByEmailKey,
@@ -94,6 +100,44 @@ async function loadUser(db: Db, userId: number): Promise<User> {
     householdRole: membership ? membership.role : null,
     avatar: avatarPhoto(row.avatar_public_id, row.avatar_version),
   };
+}
+
+/** The fields of a password change with their messages, then whether the repetition differs. */
+function validatePasswordChange(body: unknown) {
+  const { data, issues } = issuesByField(changePasswordBodySchema, body);
+  const errors = new ErrorCollector();
+  for (const [field, messages] of issues)
+    for (const message of messages) errors.add(field, message);
+  if (!errors.has('password_confirmation') && confirmationDiffers(bodyObject(body))) {
+    errors.add('password_confirmation', MESSAGES.confirmation);
+  }
+  errors.throwIfAny();
+  return data!;
+}
+
+function wrongCurrentPassword(): HttpError {
+  return new HttpError(422, MESSAGES.currentPasswordWrong, {
+    currentPassword: [MESSAGES.currentPasswordWrong],
+  });
+}
+
+function emailTaken(): HttpError {
+  return new HttpError(422, MESSAGES.emailTaken, { email: [MESSAGES.emailTaken] });
+}
+
+/**
+ * The password hash of the signed-in account once `currentPassword` has been checked against it;
+ * a wrong one is refused for the field.
+ */
+async function checkedPasswordHash(
+  app: FastifyInstance,
+  userId: number,
+  currentPassword: string,
+): Promise<string> {
+  const account = await accountCredentials(app.db, userId);
+  if (!account) throw new HttpError(401, SESSION_EXPIRED);
+  if (!(await verifySecret(currentPassword, account.password_hash))) throw wrongCurrentPassword();
+  return account.password_hash;
 }
 
 /** Puts a new avatar photo (or none) in place of the old one, which goes; every change is a new version. */
@@ -222,6 +266,58 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         ? await householdCredits(app.db, user.household.id, app.config.aiMonthlyCredits)
         : null;
       const answer: Envelope<MeResponse> = { data: { user, credits } };
+      return answer;
+    });
+
+    signedIn.put<{ Body: unknown }>('/me', async (request) => {
+      const { userId } = authOf(request);
+      const input = parseInput(updateAccountBodySchema, request.body);
+      await setUserName(app.db, userId, input.name);
+      const answer: Envelope<User> = { data: await loadUser(app.db, userId) };
+      return answer;
+    });
+
+    // A new address or password signs out every other session; this one stays signed in.
+    signedIn.put<{ Body: unknown }>('/me/email', async (request) => {
+      const { userId, tokenId } = authOf(request);
+      await app.limiter.check('email-change', request, `user-${userId}`);
+      const input = parseInput(changeEmailBodySchema, request.body);
+      const checked = await checkedPasswordHash(app, userId, input.currentPassword);
+      const key = emailKey(input.email);
+      const holder = await userIdByEmailKey(app.db, key);
+      if (holder !== null && holder !== userId) throw emailTaken();
+      let changed: boolean;
+      try {
+        changed = await changeCredentials(app.db, {
+          userId,
+          keepTokenId: tokenId,
+          checkedPasswordHash: checked,
+          change: { email: input.email, emailKey: key },
+        });
+      } catch (error) {
+        // Another account took the address a moment ago: the unique key decides.
+        if (isUniqueViolation(error)) throw emailTaken();
+        throw error;
+      }
+      // The password changed while it was being checked.
+      if (!changed) throw wrongCurrentPassword();
+      const answer: Envelope<User> = { data: await loadUser(app.db, userId) };
+      return answer;
+    });
+
+    signedIn.put<{ Body: unknown }>('/me/password', async (request) => {
+      const { userId, tokenId } = authOf(request);
+      await app.limiter.check('password-change', request, `user-${userId}`);
+      const input = validatePasswordChange(request.body);
+      const checked = await checkedPasswordHash(app, userId, input.currentPassword);
+      const changed = await changeCredentials(app.db, {
+        userId,
+        keepTokenId: tokenId,
+        checkedPasswordHash: checked,
+        change: { passwordHash: await hashSecret(input.password) },
+      });
+      if (!changed) throw wrongCurrentPassword();
+      const answer: Envelope<User> = { data: await loadUser(app.db, userId) };
       return answer;
     });
 

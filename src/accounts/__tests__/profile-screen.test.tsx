@@ -397,16 +397,17 @@ describe('the avatar', () => {
     expect(photos.launches).toEqual([]);
   });
 
-  it('removes a set avatar and re-reads the account', async () => {
+  it('removes a set avatar and re-reads the account and the members who show it', async () => {
     const service = cannedProfile(withAvatar);
     service.route({ 'DELETE /me/avatar': { status: 204 } });
     await screen.findByText('Pozývací kód');
-    const reads = service.requestsTo('GET /me').length;
+    const reads = ['GET /me', 'GET /household'].map((path) => service.requestsTo(path).length);
     await openMenu();
     fireEvent.press(screen.getByRole('button', { name: 'Odstrániť fotografiu' }));
     expect(await toast('Profilová fotografia bola odstránená.')).toBeOnTheScreen();
     expect(service.requestsTo('DELETE /me/avatar')).toHaveLength(1);
-    expect(service.requestsTo('GET /me').length).toBe(reads + 1);
+    expect(service.requestsTo('GET /me').length).toBe(reads[0] + 1);
+    expect(service.requestsTo('GET /household').length).toBe(reads[1] + 1);
   });
 });
 

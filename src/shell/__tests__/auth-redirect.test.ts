@@ -17,6 +17,7 @@ const TABLE: [string | null, boolean, [string | null, string | null, string | nu
   ['(tabs)', false, ['/(auth)/login', null, null]],
   ['(tabs)', true, ['/(auth)/login', null, null]],
   ['profile', false, ['/(auth)/login', null, null]],
+  ['account', false, ['/(auth)/login', null, null]],
   ['recipes', true, ['/(auth)/login', null, null]],
   ['notifications', false, ['/(auth)/login', null, null]],
 ];

@@ -1,0 +1,70 @@
+import { router } from 'expo-router';
+import { useCallback } from 'react';
+
+import { useAuth } from '@/core/session';
+import { useToast } from '@/core/toast';
+import { CloseButton, PageHeader, Screen } from '@/ui';
+
+import { EmailForm } from './email-form';
+import { NameForm } from './name-form';
+import { PasswordForm } from './password-form';
+
+export type AccountSection = 'name' | 'email' | 'password';
+
+const TITLES: Record<AccountSection, string> = {
+  name: 'Zmeniť meno',
+  email: 'Zmeniť email',
+  password: 'Zmeniť heslo',
+};
+
+const SIGNS_OUT_OTHERS = 'Ostatné zariadenia sa potom odhlásia.';
+
+/** The section of a route parameter; anything else is the name. */
+export function accountSection(value: unknown): AccountSection {
+  return value === 'email' || value === 'password' ? value : 'name';
+}
+
+/** One change of the signed-in account: its name, its sign-in e-mail or its password. */
+export function AccountScreen({ section }: { section: AccountSection }) {
+  const { user } = useAuth();
+  const toast = useToast();
+
+  const close = useCallback(() => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/profile');
+  }, []);
+
+  const done = useCallback(
+    (message: string) => {
+      close();
+      toast.show(message, 'success');
+    },
+    [close, toast],
+  );
+
+  const subtitle =
+    section === 'name'
+      ? 'Meno vidia členovia domácnosti a priatelia.'
+      : section === 'email'
+        ? `Teraz sa prihlasujete ako ${user?.email ?? ''}. ${SIGNS_OUT_OTHERS}`
+        : SIGNS_OUT_OTHERS;
+
+  return (
+    <Screen>
+      <PageHeader
+        title={TITLES[section]}
+        subtitle={subtitle}
+        action={<CloseButton label="Zavrieť" onPress={close} />}
+      />
+      {user ? (
+        section === 'name' ? (
+          <NameForm name={user.name} onDone={done} />
+        ) : section === 'email' ? (
+          <EmailForm onDone={done} />
+        ) : (
+          <PasswordForm onDone={done} />
+        )
+      ) : null}
+    </Screen>
+  );
+}
