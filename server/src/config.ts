@@ -60,6 +60,16 @@ export const DEFAULT_AI_MODELS = {
   imageSize: '1536x1024',
 } as const;
 
+/** How much work of each kind one instance takes on at once. */
+export type CapacitySettings = {
+  /** Shopping event streams open on this instance at most; one more is answered 503. */
+  shoppingStreams: number;
+};
+
+export const DEFAULT_CAPACITY: CapacitySettings = {
+  shoppingStreams: 2000,
+};
+
 export type ServerConfig = {
   port: number;
   host: string;
@@ -98,6 +108,7 @@ export type ServerConfig = {
    * production mode offers no push.
    */
   pushEndpoint: string | null;
+  capacity: CapacitySettings;
 };
 
 declare module 'fastify' {
@@ -134,6 +145,7 @@ export function defaultConfig(): ServerConfig {
     corsOrigin: null,
     logger: false,
     pushEndpoint: null,
+    capacity: { ...DEFAULT_CAPACITY },
   };
 }
 
@@ -267,6 +279,13 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     corsOrigin,
     logger: env.TOVRA_LOG !== '0',
     pushEndpoint: httpUrl(env, 'TOVRA_PUSH_ENDPOINT'),
+    capacity: {
+      shoppingStreams: positiveInteger(
+        env,
+        'TOVRA_SHOPPING_STREAMS_MAX',
+        DEFAULT_CAPACITY.shoppingStreams,
+      ),
+    },
   };
 }
 

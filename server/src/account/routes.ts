@@ -209,6 +209,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     );
     // Another reset with this code came first.
     if (!changed) throw refuse(MESSAGES.codeInvalid);
+    // Every token of the account is revoked by now: what was open on them ends with them.
+    app.shoppingEvents.tokensEnded(userId);
     return reply.code(204).send();
   });
 
@@ -226,9 +228,10 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     });
 
     signedIn.post('/auth/logout', async (request, reply) => {
-      const { tokenId } = authOf(request);
+      const { userId, tokenId } = authOf(request);
       await deleteSessionSubscriptions(app.db, tokenId);
       await revokeToken(app.db, tokenId);
+      app.shoppingEvents.tokensEnded(userId, tokenId);
       return reply.code(204).send();
     });
 
