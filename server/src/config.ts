@@ -64,10 +64,13 @@ export const DEFAULT_AI_MODELS = {
 export type CapacitySettings = {
   /** Shopping event streams open on this instance at most; one more is answered 503. */
   shoppingStreams: number;
+  /** A photo whose decoding takes longer than this many seconds is refused. */
+  photoDecodeSeconds: number;
 };
 
 export const DEFAULT_CAPACITY: CapacitySettings = {
   shoppingStreams: 2000,
+  photoDecodeSeconds: 10,
 };
 
 export type ServerConfig = {
@@ -208,6 +211,13 @@ function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number)
   return value;
 }
 
+/** sharp takes whole seconds up to an hour; 0 would mean no limit, which is not offered. */
+function photoDecodeSeconds(env: NodeJS.ProcessEnv, name: string): number {
+  const value = positiveInteger(env, name, DEFAULT_CAPACITY.photoDecodeSeconds);
+  if (value > 3600) throw new Error(`${name} must be at most 3600, got "${env[name]}"`);
+  return value;
+}
+
 /** Reads every setting from the environment (see server/README.md). */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const defaults = defaultConfig();
@@ -285,6 +295,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
         'TOVRA_SHOPPING_STREAMS_MAX',
         DEFAULT_CAPACITY.shoppingStreams,
       ),
+      photoDecodeSeconds: photoDecodeSeconds(env, 'TOVRA_PHOTO_DECODE_TIMEOUT_S'),
     },
   };
 }

@@ -19,7 +19,7 @@ import { membershipOf } from '../household/membership';
 import { deleteSessionSubscriptions } from '../notifications/queries';
 import { bodyObject, ErrorCollector, HttpError, issuesByField, parseInput } from '../http';
 import { authOf, issueToken, requireAuth, SESSION_EXPIRED } from '../plugins/auth';
-import { avatarPhoto } from '../plugins/media';
+import { avatarPhoto, uploaderWork } from '../plugins/media';
 import { decoySecretHash, emailKey, hashSecret, sixDigitCode, verifySecret } from '../security';
 import {
   avatarPhotoIdOf,
@@ -238,7 +238,13 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     signedIn.post('/me/avatar', async (request) => {
       const { userId } = authOf(request);
       const { photo } = await app.media.readUpload(request);
-      const stored = await app.media.store('avatar', userId, photo);
+      const membership = await membershipOf(app.db, userId);
+      const stored = await app.media.store(
+        'avatar',
+        userId,
+        photo,
+        uploaderWork(userId, membership?.householdId ?? null),
+      );
       await setAvatar(app, userId, stored.id);
       const answer: Envelope<User> = { data: await loadUser(app.db, userId) };
       return answer;
