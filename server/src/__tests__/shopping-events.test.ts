@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
+import { revokeTokensOf } from '../account/queries';
 import { defaultConfig } from '../config';
+import { SHOPPING_EVENTS_HEARTBEAT_MS } from '../shopping/routes';
 import { createHousehold, joinHousehold, shoppingScope } from '../testing';
 import { account, call, openShoppingStream, PASSWORD, sharedServer } from './helpers';
 
@@ -166,6 +168,26 @@ describe('GET /shopping/events', () => {
       expect((await call(app, 'GET', '/shopping/events', owner.token)).statusCode).toBe(401);
     } finally {
       for (const stream of [phone, tablet]) stream.close();
+    }
+  });
+
+  it('ends a stream at its next heartbeat when its token ended by a way not told to the streams', async () => {
+    const { app } = server();
+    const { owner, householdId } = await household(app);
+    // Only the timers: the service's I/O goes on as it does.
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date', 'hrtime', 'performance'],
+    });
+    const stream = await openShoppingStream(app, owner.token);
+    try {
+      expect(await stream.nextSequence()).toBe(0);
+      await revokeTokensOf(app.db, owner.user.id);
+      await jest.advanceTimersByTimeAsync(SHOPPING_EVENTS_HEARTBEAT_MS);
+      expect(await stream.nextSequence()).toBeNull();
+      expect(app.shoppingEvents.listenerCount(householdId)).toBe(0);
+    } finally {
+      stream.close();
+      jest.useRealTimers();
     }
   });
 
