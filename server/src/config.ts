@@ -87,6 +87,19 @@ export const DEFAULT_AI_MODELS = {
   imageSize: '1536x1024',
 } as const;
 
+/** How much work of each kind one instance takes on at once. */
+export type CapacitySettings = {
+  /** Shopping event streams open on this instance at most; one more is answered 503. */
+  shoppingStreams: number;
+  /** A photo whose decoding takes longer than this many seconds is refused. */
+  photoDecodeSeconds: number;
+};
+
+export const DEFAULT_CAPACITY: CapacitySettings = {
+  shoppingStreams: 2000,
+  photoDecodeSeconds: 10,
+};
+
 export type ServerConfig = {
   port: number;
   host: string;
@@ -144,6 +157,7 @@ export type ServerConfig = {
   pushAccessToken: string | null;
   /** How long after a notification was sent its receipt is read. */
   pushReceiptDelayMs: number;
+  capacity: CapacitySettings;
 };
 
 declare module 'fastify' {
@@ -188,6 +202,7 @@ export function defaultConfig(): ServerConfig {
     pushReceiptsEndpoint: null,
     pushAccessToken: null,
     pushReceiptDelayMs: DEFAULT_PUSH_RECEIPT_DELAY_MS,
+    capacity: { ...DEFAULT_CAPACITY },
   };
 }
 
@@ -284,6 +299,13 @@ function positiveInteger(env: SettingsEnv, name: string, fallback: number): numb
   return value;
 }
 
+/** sharp takes whole seconds up to an hour; 0 would mean no limit, which is not offered. */
+function photoDecodeSeconds(env: SettingsEnv, name: string): number {
+  const value = positiveInteger(env, name, DEFAULT_CAPACITY.photoDecodeSeconds);
+  if (value > 3600) throw new Error(`${name} must be at most 3600, got "${env[name]}"`);
+  return value;
+}
+
 /** Reads every setting from the environment (see server/README.md). */
 export function configFromEnv(env: SettingsEnv = process.env): ServerConfig {
   const defaults = defaultConfig();
@@ -368,6 +390,14 @@ export function configFromEnv(env: SettingsEnv = process.env): ServerConfig {
     pushReceiptsEndpoint,
     pushAccessToken: env.TOVRA_PUSH_ACCESS_TOKEN || null,
     pushReceiptDelayMs: integer(env, 'TOVRA_PUSH_RECEIPT_DELAY_MS', defaults.pushReceiptDelayMs),
+    capacity: {
+      shoppingStreams: positiveInteger(
+        env,
+        'TOVRA_SHOPPING_STREAMS_MAX',
+        DEFAULT_CAPACITY.shoppingStreams,
+      ),
+      photoDecodeSeconds: photoDecodeSeconds(env, 'TOVRA_PHOTO_DECODE_TIMEOUT_S'),
+    },
   };
 }
 

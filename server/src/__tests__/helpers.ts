@@ -1,5 +1,8 @@
+import http from 'node:http';
+
 import type { FastifyInstance } from 'fastify';
 
+import type { ServerConfig } from '../config';
 import { API_PREFIX } from '../http';
 import { bearer, buildTestServer, createAccount, type TestServer } from '../testing';
 
@@ -34,11 +37,11 @@ export function multipart(
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
-/** One service per test file, closed afterwards. */
-export function sharedServer(): () => TestServer {
+/** One service per test file (or block), closed afterwards. */
+export function sharedServer(config: Partial<ServerConfig> = {}): () => TestServer {
   let server: TestServer;
   beforeAll(async () => {
-    server = await buildTestServer();
+    server = await buildTestServer(config);
   });
   afterAll(async () => {
     await server.close();
@@ -46,17 +49,27 @@ export function sharedServer(): () => TestServer {
   return () => server;
 }
 
-/** An open event stream, read block by block as a device reads it. */
+/**
+ * An open event stream, read block by block as a device reads it. Over a connection of its own
+ * (no pool): a pooled client may open a spare connection when a stream is cut, and a connection
+ * that never sends a request holds up the service's close.
+ */
 export async function openShoppingStream(app: FastifyInstance, token: string) {
   if (!app.server.listening) await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('not listening');
-  const controller = new AbortController();
-  const response = await fetch(`http://127.0.0.1:${address.port}${API_PREFIX}/shopping/events`, {
+  const request = http.get({
+    host: '127.0.0.1',
+    port: address.port,
+    path: `${API_PREFIX}/shopping/events`,
     headers: bearer(token),
-    signal: controller.signal,
+    agent: false,
   });
-  const reader = response.body!.getReader();
+  const message = await new Promise<http.IncomingMessage>((resolve, reject) => {
+    request.on('response', resolve);
+    request.on('error', reject);
+  });
+  const chunks = message[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
   const decoder = new TextDecoder();
   let buffer = '';
   /** The next block of the stream's lines, or null once the stream has ended. */
@@ -68,13 +81,13 @@ export async function openShoppingStream(app: FastifyInstance, token: string) {
         buffer = buffer.slice(end + 2);
         return block.split('\n');
       }
-      const { done, value } = await reader.read();
+      const { done, value } = await chunks.next();
       if (done) return null;
       buffer += decoder.decode(value, { stream: true });
     }
   }
   return {
-    response,
+    response: { status: message.statusCode, type: message.headers['content-type'] },
     nextBlock,
     /** The sequence of the next event, skipping other blocks; null once the stream has ended. */
     async nextSequence(): Promise<number | null> {
@@ -85,6 +98,6 @@ export async function openShoppingStream(app: FastifyInstance, token: string) {
         if (data) return (JSON.parse(data.slice(6)) as { sequence: number }).sequence;
       }
     },
-    close: () => controller.abort(),
+    close: () => request.destroy(),
   };
 }

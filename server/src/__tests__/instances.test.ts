@@ -17,7 +17,7 @@ import {
   type TestServer,
 } from '../testing';
 import { prng } from '@test/prng';
-import { account, openShoppingStream } from './helpers';
+import { account, openShoppingStream, PASSWORD } from './helpers';
 
 /**
  * Two instances of the service on one PostgreSQL database, as a load balancer would spread
@@ -365,6 +365,38 @@ describeOnPostgres('two instances of the service on one database', () => {
       expect(await stream.nextSequence()).toBe(cursor);
     } finally {
       stream.close();
+    }
+  });
+
+  it('ends a stream on one instance when its token ends through the other, also across a gap in listening', async () => {
+    const [owner] = await household(['Mária']);
+    const signIn = async () => {
+      const response = await call(b, 'POST', '/auth/login', undefined, {
+        email: owner.user.email,
+        password: PASSWORD,
+      });
+      return (response.json() as { data: { token: string } }).data.token;
+    };
+    const kept = await openShoppingStream(b, await signIn());
+    const signedOut = await openShoppingStream(b, owner.token);
+    const third = await signIn();
+    const cut = await openShoppingStream(b, third);
+    try {
+      for (const stream of [kept, signedOut, cut]) await stream.nextSequence();
+      expect((await call(a, 'POST', '/auth/logout', owner.token)).statusCode).toBe(204);
+      expect(await signedOut.nextSequence()).toBeNull();
+      expect(b.shoppingEvents.listenerCount(owner.scope.householdId)).toBe(2);
+
+      // Signed out while nothing is heard: the stream ends by the announcement or the catch-up.
+      await sql`select pg_terminate_backend(pid) from pg_stat_activity
+        where datname = current_database() and query = ${`listen ${SHOPPING_CHANNEL}`}`.execute(
+        a.db,
+      );
+      expect((await call(a, 'POST', '/auth/logout', third)).statusCode).toBe(204);
+      expect(await cut.nextSequence()).toBeNull();
+      expect(b.shoppingEvents.listenerCount(owner.scope.householdId)).toBe(1);
+    } finally {
+      for (const stream of [kept, signedOut, cut]) stream.close();
     }
   });
 });

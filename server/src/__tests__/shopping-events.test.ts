@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
+import { revokeTokensOf } from '../account/queries';
+import { defaultConfig } from '../config';
+import { SHOPPING_EVENTS_HEARTBEAT_MS } from '../shopping/routes';
 import { createHousehold, joinHousehold, shoppingScope } from '../testing';
-import { account, call, openShoppingStream, sharedServer } from './helpers';
+import { account, call, openShoppingStream, PASSWORD, sharedServer } from './helpers';
 
 const server = sharedServer();
 
@@ -52,7 +55,7 @@ describe('GET /shopping/events', () => {
     const stream = await openShoppingStream(app, member.token);
     try {
       expect(stream.response.status).toBe(200);
-      expect(stream.response.headers.get('content-type')).toMatch(/^text\/event-stream/);
+      expect(stream.response.type).toMatch(/^text\/event-stream/);
       expect(await stream.nextBlock()).toEqual(['retry: 3000']);
       expect(await stream.nextSequence()).toBe(1);
 
@@ -105,6 +108,167 @@ describe('GET /shopping/events', () => {
       expect((await call(app, 'GET', '/shopping/events', member.token)).statusCode).toBe(401);
     } finally {
       for (const stream of [owners, members, thirds]) stream.close();
+    }
+  });
+
+  async function signIn(app: FastifyInstance, email: string) {
+    const response = await call(app, 'POST', '/auth/login', undefined, {
+      email,
+      password: PASSWORD,
+    });
+    expect(response.statusCode).toBe(200);
+    return (response.json() as { data: { token: string } }).data.token;
+  }
+
+  it.each([
+    [
+      'its sign-out ends that stream alone',
+      async (app: FastifyInstance, token: string) => {
+        expect((await call(app, 'POST', '/auth/logout', token)).statusCode).toBe(204);
+      },
+      false,
+    ],
+    [
+      'a new password ends every stream of the account',
+      async (app: FastifyInstance, _token: string, email: string) => {
+        const { mails } = server();
+        expect(
+          (await call(app, 'POST', '/auth/password/request', undefined, { email })).statusCode,
+        ).toBe(200);
+        const password = 'nové-heslo-123';
+        const reset = await call(app, 'POST', '/auth/password/reset', undefined, {
+          email,
+          code: mails.at(-1)!.code,
+          password,
+          password_confirmation: password,
+        });
+        expect(reset.statusCode).toBe(204);
+      },
+      true,
+    ],
+  ])('ends a stream with its token: %s', async (_case, endToken, endsOthers) => {
+    const { app } = server();
+    const { owner, householdId, sync } = await household(app);
+    const email = owner.user.email;
+    const phone = await openShoppingStream(app, owner.token);
+    const tablet = await openShoppingStream(app, await signIn(app, email));
+    try {
+      for (const stream of [phone, tablet]) expect(await stream.nextSequence()).toBe(0);
+      await endToken(app, owner.token, email);
+      expect(await phone.nextSequence()).toBeNull();
+      if (endsOthers) {
+        expect(await tablet.nextSequence()).toBeNull();
+        expect(app.shoppingEvents.listenerCount(householdId)).toBe(0);
+      } else {
+        expect(app.shoppingEvents.listenerCount(householdId)).toBe(1);
+        const other = await signIn(app, email);
+        await sync({ ...owner, token: other }, 'milk');
+        expect(await tablet.nextSequence()).toBe(1);
+      }
+      expect((await call(app, 'GET', '/shopping/events', owner.token)).statusCode).toBe(401);
+    } finally {
+      for (const stream of [phone, tablet]) stream.close();
+    }
+  });
+
+  it.each([
+    [
+      'a new password',
+      '/me/password',
+      { password: 'nové-heslo-123', password_confirmation: 'nové-heslo-123' },
+    ],
+    ['a new e-mail', '/me/email', { email: 'nova.adresa@example.sk' }],
+  ])(
+    "%s set on the phone ends the tablet's stream at once and keeps the phone's",
+    async (_case, path, body) => {
+      const { app } = server();
+      const { owner, householdId } = await household(app);
+      const phone = await openShoppingStream(app, owner.token);
+      const tablet = await openShoppingStream(app, await signIn(app, owner.user.email));
+      try {
+        for (const stream of [phone, tablet]) expect(await stream.nextSequence()).toBe(0);
+        const change = await call(app, 'PUT', path, owner.token, {
+          ...body,
+          currentPassword: PASSWORD,
+        });
+        expect(change.statusCode).toBe(200);
+        expect(await tablet.nextSequence()).toBeNull();
+        expect(app.shoppingEvents.listenerCount(householdId)).toBe(1);
+      } finally {
+        for (const stream of [phone, tablet]) stream.close();
+      }
+    },
+  );
+
+  it('ends a stream at its next heartbeat when its token ended by a way not told to the streams', async () => {
+    const { app } = server();
+    const { owner, householdId } = await household(app);
+    // Only the timers: the service's I/O goes on as it does.
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date', 'hrtime', 'performance'],
+    });
+    const stream = await openShoppingStream(app, owner.token);
+    try {
+      expect(await stream.nextSequence()).toBe(0);
+      await revokeTokensOf(app.db, owner.user.id);
+      await jest.advanceTimersByTimeAsync(SHOPPING_EVENTS_HEARTBEAT_MS);
+      expect(await stream.nextSequence()).toBeNull();
+      expect(app.shoppingEvents.listenerCount(householdId)).toBe(0);
+    } finally {
+      stream.close();
+      jest.useRealTimers();
+    }
+  });
+
+  it("keeps five streams of one account: a sixth closes the account's oldest", async () => {
+    const { app } = server();
+    const { owner, member, householdId } = await household(app);
+    const members = await openShoppingStream(app, member.token);
+    const streams = [];
+    try {
+      for (let index = 0; index < 6; index += 1) {
+        const stream = await openShoppingStream(app, owner.token);
+        streams.push(stream);
+        expect(await stream.nextSequence()).toBe(0);
+      }
+      expect(await members.nextSequence()).toBe(0);
+      // The oldest is told to wait longer before it comes back, so six devices do not take turns.
+      expect(await streams[0].nextBlock()).toEqual(['retry: 60000']);
+      expect(await streams[0].nextSequence()).toBeNull();
+      expect(app.shoppingEvents.listenerCount(householdId)).toBe(6);
+    } finally {
+      for (const stream of [members, ...streams]) stream.close();
+    }
+  });
+});
+
+describe('GET /shopping/events on a full instance', () => {
+  const full = sharedServer({ capacity: { ...defaultConfig().capacity, shoppingStreams: 2 } });
+
+  async function until(condition: () => boolean) {
+    while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+
+  it('answers 503 in Slovak once the instance holds its most streams, and opens one again when one closes', async () => {
+    const { app } = full();
+    const { owner, member } = await household(app);
+    const first = await openShoppingStream(app, owner.token);
+    const second = await openShoppingStream(app, member.token);
+    try {
+      for (const stream of [first, second]) expect(await stream.nextSequence()).toBe(0);
+      const refused = await call(app, 'GET', '/shopping/events', owner.token);
+      expect(refused.statusCode).toBe(503);
+      expect(refused.json()).toEqual({
+        message: 'Server má práve priveľa otvorených spojení. Skúste to o chvíľu znova.',
+      });
+      first.close();
+      await until(() => app.shoppingEvents.listenerCount() === 1);
+      const third = await openShoppingStream(app, owner.token);
+      expect(await third.nextSequence()).toBe(0);
+      third.close();
+    } finally {
+      first.close();
+      second.close();
     }
   });
 });

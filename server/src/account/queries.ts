@@ -197,6 +197,17 @@ export async function activeToken(
     .executeTakeFirst();
 }
 
+/** Whether the token of this id is still in force (not revoked). */
+export async function isTokenActive(db: Db, tokenId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('auth_tokens')
+    .select('id')
+    .where('id', '=', tokenId)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 export async function revokeToken(db: Db, tokenId: number): Promise<void> {
   await db
     .updateTable('auth_tokens')

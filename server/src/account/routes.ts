@@ -22,7 +22,7 @@ import { membershipOf } from '../household/membership';
 import { deleteSessionSubscriptions } from '../notifications/queries';
 import { bodyObject, ErrorCollector, HttpError, issuesByField, parseInput } from '../http';
 import { authOf, issueToken, requireAuth, SESSION_EXPIRED } from '../plugins/auth';
-import { avatarPhoto } from '../plugins/media';
+import { avatarPhoto, uploaderWork } from '../plugins/media';
 import { decoySecretHash, emailKey, hashSecret, sixDigitCode, verifySecret } from '../security';
 import {
   accountCredentials,
@@ -253,6 +253,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     );
     // Another reset with this code came first.
     if (!changed) throw refuse(MESSAGES.codeInvalid);
+    // Every token of the account is revoked by now: what was open on them ends with them.
+    app.shoppingEvents.tokensEnded(userId);
     return reply.code(204).send();
   });
 
@@ -301,6 +303,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       }
       // The password changed while it was being checked.
       if (!changed) throw wrongCurrentPassword();
+      app.shoppingEvents.tokensEnded(userId, undefined, tokenId);
       const answer: Envelope<User> = { data: await loadUser(app.db, userId) };
       return answer;
     });
@@ -317,21 +320,29 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         change: { passwordHash: await hashSecret(input.password) },
       });
       if (!changed) throw wrongCurrentPassword();
+      app.shoppingEvents.tokensEnded(userId, undefined, tokenId);
       const answer: Envelope<User> = { data: await loadUser(app.db, userId) };
       return answer;
     });
 
     signedIn.post('/auth/logout', async (request, reply) => {
-      const { tokenId } = authOf(request);
+      const { userId, tokenId } = authOf(request);
       await deleteSessionSubscriptions(app.db, tokenId);
       await revokeToken(app.db, tokenId);
+      app.shoppingEvents.tokensEnded(userId, tokenId);
       return reply.code(204).send();
     });
 
     signedIn.post('/me/avatar', async (request) => {
       const { userId } = authOf(request);
       const { photo } = await app.media.readUpload(request);
-      const stored = await app.media.store('avatar', userId, photo);
+      const membership = await membershipOf(app.db, userId);
+      const stored = await app.media.store(
+        'avatar',
+        userId,
+        photo,
+        uploaderWork(userId, membership?.householdId ?? null),
+      );
       await setAvatar(app, userId, stored.id);
       const answer: Envelope<User> = { data: await loadUser(app.db, userId) };
       return answer;

@@ -84,7 +84,9 @@ export function startPhotoJobs(app: FastifyInstance): PhotoJobs {
       const recipe = await brief(job);
       if (!recipe) return await fail(job);
       const image = await app.ai.provider.generateImage(recipe, signal);
-      const stored = await app.media.store(AI_PREVIEW_KIND, job.id, image.bytes);
+      const stored = await app.media.store(AI_PREVIEW_KIND, job.id, image.bytes, {
+        householdId: job.household_id,
+      });
       photoId = stored.id;
       const ready = await app.db.transaction().execute(async (trx) => {
         if (

@@ -269,7 +269,9 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
     }
     // The cover gets photos of its own, so that the preview can go with its job.
     const preview = await app.media.readFor(userId, job.preview_photo_id, 'cover');
-    const cover = await app.media.store(RECIPE_PHOTO_KIND, job.recipe_id, preview);
+    const cover = await app.media.store(RECIPE_PHOTO_KIND, job.recipe_id, preview, {
+      householdId: job.household_id,
+    });
     const previous = await app.db.transaction().execute(async (trx) => {
       if (!(await moveJob(trx, job.id, 'ready', { status: 'applied' }))) return undefined;
       return setRecipePhoto(trx, job.recipe_id, { photoId: cover.id, version: cover.version });

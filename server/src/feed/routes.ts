@@ -12,10 +12,12 @@ import {
   type FeedPost,
 } from '@contract/feed';
 import { isForeignKeyViolation, type Db } from '../db';
+import { membershipOf } from '../household/membership';
 import { HttpError, parseInput, pathId, validationError } from '../http';
 import { notify } from '../notifications/events';
 import { friendIdsOf } from '../people/queries';
 import { authOf, requireAuth } from '../plugins/auth';
+import { uploaderWork } from '../plugins/media';
 import { recipeAccessFor, recipeTitle } from '../recipes/queries';
 import { decodeCursor, type Cursor } from './cursor';
 import {
@@ -183,7 +185,13 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
   app.post<PostParams>('/feed/posts/:id/photo', async (request) => {
     const { userId, row } = await ownPost(request);
     const { photo } = await app.media.readUpload(request);
-    const stored = await app.media.store(POST_PHOTO_KIND, row.id, photo);
+    const membership = await membershipOf(app.db, userId);
+    const stored = await app.media.store(
+      POST_PHOTO_KIND,
+      row.id,
+      photo,
+      uploaderWork(userId, membership?.householdId ?? null),
+    );
     const previous = await setPostPhoto(app.db, row.id, {
       photoId: stored.id,
       version: stored.version,

@@ -131,7 +131,7 @@ export async function seedFeed(
 
   const pictured = posts.filter((_, index) => index % 2 === 0).slice(0, PHOTOS);
   for (const [index, postId] of pictured.entries()) {
-    const stored = await media.store(POST_PHOTO_KIND, postId, await drawnMeal(index));
+    const stored = await media.store(POST_PHOTO_KIND, postId, await drawnMeal(index), 'service');
     await setPostPhoto(db, postId, { photoId: stored.id, version: stored.version });
   }
 }

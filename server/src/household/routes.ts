@@ -176,7 +176,8 @@ export async function householdRoutes(app: FastifyInstance): Promise<void> {
         invitationToken(),
       );
     });
-    app.shoppingEvents.membershipEnded(membership.householdId, memberId);
+    // Signed out everywhere: the member's streams end with their tokens, as at any sign-out.
+    app.shoppingEvents.tokensEnded(memberId);
     return reply.code(204).send();
   });
 

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { activeToken, insertToken, revokeTokensOf } from '../account/queries';
+import { activeToken, insertToken, isTokenActive, revokeTokensOf } from '../account/queries';
 import type { Db } from '../db';
 import { HttpError } from '../http';
 import { newToken, tokenHash } from '../security';
@@ -41,6 +41,11 @@ export async function issueToken(
 /** Signs the user out everywhere (a new password, removal from a household). */
 export async function revokeUserTokens(db: Db, userId: number): Promise<void> {
   await revokeTokensOf(db, userId);
+}
+
+/** Whether a token a call was made with (its `tokenId`) is still in force. */
+export async function tokenInForce(db: Db, tokenId: number): Promise<boolean> {
+  return isTokenActive(db, tokenId);
 }
 
 /** preHandler of every call that needs a signed-in user: 401 for a missing, unknown or revoked token. */

@@ -10,8 +10,9 @@ import type { AvatarPhoto } from '@contract/common';
 import type { Db } from '../db';
 import { API_PREFIX, HttpError, MULTIPART_BODY, validationError } from '../http';
 import { deletePhotoRow, insertPhoto, photoById, photoByPublicId } from '../media/queries';
+import { photoFormatOf } from '../media/formats';
 import { fileStorage, readAll, type MediaStorage } from '../media/storage';
-import { workLimit } from '../media/work-limit';
+import { workLimit, WorkQueueFull } from '../media/work-limit';
 
 /** Longest side of each stored variant, in pixels. Every variant is a JPEG. */
 export const PHOTO_VARIANTS = { cover: 1600, card: 800, thumb: 160 } as const;
@@ -27,6 +28,12 @@ const JPEG_QUALITY = 82;
 export const PHOTO_MAX_PIXELS = 40_000_000;
 /** Images decoded at once; the others wait. Together with the limit above this bounds memory. */
 const IMAGE_WORK_AT_ONCE = 2;
+/**
+ * Images of one household (or of a user without one) decoded at once, and waiting at most: one
+ * household's uploads wait for each other, never another household's for all of them.
+ */
+const IMAGE_WORK_PER_UPLOADER = 1;
+const IMAGE_WAITING_PER_UPLOADER = 4;
 /** Threads libvips gives one image. */
 const IMAGE_THREADS = 2;
 /** A public id: 128 random bits in base64url. */
@@ -36,11 +43,30 @@ export const PHOTO_MISSING = 'Pošlite fotografiu v časti „photo“.';
 export const PHOTO_NOT_IMAGE = 'Súbor nie je obrázok, ktorý vieme spracovať.';
 export const PHOTO_TOO_LARGE = 'Fotografia môže mať najviac 10 MB.';
 export const PHOTO_TOO_MANY_PIXELS = `Fotografia môže mať najviac ${PHOTO_MAX_PIXELS / 1_000_000} megapixelov. Zmenšite ju a skúste to znova.`;
+export const PHOTO_TOO_SLOW =
+  'Fotografiu sa nepodarilo spracovať dosť rýchlo. Zmenšite ju a skúste to znova.';
+export const PHOTO_BUSY = 'Práve spracúvame viac vašich fotografií. Skúste to o chvíľu znova.';
 export const PHOTO_NOT_FOUND = 'Fotografia neexistuje.';
 export const UPLOAD_MALFORMED = 'Formulár s fotografiou je poškodený. Skúste ho poslať znova.';
 
 /** `id` stays inside the service (rows refer to it); `publicId` names the photo in its URLs. */
 export type StoredPhoto = { id: number; publicId: string; version: number };
+
+/**
+ * Whose image work a photo is, for taking turns: a household's (its members' uploads and its AI
+ * photos), a user's without a household, or the service's own (the demo data).
+ */
+export type PhotoWork = { householdId: number } | { userId: number } | 'service';
+
+/** The work of an upload by this user, who may have a household. */
+export function uploaderWork(userId: number, householdId: number | null): PhotoWork {
+  return householdId === null ? { userId } : { householdId };
+}
+
+function workKey(work: PhotoWork): string {
+  if (work === 'service') return 'service';
+  return 'householdId' in work ? `household-${work.householdId}` : `user-${work.userId}`;
+}
 
 /** Whether a viewer may fetch the photos of one owner (a user, a recipe, a post…). */
 export type PhotoAccessRule = (db: Db, viewerId: number, ownerId: number) => Promise<boolean>;
@@ -49,8 +75,12 @@ export type PhotoAccessRule = (db: Db, viewerId: number, ownerId: number) => Pro
 export type MediaStore = {
   /** The "photo" part of a multipart upload; 422 when it is missing or empty. */
   readUpload(request: FastifyRequest): Promise<{ photo: Buffer }>;
-  /** Decodes an upload, writes its variants and records it; anything not an image is a 422. */
-  store(ownerKind: string, ownerId: number, input: Buffer): Promise<StoredPhoto>;
+  /**
+   * Decodes an upload, writes its variants and records it; anything but a JPEG, PNG, WebP or HEIF
+   * photo is a 422, and so is one that takes too long to decode. `work` takes its turn with the
+   * other uploads of its household (429 when it has too many waiting).
+   */
+  store(ownerKind: string, ownerId: number, input: Buffer, work: PhotoWork): Promise<StoredPhoto>;
   /** Deletes a photo's record and files. */
   remove(photoId: number): Promise<void>;
   /**
@@ -107,12 +137,20 @@ async function readUpload(request: FastifyRequest): Promise<{ photo: Buffer }> {
 
 const decoding = { failOn: 'error' as const, limitInputPixels: PHOTO_MAX_PIXELS };
 
-/** The canvas size from the file's header alone, before anything is decoded. */
-async function refuseHugeCanvas(input: Buffer): Promise<void> {
+/**
+ * Only the formats of photos, by their bytes, and only a canvas of a bounded size, from the
+ * file's header alone, before anything is decoded; sharp must read the format the bytes name.
+ */
+async function refuseUnfitInput(input: Buffer): Promise<void> {
+  const format = photoFormatOf(input);
+  if (format === null) throw validationError({ photo: [PHOTO_NOT_IMAGE] });
   let width: number | undefined;
   let height: number | undefined;
   try {
-    ({ width, height } = await sharp(input, { failOn: 'error' }).metadata());
+    // No pixel limit here: a canvas too large is told apart from no image below.
+    const metadata = await sharp(input, { failOn: 'error' }).metadata();
+    if (metadata.format !== format) throw validationError({ photo: [PHOTO_NOT_IMAGE] });
+    ({ width, height } = metadata);
   } catch {
     throw validationError({ photo: [PHOTO_NOT_IMAGE] });
   }
@@ -120,15 +158,28 @@ async function refuseHugeCanvas(input: Buffer): Promise<void> {
   if (width * height > PHOTO_MAX_PIXELS) throw validationError({ photo: [PHOTO_TOO_MANY_PIXELS] });
 }
 
+/** sharp's error when a pipeline ran out of its time. */
+function isTimeout(error: unknown): boolean {
+  return error instanceof Error && /timeout/i.test(error.message);
+}
+
 /**
  * Decodes the upload once (orientation applied, transparency on white) to the largest variant,
- * and makes the smaller ones from that.
+ * and makes the smaller ones from that. Each pipeline has `seconds` to finish: a file whose
+ * decoding takes longer (a compressed canvas the size of the limit, a JPEG of endless scans)
+ * gives its slot back rather than hold up every upload behind it. libvips looks at the clock as
+ * it goes through the image; a decoder that renders all at once (librsvg: an SVG of 223 bytes
+ * ran 11.5 s past a 1-second limit) is not stopped, which is why only photo formats get here.
  */
-async function renderVariants(input: Buffer): Promise<Record<PhotoVariant, Buffer>> {
+async function renderVariants(
+  input: Buffer,
+  seconds: number,
+): Promise<Record<PhotoVariant, Buffer>> {
   const fit = (side: number) =>
     ({ width: side, height: side, fit: 'inside', withoutEnlargement: true }) as const;
   try {
     const { data, info } = await sharp(input, decoding)
+      .timeout({ seconds })
       .rotate()
       .resize(fit(PHOTO_VARIANTS.cover))
       .flatten({ background: '#ffffff' })
@@ -138,13 +189,14 @@ async function renderVariants(input: Buffer): Promise<Record<PhotoVariant, Buffe
     const variants = {} as Record<PhotoVariant, Buffer>;
     for (const variant of Object.keys(PHOTO_VARIANTS) as PhotoVariant[]) {
       variants[variant] = await sharp(data, { raw })
+        .timeout({ seconds })
         .resize(fit(PHOTO_VARIANTS[variant]))
         .jpeg({ quality: JPEG_QUALITY })
         .toBuffer();
     }
     return variants;
-  } catch {
-    throw validationError({ photo: [PHOTO_NOT_IMAGE] });
+  } catch (error) {
+    throw validationError({ photo: [isTimeout(error) ? PHOTO_TOO_SLOW : PHOTO_NOT_IMAGE] });
   }
 }
 
@@ -180,7 +232,11 @@ export const mediaPlugin = fp<MediaOptions>(
     // holds memory; the thread count and the work limit bound what decoding takes at once.
     sharp.cache({ memory: 16, files: 0, items: 16 });
     sharp.concurrency(IMAGE_THREADS);
-    const imageWork = workLimit(IMAGE_WORK_AT_ONCE);
+    const imageWork = workLimit(IMAGE_WORK_AT_ONCE, {
+      perKey: IMAGE_WORK_PER_UPLOADER,
+      waitingPerKey: IMAGE_WAITING_PER_UPLOADER,
+    });
+    const decodeSeconds = app.config.capacity.photoDecodeSeconds;
 
     const accessRules = new Map<string, PhotoAccessRule>();
 
@@ -205,9 +261,15 @@ export const mediaPlugin = fp<MediaOptions>(
 
     const media: MediaStore = {
       readUpload,
-      async store(ownerKind, ownerId, input) {
-        await refuseHugeCanvas(input);
-        const variants = await imageWork(() => renderVariants(input));
+      async store(ownerKind, ownerId, input, work) {
+        await refuseUnfitInput(input);
+        let variants: Record<PhotoVariant, Buffer>;
+        try {
+          variants = await imageWork(workKey(work), () => renderVariants(input, decodeSeconds));
+        } catch (error) {
+          if (error instanceof WorkQueueFull) throw new HttpError(429, PHOTO_BUSY);
+          throw error;
+        }
         const version = Date.now();
         const publicId = crypto.randomBytes(16).toString('base64url');
         const id = await insertPhoto(app.db, { ownerKind, ownerId, publicId, version });

@@ -201,7 +201,7 @@ export async function recipesRoutes(app: FastifyInstance): Promise<void> {
     });
 
     const copyPhoto = async (photo: Buffer) => {
-      const stored = await app.media.store(RECIPE_PHOTO_KIND, copyId, photo);
+      const stored = await app.media.store(RECIPE_PHOTO_KIND, copyId, photo, { householdId });
       return { photoId: stored.id, version: stored.version };
     };
     try {
@@ -223,7 +223,9 @@ export async function recipesRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Params: { id: string } }>('/recipes/:id/photo', async (request) => {
     const access = await recipeFor(request, 'canEdit');
     const { photo } = await app.media.readUpload(request);
-    const stored = await app.media.store(RECIPE_PHOTO_KIND, access.recipeId, photo);
+    const stored = await app.media.store(RECIPE_PHOTO_KIND, access.recipeId, photo, {
+      householdId: access.householdId,
+    });
     const previous = await setRecipePhoto(app.db, access.recipeId, {
       photoId: stored.id,
       version: stored.version,
@@ -258,7 +260,9 @@ export async function recipesRoutes(app: FastifyInstance): Promise<void> {
   app.post<StepParams>('/recipes/:id/steps/:stepId/photo', async (request) => {
     const { access, stepId, previous } = await stepFor(request);
     const { photo } = await app.media.readUpload(request);
-    const stored = await app.media.store(RECIPE_PHOTO_KIND, access.recipeId, photo);
+    const stored = await app.media.store(RECIPE_PHOTO_KIND, access.recipeId, photo, {
+      householdId: access.householdId,
+    });
     const placed = await setStepPhoto(app.db, access.recipeId, stepId, {
       photoId: stored.id,
       version: stored.version,

@@ -264,7 +264,7 @@ export async function seedRecipes(db: Db, media: MediaStore, start: number): Pro
     ids.set(recipe.key, id);
     if (!recipe.palette) continue;
     const store = async (picture: Buffer) => {
-      const stored = await media.store(RECIPE_PHOTO_KIND, id, picture);
+      const stored = await media.store(RECIPE_PHOTO_KIND, id, picture, 'service');
       return { photoId: stored.id, version: stored.version };
     };
     await setRecipePhoto(db, id, await store(await dishPicture(recipe.palette, index + 1)));

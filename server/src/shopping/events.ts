@@ -7,53 +7,90 @@ import pg from 'pg';
 
 import type { Db } from '../db';
 import { membershipOf } from '../household/membership';
+import { tokenInForce } from '../plugins/auth';
 import { shoppingSequence } from './queries';
 
 /**
  * Who listens to which household's shopping list. The routes of the shopping family tell it when
- * a list changed, the household family when a member is gone; every open event stream of that
- * household or member hears of it, on whichever instance of the service the stream is open.
+ * a list changed, the household family when a member is gone, the account family when tokens
+ * end; every open event stream of that household, member or token hears of it, on whichever
+ * instance of the service the stream is open.
  */
 export type ShoppingListener = {
   householdId: number;
   userId: number;
+  /** The token the stream was opened with: the stream lasts no longer than the token. */
+  tokenId: number;
   /** The household's list now stands at this sequence number. */
   changed(sequence: number): void;
-  /** The member is no longer in the household: the stream ends. */
-  ended(): void;
+  /**
+   * The stream ends: its member is no longer in the household, its token ended or the instance
+   * closes (`gone`), or a newer stream of the same account took its place (`replaced`).
+   */
+  ended(reason: 'gone' | 'replaced'): void;
 };
 
 /** The one interface the routes use, whichever way the news travels. */
 export type ShoppingEvents = {
-  /** Starts telling the listener; returns the call that stops it. */
-  subscribe(listener: ShoppingListener): () => void;
+  /**
+   * Starts telling the listener; returns the call that stops it, or null when the instance holds
+   * as many streams as it takes. An account's oldest stream makes room for its newest.
+   */
+  subscribe(listener: ShoppingListener): (() => void) | null;
   /** After a sync that changed the household's list (once its transaction has committed). */
   listChanged(householdId: number, sequence: number): void;
   /** After a member was removed from the household or left it (once that has committed). */
   membershipEnded(householdId: number, userId: number): void;
+  /**
+   * After tokens of the user were revoked (once that has committed): the one of a sign-out, or
+   * all of them without `tokenId` (a reset password, a removal from the household), or all but
+   * the one in `keep` (a new e-mail or password set from a session that stays signed in).
+   */
+  tokensEnded(userId: number, tokenId?: number, keep?: number): void;
   /** Ends every stream of this instance (it is closing). */
   endAll(): void;
   /** How many streams are open on this instance, for the household or in all. */
   listenerCount(householdId?: number): number;
 };
 
+/** Streams one account keeps open on an instance at most (its phone, its tablet, a browser…). */
+export const SHOPPING_STREAMS_PER_USER = 5;
+
+export type StreamLimits = {
+  perUser: number;
+  /** Streams of the instance in all. */
+  total: number;
+};
+
 /** The streams of one service process, told in process. */
 export class ShoppingNotifier implements ShoppingEvents {
   private readonly households = new Map<number, Set<ShoppingListener>>();
+  /** Each account's streams, oldest first. */
+  private readonly users = new Map<number, ShoppingListener[]>();
+  private count = 0;
 
-  subscribe(listener: ShoppingListener): () => void {
+  constructor(
+    private readonly limits: StreamLimits = {
+      perUser: SHOPPING_STREAMS_PER_USER,
+      total: Number.POSITIVE_INFINITY,
+    },
+  ) {}
+
+  subscribe(listener: ShoppingListener): (() => void) | null {
+    const own = () => this.users.get(listener.userId) ?? [];
+    // A full instance still lets an account trade its oldest stream for a new one.
+    if (own().length < this.limits.perUser && this.count >= this.limits.total) return null;
+    while (own().length >= this.limits.perUser) this.end(own()[0], 'replaced');
+
     let listeners = this.households.get(listener.householdId);
     if (!listeners) {
       listeners = new Set();
       this.households.set(listener.householdId, listeners);
     }
     listeners.add(listener);
-    return () => {
-      const current = this.households.get(listener.householdId);
-      if (!current) return;
-      current.delete(listener);
-      if (current.size === 0) this.households.delete(listener.householdId);
-    };
+    this.users.set(listener.userId, [...own(), listener]);
+    this.count += 1;
+    return () => this.remove(listener);
   }
 
   listChanged(householdId: number, sequence: number): void {
@@ -64,21 +101,27 @@ export class ShoppingNotifier implements ShoppingEvents {
 
   membershipEnded(householdId: number, userId: number): void {
     for (const listener of [...(this.households.get(householdId) ?? [])]) {
-      if (listener.userId === userId) listener.ended();
+      if (listener.userId === userId) this.end(listener, 'gone');
+    }
+  }
+
+  tokensEnded(userId: number, tokenId?: number, keep?: number): void {
+    for (const listener of [...(this.users.get(userId) ?? [])]) {
+      const ended =
+        tokenId === undefined ? listener.tokenId !== keep : listener.tokenId === tokenId;
+      if (ended) this.end(listener, 'gone');
     }
   }
 
   endAll(): void {
     for (const listeners of [...this.households.values()]) {
-      for (const listener of [...listeners]) listener.ended();
+      for (const listener of [...listeners]) this.end(listener, 'gone');
     }
   }
 
   listenerCount(householdId?: number): number {
     if (householdId !== undefined) return this.households.get(householdId)?.size ?? 0;
-    let count = 0;
-    for (const listeners of this.households.values()) count += listeners.size;
-    return count;
+    return this.count;
   }
 
   /** The households with an open stream, and their members who have one. */
@@ -88,6 +131,31 @@ export class ShoppingNotifier implements ShoppingEvents {
       userIds: [...new Set([...listeners].map((listener) => listener.userId))],
     }));
   }
+
+  /** The tokens of the open streams, each once, with their accounts. */
+  tokens(): { userId: number; tokenId: number }[] {
+    const tokens = new Map<number, number>();
+    for (const listeners of this.users.values()) {
+      for (const { userId, tokenId } of listeners) tokens.set(tokenId, userId);
+    }
+    return [...tokens].map(([tokenId, userId]) => ({ userId, tokenId }));
+  }
+
+  /** Told only once the listener is out of the counts, so its end cannot race a new stream. */
+  private end(listener: ShoppingListener, reason: 'gone' | 'replaced'): void {
+    if (this.remove(listener)) listener.ended(reason);
+  }
+
+  private remove(listener: ShoppingListener): boolean {
+    const listeners = this.households.get(listener.householdId);
+    if (!listeners?.delete(listener)) return false;
+    if (listeners.size === 0) this.households.delete(listener.householdId);
+    const own = (this.users.get(listener.userId) ?? []).filter((other) => other !== listener);
+    if (own.length === 0) this.users.delete(listener.userId);
+    else this.users.set(listener.userId, own);
+    this.count -= 1;
+    return true;
+  }
 }
 
 /** The PostgreSQL channel the instances tell each other on. */
@@ -96,16 +164,25 @@ export const SHOPPING_CHANNEL = 'tovra_shopping';
 export const LISTEN_RETRY_MS = 500;
 export const LISTEN_RETRY_MAX_MS = 30_000;
 
-/** A notification between instances: a list's new sequence, or a member gone from a household. */
+/**
+ * A notification between instances: a list's new sequence, a member gone from a household, or
+ * tokens of an account ended (`tokenId` null: all of them).
+ */
 type Announcement =
   | { origin: string; householdId: number; sequence: number }
-  | { origin: string; householdId: number; userId: number };
+  | { origin: string; householdId: number; userId: number }
+  | { origin: string; userId: number; tokenId: number | null; keep: number | null };
 
 function announcementOf(payload: string | undefined): Announcement | null {
   try {
     const value = JSON.parse(payload ?? '') as Record<string, unknown>;
-    const { origin, householdId, sequence, userId } = value;
-    if (typeof origin !== 'string' || !Number.isInteger(householdId)) return null;
+    const { origin, householdId, sequence, userId, tokenId, keep = null } = value;
+    if (typeof origin !== 'string') return null;
+    const tokenOrNull = (id: unknown): id is number | null => id === null || Number.isInteger(id);
+    if (Number.isInteger(userId) && tokenOrNull(tokenId) && tokenOrNull(keep)) {
+      return { origin, userId: userId as number, tokenId, keep };
+    }
+    if (!Number.isInteger(householdId)) return null;
     if (Number.isInteger(sequence)) {
       return { origin, householdId: householdId as number, sequence: sequence as number };
     }
@@ -126,7 +203,7 @@ function announcementOf(payload: string | undefined): Announcement | null {
  * the memberships are checked again: a change of the gap is never missed.
  */
 export class PostgresShoppingEvents implements ShoppingEvents {
-  private readonly local = new ShoppingNotifier();
+  private readonly local: ShoppingNotifier;
   private readonly origin = crypto.randomUUID();
   private client: pg.Client | null = null;
   private closed = false;
@@ -137,9 +214,12 @@ export class PostgresShoppingEvents implements ShoppingEvents {
     private readonly db: Db,
     private readonly url: string,
     private readonly log: FastifyBaseLogger,
-  ) {}
+    limits?: StreamLimits,
+  ) {
+    this.local = new ShoppingNotifier(limits);
+  }
 
-  subscribe(listener: ShoppingListener): () => void {
+  subscribe(listener: ShoppingListener): (() => void) | null {
     return this.local.subscribe(listener);
   }
 
@@ -151,6 +231,11 @@ export class PostgresShoppingEvents implements ShoppingEvents {
   membershipEnded(householdId: number, userId: number): void {
     this.local.membershipEnded(householdId, userId);
     this.announce({ origin: this.origin, householdId, userId });
+  }
+
+  tokensEnded(userId: number, tokenId?: number, keep?: number): void {
+    this.local.tokensEnded(userId, tokenId, keep);
+    this.announce({ origin: this.origin, userId, tokenId: tokenId ?? null, keep: keep ?? null });
   }
 
   endAll(): void {
@@ -178,7 +263,13 @@ export class PostgresShoppingEvents implements ShoppingEvents {
       if (message.channel !== SHOPPING_CHANNEL) return;
       const announcement = announcementOf(message.payload);
       if (!announcement || announcement.origin === this.origin) return;
-      if ('sequence' in announcement) {
+      if ('tokenId' in announcement) {
+        this.local.tokensEnded(
+          announcement.userId,
+          announcement.tokenId ?? undefined,
+          announcement.keep ?? undefined,
+        );
+      } else if ('sequence' in announcement) {
         this.local.listChanged(announcement.householdId, announcement.sequence);
       } else {
         this.local.membershipEnded(announcement.householdId, announcement.userId);
@@ -232,9 +323,15 @@ export class PostgresShoppingEvents implements ShoppingEvents {
     this.retry.unref();
   }
 
-  /** After a gap in listening: each stream hears its list's sequence, and gone members' end. */
+  /**
+   * After a gap in listening: each stream hears its list's sequence, and those of gone members
+   * and ended tokens end.
+   */
   private async catchUp(): Promise<void> {
     try {
+      for (const { userId, tokenId } of this.local.tokens()) {
+        if (!(await tokenInForce(this.db, tokenId))) this.local.tokensEnded(userId, tokenId);
+      }
       for (const { householdId, userIds } of this.local.streams()) {
         this.local.listChanged(householdId, await shoppingSequence(this.db, householdId));
         for (const userId of userIds) {
@@ -270,16 +367,23 @@ export type ShoppingEventsOptions = {
   databaseUrl: string | null;
 };
 
-/** Decorates `shoppingEvents`; a closing service ends the streams so that it can close. */
+/**
+ * Decorates `shoppingEvents`, holding at most `capacity.shoppingStreams` of the settings; a
+ * closing service ends the streams so that it can close.
+ */
 export const shoppingEventsPlugin = fp<ShoppingEventsOptions>(
   async (app, { databaseUrl }) => {
+    const limits: StreamLimits = {
+      perUser: SHOPPING_STREAMS_PER_USER,
+      total: app.config.capacity.shoppingStreams,
+    };
     if (databaseUrl === null) {
-      const notifier = new ShoppingNotifier();
+      const notifier = new ShoppingNotifier(limits);
       app.decorate('shoppingEvents', notifier);
       app.addHook('preClose', async () => notifier.endAll());
       return;
     }
-    const events = new PostgresShoppingEvents(app.db, databaseUrl, app.log);
+    const events = new PostgresShoppingEvents(app.db, databaseUrl, app.log, limits);
     app.decorate('shoppingEvents', events);
     app.addHook('onReady', () => events.listen());
     app.addHook('preClose', async () => events.endAll());

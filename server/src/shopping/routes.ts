@@ -13,7 +13,7 @@ import {
 import { lockHousehold } from '../db/locks';
 import { membershipOf, requireMembership } from '../household/membership';
 import { HttpError, parseInput } from '../http';
-import { authOf, requireAuth } from '../plugins/auth';
+import { authOf, requireAuth, tokenInForce } from '../plugins/auth';
 import { shoppingSequence } from './queries';
 import { applySync } from './sync';
 
@@ -21,6 +21,13 @@ import { applySync } from './sync';
 export const SHOPPING_EVENTS_HEARTBEAT_MS = 25_000;
 /** How long a device waits before it opens a stream that ended (the event stream's `retry`). */
 export const SHOPPING_EVENTS_RETRY_MS = 3_000;
+/**
+ * The wait of a stream that a newer one of its account replaced: longer, so that an account with
+ * more devices than streams does not have them take turns every few seconds.
+ */
+export const SHOPPING_EVENTS_REPLACED_RETRY_MS = 60_000;
+export const SHOPPING_STREAMS_FULL =
+  'Server má práve priveľa otvorených spojení. Skúste to o chvíľu znova.';
 
 function eventText(event: ShoppingListEvent): string {
   return `data: ${JSON.stringify(event)}\n\n`;
@@ -53,27 +60,34 @@ export async function shoppingRoutes(app: FastifyInstance): Promise<void> {
   /**
    * The household's list events, as server-sent events: the list's sequence number when the stream
    * opens and after every sync that changed it, a comment as heartbeat. The stream ends when the
-   * member leaves or is removed from the household.
+   * member leaves or is removed from the household and when its token ends (sign-out, a new
+   * password); a newer stream of the same account may take its place.
    */
   app.get(SHOPPING_EVENTS_PATH, async (request, reply) => {
     const { householdId, userId } = await requireMembership(request);
+    const { tokenId } = authOf(request);
     const stream = new PassThrough();
-    let heartbeat: NodeJS.Timeout | undefined;
     const unsubscribe = app.shoppingEvents.subscribe({
       householdId,
       userId,
+      tokenId,
       changed: (sequence) => stream.write(eventText({ sequence })),
-      ended: () => stream.end(),
+      ended: (reason) => {
+        if (reason === 'replaced') stream.write(`retry: ${SHOPPING_EVENTS_REPLACED_RETRY_MS}\n\n`);
+        stream.end();
+      },
     });
+    if (!unsubscribe) throw new HttpError(503, SHOPPING_STREAMS_FULL);
     const stop = () => {
       clearInterval(heartbeat);
       unsubscribe();
     };
-    heartbeat = setInterval(() => {
-      // Membership is also checked again now and then, should it end by a way not told above.
-      membershipOf(app.db, userId).then(
-        (membership) => {
-          if (membership?.householdId === householdId) stream.write(': heartbeat\n\n');
+    const heartbeat = setInterval(() => {
+      // Membership and token are also checked again now and then, should either end by a way
+      // not told above.
+      Promise.all([membershipOf(app.db, userId), tokenInForce(app.db, tokenId)]).then(
+        ([membership, inForce]) => {
+          if (inForce && membership?.householdId === householdId) stream.write(': heartbeat\n\n');
           else stream.end();
         },
         () => stream.end(),
