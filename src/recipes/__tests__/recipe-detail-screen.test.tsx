@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import { localDateKey } from '@/core/dates';
 import * as shopping from '@/shopping';
 import type { RecipeDetail } from '@contract/recipes';
-import { act, fakeService, fireEvent, makeUser, render, screen } from '@test/test-utils';
+import { fakeService, fireEvent, makeUser, render, screen } from '@test/test-utils';
 
 import { EditRecipeScreen } from '../edit-recipe-screen';
 import { RecipeDetailScreen } from '../recipe-detail-screen';
