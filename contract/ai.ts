@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { ID_PATTERN, textLength, type Id, type Instant } from './common';
+import { idFromText, textLength, type Id, type Instant } from './common';
 import { freeText } from './text';
 
 /** The household's AI credits for the current month. */
@@ -130,7 +130,8 @@ export const idempotencyKeySchema = z
 const sessionIdSchema = z
   .union([z.number(), z.string()], { error: M.sessionInvalid })
   .transform(String)
-  .pipe(z.string().regex(ID_PATTERN, M.sessionInvalid).transform(Number));
+  .transform((value) => idFromText(value))
+  .pipe(z.number({ error: M.sessionInvalid }));
 
 export const aiChatMessageBodySchema = z.object({
   sessionId: sessionIdSchema,

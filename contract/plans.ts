@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import type { Id, Instant } from './common';
+import { idSchema, type Id, type Instant } from './common';
 import type { RecipeSummary } from './recipes';
 
 /** The recipe as a plan entry carries it. */
@@ -81,10 +81,7 @@ export const planRangeQuerySchema = z.object({ from: dayKey, to: dayKey }).refin
 ) satisfies z.ZodType<PlanRangeQuery, unknown>;
 
 export const createPlanBodySchema = z.object({
-  recipeId: z
-    .number({ error: M.recipeId })
-    .int({ error: M.recipeId })
-    .positive({ error: M.recipeId }),
+  recipeId: idSchema(M.recipeId),
   plannedFor: dayKey,
 }) satisfies z.ZodType<CreatePlanBody, unknown>;
 

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { text, textLength, trimmedOrNull, type Id } from './common';
+import { idSchema, text, textLength, trimmedOrNull, type Id } from './common';
 
 export type ShoppingScope = { userId: Id; householdId: Id };
 
@@ -68,7 +68,7 @@ const malformed = { error: SHOPPING_SYNC_MESSAGES.malformed };
 const key = z
   .string(malformed)
   .refine((value) => value.length >= 1 && textLength(value) <= SHOPPING_KEY_MAX, malformed);
-const positiveId = z.number(malformed).int(malformed).positive(malformed);
+const positiveId = idSchema(SHOPPING_SYNC_MESSAGES.malformed);
 
 export const shoppingSyncOperationSchema = z.object({
   idempotencyKey: key,

@@ -1,6 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
+import { isCleanText } from '@contract/text';
+
 import type { RateLimitSettings } from '../config';
 import type { Db } from '../db';
 import { HttpError } from '../http';
@@ -90,8 +92,14 @@ export class AttemptLimiter {
       throw new HttpError(429, TOO_MANY_ATTEMPTS);
     }
     // No valid address is longer than 254 characters; a longer value is counted by its beginning.
+    // A value with characters no address has (NUL, which PostgreSQL cannot store, among them) is
+    // not counted by address: the call refuses it as malformed before it checks anything.
     const address = typeof email === 'string' ? emailKey(email).slice(0, 254) : '';
-    if (address && !(await this.hit(`${call}|email|${address}`, this.settings.perAddress, at))) {
+    if (
+      address &&
+      isCleanText(address) &&
+      !(await this.hit(`${call}|email|${address}`, this.settings.perAddress, at))
+    ) {
       throw new HttpError(429, TOO_MANY_ATTEMPTS);
     }
   }
