@@ -10,12 +10,15 @@ import { emailKey } from '../security';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Attempt counters of the sign-in, reset and join calls. */
+    /** Attempt counters of the sign-in, reset and join calls, and the rate of people search. */
     limiter: AttemptLimiter;
   }
 }
 
 export const TOO_MANY_ATTEMPTS = 'Príliš veľa pokusov. Skúste to znova o niekoľko minút.';
+
+/** The window of the per-user rates (`checkUserRate`): the rates are per minute. */
+export const USER_RATE_WINDOW_MS = 60_000;
 
 /** How often one instance deletes the counters whose window has ended. */
 export const RATE_LIMIT_PRUNE_INTERVAL_MS = 60_000;
@@ -65,7 +68,8 @@ export async function pruneAttempts(db: Db, at: number): Promise<void> {
 
 /**
  * Fixed-window attempt counters for the sign-in and reset calls, kept per e-mail address and per
- * client address in the database, which every instance of the service shares.
+ * client address, and for calls rated per signed-in user (people search), in the database, which
+ * every instance of the service shares.
  */
 export class AttemptLimiter {
   private prunedAt = 0;
@@ -79,13 +83,17 @@ export class AttemptLimiter {
     return (await countAttempt(this.db, key, at, this.settings.windowMs)) <= max;
   }
 
-  /** Counts one attempt of a call; refuses with 429 once either counter is over its limit. */
-  async check(call: string, request: FastifyRequest, email: unknown): Promise<void> {
-    const at = Date.now();
+  private async pruneNowAndThen(at: number): Promise<void> {
     if (at - this.prunedAt >= RATE_LIMIT_PRUNE_INTERVAL_MS) {
       this.prunedAt = at;
       await pruneAttempts(this.db, at);
     }
+  }
+
+  /** Counts one attempt of a call; refuses with 429 once either counter is over its limit. */
+  async check(call: string, request: FastifyRequest, email: unknown): Promise<void> {
+    const at = Date.now();
+    await this.pruneNowAndThen(at);
     // A client over its limit is refused before its address is counted, so refused requests
     // cannot fill the table with addresses of their own making.
     if (!(await this.hit(`${call}|ip|${request.ip}`, this.settings.perClient, at))) {
@@ -102,6 +110,22 @@ export class AttemptLimiter {
     ) {
       throw new HttpError(429, TOO_MANY_ATTEMPTS);
     }
+  }
+
+  /**
+   * Counts one call of a signed-in user; refuses with 429 and the call's own message once the user
+   * made more than `perMinute` of them within a minute.
+   */
+  async checkUserRate(
+    call: string,
+    userId: number,
+    perMinute: number,
+    message: string,
+  ): Promise<void> {
+    const at = Date.now();
+    await this.pruneNowAndThen(at);
+    const count = await countAttempt(this.db, `${call}|user|${userId}`, at, USER_RATE_WINDOW_MS);
+    if (count > perMinute) throw new HttpError(429, message);
   }
 }
 
