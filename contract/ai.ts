@@ -108,6 +108,7 @@ export const AI_MESSAGES = {
   replyFailed: 'AI asistent teraz neodpovedá. Skúste to znova o chvíľu.',
   audioMissing: 'Pošlite nahrávku v časti „audio“.',
   audioTooLarge: 'Nahrávka je príliš veľká.',
+  audioMalformed: 'Formulár s nahrávkou je poškodený. Skúste ho poslať znova.',
   dictationOff: 'Diktovanie nie je na tejto službe nastavené. Napíšte správu, prosím.',
   transcriptionFailed: 'Hlas sa nepodarilo prepísať. Skúste to znova.',
   jobNotFound: 'Generovanie fotografie neexistuje.',
