@@ -245,6 +245,32 @@ describe('refusals before a route runs', () => {
   });
 });
 
+describe('cross-origin calls', () => {
+  it('answers a preflight, and refuses one without its origin or method in Slovak', async () => {
+    const server = await buildTestServer({ corsOrigin: ['https://app.tovra.test'] });
+    try {
+      const preflight = (headers: Record<string, string>) =>
+        server.app.inject({ method: 'OPTIONS', url: '/api/v1/me', headers });
+      const full = await preflight({
+        origin: 'https://app.tovra.test',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      });
+      expect(full.statusCode).toBe(204);
+      expect(full.headers['access-control-allow-origin']).toBe('https://app.tovra.test');
+      for (const headers of [{}, { origin: 'https://app.tovra.test' }]) {
+        const refused = await preflight(headers);
+        expect(refused.statusCode).toBe(400);
+        expect(refused.json()).toEqual({
+          message: 'Predbežná požiadavka prehliadača nie je úplná.',
+        });
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('shutting down', () => {
   it('answers a request that arrives while the service closes in Slovak', async () => {
     const server = await buildTestServer();
