@@ -258,7 +258,8 @@ describe('cross-origin calls', () => {
       });
       expect(full.statusCode).toBe(204);
       expect(full.headers['access-control-allow-origin']).toBe('https://app.tovra.test');
-      for (const headers of [{}, { origin: 'https://app.tovra.test' }]) {
+      const incomplete: Record<string, string>[] = [{}, { origin: 'https://app.tovra.test' }];
+      for (const headers of incomplete) {
         const refused = await preflight(headers);
         expect(refused.statusCode).toBe(400);
         expect(refused.json()).toEqual({
