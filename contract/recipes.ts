@@ -257,9 +257,7 @@ const filterShape = {
     .transform((value) => value ?? null),
   'tags[]': param
     .transform((value): (string | null | undefined)[] => list(value))
-    .pipe(
-      z.array(optionalFreeText({ max: L.tag, message: M.filter })).max(L.tags, filterError),
-    ),
+    .pipe(z.array(optionalFreeText({ max: L.tag, message: M.filter })).max(L.tags, filterError)),
   notRecent: flag,
   minRating: param
     .transform(single)

@@ -226,7 +226,11 @@ describe('people search', () => {
     ['two letters anywhere in a name', 'st', ['Ľuboš Šťastný']],
     ['two letters with diacritics, folded', 'šť', ['Ľuboš Šťastný']],
     ['two letters at the end of a name', 'ný', ['Ľuboš Šťastný']],
-    ['a whole address, in other case and with blanks around', ' LUBOS@Posta.sk ', ['Ľuboš Šťastný']],
+    [
+      'a whole address, in other case and with blanks around',
+      ' LUBOS@Posta.sk ',
+      ['Ľuboš Šťastný'],
+    ],
     ['letters across a space', 'na no', ['Jána Nováková']],
     ['something nobody has', 'xq', []],
     ['a term with a quote in it', '\"nov', []],
@@ -312,7 +316,9 @@ describe('people search', () => {
       // A refused term counts as well.
       expect(await statuses(first.token, ['ab', 'a', 'abc', 'abcd'])).toEqual([200, 422, 200, 429]);
       const refused = await call(limited.app, 'GET', '/friends/search?q=ab', first.token);
-      expect(refused.json()).toEqual({ message: 'Hľadáte príliš často. Skúste to znova o chvíľu.' });
+      expect(refused.json()).toEqual({
+        message: 'Hľadáte príliš často. Skúste to znova o chvíľu.',
+      });
       expect(await statuses(second.token, ['ab'])).toEqual([200]);
     } finally {
       await limited.close();
