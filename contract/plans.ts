@@ -2,6 +2,7 @@ import { z } from 'zod';
 
 import { idSchema, type Id, type Instant } from './common';
 import type { RecipeSummary } from './recipes';
+import { isCleanText } from './text';
 
 /** The recipe as a plan entry carries it. */
 export type PlanRecipe = Pick<RecipeSummary, 'id' | 'title' | 'timeMinutes' | 'averageRating'>;
@@ -90,7 +91,8 @@ export const cookedBodySchema = z.object({
     .string({ error: M.idempotencyKey })
     .trim()
     .min(1, { error: M.idempotencyKey })
-    .max(IDEMPOTENCY_KEY_MAX, { error: M.idempotencyKey }),
+    .max(IDEMPOTENCY_KEY_MAX, { error: M.idempotencyKey })
+    .refine((key) => isCleanText(key), { error: M.idempotencyKey }),
 }) satisfies z.ZodType<CookedBody, unknown>;
 
 export const ratingBodySchema = z.object({

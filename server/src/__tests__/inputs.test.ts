@@ -37,8 +37,13 @@ async function world(app: FastifyInstance) {
   });
   const post = await call(app, 'POST', '/feed/posts', owner.token, { recipeId });
   const postId = post.json().data.id as number;
+  const plan = await call(app, 'POST', '/plans', owner.token, {
+    recipeId,
+    plannedFor: '2026-05-01',
+  });
+  const planId = plan.json().data.id as number;
   const loner = await account(app, 'Eva');
-  return { owner, loner, scope, recipeId, postId };
+  return { owner, loner, scope, recipeId, postId, planId };
 }
 
 let w: Awaited<ReturnType<typeof world>>;
@@ -233,6 +238,14 @@ describe('texts with NUL', () => {
     ['a search for a suggestion', 'GET', '/recipes/suggest?search=%00', null, 'search', FILTER],
     ['a tag filter', 'GET', '/recipes?tags[]=r%00chle', null, 'tags[].0', FILTER],
     [
+      'the key of a cooking',
+      'POST',
+      '/plans/{plan}/cooked',
+      { idempotencyKey: 'varenie-\u0000' },
+      'idempotencyKey',
+      'Chýba kľúč požiadavky.',
+    ],
+    [
       'an invite code',
       'POST',
       '/household/join',
@@ -247,7 +260,8 @@ describe('texts with NUL', () => {
       : path === '/household/join'
         ? w.loner.token
         : w.owner.token;
-    const response = await call(server().app, method, path, token, body ?? undefined);
+    const url = path.replace('{plan}', String(w.planId));
+    const response = await call(server().app, method, url, token, body ?? undefined);
     expect(response.statusCode).toBe(422);
     expect(response.json().errors).toEqual({ [field]: [message] });
   });
