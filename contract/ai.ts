@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { ID_PATTERN, textLength, type Id, type Instant } from './common';
+import { idFromText, textLength, type Id, type Instant } from './common';
 import { freeText } from './text';
 
 /** The household's AI credits for the current month. */
@@ -108,6 +108,7 @@ export const AI_MESSAGES = {
   replyFailed: 'AI asistent teraz neodpovedá. Skúste to znova o chvíľu.',
   audioMissing: 'Pošlite nahrávku v časti „audio“.',
   audioTooLarge: 'Nahrávka je príliš veľká.',
+  audioMalformed: 'Formulár s nahrávkou je poškodený. Skúste ho poslať znova.',
   dictationOff: 'Diktovanie nie je na tejto službe nastavené. Napíšte správu, prosím.',
   transcriptionFailed: 'Hlas sa nepodarilo prepísať. Skúste to znova.',
   jobNotFound: 'Generovanie fotografie neexistuje.',
@@ -130,7 +131,8 @@ export const idempotencyKeySchema = z
 const sessionIdSchema = z
   .union([z.number(), z.string()], { error: M.sessionInvalid })
   .transform(String)
-  .pipe(z.string().regex(ID_PATTERN, M.sessionInvalid).transform(Number));
+  .transform((value) => idFromText(value))
+  .pipe(z.number({ error: M.sessionInvalid }));
 
 export const aiChatMessageBodySchema = z.object({
   sessionId: sessionIdSchema,

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import type { Id, Instant, PersonSummary } from './common';
+import { idSchema, type Id, type Instant, type PersonSummary } from './common';
 import type { ImageVariants, PostRecipe } from './recipes';
 import { freeText, optionalFreeText } from './text';
 
@@ -71,11 +71,7 @@ export const FEED_MESSAGES = {
 const M = FEED_MESSAGES;
 
 export const feedPostBodySchema = z.object({
-  recipeId: z
-    .number({ error: M.recipeId })
-    .int({ error: M.recipeId })
-    .positive({ error: M.recipeId })
-    .max(Number.MAX_SAFE_INTEGER, { error: M.recipeId }),
+  recipeId: idSchema(M.recipeId),
   description: optionalFreeText({
     max: FEED_LIMITS.description,
     message: M.description,

@@ -1,8 +1,8 @@
 import { z } from 'zod';
 
 import type { HouseholdRole } from './account';
-import { ID_PATTERN, type AvatarPhoto, type Id } from './common';
-import { freeText } from './text';
+import { idFromText, type AvatarPhoto, type Id } from './common';
+import { freeText, isCleanText } from './text';
 
 export type HouseholdMember = {
   id: Id;
@@ -53,7 +53,12 @@ export const createHouseholdBodySchema = z.object({
 
 /** Joining by code: the code is trimmed and compared in upper case. */
 export const joinByCodeBodySchema = z.object({
-  inviteCode: z.string({ error: M.codeMissing }).trim().toUpperCase().min(1, M.codeMissing),
+  inviteCode: z
+    .string({ error: M.codeMissing })
+    .trim()
+    .toUpperCase()
+    .min(1, M.codeMissing)
+    .refine((code) => isCleanText(code), M.codeInvalid),
 }) satisfies z.ZodType<{ inviteCode: string }>;
 
 /** An invitation as a link or a join body carries it; the household id may come as a number. */
@@ -61,7 +66,7 @@ export const invitationSchema = z.object({
   household: z
     .union([z.string(), z.number()], { error: M.invitationMalformed })
     .transform(String)
-    .pipe(z.string().regex(ID_PATTERN, M.invitationMalformed)),
+    .refine((value) => idFromText(value) !== null, M.invitationMalformed),
   token: z
     .string({ error: M.invitationMalformed })
     .regex(INVITATION_TOKEN_PATTERN, M.invitationMalformed),

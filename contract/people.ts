@@ -1,7 +1,8 @@
 import { z } from 'zod';
 
-import { text, type Id, type Instant, type PersonSummary } from './common';
+import type { Id, Instant, PersonSummary } from './common';
 import type { FeedPost } from './feed';
+import { freeText } from './text';
 
 /** How another user stands to the signed-in user. */
 export type FriendConnection = 'friend' | 'incoming' | 'outgoing';
@@ -58,6 +59,8 @@ export const PERSON_SEARCH_LIMIT = 20;
 export const PEOPLE_MESSAGES = {
   searchTooShort: `Napíšte aspoň ${PERSON_SEARCH_MIN} znaky.`,
   searchTooLong: `Hľadaný text môže mať najviac ${PERSON_SEARCH_MAX} znakov.`,
+  searchInvalid: 'Hľadaný text obsahuje nepovolené znaky.',
+  searchRateLimited: 'Hľadáte príliš často. Skúste to znova o chvíľu.',
   userNotFound: 'Používateľ neexistuje.',
   friendshipNotFound: 'Žiadosť o priateľstvo neexistuje alebo už bola zrušená.',
   requestSelf: 'Sebe žiadosť o priateľstvo poslať nemôžete.',
@@ -65,9 +68,14 @@ export const PEOPLE_MESSAGES = {
 } as const;
 
 export const personSearchQuerySchema = z.object({
-  q: text(PERSON_SEARCH_MAX, PEOPLE_MESSAGES.searchTooLong, {
-    min: PERSON_SEARCH_MIN,
-    tooShort: PEOPLE_MESSAGES.searchTooShort,
-    notText: PEOPLE_MESSAGES.searchTooShort,
-  }),
+  // No term at all (or several) asks for one; a term with controls or nothing visible is refused.
+  q: z.string({ error: PEOPLE_MESSAGES.searchTooShort }).pipe(
+    freeText({
+      max: PERSON_SEARCH_MAX,
+      message: PEOPLE_MESSAGES.searchInvalid,
+      tooLong: PEOPLE_MESSAGES.searchTooLong,
+      min: PERSON_SEARCH_MIN,
+      tooShort: PEOPLE_MESSAGES.searchTooShort,
+    }),
+  ),
 }) satisfies z.ZodType<PersonSearchQuery>;

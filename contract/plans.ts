@@ -1,7 +1,8 @@
 import { z } from 'zod';
 
-import type { Id, Instant } from './common';
+import { idSchema, type Id, type Instant } from './common';
 import type { RecipeSummary } from './recipes';
+import { isCleanText } from './text';
 
 /** The recipe as a plan entry carries it. */
 export type PlanRecipe = Pick<RecipeSummary, 'id' | 'title' | 'timeMinutes' | 'averageRating'>;
@@ -81,10 +82,7 @@ export const planRangeQuerySchema = z.object({ from: dayKey, to: dayKey }).refin
 ) satisfies z.ZodType<PlanRangeQuery, unknown>;
 
 export const createPlanBodySchema = z.object({
-  recipeId: z
-    .number({ error: M.recipeId })
-    .int({ error: M.recipeId })
-    .positive({ error: M.recipeId }),
+  recipeId: idSchema(M.recipeId),
   plannedFor: dayKey,
 }) satisfies z.ZodType<CreatePlanBody, unknown>;
 
@@ -93,7 +91,8 @@ export const cookedBodySchema = z.object({
     .string({ error: M.idempotencyKey })
     .trim()
     .min(1, { error: M.idempotencyKey })
-    .max(IDEMPOTENCY_KEY_MAX, { error: M.idempotencyKey }),
+    .max(IDEMPOTENCY_KEY_MAX, { error: M.idempotencyKey })
+    .refine((key) => isCleanText(key), { error: M.idempotencyKey }),
 }) satisfies z.ZodType<CookedBody, unknown>;
 
 export const ratingBodySchema = z.object({

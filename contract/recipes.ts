@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import type { Id, PersonSummary } from './common';
+import { idFromText, idSchema, type Id, type PersonSummary } from './common';
 import { freeText, optionalFreeText } from './text';
 
 export type Difficulty = 'easy' | 'medium' | 'hard';
@@ -202,11 +202,7 @@ export const recipeDraftSchema = z.object({
     .array(
       z.object(
         {
-          id: z
-            .number({ error: M.stepId })
-            .int({ error: M.stepId })
-            .positive({ error: M.stepId })
-            .optional(),
+          id: idSchema(M.stepId).optional(),
           instruction: freeText({ max: L.instruction, message: M.instruction, multiline: true }),
         },
         { error: M.instruction },
@@ -250,21 +246,18 @@ const positiveInteger = (max: number) =>
     .transform((value) => value ?? null);
 
 const filterShape = {
+  // Typed as the free-text rule takes its input (null too), so the rule applies as it stands.
   search: param
-    .transform(single)
-    .pipe(z.string().max(L.search, filterError).optional())
-    .transform((value) => {
-      const trimmed = (value ?? '').trim();
-      return trimmed === '' ? null : trimmed;
-    }),
+    .transform((value): string | null | undefined => single(value))
+    .pipe(optionalFreeText({ max: L.search, message: M.filter })),
   maxTime: positiveInteger(L.timeMinutes),
   difficulty: param
     .transform(single)
     .pipe(z.enum(DIFFICULTIES, filterError).optional())
     .transform((value) => value ?? null),
   'tags[]': param
-    .transform(list)
-    .pipe(z.array(z.string().max(L.tag, filterError)).max(L.tags, filterError)),
+    .transform((value): (string | null | undefined)[] => list(value))
+    .pipe(z.array(optionalFreeText({ max: L.tag, message: M.filter })).max(L.tags, filterError)),
   notRecent: flag,
   minRating: param
     .transform(single)
@@ -284,13 +277,13 @@ function toListQuery(query: {
   search: string | null;
   maxTime: number | null;
   difficulty: Difficulty | null;
-  'tags[]': string[];
+  'tags[]': (string | null)[];
   notRecent: boolean;
   minRating: number | null;
   includeShared: boolean;
 }): RecipeListQuery {
   const { 'tags[]': tags, ...rest } = query;
-  return { ...rest, tags: tags.map((tag) => tag.trim()).filter((tag) => tag !== '') };
+  return { ...rest, tags: tags.filter((tag) => tag !== null) };
 }
 
 /** The filters of GET "/recipes"; repeated tags come as `tags[]`. */
@@ -307,8 +300,8 @@ export const recipeSuggestQuerySchema = z
         .array(
           z
             .string()
-            .regex(/^[1-9]\d{0,15}$/, filterError)
-            .transform(Number),
+            .transform((value) => idFromText(value))
+            .pipe(z.number(filterError)),
         )
         .max(L.exclude, filterError),
     ),

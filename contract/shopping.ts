@@ -1,6 +1,7 @@
 import { z } from 'zod';
 
-import { text, textLength, trimmedOrNull, type Id } from './common';
+import { idSchema, textLength, type Id } from './common';
+import { freeText, isCleanText, optionalFreeText } from './text';
 
 export type ShoppingScope = { userId: Id; householdId: Id };
 
@@ -65,28 +66,40 @@ export const SHOPPING_SYNC_MESSAGES = {
 } as const;
 
 const malformed = { error: SHOPPING_SYNC_MESSAGES.malformed };
-const key = z
-  .string(malformed)
-  .refine((value) => value.length >= 1 && textLength(value) <= SHOPPING_KEY_MAX, malformed);
-const positiveId = z.number(malformed).int(malformed).positive(malformed);
+const positiveId = idSchema(SHOPPING_SYNC_MESSAGES.malformed);
 
+/**
+ * Whether an idempotency key or an item id can be kept as it was sent: 1–200 UTF-16 units
+ * without control, format or unpaired surrogate characters (a NUL cannot be stored at all, a
+ * lone surrogate would come back as another text). Devices make them as UUIDs.
+ */
+export function isOperationKey(value: string): boolean {
+  return value.length >= 1 && textLength(value) <= SHOPPING_KEY_MAX && isCleanText(value);
+}
+
+/**
+ * One operation of a sync. Keys, actions and payloads are judged operation by operation (see
+ * `isOperationKey`, `upsertPayloadSchema`): a bad operation is refused on its own, never the batch.
+ */
 export const shoppingSyncOperationSchema = z.object({
-  idempotencyKey: key,
-  itemId: key,
+  idempotencyKey: z.string(malformed),
+  itemId: z.string(malformed),
   action: z.string(malformed),
   payload: z.record(z.string(), z.unknown(), malformed),
 }) satisfies z.ZodType<ShoppingSyncOperation>;
 
-/** An amount or a unit: trimmed, empty as null, at most SHOPPING_AMOUNT_MAX units. */
-const itemDetail = z
-  .string(malformed)
-  .nullish()
-  .transform(trimmedOrNull)
-  .refine((value) => value === null || textLength(value) <= SHOPPING_AMOUNT_MAX, malformed);
+/** An amount or a unit: a free text of at most SHOPPING_AMOUNT_MAX units, empty as null. */
+const itemDetail = optionalFreeText({
+  max: SHOPPING_AMOUNT_MAX,
+  message: SHOPPING_SYNC_MESSAGES.malformed,
+});
 
-/** The payload of an "upsert": a name of 1–160 units after trimming; `checked` false unless sent. */
+/**
+ * The payload of an "upsert": a name of 1–160 units after trimming, under the free-text rule of
+ * every text; `checked` false unless sent.
+ */
 export const upsertPayloadSchema = z.object({
-  name: text(SHOPPING_NAME_MAX, SHOPPING_SYNC_MESSAGES.malformed, { min: 1 }),
+  name: freeText({ max: SHOPPING_NAME_MAX, message: SHOPPING_SYNC_MESSAGES.malformed }),
   amount: itemDetail,
   unit: itemDetail,
   checked: z

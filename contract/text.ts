@@ -16,6 +16,12 @@ export function textLength(value: string): number {
 const FORBIDDEN = /(?![\u200C\u200D])[\p{Cc}\p{Cf}\p{Cs}]/u;
 const FORBIDDEN_MULTILINE = /(?![\u200C\u200D\n])[\p{Cc}\p{Cf}\p{Cs}]/u;
 
+/**
+ * What no text may hold, whatever its rule: NUL, which PostgreSQL cannot store, and lone
+ * surrogates, which SQLite would store as U+FFFD.
+ */
+const UNSTORABLE = /[\u0000\p{Cs}]/u;
+
 /** Letters that render as nothing (Hangul fillers, the blank Braille pattern). */
 const BLANK_LETTERS = /[\u115F\u1160\u3164\uFFA0\u2800]/gu;
 const INVISIBLE = /[\p{White_Space}\p{Cc}\p{Cf}\p{Z}\p{M}]/gu;
@@ -46,8 +52,8 @@ export type FreeTextOptions = {
   /** Trims the text before it is measured and hands on the trimmed text. Default true. */
   trim?: boolean;
   /**
-   * Only the length counts: no character rule. For secrets and for texts whose characters the
-   * other side does not check either (passwords, shopping item names).
+   * Only the length counts: no character rule beyond refusing what cannot be stored (NUL, lone
+   * surrogates). For secrets (passwords).
    */
   anyCharacters?: boolean;
 };
@@ -62,7 +68,7 @@ function refusal(value: string, options: FreeTextOptions): string | null {
   const { max, message, min = 1, multiline = false, anyCharacters = false } = options;
   if (textLength(value) < min) return options.tooShort ?? message;
   if (textLength(value) > max) return options.tooLong ?? message;
-  if (anyCharacters) return null;
+  if (anyCharacters) return UNSTORABLE.test(value) ? message : null;
   if (!isCleanText(value, { multiline }) || !hasVisibleText(value)) return message;
   return null;
 }

@@ -77,5 +77,8 @@ describe('the text builder', () => {
     });
     expect(secret.parse('  \u200Bheslo ')).toBe('  \u200Bheslo ');
     expect(secret.safeParse('kratke').success).toBe(false);
+    // Still nothing that cannot be stored as sent.
+    expect(secret.safeParse('tajne\u0000heslo').success).toBe(false);
+    expect(secret.safeParse('tajne\uD800heslo').success).toBe(false);
   });
 });

@@ -43,6 +43,7 @@ const INVALID_JSON = 'Telo požiadavky nie je platný JSON.';
 const BODY_TOO_LARGE = 'Požiadavka je príliš veľká.';
 const BAD_REQUEST = 'Požiadavka nie je platná.';
 const BAD_URL = 'Adresa požiadavky nie je platná.';
+const BAD_PREFLIGHT = 'Predbežná požiadavka prehliadača nie je úplná.';
 const URL_TOO_LONG = 'Adresa požiadavky je príliš dlhá.';
 const HEADERS_TOO_LARGE = 'Hlavičky požiadavky sú príliš veľké.';
 const REQUEST_TIMEOUT = 'Požiadavka prichádzala príliš dlho. Skúste to znova.';
@@ -237,11 +238,19 @@ export async function buildServer(
   });
 
   if (config.corsOrigin !== null) {
+    // A preflight must name its origin and method. The plug-in would refuse one that does not in
+    // English plain text; it is refused here first, in Slovak, and the plug-in's check is off.
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.method !== 'OPTIONS') return;
+      if (request.headers.origin && request.headers['access-control-request-method']) return;
+      return reply.code(400).send({ message: BAD_PREFLIGHT });
+    });
     await app.register(cors, {
       origin: config.corsOrigin,
       methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
       allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
       maxAge: 600,
+      strictPreflight: false,
     });
   }
   await app.register(

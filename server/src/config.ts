@@ -138,6 +138,8 @@ export type ServerConfig = {
   appLinks: AppLinkSettings;
   smtp: SmtpSettings | null;
   rateLimit: RateLimitSettings;
+  /** People searches one user may make in a minute. */
+  searchRatePerMinute: number;
   /** Allowed browser origin(s) for cross-origin calls; true reflects any origin; null allows none. */
   corsOrigin: string[] | true | null;
   /** Fastify's logger; off in tests. */
@@ -177,6 +179,8 @@ export const DEFAULT_RATE_LIMIT: RateLimitSettings = {
   windowMs: 15 * 60 * 1000,
 };
 
+export const DEFAULT_SEARCH_RATE_PER_MINUTE = 60;
+
 export function defaultConfig(): ServerConfig {
   return {
     port: 8787,
@@ -196,6 +200,7 @@ export function defaultConfig(): ServerConfig {
     appLinks: { ...DEFAULT_APP_LINKS },
     smtp: null,
     rateLimit: { ...DEFAULT_RATE_LIMIT },
+    searchRatePerMinute: DEFAULT_SEARCH_RATE_PER_MINUTE,
     corsOrigin: null,
     logger: false,
     pushEndpoint: null,
@@ -384,6 +389,11 @@ export function configFromEnv(env: SettingsEnv = process.env): ServerConfig {
       perClient: integer(env, 'TOVRA_RATE_LIMIT_PER_CLIENT', DEFAULT_RATE_LIMIT.perClient),
       windowMs: integer(env, 'TOVRA_RATE_LIMIT_WINDOW_MS', DEFAULT_RATE_LIMIT.windowMs),
     },
+    searchRatePerMinute: positiveInteger(
+      env,
+      'TOVRA_SEARCH_RATE_PER_MINUTE',
+      DEFAULT_SEARCH_RATE_PER_MINUTE,
+    ),
     corsOrigin,
     logger: env.TOVRA_LOG !== '0',
     pushEndpoint,

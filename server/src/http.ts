@@ -1,6 +1,6 @@
 import { z, type ZodType } from 'zod';
 
-import { ID_PATTERN, type ErrorBody, type FieldErrors } from '@contract/common';
+import { idFromText, type ErrorBody, type FieldErrors } from '@contract/common';
 
 /** Where every call of the service lives. */
 export const API_PREFIX = '/api/v1';
@@ -95,13 +95,14 @@ export function bodyObject(body: unknown): Record<string, unknown> {
   return body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
 }
 
-/** Reads a positive integer id from a path parameter; anything else is treated as not found. */
+/**
+ * Reads an id from a path parameter. Anything else, a number beyond the ids' range included, is
+ * treated as not found: no record has it.
+ */
 export function pathId(value: unknown, notFoundMessage: string): number {
-  if (typeof value === 'string' && ID_PATTERN.test(value)) {
-    const id = Number(value);
-    if (Number.isSafeInteger(id)) return id;
-  }
-  throw new HttpError(404, notFoundMessage);
+  const id = typeof value === 'string' ? idFromText(value) : null;
+  if (id === null) throw new HttpError(404, notFoundMessage);
+  return id;
 }
 
 /** Zod's messages grouped by field, in the order the fields were checked. */

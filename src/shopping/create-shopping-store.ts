@@ -2,6 +2,7 @@ import {
   SHOPPING_AMOUNT_MAX,
   SHOPPING_NAME_MAX,
   SHOPPING_SYNC_BATCH,
+  upsertPayloadSchema,
   type ShoppingAction,
   type ShoppingPayload,
   type ShoppingScope,
@@ -194,13 +195,18 @@ export function createShoppingStore(deps: ShoppingStoreDependencies) {
     return listAndPublish(await database());
   }
 
+  /**
+   * The texts as typed are held to their limits; the texts the service receives, to the service's
+   * own rule (no control or format characters, something visible), so it never refuses them.
+   */
   function checkItemTexts(name: string, amount?: string | null, unit?: string | null): string {
     const trimmed = name.trim();
     if (
       !trimmed ||
       textLength(trimmed) > SHOPPING_NAME_MAX ||
       textLength(amount ?? '') > SHOPPING_AMOUNT_MAX ||
-      textLength(unit ?? '') > SHOPPING_AMOUNT_MAX
+      textLength(unit ?? '') > SHOPPING_AMOUNT_MAX ||
+      !upsertPayloadSchema.safeParse({ name: trimmed, amount, unit }).success
     ) {
       throw new Error(ITEM_LIMITS_MESSAGE);
     }

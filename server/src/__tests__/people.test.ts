@@ -226,7 +226,11 @@ describe('people search', () => {
     ['two letters anywhere in a name', 'st', ['Ľuboš Šťastný']],
     ['two letters with diacritics, folded', 'šť', ['Ľuboš Šťastný']],
     ['two letters at the end of a name', 'ný', ['Ľuboš Šťastný']],
-    ['a part of an address', 'posta.s', ['Ľuboš Šťastný']],
+    [
+      'a whole address, in other case and with blanks around',
+      ' LUBOS@Posta.sk ',
+      ['Ľuboš Šťastný'],
+    ],
     ['letters across a space', 'na no', ['Jána Nováková']],
     ['something nobody has', 'xq', []],
     ['a term with a quote in it', '\"nov', []],
@@ -234,9 +238,19 @@ describe('people search', () => {
     expect(await found(q)).toEqual(names);
   });
 
+  // Widening a part of an address letter by letter would read it out: only a whole one finds.
+  it.each([
+    ['the beginning', 'lubos@posta.s'],
+    ['the part before the at sign', 'evka'],
+    ['the domain', 'posta.sk'],
+    ['an address with one letter more', 'lubos@posta.skk'],
+  ])('finds nobody by %s of an address', async (_, q) => {
+    expect(await found(q)).toEqual([]);
+  });
+
   it('leaves out the searcher and answers at most 20, by name', async () => {
-    expect(await found('search.sk')).toEqual(['Eva Kováčová', 'Jána Nováková']);
     expect(await found('hladaj')).toEqual([]);
+    expect(await found('hladac@search.sk')).toEqual([]);
     for (let i = 0; i < 22; i += 1) {
       await createAccount(app, {
         name: `Mnohý ${i}`,
@@ -244,7 +258,7 @@ describe('people search', () => {
         password: PASSWORD,
       });
     }
-    expect(await found('many.sk')).toHaveLength(20);
+    expect(await found('mnohy')).toHaveLength(20);
   });
 
   it('tells each result its relationship with the searcher', async () => {
@@ -286,6 +300,29 @@ describe('people search', () => {
     const response = await search(q);
     expect(response.statusCode).toBe(422);
     expect(response.json().errors.q).toEqual(['Napíšte aspoň 2 znaky.']);
+  });
+
+  it('counts the searches of each user: over the rate of a minute, 429 in Slovak', async () => {
+    const limited = await buildTestServer({ searchRatePerMinute: 3 });
+    try {
+      const [first, second] = [await account(limited.app), await account(limited.app)];
+      const statuses = async (token: string, terms: string[]) => {
+        const answers = [];
+        for (const q of terms) {
+          answers.push(await call(limited.app, 'GET', `/friends/search?q=${q}`, token));
+        }
+        return answers.map((answer) => answer.statusCode);
+      };
+      // A refused term counts as well.
+      expect(await statuses(first.token, ['ab', 'a', 'abc', 'abcd'])).toEqual([200, 422, 200, 429]);
+      const refused = await call(limited.app, 'GET', '/friends/search?q=ab', first.token);
+      expect(refused.json()).toEqual({
+        message: 'Hľadáte príliš často. Skúste to znova o chvíľu.',
+      });
+      expect(await statuses(second.token, ['ab'])).toEqual([200]);
+    } finally {
+      await limited.close();
+    }
   });
 
   it('refuses a missing term with 422', async () => {

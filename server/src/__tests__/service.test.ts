@@ -104,11 +104,14 @@ describe('bodies', () => {
   beforeAll(async () => {
     server = await buildTestServer();
     token = (await account(server.app)).token;
+    // Dictation is for members of a household; every other call here refuses before it asks.
+    await createHousehold(server.app, token, 'Doma');
   });
   afterAll(() => server.close());
 
   const UNSUPPORTED = 'Tento formát požiadavky nepodporujeme.';
   const BROKEN_FORM = 'Formulár s fotografiou je poškodený. Skúste ho poslať znova.';
+  const BROKEN_DICTATION = 'Formulár s nahrávkou je poškodený. Skúste ho poslať znova.';
   const FORM = 'multipart/form-data; boundary=x';
   const part = (name: string, extra = '') =>
     `--x\r\nContent-Disposition: form-data; name="${name}"${extra}\r\n\r\n`;
@@ -146,6 +149,22 @@ describe('bodies', () => {
       `${part('photo', '; filename="a.jpg"')}abc`,
       400,
       BROKEN_FORM,
+    ],
+    [
+      'a dictation without a boundary',
+      '/ai/transcriptions',
+      'multipart/form-data',
+      'abc',
+      400,
+      BROKEN_DICTATION,
+    ],
+    [
+      'a dictation cut short',
+      '/ai/transcriptions',
+      FORM,
+      `${part('idempotencyKey')}k\r\n${part('audio', '; filename="a.m4a"\r\nContent-Type: audio/mp4')}abc`,
+      400,
+      BROKEN_DICTATION,
     ],
     [
       'JSON that is not UTF-8',
@@ -223,6 +242,33 @@ describe('refusals before a route runs', () => {
     ],
   ])('answers %s in Slovak on the socket', async (_, request, status, message) => {
     expect(await rawExchange(request)).toEqual({ status, body: { message } });
+  });
+});
+
+describe('cross-origin calls', () => {
+  it('answers a preflight, and refuses one without its origin or method in Slovak', async () => {
+    const server = await buildTestServer({ corsOrigin: ['https://app.tovra.test'] });
+    try {
+      const preflight = (headers: Record<string, string>) =>
+        server.app.inject({ method: 'OPTIONS', url: '/api/v1/me', headers });
+      const full = await preflight({
+        origin: 'https://app.tovra.test',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      });
+      expect(full.statusCode).toBe(204);
+      expect(full.headers['access-control-allow-origin']).toBe('https://app.tovra.test');
+      const incomplete: Record<string, string>[] = [{}, { origin: 'https://app.tovra.test' }];
+      for (const headers of incomplete) {
+        const refused = await preflight(headers);
+        expect(refused.statusCode).toBe(400);
+        expect(refused.json()).toEqual({
+          message: 'Predbežná požiadavka prehliadača nie je úplná.',
+        });
+      }
+    } finally {
+      await server.close();
+    }
   });
 });
 

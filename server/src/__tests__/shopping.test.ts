@@ -156,6 +156,40 @@ describe('shopping sync', () => {
     ]);
   });
 
+  // A device sends its queue oldest first, the same operations until they are acknowledged: an
+  // operation the service cannot take must be answered on its own, or that device never syncs again.
+  it('refuses an operation with characters no text may hold on its own, between good ones', async () => {
+    const { app } = server();
+    const { owner, householdId, sync } = await setup(app);
+    const bad = [
+      upsert('nul-name', 'Mli\u0000eko'),
+      upsert('override-name', 'Mlieko\u202Eokeilm'),
+      upsert('nul-amount', 'Soľ', { amount: '1\u0000' }),
+      upsert('nul-\u0000-id', 'Cukor'),
+      upsert('lone-\uD800-id', 'Múka'),
+      { ...upsert('nul-key', 'Ryža'), idempotencyKey: 'key-\u0000' },
+    ];
+    const queue = [upsert('before', 'Chlieb'), ...bad, upsert('after', 'Maslo')];
+    const answer = await sync(owner, 0, queue);
+    const byId = new Map(answer.changes.map((change) => [change.id, change]));
+    expect(byId.get('before')).toMatchObject({ name: 'Chlieb', deleted: false });
+    expect(byId.get('after')).toMatchObject({ name: 'Maslo', deleted: false });
+    for (const operation of bad) {
+      expect(byId.get(operation.itemId)).toMatchObject({ name: '', deleted: true });
+    }
+    // The queue sent again, as by a device whose answer was lost: the same answer, nothing stored.
+    const again = await sync(owner, 0, queue);
+    expect(again.cursor).toBe(answer.cursor);
+    expect(new Set(again.changes.map((change) => change.id))).toEqual(new Set(byId.keys()));
+    const stored = await app.db
+      .selectFrom('shopping_items')
+      .select('name')
+      .where('household_id', '=', householdId)
+      .orderBy('name')
+      .execute();
+    expect(stored.map((row) => row.name)).toEqual(['Chlieb', 'Maslo']);
+  });
+
   it('sends everything again for a cursor the household has not reached', async () => {
     const { app } = server();
     const { owner, sync } = await setup(app);

@@ -56,10 +56,14 @@ async function readAudio(request: FastifyRequest) {
       }
     }
   } catch (error) {
-    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+    const { code } = error as { code?: unknown };
+    if (code === 'FST_REQ_FILE_TOO_LARGE') {
       throw new HttpError(413, M.audioTooLarge, { audio: [M.audioTooLarge] });
     }
-    throw error;
+    // More parts than a dictation has: not the form the app sends.
+    if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') throw missing();
+    // The parser's own failures (no boundary, a body cut short) are the client's broken form.
+    throw new HttpError(400, M.audioMalformed, { audio: [M.audioMalformed] });
   }
   if (!audio || audio.bytes.length === 0) throw missing();
   return audio;

@@ -85,19 +85,24 @@ async function sqliteExpression(db: Kysely<any>, term: string): Promise<string |
 }
 
 /**
- * A condition on `users` (by its `id` and columns): the name or the address contains the term,
- * ignoring case and diacritics. Null when nobody can match.
+ * A condition on `users` (by its `id` and columns): the name contains the term, ignoring case and
+ * diacritics, or the address is the whole term (`addressKey`, folded as sign-in folds it). Parts of
+ * an address find nobody, so that nobody can read an address out letter by letter.
  */
 export async function personMatches(
   db: Kysely<any>,
   term: string,
-): Promise<Expression<SqlBool> | null> {
+  addressKey: string,
+): Promise<Expression<SqlBool>> {
+  const address = sql<SqlBool>`users.email_key = ${addressKey}`;
   if (onPostgres(db)) {
     const pattern = containsFolded(term);
-    return sql<SqlBool>`(search_fold(users.name) like ${pattern} escape '\\'
-      or search_fold(users.email) like ${pattern} escape '\\')`;
+    return sql<SqlBool>`(search_fold(users.name) like ${pattern} escape '\\' or ${address})`;
   }
   const expression = await sqliteExpression(db, term);
-  if (expression === null) return null;
-  return sql<SqlBool>`users.id in (select rowid from people_search where people_search match ${expression})`;
+  if (expression === null) return address;
+  // The index holds addresses too; the column filter keeps the match to names.
+  const names = `name : (${expression})`;
+  return sql<SqlBool>`(users.id in (select rowid from people_search where people_search match ${names})
+    or ${address})`;
 }

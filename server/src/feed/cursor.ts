@@ -1,3 +1,5 @@
+import { isId } from '@contract/common';
+
 /**
  * The cursor of a paged list: the (created_at, id) of the last entry shown, so that the next page
  * starts right after it however many entries have arrived since. Opaque to the app.
@@ -22,6 +24,6 @@ export function decodeCursor(text: string): Cursor | null {
   if (!Array.isArray(value) || value.length !== 2) return null;
   const [createdAt, id] = value as unknown[];
   if (typeof createdAt !== 'string' || !INSTANT.test(createdAt)) return null;
-  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) return null;
+  if (!isId(id)) return null;
   return { createdAt, id };
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Envelope } from '@contract/common';
 import {
+  DEVICE_ID_PATTERN,
   NOTIFICATION_MESSAGES,
   notificationPreferenceChangeSchema,
   pushSubscriptionBodySchema,
@@ -37,10 +38,14 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // Only the caller's own subscription goes; a device that has moved to another user stays theirs.
+  // A text that is no device id names no subscription.
   app.delete<{ Params: { deviceId: string } }>(
     '/push-subscriptions/:deviceId',
     async (request, reply) => {
-      await deleteSubscription(app.db, authOf(request).userId, request.params.deviceId);
+      const { deviceId } = request.params;
+      if (DEVICE_ID_PATTERN.test(deviceId)) {
+        await deleteSubscription(app.db, authOf(request).userId, deviceId);
+      }
       return reply.code(204).send();
     },
   );

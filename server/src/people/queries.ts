@@ -4,6 +4,7 @@ import { caselessOrder, greaterOf, lesserOf } from '../db/functions';
 import { forShare } from '../db/locks';
 import { personMatches } from '../db/search';
 import { publicIdOf } from '../media/queries';
+import { emailKey } from '../security';
 
 /** Friendships and people search. A pair of users has at most one friendship row, either way. */
 
@@ -199,9 +200,9 @@ export async function personRow(
  * Users whose name or address contains the term, ignoring case and diacritics, without the
  * searcher; at most `PERSON_SEARCH_LIMIT`, by name.
  */
+/** People whose name contains the term or whose address is the term, by name (20 at most). */
 export async function searchPeople(db: Db, searcherId: number, term: string): Promise<PersonRow[]> {
-  const matches = await personMatches(db, term);
-  if (matches === null) return [];
+  const matches = await personMatches(db, term, emailKey(term));
   return db
     .selectFrom('users')
     .select([

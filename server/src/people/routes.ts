@@ -115,6 +115,13 @@ export async function peopleRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: unknown }>('/friends/search', async (request) => {
     const { userId } = authOf(request);
+    // Counted before the term is read: every try at the list of people counts.
+    await app.limiter.checkUserRate(
+      'search',
+      userId,
+      app.config.searchRatePerMinute,
+      M.searchRateLimited,
+    );
     const { q } = parseInput(personSearchQuerySchema, request.query);
     const people = await searchPeople(app.db, userId, q);
     const friendships = await friendshipsWith(

@@ -1,4 +1,5 @@
 import {
+  isOperationKey,
   togglePayloadSchema,
   upsertPayloadSchema,
   type ShoppingChange,
@@ -97,7 +98,19 @@ export async function applySync(
   // whose first answer the device never received).
   const resendItems: string[] = [];
 
+  // Item ids that cannot be stored (nor looked up): no item has one, so each is answered deleted.
+  const unstorableItems = new Set<string>();
+
   for (const operation of operations) {
+    if (!isOperationKey(operation.itemId)) {
+      unstorableItems.add(operation.itemId);
+      continue;
+    }
+    // Refused without a record: its key cannot be kept, and refusing it again gives the same answer.
+    if (!isOperationKey(operation.idempotencyKey)) {
+      resendItems.push(operation.itemId);
+      continue;
+    }
     if (await operationKnown(trx, householdId, operation.idempotencyKey)) {
       resendItems.push(operation.itemId);
       continue;
@@ -119,7 +132,7 @@ export async function applySync(
   const listed = new Set(changes.map((change) => change.id));
   const missing = [...new Set(resendItems)].filter((itemId) => !listed.has(itemId));
   const byId = new Map((await itemsByIds(trx, householdId, missing)).map((row) => [row.id, row]));
-  for (const itemId of missing) {
+  for (const itemId of [...missing, ...unstorableItems]) {
     const row = byId.get(itemId);
     changes.push(
       row

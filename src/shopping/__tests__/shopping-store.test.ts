@@ -23,6 +23,13 @@ describe('adding an item', () => {
     ['an amount of 50 units', 'Mlieko', '5'.repeat(50), undefined, true],
     ['an amount of 51 units that trims to 50', 'Mlieko', ` ${'5'.repeat(50)}`, undefined, false],
     ['a unit of 51 units', 'Mlieko', '1', 'l'.repeat(51), false],
+    ['a name with NUL', 'Mli\u0000eko', undefined, undefined, false],
+    ['a name with a right-to-left override', 'Mlieko\u202Eokeilm', undefined, undefined, false],
+    ['a name with a lone surrogate', 'Mlieko \uD800', undefined, undefined, false],
+    ['a name of nothing visible', '\u3164\u200B', undefined, undefined, false],
+    ['an amount with NUL', 'Mlieko', '1\u0000', undefined, false],
+    ['a unit with an escape character', 'Mlieko', '1', 'l\u001b', false],
+    ['a name written with joiners', 'Rodinný 👨‍👩‍👧 nákup', undefined, undefined, true],
   ])('%s', async (_case, name, amount, unit, accepted) => {
     const { store } = makeStore();
     store.configureShopping(SCOPE);

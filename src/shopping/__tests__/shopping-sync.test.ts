@@ -4,7 +4,12 @@ import path from 'node:path';
 
 import { apiData } from '@/core/api';
 
-import { queryDatabase, openDatabaseAsync, resetSqliteDouble } from '@test/doubles/expo-sqlite';
+import {
+  inspectDatabase,
+  queryDatabase,
+  openDatabaseAsync,
+  resetSqliteDouble,
+} from '@test/doubles/expo-sqlite';
 import { deferred } from '@test/doubles/fetch';
 import { installServiceFetch, type ServiceFetch } from '@test/doubles/service-fetch';
 import type { ShoppingListEvent } from '../create-shopping-store';
@@ -144,6 +149,32 @@ describe('syncShopping', () => {
     expect(
       queryDatabase('tovra-shopping.db', 'SELECT deleted FROM shopping_items WHERE id = ?', milk),
     ).toEqual([{ deleted: 1 }]);
+  });
+
+  // As an app that did not check an item's characters yet queued it: the service refuses that
+  // operation alone, so the queue drains and the item goes, the ones around it stay.
+  it('drains a queue holding an operation the service refuses, and drops its item', async () => {
+    const jana = phone(household.members[0]);
+    await jana.addShoppingItem('Chlieb');
+    const db = inspectDatabase('tovra-shopping.db');
+    const at = '2025-03-01T10:00:00.000Z';
+    const payload = { name: 'Mli\u0000eko', amount: null, unit: null, checked: false };
+    db.prepare('INSERT INTO shopping_items (id, name, updated_at) VALUES (?, ?, ?)').run(
+      'zly',
+      payload.name,
+      at,
+    );
+    db.prepare(
+      'INSERT INTO shopping_operations (idempotency_key, item_id, action, payload, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run('zly-kluc', 'zly', 'upsert', JSON.stringify(payload), at);
+    await jana.addShoppingItem('Maslo');
+
+    expect((await jana.syncShopping()).map((item) => item.name)).toEqual(['Chlieb', 'Maslo']);
+    expect(await jana.pendingOperationCount()).toBe(0);
+    expect((await household.serviceItems()).map((item) => item.name).sort()).toEqual([
+      'Chlieb',
+      'Maslo',
+    ]);
   });
 
   it('gives two callers of one revision the same sync', async () => {
