@@ -36,10 +36,22 @@ function usePreselectedRecipe(recipeId: Param): RecipeSummary | null {
   return list.data.find((recipe) => recipe.id === wanted) ?? null;
 }
 
-export function NewFeedPostScreen({ recipeId }: { recipeId?: Param }) {
+/**
+ * The composer. Opened from the plan, `recipeId` preselects the cooked recipe and `cookingId` names
+ * that cooking: the post records it (as long as the recipe stays the one of the route), and the
+ * plan then shows the meal as posted.
+ */
+export function NewFeedPostScreen({
+  recipeId,
+  cookingId,
+}: {
+  recipeId?: Param;
+  cookingId?: Param;
+}) {
   const queryClient = useQueryClient();
   const toast = useToast();
   const preselected = usePreselectedRecipe(recipeId);
+  const cooking = idParam(cookingId);
   // Until the user picks a recipe, the route's recipe is the selection.
   const [picked, setPicked] = useState<ChosenRecipe | null>(null);
   const recipe = picked ?? preselected;
@@ -66,11 +78,13 @@ export function NewFeedPostScreen({ recipeId }: { recipeId?: Param }) {
     if (saving) return;
     setSaving(true);
     try {
+      const ofCooking = cooking !== null && preselected !== null && recipe.id === preselected.id;
       let post;
       try {
         post = await create.mutateAsync({
           recipeId: recipe.id,
           description: trimmedOrNull(description),
+          ...(ofCooking ? { cookingId: cooking } : {}),
         });
       } catch (error) {
         toast.show(serviceErrorText(error, 'Príspevok sa nepodarilo uložiť.'), 'error');
@@ -85,7 +99,7 @@ export function NewFeedPostScreen({ recipeId }: { recipeId?: Param }) {
           photoFailure = serviceErrorText(error, 'Fotografiu sa nepodarilo nahrať.');
         }
       }
-      await refreshAfterPostCreate(queryClient);
+      await refreshAfterPostCreate(queryClient, { fromPlan: ofCooking });
       // The toast is shown on the screen below, once the modal has closed.
       router.back();
       if (photoFailure !== null) {
