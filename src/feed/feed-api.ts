@@ -191,6 +191,11 @@ export function refreshAfterPostCreate(
   ]);
 }
 
+/** After a post of a cooking was refused (posted meanwhile, or taken back): the plan says which. */
+export function refreshAfterCookingRefused(queryClient: QueryClient): Promise<void> {
+  return invalidateAll(queryClient, [queryKeys.plans.all]);
+}
+
 /** After a heart was given or taken back; the card does not wait for it. */
 export function refreshAfterLike(queryClient: QueryClient, postId: Id): Promise<void> {
   return invalidateAll(queryClient, [

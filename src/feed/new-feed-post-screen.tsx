@@ -10,7 +10,12 @@ import { ActionMenu, Button, PageHeader, Screen, spacing, type ActionMenuItem } 
 import { trimmedOrNull } from '@contract/common';
 import type { RecipeSummary } from '@contract/recipes';
 
-import { refreshAfterPostCreate, useCreateFeedPost, useUploadFeedPostPhoto } from './feed-api';
+import {
+  refreshAfterCookingRefused,
+  refreshAfterPostCreate,
+  useCreateFeedPost,
+  useUploadFeedPostPhoto,
+} from './feed-api';
 import { CloseButton } from './nav-buttons';
 import { idParam } from './form-helpers';
 import {
@@ -88,6 +93,8 @@ export function NewFeedPostScreen({
         });
       } catch (error) {
         toast.show(serviceErrorText(error, 'Príspevok sa nepodarilo uložiť.'), 'error');
+        // The plan below may be out of date about this cooking (posted from elsewhere).
+        if (ofCooking) void refreshAfterCookingRefused(queryClient);
         return;
       }
       // The post is published whatever becomes of its photo.

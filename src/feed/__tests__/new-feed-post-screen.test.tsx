@@ -166,14 +166,16 @@ describe('NewFeedPostScreen', () => {
     expect(await plan()).toBe(post.id);
     first.unmount();
 
-    // A composer still open elsewhere is refused and keeps what was entered.
-    render(<NewFeedPostScreen recipeId={String(recipe.id)} cookingId={cookingId} />);
+    // A composer still open elsewhere is refused, keeps what was entered and has the plan read again.
+    const second = render(<NewFeedPostScreen recipeId={String(recipe.id)} cookingId={cookingId} />);
     await screen.findByText('Guláš');
+    const refreshed = jest.spyOn(second.queryClient, 'invalidateQueries');
     typeInto('Popis (voliteľné)', 'Znova.');
     await act(async () =>
       fireEvent.press(screen.getByRole('button', { name: 'Zverejniť príspevok' })),
     );
     expect(await screen.findByText('Toto jedlo už je zverejnené.')).toBeOnTheScreen();
+    expect(refreshed).toHaveBeenCalledWith({ queryKey: queryKeys.plans.all });
     expect(router.back).toHaveBeenCalledTimes(1);
     expect(await janasPosts()).toHaveLength(1);
   });
