@@ -44,6 +44,12 @@ export type AiChatMessage = {
   content: string;
   quickReplies?: string[];
   draft: RecipeProposal | null;
+  /**
+   * The recipe saved from this message's proposal (recorded with PUT
+   * "/ai/chat/messages/{id}/recipe"); null or absent while none is, and again once that recipe is
+   * deleted.
+   */
+  savedRecipeId?: Id | null;
   createdAt: Instant;
 };
 
@@ -64,6 +70,14 @@ export type AiChatMessageResponse = {
   data: AiChatMessage;
   credits: Credits;
 };
+
+/**
+ * The body of PUT "/ai/chat/messages/{id}/recipe": the recipe just saved from the message's
+ * proposal, a recipe of the caller's household. The answer is the message with `savedRecipeId`.
+ * The same recipe again answers the same; a proposal is saved as one recipe, so another recipe
+ * for it is refused (409) while the first exists.
+ */
+export type ProposalRecipeBody = { recipeId: Id };
 
 /** Data of POST "/ai/transcriptions". */
 export type Transcription = { text: string };
@@ -117,6 +131,9 @@ export const AI_MESSAGES = {
   jobNotReady: 'Náhľad ešte nie je pripravený.',
   jobClosed: 'O tejto fotografii už bolo rozhodnuté.',
   photoFailed: 'Generovanie obrázka sa nepodarilo. Skúste to znova.',
+  proposalNotFound: 'Tento návrh v chate neexistuje.',
+  proposalRecipe: 'Vyberte recept svojej domácnosti.',
+  proposalSavedAlready: 'Tento návrh je už uložený ako iný recept.',
 } as const;
 
 const M = AI_MESSAGES;
@@ -139,6 +156,14 @@ export const aiChatMessageBodySchema = z.object({
   message: freeText({ max: AI_MESSAGE_MAX, message: M.message, multiline: true }),
   idempotencyKey: idempotencyKeySchema,
 }) satisfies z.ZodType<AiChatMessageBody>;
+
+export const proposalRecipeBodySchema = z.object({
+  recipeId: z
+    .number({ error: M.proposalRecipe })
+    .int({ error: M.proposalRecipe })
+    .positive({ error: M.proposalRecipe })
+    .max(Number.MAX_SAFE_INTEGER, { error: M.proposalRecipe }),
+}) satisfies z.ZodType<ProposalRecipeBody>;
 
 export const aiPhotoStartBodySchema = z.object({
   idempotencyKey: idempotencyKeySchema,

@@ -43,6 +43,13 @@ export type FeedPostBody = {
   description: string | null;
 };
 
+/**
+ * The body of POST "/feed/posts". A post of a meal cooked from the plan names that cooking too
+ * (`Cooking.id` of the plan entry): a cooking is posted once, and a second post of it is refused
+ * (409, `cookingPosted`). Without a cooking a post is as many as the author likes.
+ */
+export type NewFeedPostBody = FeedPostBody & { cookingId?: Id | null };
+
 /** The body of POST "/feed/posts/{id}/comments". */
 export type FeedCommentBody = { body: string };
 
@@ -66,6 +73,8 @@ export const FEED_MESSAGES = {
   authorOnly: 'Príspevok môže upraviť alebo odstrániť iba jeho autor.',
   commentNotFound: 'Komentár neexistuje alebo k nemu nemáte prístup.',
   commentDeleteDenied: 'Komentár môže odstrániť iba jeho autor alebo autor príspevku.',
+  cookingNotFound: 'Toto varenie neexistuje alebo nepatrí k vybranému receptu.',
+  cookingPosted: 'Toto jedlo už je zverejnené.',
 } as const;
 
 const M = FEED_MESSAGES;
@@ -78,6 +87,16 @@ export const feedPostBodySchema = z.object({
     multiline: true,
   }),
 }) satisfies z.ZodType<FeedPostBody, unknown>;
+
+export const newFeedPostBodySchema = feedPostBodySchema.extend({
+  cookingId: z
+    .number({ error: M.cookingNotFound })
+    .int({ error: M.cookingNotFound })
+    .positive({ error: M.cookingNotFound })
+    .max(Number.MAX_SAFE_INTEGER, { error: M.cookingNotFound })
+    .nullish()
+    .transform((value) => value ?? null),
+}) satisfies z.ZodType<NewFeedPostBody, unknown>;
 
 export const feedCommentBodySchema = z.object({
   body: freeText({ max: FEED_LIMITS.comment, message: M.comment, multiline: true }),

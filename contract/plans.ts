@@ -11,6 +11,8 @@ export type Cooking = {
   id: Id;
   /** The signed-in user's rating of this cooking, 1 to 10. */
   myRating: number | null;
+  /** The feed post that tells of this cooking, once a member has posted it; a cooking is posted once. */
+  postId: Id | null;
 };
 
 /** One planned meal. */
@@ -29,6 +31,13 @@ export type CreatePlanBody = { recipeId: Id; plannedFor: string };
 
 export type CookedBody = { idempotencyKey: string };
 
+/*
+ * DELETE "/plans/{id}/cooked" takes a cooking back (the undo of a cooked mark): the entry answers
+ * as not cooked, and the cooking goes with the caller's own rating. A cooking that something else
+ * hangs on, a feed post or another member's rating, is kept and the call is refused (409,
+ * `undoRefused`). An entry that is not cooked answers as it is: the undo is done already.
+ */
+
 export type RatingBody = { score: number };
 
 /** The longest range GET "/plans" answers, both days included. */
@@ -45,6 +54,8 @@ export const PLAN_MESSAGES = {
   cookingNotFound: 'Toto varenie neexistuje.',
   householdRecipesOnly: 'Naplánovať môžete iba recepty svojej domácnosti.',
   keyReused: 'Tento kľúč požiadavky už patrí inému jedlu.',
+  undoRefused:
+    'Varenie už nemožno vrátiť späť: patrí k nemu príspevok alebo hodnotenie iného člena domácnosti.',
 } as const;
 
 const M = PLAN_MESSAGES;

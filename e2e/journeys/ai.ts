@@ -131,6 +131,20 @@ export const journeys = [
       if (saved.ingredients.length !== 4 || saved.steps.length !== 1) {
         throw new Error(`the recipe as saved: ${JSON.stringify(saved)}`);
       }
+
+      // Back in the chat the saved proposal is not offered again, also once the chat is read anew.
+      await page.goBack();
+      await expectPath(page, '/recipes/ai');
+      await expectText(page, 'Recept je uložený');
+      const offers = () =>
+        page.getByText('Použiť tento návrh', { exact: true }).filter({ visible: true }).count();
+      await waitUntil(async () => (await offers()) === 1, 'one proposal still to use');
+      await page.reload();
+      await expectText(page, 'Recept je uložený', 30_000);
+      if ((await offers()) !== 1) throw new Error('a reload offered the saved proposal again');
+      await tap(page, 'Otvoriť recept');
+      await expectPath(page, `/recipes/${recipeId}`);
+
       await page.goto(`${t.baseUrl}/recipes`);
       await expectText(page, 'Palacinky', 30_000);
     },

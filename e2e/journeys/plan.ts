@@ -113,4 +113,67 @@ export const journeys = [
     },
     { timeoutMs: 120_000 },
   ),
+  journey(
+    'meal plan: a cooked mark is taken back from its toast, and a meal posted from the plan is not offered for posting again',
+    async (t) => {
+      const { owner } = await t.service.ownerWithHousehold('Varíme raz');
+      const soup = await t.service.data<{ id: number }>('POST', '/recipes', {
+        token: owner.token,
+        body: { title: 'Kapustnica', timeMinutes: 90 },
+      });
+      const page = await t.newPage();
+      await signInToTabs(page, t.baseUrl, owner);
+      const today = await browserToday(page);
+      await t.service.data('POST', '/plans', {
+        token: owner.token,
+        body: { recipeId: soup.id, plannedFor: today },
+      });
+      const todays = () =>
+        t.service.data<MealPlan[]>('GET', `/plans?from=${today}&to=${today}`, {
+          token: owner.token,
+        });
+      const exactly = (value: string) =>
+        page.getByText(value, { exact: true }).filter({ visible: true }).count();
+
+      await openTab(page, 'Plán');
+      await expectText(page, 'Kapustnica', 30_000);
+      await tap(page, MARK_COOKED);
+      await expectToast(page, 'Jedlo je označené ako uvarené.');
+      await tap(page, 'Vrátiť späť');
+      await expectToast(page, 'Jedlo už nie je označené ako uvarené.');
+      await expectText(page, MARK_COOKED);
+      if ((await todays())[0].cooking !== null) throw new Error('the undo left the cooking');
+
+      // Cooked again and posted from the plan: the plan then shows it as posted.
+      await tap(page, MARK_COOKED);
+      await expectToast(page, 'Jedlo je označené ako uvarené.');
+      await tap(page, 'Zverejniť toto jedlo');
+      await expectPath(page, '/feed/new');
+      const composer = page.url();
+      await expectText(page, 'Tento recept sa zobrazí v príspevku.');
+      await tap(page, 'Zverejniť príspevok');
+      await expectToast(page, 'Jedlo bolo zverejnené.');
+      await expectPath(page, '/plan');
+      await waitUntil(async () => (await exactly('Zverejnené')) === 1, 'the meal shown as posted');
+      if ((await exactly('Zverejniť toto jedlo')) !== 0) {
+        throw new Error('the plan still offers to post the meal');
+      }
+      const [entry] = await todays();
+      const postId = entry.cooking?.postId;
+      if (!postId) throw new Error(`the service holds ${JSON.stringify(entry)}`);
+
+      // The post is a tap away; a composer opened again for the same cooking is refused.
+      await tap(page, 'Zobraziť príspevok');
+      await expectPath(page, `/feed/${postId}/comments`);
+      await page.goto(composer);
+      await expectText(page, 'Tento recept sa zobrazí v príspevku.', 30_000);
+      await tap(page, 'Zverejniť príspevok');
+      await expectToast(page, 'Toto jedlo už je zverejnené.');
+      const posts = await t.service.data<{ items: unknown[] }>('GET', '/feed/posts', {
+        token: owner.token,
+      });
+      if (posts.items.length !== 1) throw new Error(`the feed holds ${posts.items.length} posts`);
+    },
+    { timeoutMs: 120_000 },
+  ),
 ];

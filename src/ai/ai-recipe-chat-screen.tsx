@@ -34,9 +34,17 @@ const GREETING_ROW: Row = { key: 'greeting', message: null };
 /** A send that got no answer: sending the same text to the same chat again reuses its key. */
 type UnansweredSend = { chatId: Id; text: string; key: string };
 
-function openProposal(proposal: RecipeProposal) {
-  router.push(proposalEditorRoute(proposal));
+function openProposal(message: AiChatMessage & { draft: RecipeProposal }) {
+  router.push(proposalEditorRoute(message.draft, message.id));
 }
+
+function openRecipe(recipeId: Id) {
+  router.push(`/recipes/${recipeId}`);
+}
+
+const hasProposal = (
+  message: AiChatMessage,
+): message is AiChatMessage & { draft: RecipeProposal } => message.draft !== null;
 
 function StartView({
   onStart,
@@ -198,8 +206,8 @@ export function AiRecipeChatScreen() {
     return (
       <View style={styles.row}>
         <Bubble role={item.message.role} content={item.message.content} />
-        {item.message.draft ? (
-          <ProposalCard proposal={item.message.draft} onUse={openProposal} />
+        {hasProposal(item.message) ? (
+          <ProposalCard message={item.message} onUse={openProposal} onOpenRecipe={openRecipe} />
         ) : null}
       </View>
     );

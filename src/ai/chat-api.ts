@@ -3,7 +3,13 @@ import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tansta
 import { api, apiData } from '@/core/api';
 import { queryKeys } from '@/core/query-keys';
 import { appendRecording, type RecordedAudio } from '@/platform/recorder';
-import type { AiChat, AiChatMessageBody, AiChatMessageResponse, Transcription } from '@contract/ai';
+import type {
+  AiChat,
+  AiChatMessage,
+  AiChatMessageBody,
+  AiChatMessageResponse,
+  Transcription,
+} from '@contract/ai';
 import type { Id } from '@contract/common';
 
 export function fetchAiChat(): Promise<AiChat | null> {
@@ -21,6 +27,27 @@ export async function discardAiChat(chatId: Id): Promise<void> {
 /** One message; the answer holds the reply and the household's credits after the charge. */
 export function sendAiChatMessage(body: AiChatMessageBody): Promise<AiChatMessageResponse> {
   return api<AiChatMessageResponse>('/ai/chat/messages', { method: 'POST', body });
+}
+
+/** Tells the service which recipe was saved from the proposal of a chat message. */
+export function saveProposalRecipe(messageId: Id, recipeId: Id): Promise<AiChatMessage> {
+  return apiData<AiChatMessage>(`/ai/chat/messages/${messageId}/recipe`, {
+    method: 'PUT',
+    body: { recipeId },
+  });
+}
+
+/**
+ * After the editor opened from a proposal saved it as a recipe: the service remembers it with the
+ * message, and the chat is read again, so the chat underneath no longer offers the proposal.
+ */
+export async function recordProposalRecipe(
+  queryClient: QueryClient,
+  messageId: Id,
+  recipeId: Id,
+): Promise<void> {
+  await saveProposalRecipe(messageId, recipeId);
+  await queryClient.invalidateQueries({ queryKey: queryKeys.ai.chat });
 }
 
 /** Sends one recording for transcription; `text` of the answer is the transcript. */

@@ -1,1 +1,2 @@
 export { AiRecipeChatScreen } from './ai-recipe-chat-screen';
+export { recordProposalRecipe } from './chat-api';

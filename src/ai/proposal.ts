@@ -1,5 +1,6 @@
 import { formatCount, INGREDIENT_LABELS, SERVING_LABELS } from '@/core/numbers';
 import type { RecipeProposal } from '@contract/ai';
+import type { Id } from '@contract/common';
 
 const SEPARATOR = '  ·  ';
 
@@ -12,7 +13,13 @@ export function proposalLine(proposal: RecipeProposal): string {
   return parts.join(SEPARATOR);
 }
 
-/** The recipe editor's route with the proposal, whole and unchanged, as its `draft` parameter. */
-export function proposalEditorRoute(proposal: RecipeProposal) {
-  return { pathname: '/recipes/new' as const, params: { draft: JSON.stringify(proposal) } };
+/**
+ * The recipe editor's route with the proposal, whole and unchanged, as its `draft` parameter, and
+ * the id of the message that carries it as `proposalId`, so that saving it is remembered there.
+ */
+export function proposalEditorRoute(proposal: RecipeProposal, messageId: Id) {
+  return {
+    pathname: '/recipes/new' as const,
+    params: { draft: JSON.stringify(proposal), proposalId: String(messageId) },
+  };
 }

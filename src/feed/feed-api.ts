@@ -19,6 +19,7 @@ import type {
   FeedEngagement,
   FeedPost,
   FeedPostBody,
+  NewFeedPostBody,
 } from '@contract/feed';
 
 /** How a post without engagement counts: no hearts, no comments, not liked. */
@@ -139,7 +140,7 @@ export async function setPostLike(postId: Id, like: boolean): Promise<Partial<Fe
   return engagement as Partial<FeedEngagement>;
 }
 
-export function createFeedPost(body: FeedPostBody): Promise<FeedPost> {
+export function createFeedPost(body: NewFeedPostBody): Promise<FeedPost> {
   return apiData<FeedPost>('/feed/posts', { method: 'POST', body });
 }
 
@@ -179,9 +180,20 @@ export function refreshAfterPostDelete(queryClient: QueryClient): Promise<void> 
   return invalidateAll(queryClient, [queryKeys.feed.all]);
 }
 
-/** After a post was published. */
-export function refreshAfterPostCreate(queryClient: QueryClient): Promise<void> {
-  return invalidateAll(queryClient, [queryKeys.feed.all]);
+/** After a post was published; one of a cooking of the plan changes the plan too. */
+export function refreshAfterPostCreate(
+  queryClient: QueryClient,
+  { fromPlan = false }: { fromPlan?: boolean } = {},
+): Promise<void> {
+  return invalidateAll(queryClient, [
+    queryKeys.feed.all,
+    ...(fromPlan ? [queryKeys.plans.all] : []),
+  ]);
+}
+
+/** After a post of a cooking was refused (posted meanwhile, or taken back): the plan says which. */
+export function refreshAfterCookingRefused(queryClient: QueryClient): Promise<void> {
+  return invalidateAll(queryClient, [queryKeys.plans.all]);
 }
 
 /** After a heart was given or taken back; the card does not wait for it. */

@@ -10,7 +10,12 @@ import { ActionMenu, Button, PageHeader, Screen, spacing, type ActionMenuItem } 
 import { trimmedOrNull } from '@contract/common';
 import type { RecipeSummary } from '@contract/recipes';
 
-import { refreshAfterPostCreate, useCreateFeedPost, useUploadFeedPostPhoto } from './feed-api';
+import {
+  refreshAfterCookingRefused,
+  refreshAfterPostCreate,
+  useCreateFeedPost,
+  useUploadFeedPostPhoto,
+} from './feed-api';
 import { CloseButton } from './nav-buttons';
 import { idParam } from './form-helpers';
 import {
@@ -36,10 +41,22 @@ function usePreselectedRecipe(recipeId: Param): RecipeSummary | null {
   return list.data.find((recipe) => recipe.id === wanted) ?? null;
 }
 
-export function NewFeedPostScreen({ recipeId }: { recipeId?: Param }) {
+/**
+ * The composer. Opened from the plan, `recipeId` preselects the cooked recipe and `cookingId` names
+ * that cooking: the post records it (as long as the recipe stays the one of the route), and the
+ * plan then shows the meal as posted.
+ */
+export function NewFeedPostScreen({
+  recipeId,
+  cookingId,
+}: {
+  recipeId?: Param;
+  cookingId?: Param;
+}) {
   const queryClient = useQueryClient();
   const toast = useToast();
   const preselected = usePreselectedRecipe(recipeId);
+  const cooking = idParam(cookingId);
   // Until the user picks a recipe, the route's recipe is the selection.
   const [picked, setPicked] = useState<ChosenRecipe | null>(null);
   const recipe = picked ?? preselected;
@@ -66,14 +83,18 @@ export function NewFeedPostScreen({ recipeId }: { recipeId?: Param }) {
     if (saving) return;
     setSaving(true);
     try {
+      const ofCooking = cooking !== null && preselected !== null && recipe.id === preselected.id;
       let post;
       try {
         post = await create.mutateAsync({
           recipeId: recipe.id,
           description: trimmedOrNull(description),
+          ...(ofCooking ? { cookingId: cooking } : {}),
         });
       } catch (error) {
         toast.show(serviceErrorText(error, 'Príspevok sa nepodarilo uložiť.'), 'error');
+        // The plan below may be out of date about this cooking (posted from elsewhere).
+        if (ofCooking) void refreshAfterCookingRefused(queryClient);
         return;
       }
       // The post is published whatever becomes of its photo.
@@ -85,7 +106,7 @@ export function NewFeedPostScreen({ recipeId }: { recipeId?: Param }) {
           photoFailure = serviceErrorText(error, 'Fotografiu sa nepodarilo nahrať.');
         }
       }
-      await refreshAfterPostCreate(queryClient);
+      await refreshAfterPostCreate(queryClient, { fromPlan: ofCooking });
       // The toast is shown on the screen below, once the modal has closed.
       router.back();
       if (photoFailure !== null) {

@@ -16,6 +16,7 @@ import {
   usePlanRange,
   useRateCooking,
   useRemovePlan,
+  useUndoCooked,
 } from './plans-api';
 import { RatingDialog } from './rating-dialog';
 import { useTodayKey } from './use-today-key';
@@ -39,6 +40,7 @@ export function HouseholdPlanScreen() {
 
   const removal = useRemovePlan();
   const cooked = useMarkCooked();
+  const uncooked = useUndoCooked();
   const rating = useRateCooking(() => setRatingId(null));
 
   async function run(entry: MealPlan, action: () => Promise<void>) {
@@ -81,9 +83,22 @@ export function HouseholdPlanScreen() {
       try {
         // A new key for every press: the press is what the service must not apply twice.
         await cooked.mutateAsync({ planId: entry.id, idempotencyKey: uuid() });
-        toast.show('Jedlo je označené ako uvarené.', 'success');
+        toast.show('Jedlo je označené ako uvarené.', 'success', {
+          action: { label: 'Vrátiť späť', onPress: () => undoCooked(entry) },
+        });
       } catch (error) {
         toast.show(serviceErrorText(error, 'Jedlo sa nepodarilo označiť ako uvarené.'), 'error');
+      }
+    });
+  }
+
+  function undoCooked(entry: MealPlan) {
+    void run(entry, async () => {
+      try {
+        await uncooked.mutateAsync(entry.id);
+        toast.show('Jedlo už nie je označené ako uvarené.', 'success');
+      } catch (error) {
+        toast.show(serviceErrorText(error, 'Označenie sa nepodarilo vrátiť späť.'), 'error');
       }
     });
   }

@@ -104,14 +104,33 @@ function PlanEntry({ entry, isToday, busy, onRemove, onMarkCooked, onOpenRating 
               onPress={() => onOpenRating(entry)}
             />
           </View>
-          <Button
-            title="Zverejniť toto jedlo"
-            variant="secondary"
-            icon="newspaper-outline"
-            onPress={() =>
-              router.push({ pathname: '/feed/new', params: { recipeId: String(recipe.id) } })
-            }
-          />
+          {cooking.postId === null ? (
+            <Button
+              title="Zverejniť toto jedlo"
+              variant="secondary"
+              icon="newspaper-outline"
+              onPress={() =>
+                router.push({
+                  pathname: '/feed/new',
+                  params: { recipeId: String(recipe.id), cookingId: String(cooking.id) },
+                })
+              }
+            />
+          ) : (
+            // A cooking is posted once: the plan shows that it was, and the way to the post.
+            <View style={styles.cookedRow}>
+              <View style={styles.cooked}>
+                <Icon name="newspaper-outline" size={18} color={colors.muted} />
+                <Text style={styles.postedText}>Zverejnené</Text>
+              </View>
+              <Button
+                title="Zobraziť príspevok"
+                variant="secondary"
+                compact
+                onPress={() => router.push(`/feed/${cooking.postId}/comments`)}
+              />
+            </View>
+          )}
         </View>
       ) : null}
       {isToday && !cooking ? (
@@ -153,6 +172,7 @@ const styles = StyleSheet.create({
   cookedRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   cooked: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   cookedText: { fontSize: 14, fontWeight: '700', color: colors.green },
+  postedText: { fontSize: 14, fontWeight: '600', color: colors.muted },
   inactive: { opacity: 0.4 },
   pressed: { opacity: 0.75 },
 });

@@ -45,6 +45,14 @@ export async function markPlanCooked(planId: Id, idempotencyKey: string): Promis
   await api(`/plans/${planId}/cooked`, { method: 'POST', body: { idempotencyKey } });
 }
 
+/**
+ * Takes the cooked mark back. The service keeps a cooking that a post or another member's rating
+ * hangs on, and refuses with a message; an entry that is not cooked is answered as done.
+ */
+export async function undoPlanCooked(planId: Id): Promise<void> {
+  await api(`/plans/${planId}/cooked`, { method: 'DELETE' });
+}
+
 export async function rateCooking(cookingId: Id, score: number): Promise<void> {
   await api(`/cookings/${cookingId}/rating`, { method: 'PUT', body: { score } });
 }
@@ -76,6 +84,14 @@ export function useMarkCooked() {
   return useMutation({
     mutationFn: ({ planId, idempotencyKey }: { planId: Id; idempotencyKey: string }) =>
       markPlanCooked(planId, idempotencyKey),
+    onSuccess: () => invalidatePlanChange(queryClient),
+  });
+}
+
+export function useUndoCooked() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (planId: Id) => undoPlanCooked(planId),
     onSuccess: () => invalidatePlanChange(queryClient),
   });
 }

@@ -3,7 +3,9 @@ import { router } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { recordProposalRecipe } from '@/ai';
 import { isObject } from '@/core/is-object';
+import { ID_PATTERN, type Id } from '@contract/common';
 import { useToast } from '@/core/toast';
 import { colors, Icon, PageHeader, radii, Screen, spacing } from '@/ui';
 
@@ -71,11 +73,18 @@ export function proposalFromParam(param: Param): InitialRecipe | null {
   };
 }
 
-export function NewRecipeScreen({ draft }: { draft?: Param }) {
+/** The chat message whose proposal the editor was opened with, from its route parameter. */
+function messageIdParam(param: Param): Id | null {
+  const raw = Array.isArray(param) ? param[0] : param;
+  return raw !== undefined && ID_PATTERN.test(raw) ? Number(raw) : null;
+}
+
+export function NewRecipeScreen({ draft, proposalId }: { draft?: Param; proposalId?: Param }) {
   const queryClient = useQueryClient();
   const toast = useToast();
   const create = useCreateRecipe();
   const [proposal] = useState(() => proposalFromParam(draft));
+  const proposalMessage = proposal ? messageIdParam(proposalId) : null;
 
   const save: RecipeFormSave = async (payload, mainPhoto, stepPhotoChanges) => {
     // A failure of the create itself reaches the form; after it the recipe exists, so photo
@@ -90,6 +99,10 @@ export function NewRecipeScreen({ draft }: { draft?: Param }) {
       }
     }
     failures += await applyRecipeStepPhotoChanges(recipe, stepPhotoChanges);
+    if (proposalMessage !== null) {
+      // The recipe is saved either way; a chat that was not told only offers the proposal again.
+      await recordProposalRecipe(queryClient, proposalMessage, recipe.id).catch(() => undefined);
+    }
     await refreshAfterCreate(queryClient);
     if (failures > 0) toast.show(PHOTOS_FAILED_AFTER_CREATE, 'error');
     router.replace(`/recipes/${recipe.id}`);

@@ -117,7 +117,7 @@ describe('cooking and rating', () => {
     expect(first.statusCode).toBe(200);
     const cooked = first.json().data as MealPlan;
     expect(cooked.cookedAt).toEqual(expect.any(String));
-    expect(cooked.cooking).toEqual({ id: expect.any(Number), myRating: null });
+    expect(cooked.cooking).toEqual({ id: expect.any(Number), myRating: null, postId: null });
 
     const repeated = await Promise.all([press(jana.token, 'key-1'), press(peter.token, 'key-1')]);
     const another = await press(peter.token, 'key-2');
@@ -161,13 +161,14 @@ describe('cooking and rating', () => {
     expect((await rating(jana.token, 7)).json().data).toEqual({
       id: cooked.cooking!.id,
       myRating: 7,
+      postId: null,
     });
     await rating(peter.token, 8);
     await rateOnce(peter.token, 8, '2031-06-02');
 
     const day = (await range(app, peter.token, '2031-06-01', '2031-06-01')).json()
       .data as MealPlan[];
-    expect(day[0].cooking).toEqual({ id: cooked.cooking!.id, myRating: 8 });
+    expect(day[0].cooking).toEqual({ id: cooked.cooking!.id, myRating: 8, postId: null });
     expect(day[0].recipe.averageRating).toBe(7.7);
     const forJana = (await range(app, jana.token, '2031-06-01', '2031-06-01')).json()
       .data as MealPlan[];
@@ -179,6 +180,176 @@ describe('cooking and rating', () => {
     expect(
       (await call(app, 'PUT', '/cookings/999999/rating', jana.token, { score: 5 })).statusCode,
     ).toBe(404);
+  });
+});
+
+/** A new entry of the recipe on the day, cooked by Jana. */
+async function cookedEntry(app: FastifyInstance, recipeId: number, day: string) {
+  const entry = await plan(app, world.jana.token, recipeId, day);
+  const response = await call(app, 'POST', `/plans/${entry.id}/cooked`, world.jana.token, {
+    idempotencyKey: `cook-${entry.id}`,
+  });
+  return response.json().data as MealPlan & { cooking: NonNullable<MealPlan['cooking']> };
+}
+
+const undo = (app: FastifyInstance, token: string, planId: number) =>
+  call(app, 'DELETE', `/plans/${planId}/cooked`, token);
+
+const rate = (app: FastifyInstance, token: string, cookingId: number, score: number) =>
+  call(app, 'PUT', `/cookings/${cookingId}/rating`, token, { score });
+
+const post = (app: FastifyInstance, token: string, body: object) =>
+  call(app, 'POST', '/feed/posts', token, { description: null, ...body });
+
+describe('taking a cooking back', () => {
+  it('takes back a cooking with only its own rating, and answers a repeat as done', async () => {
+    const { app } = server();
+    const { jana, peter, soup } = world;
+    const entry = await cookedEntry(app, soup, '2031-09-01');
+    expect((await rate(app, jana.token, entry.cooking.id, 9)).statusCode).toBe(200);
+
+    // Any member may take it back; the caller's own rating goes with it.
+    const first = await undo(app, jana.token, entry.id);
+    expect(first.statusCode).toBe(200);
+    expect(first.json().data).toEqual({ ...entry, cookedAt: null, cooking: null });
+    for (const token of [jana.token, peter.token]) {
+      const again = await undo(app, token, entry.id);
+      expect(again.statusCode).toBe(200);
+      expect(again.json().data.cooking).toBeNull();
+    }
+    const left = await app.db
+      .selectFrom('cooking_ratings')
+      .select('score')
+      .where('cooking_id', '=', entry.cooking.id)
+      .execute();
+    expect(left).toEqual([]);
+    expect((await rate(app, jana.token, entry.cooking.id, 5)).statusCode).toBe(404);
+
+    // Cooked again, it is a new cooking.
+    const again = await call(app, 'POST', `/plans/${entry.id}/cooked`, peter.token, {
+      idempotencyKey: 'cook-again',
+    });
+    expect(again.json().data.cooking.id).not.toBe(entry.cooking.id);
+  });
+
+  it('keeps a cooking that another member rated or that was posted, with a Slovak refusal', async () => {
+    const { app } = server();
+    const { jana, peter, soup, cake } = world;
+    const rated = await cookedEntry(app, soup, '2031-09-02');
+    await rate(app, peter.token, rated.cooking.id, 6);
+    const posted = await cookedEntry(app, cake, '2031-09-02');
+    expect(
+      (await post(app, jana.token, { recipeId: cake, cookingId: posted.cooking.id })).statusCode,
+    ).toBe(201);
+
+    for (const entry of [rated, posted]) {
+      const refused = await undo(app, jana.token, entry.id);
+      expect(refused.statusCode).toBe(409);
+      expect(refused.json().message).toBe(
+        'Varenie už nemožno vrátiť späť: patrí k nemu príspevok alebo hodnotenie iného člena domácnosti.',
+      );
+    }
+    // Peter's own rating is no hold for Peter.
+    expect((await undo(app, peter.token, rated.id)).statusCode).toBe(200);
+    const day = (await range(app, jana.token, '2031-09-02', '2031-09-02')).json()
+      .data as MealPlan[];
+    expect(day.map((entry) => entry.cooking?.id ?? null)).toEqual([null, posted.cooking.id]);
+  });
+
+  it('takes back only entries of the own household, and a rating racing the undo loses cleanly', async () => {
+    const { app } = server();
+    const { jana, peter, stranger, soup } = world;
+    const entry = await cookedEntry(app, soup, '2031-09-03');
+    expect((await undo(app, stranger.token, entry.id)).statusCode).toBe(404);
+    expect((await undo(app, undefined as unknown as string, entry.id)).statusCode).toBe(401);
+    expect((await undo(app, jana.token, 999999)).statusCode).toBe(404);
+
+    // Either the rating lands first and keeps the cooking, or the undo does and the rating is 404.
+    const [undone, rating] = await Promise.all([
+      undo(app, jana.token, entry.id),
+      rate(app, peter.token, entry.cooking.id, 4),
+    ]);
+    expect([undone.statusCode, rating.statusCode].sort()).toEqual(
+      undone.statusCode === 200 ? [200, 404] : [200, 409],
+    );
+    const cookings = await app.db
+      .selectFrom('cookings')
+      .select('id')
+      .where('id', '=', entry.cooking.id)
+      .execute();
+    expect(cookings).toHaveLength(undone.statusCode === 200 ? 0 : 1);
+  });
+});
+
+describe('posting a cooking', () => {
+  it('posts a cooking once: the plan names the post, a second post is refused', async () => {
+    const { app } = server();
+    const { jana, peter, soup, cake } = world;
+    const entry = await cookedEntry(app, soup, '2031-10-01');
+    const first = await post(app, peter.token, { recipeId: soup, cookingId: entry.cooking.id });
+    expect(first.statusCode).toBe(201);
+    const postId = first.json().data.id as number;
+
+    const day = (await range(app, jana.token, '2031-10-01', '2031-10-01')).json()
+      .data as MealPlan[];
+    expect(day[0].cooking).toEqual({ id: entry.cooking.id, myRating: null, postId });
+
+    const twice = await Promise.all([
+      post(app, jana.token, { recipeId: soup, cookingId: entry.cooking.id }),
+      post(app, peter.token, { recipeId: soup, cookingId: entry.cooking.id }),
+    ]);
+    for (const response of twice) {
+      expect(response.statusCode).toBe(409);
+      expect(response.json().message).toBe('Toto jedlo už je zverejnené.');
+    }
+    // Posting from the feed, without a cooking, stays as often as one likes.
+    for (const body of [{ recipeId: soup }, { recipeId: soup, cookingId: null }]) {
+      expect((await post(app, jana.token, body)).statusCode).toBe(201);
+    }
+
+    // Moved to another recipe, the post no longer tells of the cooking; deleted, neither.
+    const moved = await call(app, 'PUT', `/feed/posts/${postId}`, peter.token, {
+      recipeId: cake,
+      description: null,
+    });
+    expect(moved.statusCode).toBe(200);
+    const freed = await post(app, jana.token, { recipeId: soup, cookingId: entry.cooking.id });
+    expect(freed.statusCode).toBe(201);
+    await call(app, 'DELETE', `/feed/posts/${freed.json().data.id}`, jana.token);
+    const after = (await range(app, jana.token, '2031-10-01', '2031-10-01')).json()
+      .data as MealPlan[];
+    expect(after[0].cooking!.postId).toBeNull();
+  });
+
+  it.each([
+    ['a cooking of another recipe', 'cake', 422],
+    ['a cooking of another household', 'foreign', 422],
+    ['an unknown cooking', 'unknown', 422],
+    ['a cooking id that is no id', 'text', 422],
+  ])('refuses %s', async (_case, kind, status) => {
+    const { app } = server();
+    const { jana, stranger, soup, cake } = world;
+    const entry = await cookedEntry(app, soup, '2031-10-02');
+    const foreignRecipe = (
+      await call(app, 'POST', '/recipes', stranger.token, { title: 'Cudzia polievka' })
+    ).json().data.id as number;
+    const foreignPlan = await plan(app, stranger.token, foreignRecipe, '2031-10-02');
+    const foreign = (
+      await call(app, 'POST', `/plans/${foreignPlan.id}/cooked`, stranger.token, {
+        idempotencyKey: `foreign-${foreignPlan.id}`,
+      })
+    ).json().data as MealPlan;
+    const body = {
+      cake: { recipeId: cake, cookingId: entry.cooking.id },
+      foreign: { recipeId: soup, cookingId: foreign.cooking!.id },
+      unknown: { recipeId: soup, cookingId: 999999 },
+      text: { recipeId: soup, cookingId: 'jedna' },
+    }[kind];
+    const response = await post(app, jana.token, body!);
+    expect(response.statusCode).toBe(status);
+    expect(response.json().errors.cookingId).toEqual([
+      'Toto varenie neexistuje alebo nepatrí k vybranému receptu.',
+    ]);
   });
 });
 

@@ -75,7 +75,7 @@ export async function deleteChat(db: Db, userId: number, chatId: number): Promis
 
 type MessageRow = Pick<
   AiChatMessagesTable,
-  'role' | 'content' | 'quick_replies' | 'draft' | 'created_at'
+  'role' | 'content' | 'quick_replies' | 'draft' | 'saved_recipe_id' | 'created_at'
 > & { id: number };
 
 function messageOf(row: MessageRow): AiChatMessage {
@@ -86,11 +86,20 @@ function messageOf(row: MessageRow): AiChatMessage {
     draft: row.draft === null ? null : (JSON.parse(row.draft) as RecipeProposal),
     createdAt: row.created_at,
   };
+  if (row.draft !== null) message.savedRecipeId = row.saved_recipe_id;
   if (row.quick_replies !== null) message.quickReplies = JSON.parse(row.quick_replies) as string[];
   return message;
 }
 
-const MESSAGE_COLUMNS = ['id', 'role', 'content', 'quick_replies', 'draft', 'created_at'] as const;
+const MESSAGE_COLUMNS = [
+  'id',
+  'role',
+  'content',
+  'quick_replies',
+  'draft',
+  'saved_recipe_id',
+  'created_at',
+] as const;
 
 export async function chatMessages(db: Db, chatId: number): Promise<AiChatMessage[]> {
   const rows = await db
@@ -113,6 +122,35 @@ export async function replyByKey(
     .select(MESSAGE_COLUMNS)
     .where('chat_id', '=', chatId)
     .where('idempotency_key', '=', idempotencyKey)
+    .executeTakeFirst();
+  return row ? messageOf(row) : null;
+}
+
+/**
+ * Records the recipe saved from a proposal of the chat. The first recipe stays: the update takes
+ * a message whose proposal is not saved yet, or saved as this very recipe. Answers the message as
+ * it is then, or null when the chat holds no message with a proposal of this id.
+ */
+export async function saveProposalRecipe(
+  db: Db,
+  chatId: number,
+  messageId: number,
+  recipeId: number,
+): Promise<AiChatMessage | null> {
+  await db
+    .updateTable('ai_chat_messages')
+    .set({ saved_recipe_id: recipeId })
+    .where('id', '=', messageId)
+    .where('chat_id', '=', chatId)
+    .where('draft', 'is not', null)
+    .where('saved_recipe_id', 'is', null)
+    .execute();
+  const row = await db
+    .selectFrom('ai_chat_messages')
+    .select(MESSAGE_COLUMNS)
+    .where('id', '=', messageId)
+    .where('chat_id', '=', chatId)
+    .where('draft', 'is not', null)
     .executeTakeFirst();
   return row ? messageOf(row) : null;
 }

@@ -5,14 +5,16 @@ import {
   AI_MESSAGES,
   aiChatMessageBodySchema,
   aiPhotoStartBodySchema,
+  proposalRecipeBodySchema,
   type AiChat,
+  type AiChatMessage,
   type AiPhotoJob,
   type AiChatMessageResponse,
   type Credits,
   type Transcription,
 } from '@contract/ai';
 import type { Envelope } from '@contract/common';
-import { now, type Db } from '../db';
+import { isForeignKeyViolation, now, type Db } from '../db';
 import { lockHousehold } from '../db/locks';
 import { requireMembership } from '../household/membership';
 import { HttpError, parseInput, pathId, validationError } from '../http';
@@ -35,6 +37,7 @@ import {
   photoJobByKey,
   replaceChat,
   replyByKey,
+  saveProposalRecipe,
   type PhotoJobRow,
 } from './queries';
 
@@ -183,6 +186,36 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
       return { data, credits: await householdCredits(trx, householdId, allowance()) };
     });
   });
+
+  // The editor opened from a proposal saved it as a recipe: the chat no longer offers it.
+  app.put<{ Params: { id: string }; Body: unknown }>(
+    '/ai/chat/messages/:id/recipe',
+    async (request) => {
+      const { userId } = await requireMembership(request);
+      const messageId = pathId(request.params.id, M.proposalNotFound);
+      const { recipeId } = parseInput(proposalRecipeBodySchema, request.body);
+      const chatId = await currentChatId(app.db, userId);
+      if (chatId === null) throw new HttpError(404, M.proposalNotFound);
+      const access = await recipeAccessFor(app.db, userId, recipeId);
+      if (access?.access !== 'household') {
+        throw validationError({ recipeId: [M.proposalRecipe] }, M.proposalRecipe);
+      }
+      let message: AiChatMessage | null;
+      try {
+        message = await saveProposalRecipe(app.db, chatId, messageId, recipeId);
+      } catch (error) {
+        // The recipe was deleted since it was checked.
+        if (isForeignKeyViolation(error)) {
+          throw validationError({ recipeId: [M.proposalRecipe] }, M.proposalRecipe);
+        }
+        throw error;
+      }
+      if (!message) throw new HttpError(404, M.proposalNotFound);
+      if (message.savedRecipeId !== recipeId) throw new HttpError(409, M.proposalSavedAlready);
+      const answer: Envelope<AiChatMessage> = { data: message };
+      return answer;
+    },
+  );
 
   app.post('/ai/transcriptions', async (request) => {
     await requireMembership(request);

@@ -276,6 +276,8 @@ export type AiChatMessagesTable = {
   draft: string | null;
   /** On an assistant reply: the key of the send it answers, unique within the chat. */
   idempotency_key: string | null;
+  /** The recipe saved from the proposal in `draft`, or null. */
+  saved_recipe_id: number | null;
   created_at: string;
 };
 
@@ -317,6 +319,8 @@ export type FeedPostsTable = {
   /** The meal photo (a photo of owner kind "feed_post"), or null. */
   photo_id: number | null;
   photo_version: number | null;
+  /** The cooking of the plan this post tells of (unique), or null for a post made in the feed. */
+  cooking_id: number | null;
   created_at: string;
   updated_at: string;
 };

@@ -280,7 +280,13 @@ export async function postRow(db: Db, postId: number) {
 
 export async function insertPost(
   db: Db,
-  input: { authorId: number; recipeId: number; description: string | null; createdAt?: string },
+  input: {
+    authorId: number;
+    recipeId: number;
+    description: string | null;
+    cookingId?: number | null;
+    createdAt?: string;
+  },
 ): Promise<number> {
   const at = input.createdAt ?? now();
   const { id } = await db
@@ -289,6 +295,7 @@ export async function insertPost(
       author_id: input.authorId,
       recipe_id: input.recipeId,
       description: input.description,
+      cooking_id: input.cookingId ?? null,
       created_at: at,
       updated_at: at,
     })
@@ -297,7 +304,10 @@ export async function insertPost(
   return id;
 }
 
-/** Replaces the post's recipe and description; false when the post is gone. */
+/**
+ * Replaces the post's recipe and description; false when the post is gone. A post moved to another
+ * recipe no longer tells of the cooking it was posted from, which can then be posted again.
+ */
 export async function updatePost(
   db: Db,
   postId: number,
@@ -305,7 +315,17 @@ export async function updatePost(
 ): Promise<boolean> {
   const result = await db
     .updateTable('feed_posts')
-    .set({ recipe_id: input.recipeId, description: input.description, updated_at: now() })
+    .set((eb) => ({
+      recipe_id: input.recipeId,
+      description: input.description,
+      updated_at: now(),
+      cooking_id: eb
+        .case()
+        .when('recipe_id', '=', input.recipeId)
+        .then(eb.ref('cooking_id'))
+        .else(null)
+        .end(),
+    }))
     .where('id', '=', postId)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;

@@ -5,17 +5,19 @@ import {
   FEED_MESSAGES as M,
   feedCommentBodySchema,
   feedPostBodySchema,
+  newFeedPostBodySchema,
   pageQuerySchema,
   type CursorPage,
   type FeedComment,
   type FeedEngagement,
   type FeedPost,
 } from '@contract/feed';
-import { isForeignKeyViolation, type Db } from '../db';
+import { isForeignKeyViolation, isUniqueViolation, type Db } from '../db';
 import { membershipOf } from '../household/membership';
 import { HttpError, parseInput, pathId, validationError } from '../http';
 import { notify } from '../notifications/events';
 import { friendIdsOf } from '../people/queries';
+import { cookingForPost } from '../plans/queries';
 import { authOf, requireAuth } from '../plugins/auth';
 import { uploaderWork } from '../plugins/media';
 import { recipeAccessFor, recipeTitle } from '../recipes/queries';
@@ -63,6 +65,26 @@ function cursorOf(query: unknown): Cursor | null {
 async function requireRecipeFor(db: Db, authorId: number, recipeId: number): Promise<void> {
   const access = await recipeAccessFor(db, authorId, recipeId);
   if (access?.access !== 'household') throw recipeNotFound();
+}
+
+const cookingNotFound = () =>
+  validationError({ cookingId: [M.cookingNotFound] }, M.cookingNotFound);
+const cookingPosted = () => new HttpError(409, M.cookingPosted);
+
+/**
+ * A post of a cooking names a cooking of its author's household and of the post's recipe, one not
+ * posted yet; the cooking is held until the post's transaction ends.
+ */
+async function requireUnpostedCooking(
+  db: Db,
+  authorId: number,
+  cookingId: number,
+  recipeId: number,
+): Promise<void> {
+  const membership = await membershipOf(db, authorId);
+  const cooking = membership ? await cookingForPost(db, membership.householdId, cookingId) : null;
+  if (!cooking || cooking.recipeId !== recipeId) throw cookingNotFound();
+  if (cooking.posted) throw cookingPosted();
 }
 
 /** Runs a write that names a recipe; a recipe deleted meanwhile is refused like an unknown one. */
@@ -116,11 +138,19 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: unknown }>('/feed/posts', async (request, reply) => {
     const { userId } = authOf(request);
-    const input = parseInput(feedPostBodySchema, request.body);
+    const input = parseInput(newFeedPostBodySchema, request.body);
     await requireRecipeFor(app.db, userId, input.recipeId);
+    const { cookingId } = input;
     const post = await withRecipe(() =>
       app.db.transaction().execute(async (trx) => {
-        const postId = await insertPost(trx, { authorId: userId, ...input });
+        if (cookingId !== null) {
+          await requireUnpostedCooking(trx, userId, cookingId, input.recipeId);
+        }
+        const postId = await insertPost(trx, { authorId: userId, ...input }).catch((error) => {
+          // Two posts of one cooking at once: the later one finds the first.
+          if (cookingId !== null && isUniqueViolation(error)) throw cookingPosted();
+          throw error;
+        });
         const created = await visiblePost(trx, userId, postId);
         if (!created) throw recipeNotFound();
         for (const friendId of await friendIdsOf(trx, userId)) {

@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 
 import type { MealPlan } from '@contract/plans';
-import { now, type Db } from '../db';
+import { now, onPostgres, type Db } from '../db';
+import { forShare } from '../db/locks';
 
 /** The household's meal plan: entries per day, the cooking of an entry and its members' ratings. */
 
@@ -16,6 +17,7 @@ async function planRows(
     .selectFrom('meal_plans as p')
     .innerJoin('recipes as r', 'r.id', 'p.recipe_id')
     .leftJoin('cookings as c', 'c.plan_id', 'p.id')
+    .leftJoin('feed_posts as fp', 'fp.cooking_id', 'c.id')
     .leftJoin('cooking_ratings as mine', (join) =>
       join.onRef('mine.cooking_id', '=', 'c.id').on('mine.user_id', '=', viewerId),
     )
@@ -28,6 +30,7 @@ async function planRows(
       'c.id as cooking_id',
       'c.cooked_at',
       'mine.score',
+      'fp.id as post_id',
       // The mean of the household members' ratings of the recipe's cookings, one decimal.
       eb
         .selectFrom('cookings as rc')
@@ -57,7 +60,10 @@ async function planRows(
       averageRating: row.average_rating,
     },
     cookedAt: row.cooked_at,
-    cooking: row.cooking_id === null ? null : { id: row.cooking_id, myRating: row.score },
+    cooking:
+      row.cooking_id === null
+        ? null
+        : { id: row.cooking_id, myRating: row.score, postId: row.post_id },
   }));
 }
 
@@ -159,19 +165,20 @@ export async function insertCooking(
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
-/** Whether the household has a cooking with this id. */
-export async function cookingExists(
+/** The household's cooking with this id and the post that tells of it; null when it has none. */
+export async function cookingOf(
   db: Db,
   householdId: number,
   cookingId: number,
-): Promise<boolean> {
+): Promise<{ postId: number | null } | null> {
   const row = await db
-    .selectFrom('cookings')
-    .select('id')
-    .where('id', '=', cookingId)
-    .where('household_id', '=', householdId)
+    .selectFrom('cookings as c')
+    .leftJoin('feed_posts as fp', 'fp.cooking_id', 'c.id')
+    .select('fp.id as post_id')
+    .where('c.id', '=', cookingId)
+    .where('c.household_id', '=', householdId)
     .executeTakeFirst();
-  return row !== undefined;
+  return row ? { postId: row.post_id } : null;
 }
 
 /** The user's rating of a cooking; a later rating replaces the earlier one. */
@@ -189,4 +196,75 @@ export async function upsertRating(
       oc.columns(['cooking_id', 'user_id']).doUpdateSet({ score, updated_at: at }),
     )
     .execute();
+}
+
+/**
+ * Takes back the cooking of a plan entry, with the caller's own rating. Answers "not-cooked" when
+ * the entry has none (nothing to do), "kept" when a post or another member's rating hangs on it,
+ * "removed" otherwise.
+ *
+ * The cooking's row is locked for deletion before anything is read: a rating or a post that names
+ * it waits for that lock (their foreign key check holds the row), so it either lands before the
+ * check and keeps the cooking, or finds it gone.
+ */
+export async function undoCooking(
+  db: Db,
+  input: { householdId: number; planId: number; userId: number },
+): Promise<'not-cooked' | 'kept' | 'removed'> {
+  return db.transaction().execute(async (trx) => {
+    const query = trx
+      .selectFrom('cookings')
+      .select('id')
+      .where('plan_id', '=', input.planId)
+      .where('household_id', '=', input.householdId);
+    const cooking = await (onPostgres(trx) ? query.forUpdate() : query).executeTakeFirst();
+    if (!cooking) return 'not-cooked';
+    const hanging = await trx
+      .selectFrom('cookings as c')
+      .select((eb) => [
+        eb
+          .exists(eb.selectFrom('feed_posts').select('id').whereRef('cooking_id', '=', 'c.id'))
+          .as('posted'),
+        eb
+          .exists(
+            eb
+              .selectFrom('cooking_ratings')
+              .select('user_id')
+              .whereRef('cooking_id', '=', 'c.id')
+              .where('user_id', '!=', input.userId),
+          )
+          .as('rated_by_others'),
+      ])
+      .where('c.id', '=', cooking.id)
+      .executeTakeFirstOrThrow();
+    if (Boolean(hanging.posted) || Boolean(hanging.rated_by_others)) return 'kept';
+    await trx.deleteFrom('cookings').where('id', '=', cooking.id).execute();
+    return 'removed';
+  });
+}
+
+/**
+ * A cooking of the household, held unchanged until the caller's transaction ends (so that it is
+ * not taken back meanwhile): its recipe, and whether a post tells of it already.
+ */
+export async function cookingForPost(
+  db: Db,
+  householdId: number,
+  cookingId: number,
+): Promise<{ recipeId: number; posted: boolean } | null> {
+  const cooking = await forShare(
+    db,
+    db
+      .selectFrom('cookings')
+      .select(['id', 'recipe_id'])
+      .where('id', '=', cookingId)
+      .where('household_id', '=', householdId),
+  ).executeTakeFirst();
+  if (!cooking) return null;
+  const post = await db
+    .selectFrom('feed_posts')
+    .select('id')
+    .where('cooking_id', '=', cooking.id)
+    .executeTakeFirst();
+  return { recipeId: cooking.recipe_id, posted: post !== undefined };
 }

@@ -18,12 +18,13 @@ import { requireAuth } from '../plugins/auth';
 import { recipeAccessFor } from '../recipes/queries';
 import {
   cookingByKey,
-  cookingExists,
+  cookingOf,
   deletePlan,
   insertCooking,
   insertPlan,
   planOf,
   plansInRange,
+  undoCooking,
   upsertRating,
 } from './queries';
 
@@ -112,15 +113,29 @@ export async function plansRoutes(app: FastifyInstance): Promise<void> {
     return answer;
   });
 
+  // The undo of a cooked mark. Repeated, or for an entry never cooked, it answers the entry as it is.
+  app.delete<{ Params: { id: string } }>('/plans/:id/cooked', async (request) => {
+    const { userId, householdId } = await requireMembership(request);
+    const planId = pathId(request.params.id, M.notFound);
+    if (!(await planOf(app.db, userId, householdId, planId))) throw new HttpError(404, M.notFound);
+    const outcome = await undoCooking(app.db, { householdId, planId, userId });
+    if (outcome === 'kept') throw new HttpError(409, M.undoRefused);
+    const plan = await planOf(app.db, userId, householdId, planId);
+    if (!plan) throw new HttpError(404, M.notFound);
+    const answer: Envelope<MealPlan> = { data: plan };
+    return answer;
+  });
+
   app.put<{ Params: { id: string }; Body: unknown }>('/cookings/:id/rating', async (request) => {
     const { userId, householdId } = await requireMembership(request);
     const cookingId = pathId(request.params.id, M.cookingNotFound);
     const { score } = parseInput(ratingBodySchema, request.body);
-    if (!(await cookingExists(app.db, householdId, cookingId))) {
-      throw new HttpError(404, M.cookingNotFound);
-    }
+    const cooking = await cookingOf(app.db, householdId, cookingId);
+    if (!cooking) throw new HttpError(404, M.cookingNotFound);
     await refusingGone(M.cookingNotFound, () => upsertRating(app.db, cookingId, userId, score));
-    const answer: Envelope<Cooking> = { data: { id: cookingId, myRating: score } };
+    const answer: Envelope<Cooking> = {
+      data: { id: cookingId, myRating: score, postId: cooking.postId },
+    };
     return answer;
   });
 }

@@ -3,7 +3,8 @@ import type { AiChatMessageBody, Credits, RecipeProposal } from '@contract/ai';
 
 import { recorder } from '@test/doubles/recorder';
 import { routerDouble } from '@test/doubles/expo-router';
-import { fireEvent, render, screen, typeInto, waitFor } from '@test/test-utils';
+import { NewRecipeScreen } from '@/recipes';
+import { act, fireEvent, render, screen, typeInto, waitFor } from '@test/test-utils';
 
 import { AiRecipeChatScreen } from '../ai-recipe-chat-screen';
 import { chatService } from './fixtures';
@@ -74,6 +75,42 @@ describe('AiRecipeChatScreen', () => {
     expect(draft).toMatchObject({ title: 'Palacinky', timeMinutes: 20 });
     expect(draft.ingredients.map((item) => item.name)).toEqual(['múka', 'mlieko']);
     expect(service.network.requestsTo('/recipes')).toHaveLength(0);
+  });
+
+  it('no longer offers a proposal once the editor saved it, also after the chat is read again', async () => {
+    const chat = await openChat();
+    await sendText(RECIPE);
+    fireEvent.press(await screen.findByRole('button', { name: 'Použiť tento návrh' }));
+    const [route] = routerDouble.router.push.mock.calls.at(-1) as [
+      { params: { draft: string; proposalId: string } },
+    ];
+
+    // The editor opens over the chat, which stays mounted underneath.
+    chat.rerender(
+      <>
+        <AiRecipeChatScreen />
+        <NewRecipeScreen {...route.params} />
+      </>,
+    );
+    expect(screen.getByText('Upraviť AI návrh')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Uložiť recept' })));
+    await waitFor(() => expect(routerDouble.router.replace).toHaveBeenCalled());
+    const [[recipePath]] = routerDouble.router.replace.mock.calls as [[string]];
+    chat.rerender(<AiRecipeChatScreen />);
+
+    // Back in the chat: the proposal reads as saved and leads to its recipe.
+    expect(await screen.findByText('Recept je uložený')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Použiť tento návrh' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Otvoriť recept' }));
+    expect(routerDouble.router.push).toHaveBeenLastCalledWith(recipePath);
+
+    // Read again from the service, on this screen and on a new one.
+    await act(() => chat.queryClient.refetchQueries());
+    expect(screen.getByText('Recept je uložený')).toBeTruthy();
+    chat.unmount();
+    render(<AiRecipeChatScreen />, { withSession: false });
+    expect(await screen.findByText('Recept je uložený')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Použiť tento návrh' })).toBeNull();
   });
 
   it('retries a send whose answer was lost under the same key, and is charged once', async () => {

@@ -88,9 +88,10 @@ describe('proposalEditorRoute', () => {
       ingredients: [{ name: 'zemiaky', amount: '1', unit: 'kg', note: 'múčnaté' }],
       steps: [{ instruction: 'Zemiaky nastrúhajte.' }],
     });
-    const route = proposalEditorRoute(draft);
+    const route = proposalEditorRoute(draft, 42);
     expect(route.pathname).toBe('/recipes/new');
     expect(JSON.parse(route.params.draft)).toEqual(draft);
+    expect(route.params.proposalId).toBe('42');
   });
 });
 

@@ -5,6 +5,6 @@ import { signedInScreen } from '@/shell';
 const NewFeedPostScreen = signedInScreen('NewFeedPostScreen');
 
 export default function NewFeedPostRoute() {
-  const { recipeId } = useLocalSearchParams<{ recipeId?: string }>();
-  return <NewFeedPostScreen recipeId={recipeId} />;
+  const { recipeId, cookingId } = useLocalSearchParams<{ recipeId?: string; cookingId?: string }>();
+  return <NewFeedPostScreen recipeId={recipeId} cookingId={cookingId} />;
 }

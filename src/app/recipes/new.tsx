@@ -5,6 +5,6 @@ import { signedInScreen } from '@/shell';
 const NewRecipeScreen = signedInScreen('NewRecipeScreen');
 
 export default function NewRecipeRoute() {
-  const { draft } = useLocalSearchParams<{ draft?: string }>();
-  return <NewRecipeScreen draft={draft} />;
+  const { draft, proposalId } = useLocalSearchParams<{ draft?: string; proposalId?: string }>();
+  return <NewRecipeScreen draft={draft} proposalId={proposalId} />;
 }

@@ -124,6 +124,78 @@ describe('NewFeedPostScreen', () => {
     expect(screen.getByRole('button', { name: 'Zverejniť príspevok' })).toBeEnabled();
   });
 
+  it('posts a meal of the plan once: the post names its cooking, a second post is refused', async () => {
+    const { app } = world.server;
+    const recipe = world.recipes[1];
+    const entry = await world.callData<{ id: number }>(app, 'POST', '/plans', world.jana.token, {
+      recipeId: recipe.id,
+      plannedFor: '2031-04-01',
+    });
+    const cooked = await world.callData<{ cooking: { id: number } }>(
+      app,
+      'POST',
+      `/plans/${entry.id}/cooked`,
+      world.jana.token,
+      { idempotencyKey: 'cooked-once' },
+    );
+    const cookingId = String(cooked.cooking.id);
+    const plan = async () =>
+      (
+        await world.callData<{ cooking: { postId: number | null } }[]>(
+          app,
+          'GET',
+          '/plans?from=2031-04-01&to=2031-04-01',
+          world.jana.token,
+        )
+      )[0].cooking.postId;
+
+    const first = render(<NewFeedPostScreen recipeId={String(recipe.id)} cookingId={cookingId} />);
+    await screen.findByText('Guláš');
+    const refetched = jest.spyOn(first.queryClient, 'invalidateQueries');
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Zverejniť príspevok' })),
+    );
+    expect(await screen.findByText('Jedlo bolo zverejnené.')).toBeOnTheScreen();
+    expect(world.network.requestsTo('/feed/posts')[0].json).toEqual({
+      recipeId: recipe.id,
+      description: null,
+      cookingId: cooked.cooking.id,
+    });
+    expect(refetched).toHaveBeenCalledWith({ queryKey: queryKeys.plans.all });
+    const [post] = await janasPosts();
+    expect(await plan()).toBe(post.id);
+    first.unmount();
+
+    // A composer still open elsewhere is refused, keeps what was entered and has the plan read again.
+    const second = render(<NewFeedPostScreen recipeId={String(recipe.id)} cookingId={cookingId} />);
+    await screen.findByText('Guláš');
+    const refreshed = jest.spyOn(second.queryClient, 'invalidateQueries');
+    typeInto('Popis (voliteľné)', 'Znova.');
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Zverejniť príspevok' })),
+    );
+    expect(await screen.findByText('Toto jedlo už je zverejnené.')).toBeOnTheScreen();
+    expect(refreshed).toHaveBeenCalledWith({ queryKey: queryKeys.plans.all });
+    expect(router.back).toHaveBeenCalledTimes(1);
+    expect(await janasPosts()).toHaveLength(1);
+  });
+
+  it('posts without the cooking once another recipe is chosen', async () => {
+    const recipe = world.recipes[1];
+    render(<NewFeedPostScreen recipeId={String(recipe.id)} cookingId="12345" />);
+    await screen.findByText('Guláš');
+    fireEvent.press(screen.getByRole('button', { name: 'Zmeniť recept' }));
+    fireEvent.press(await screen.findByText('Pečené kurča'));
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Zverejniť príspevok' })),
+    );
+    expect(await screen.findByText('Jedlo bolo zverejnené.')).toBeOnTheScreen();
+    expect(world.network.requestsTo('/feed/posts')[0].json).toEqual({
+      recipeId: world.recipes[2].id,
+      description: null,
+    });
+  });
+
   it('offers a new recipe when nothing matches', async () => {
     render(<NewFeedPostScreen />);
     fireEvent.press(screen.getByRole('button', { name: 'Vybrať recept' }));

@@ -126,7 +126,7 @@ describe('PlanScreen', () => {
 
   it('opens the recipe, the picker for a day and the composer for a cooked meal of today', async () => {
     const soup = await kitchen.recipe('Cesnaková polievka');
-    await kitchen.cook(await kitchen.plan(soup, days[0]));
+    const cookingId = await kitchen.cook(await kitchen.plan(soup, days[0]));
     await showPlan();
 
     fireEvent.press(screen.getByText('Cesnaková polievka'));
@@ -137,8 +137,49 @@ describe('PlanScreen', () => {
       [`/recipes/${soup}`],
       [{ pathname: '/(tabs)/recipes', params: { pickDate: days[1] } }],
       [{ pathname: '/(tabs)/recipes', params: { pickDate: days[0] } }],
-      [{ pathname: '/feed/new', params: { recipeId: String(soup) } }],
+      [{ pathname: '/feed/new', params: { recipeId: String(soup), cookingId: String(cookingId) } }],
     ]);
+  });
+
+  it('offers a posted meal of today no second post, only the way to its post', async () => {
+    const soup = await kitchen.recipe('Cesnaková polievka');
+    const cookingId = await kitchen.cook(await kitchen.plan(soup, days[0]));
+    const postId = await kitchen.post(soup, cookingId);
+    await showPlan();
+
+    expect(screen.queryByRole('button', { name: 'Zverejniť toto jedlo' })).toBeNull();
+    expect(screen.getByText('Zverejnené')).toBeOnTheScreen();
+    fireEvent.press(button('Zobraziť príspevok'));
+    expect(jest.mocked(router.push)).toHaveBeenLastCalledWith(`/feed/${postId}/comments`);
+  });
+
+  it('takes a cooked mark back from the toast, and shows why when the service keeps it', async () => {
+    const soup = await kitchen.plan(await kitchen.recipe('Polievka'), days[0]);
+    await showPlan();
+    fireEvent.press(button(MARK_COOKED));
+    expect(await screen.findByText('Jedlo je označené ako uvarené.')).toBeOnTheScreen();
+    fireEvent.press(button('Vrátiť späť'));
+    expect(await screen.findByText('Jedlo už nie je označené ako uvarené.')).toBeOnTheScreen();
+    expect(button(MARK_COOKED)).toBeEnabled();
+    expect(screen.queryByRole('button', { name: 'Ohodnotiť' })).toBeNull();
+    expect(await kitchen.cookings(soup)).toBe(0);
+    expect(network.requestsTo(`/plans/${soup}/cooked`).map((request) => request.method)).toEqual([
+      'POST',
+      'DELETE',
+    ]);
+
+    // Cooked again, and another member rates it before the undo arrives.
+    fireEvent.press(button(MARK_COOKED));
+    await screen.findByText('Jedlo je označené ako uvarené.');
+    await kitchen.rateAsAnotherMember(soup, 7);
+    fireEvent.press(button('Vrátiť späť'));
+    expect(
+      await screen.findByText(
+        'Varenie už nemožno vrátiť späť: patrí k nemu príspevok alebo hodnotenie iného člena domácnosti.',
+      ),
+    ).toBeOnTheScreen();
+    expect(await kitchen.cookings(soup)).toBe(1);
+    expect(button('Ohodnotiť')).toBeEnabled();
   });
 
   it('sends a new idempotency key with every press of the cooked button', async () => {

@@ -151,6 +151,56 @@ describe('the chat with the offline assistant', () => {
     expect((await call(app, 'DELETE', `/ai/chat/${fresh.id}`, me.token)).statusCode).toBe(404);
   });
 
+  it('remembers the recipe saved from a proposal, once, until that recipe is deleted', async () => {
+    const { app } = server;
+    const me = await member(app);
+    const stranger = await member(app, 'Cudzí');
+    const chat = await startChat(app, me.token);
+    const reply = (
+      await send(app, me.token, {
+        sessionId: chat.id,
+        message: 'Palacinky\n200 g múky',
+        idempotencyKey: key(),
+      })
+    ).json().data;
+    expect(reply.savedRecipeId).toBeNull();
+    const question = (await call(app, 'GET', '/ai/chat', me.token)).json().data.messages[0];
+    const recipe = async (token: string, title: string) =>
+      (await call(app, 'POST', '/recipes', token, { title })).json().data.id as number;
+    const pancakes = await recipe(me.token, 'Palacinky');
+    const save = (messageId: number, recipeId: unknown, token = me.token) =>
+      call(app, 'PUT', `/ai/chat/messages/${messageId}/recipe`, token, { recipeId });
+
+    for (let round = 0; round < 2; round += 1) {
+      const saved = await save(reply.id, pancakes);
+      expect(saved.statusCode).toBe(200);
+      expect(saved.json().data).toEqual({ ...reply, savedRecipeId: pancakes });
+    }
+    const reread = (await call(app, 'GET', '/ai/chat', me.token)).json().data as AiChat;
+    expect(reread.messages.find((message) => message.id === reply.id)?.savedRecipeId).toBe(
+      pancakes,
+    );
+
+    const other = await recipe(me.token, 'Iné palacinky');
+    const refusals: [number, unknown, string, number][] = [
+      [reply.id, other, me.token, 409],
+      [question.id, pancakes, me.token, 404],
+      [reply.id, pancakes, stranger.token, 404],
+      [reply.id, await recipe(stranger.token, 'Cudzie'), me.token, 422],
+      [reply.id, 'x', me.token, 422],
+      [999999, pancakes, me.token, 404],
+    ];
+    for (const [messageId, recipeId, token, status] of refusals) {
+      expect((await save(messageId, recipeId, token)).statusCode).toBe(status);
+    }
+
+    // A deleted recipe frees the proposal for another one.
+    expect((await call(app, 'DELETE', `/recipes/${pancakes}`, me.token)).statusCode).toBe(204);
+    const freed = (await call(app, 'GET', '/ai/chat', me.token)).json().data as AiChat;
+    expect(freed.messages.find((message) => message.id === reply.id)?.savedRecipeId).toBeNull();
+    expect((await save(reply.id, other)).json().data.savedRecipeId).toBe(other);
+  });
+
   it.each([
     ['an empty message', { message: '   ' }, 'message'],
     ['a message of 1501 units', { message: 'a'.repeat(1501) }, 'message'],
@@ -193,6 +243,7 @@ describe('the chat with the offline assistant', () => {
       ['POST', '/ai/chat'],
       ['DELETE', '/ai/chat/1'],
       ['POST', '/ai/chat/messages'],
+      ['PUT', '/ai/chat/messages/1/recipe'],
       ['POST', '/ai/transcriptions'],
     ] as const) {
       expect((await call(app, method, path)).statusCode).toBe(401);
