@@ -81,6 +81,7 @@ function RecipeLink({ recipe }: { recipe: PostRecipe }) {
           cacheKey={thumb.cacheKey}
           contentFit="cover"
           style={styles.thumb}
+          label={null}
         />
       ) : null}
       <View style={styles.recipeTexts}>

@@ -35,6 +35,8 @@ export function FeedPostPhoto({ post }: Props) {
           contentFit="cover"
           transition={200}
           style={styles.image}
+          // The button around it names the photo.
+          label={null}
         />
         <View style={styles.expand}>
           <Icon name="expand-outline" size={16} color={colors.white} />
@@ -66,7 +68,7 @@ function FeedPhotoViewer({ post, onClose }: Props & { onClose: () => void }) {
             contentFit="contain"
             transition={200}
             style={styles.viewerImage}
-            accessibilityLabel={`Fotografia príspevku od ${post.author.name}`}
+            label={`Fotografia príspevku od ${post.author.name}`}
           />
         </View>
         <Pressable

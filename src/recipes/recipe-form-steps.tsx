@@ -84,7 +84,12 @@ export function StepRows({
             {view ? (
               <View>
                 {view.kind === 'local' ? (
-                  <Image source={{ uri: view.uri }} style={styles.photo} contentFit="cover" />
+                  <Image
+                    source={{ uri: view.uri }}
+                    style={styles.photo}
+                    contentFit="cover"
+                    accessibilityLabel={`Fotografia kroku ${number}`}
+                  />
                 ) : (
                   <AuthorizedImage
                     path={view.photo.coverUrl}
@@ -94,6 +99,7 @@ export function StepRows({
                     contentFit="cover"
                     transition={160}
                     style={styles.photo}
+                    label={`Fotografia kroku ${number}`}
                   />
                 )}
                 <Pressable
