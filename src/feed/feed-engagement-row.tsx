@@ -55,7 +55,9 @@ export function FeedEngagementRow({ post }: Props) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={likedByMe ? 'Odobrať srdiečko' : 'Pridať srdiečko'}
-        aria-selected={likedByMe}
+        // Phones read the selected state; the web reads a toggle button as pressed, since
+        // aria-selected belongs to options and tabs.
+        accessibilityState={{ selected: likedByMe }}
         aria-pressed={likedByMe}
         aria-disabled={busy}
         aria-busy={busy}

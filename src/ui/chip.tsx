@@ -9,8 +9,9 @@ export function Chip({ label, selected = false, onPress }: ChipProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      aria-selected={selected}
-      // The web announces the state of a button through aria-pressed, not aria-selected.
+      // Phones read the selected state; the web reads a toggle button as pressed, since
+      // aria-selected belongs to options and tabs. React Native Web drops accessibilityState.
+      accessibilityState={selected === undefined ? undefined : { selected }}
       aria-pressed={selected}
       onPress={onPress}
       style={[styles.chip, selected ? styles.selected : null]}
