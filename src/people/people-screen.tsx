@@ -161,6 +161,7 @@ export function PeopleScreen() {
                 <>
                   <Button
                     title="Prijať"
+                    accessibilityLabel={`Prijať žiadosť: ${item.entry.user.name}`}
                     compact
                     loading={isRunning('accept', id)}
                     // Accepting a request that is being declined could only fail or undo it.
@@ -169,6 +170,7 @@ export function PeopleScreen() {
                   />
                   <Button
                     title="Odmietnuť"
+                    accessibilityLabel={`Odmietnuť žiadosť: ${item.entry.user.name}`}
                     compact
                     variant="secondary"
                     disabled={busy}
@@ -212,6 +214,7 @@ export function PeopleScreen() {
               action={
                 <Button
                   title="Zrušiť"
+                  accessibilityLabel={`Zrušiť žiadosť: ${user.name}`}
                   compact
                   variant="secondary"
                   disabled={busy}
@@ -289,6 +292,7 @@ function SearchAction({ result, busy, isRunning, act }: SearchActionProps) {
     return (
       <Button
         title="Prijať"
+        accessibilityLabel={`Prijať žiadosť: ${result.user.name}`}
         compact
         loading={isRunning('accept', friendshipId)}
         disabled={isRunning('delete', friendshipId)}
@@ -300,6 +304,7 @@ function SearchAction({ result, busy, isRunning, act }: SearchActionProps) {
   return (
     <Button
       title="Pridať"
+      accessibilityLabel={`Pridať do priateľov: ${result.user.name}`}
       compact
       icon="person-add-outline"
       loading={sending}

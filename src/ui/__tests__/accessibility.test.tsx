@@ -94,6 +94,21 @@ describe('selected state', () => {
     expect([props['aria-pressed'], props['aria-selected']]).toEqual([undefined, undefined]);
   });
 
+  it('a button named after what it acts on keeps its title in sight and in its name', () => {
+    const { rerender } = render(<Button title="Prijať" accessibilityLabel="Prijať žiadosť: Eva" />);
+    expect(screen.getByRole('button', { name: 'Prijať žiadosť: Eva' })).toHaveTextContent('Prijať');
+    // While it runs it reads what it is doing.
+    rerender(
+      <Button
+        title="Prijať"
+        accessibilityLabel="Prijať žiadosť: Eva"
+        loading
+        loadingText="Prijímam…"
+      />,
+    );
+    expect(screen.getByRole('button', { name: 'Prijímam…' })).toBeBusy();
+  });
+
   it('a loading button is busy', () => {
     render(<Button title="Uložiť" loading />);
     expect(screen.getByRole('button', { name: 'Uložiť' })).toBeBusy();
