@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatFeedTimestamp } from '@/core/dates';
-import { Avatar, colors, Icon, radii, spacing } from '@/ui';
+import { Avatar, MIN_TOUCH, colors, Icon, radii, spacing } from '@/ui';
 import type { FeedComment, FeedPost } from '@contract/feed';
 
 function openProfile(userId: number) {
@@ -72,7 +72,6 @@ export const CommentRow = memo(function CommentRow({ comment, busy, onDelete }: 
               aria-disabled={busy}
               disabled={busy}
               onPress={() => onDelete(comment)}
-              hitSlop={8}
               style={[styles.menu, busy ? styles.disabled : null]}
             >
               <Icon name="ellipsis-horizontal" size={18} color={colors.muted} />
@@ -113,7 +112,15 @@ const styles = StyleSheet.create({
   author: { flexShrink: 1 },
   name: { fontSize: 15, fontWeight: '700', color: colors.text },
   time: { flex: 1, fontSize: 12, color: colors.muted },
-  menu: { paddingHorizontal: 4 },
+  // A fingertip's size, without making the bubble's top line taller than its text.
+  menu: {
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
+    marginVertical: -12,
+    marginRight: -8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   disabled: { opacity: 0.4 },
   body: { fontSize: 15, lineHeight: 21, color: colors.text },
 });

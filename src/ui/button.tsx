@@ -8,7 +8,7 @@ import {
 } from 'react-native';
 
 import { Icon, type IconName } from './icon';
-import { colors, radii, spacing } from './theme';
+import { MIN_TOUCH, colors, radii, spacing } from './theme';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'danger';
 
@@ -107,7 +107,12 @@ const styles = StyleSheet.create({
     borderRadius: radii.md,
   },
   regular: { minHeight: 50, paddingHorizontal: spacing.md },
-  compact: { minHeight: 40, paddingHorizontal: 14, alignSelf: 'flex-start' },
+  compact: {
+    minHeight: MIN_TOUCH,
+    minWidth: MIN_TOUCH,
+    paddingHorizontal: 14,
+    alignSelf: 'flex-start',
+  },
   inactive: { opacity: 0.5 },
   pressed: { opacity: 0.85 },
   text: { fontSize: 16, fontWeight: '700' },

@@ -15,6 +15,7 @@ export { LoadingBlock } from './loading-block';
 export { PageHeader, type PageHeaderProps } from './page-header';
 export { Screen, type ScreenProps } from './screen';
 export { SectionTitle } from './section-title';
+export { Switch, type SwitchProps } from './switch';
 export {
   TAB_BAR_HEIGHT,
   TAB_BAR_INSET,
@@ -22,4 +23,4 @@ export {
   tabBarLift,
   useInsideTabs,
 } from './tab-bar-room';
-export { colors, fontFamily, radii, shadow, spacing } from './theme';
+export { MIN_TOUCH, colors, fontFamily, radii, shadow, spacing } from './theme';

@@ -29,6 +29,12 @@ export const colors = {
  */
 export const fontFamily = Platform.select({ android: 'sans-serif', default: 'System' });
 
+/**
+ * The smallest side of anything a finger presses. The web ignores hit slop, so the pressable itself
+ * has this size; a smaller drawing sits centred in it.
+ */
+export const MIN_TOUCH = 44;
+
 export const spacing = { xs: 6, sm: 10, md: 16, lg: 24, xl: 32 } as const;
 
 /** The widest the app is drawn: a browser window keeps a column of a phone's width. */
