@@ -321,8 +321,8 @@ const styles = StyleSheet.create({
   hint: { fontSize: 14, color: colors.muted },
   note: { fontSize: 15, lineHeight: 21, color: colors.muted },
   remove: {
-    width: 40,
-    height: 40,
+    width: 44,
+    height: 44,
     borderRadius: radii.pill,
     borderWidth: 1,
     borderColor: colors.danger,

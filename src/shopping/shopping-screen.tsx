@@ -337,6 +337,12 @@ const styles = StyleSheet.create({
   pair: { flexDirection: 'row', gap: spacing.sm },
   amount: { flex: 2 },
   unit: { flex: 1 },
-  clear: { alignSelf: 'center', paddingVertical: spacing.sm, paddingHorizontal: spacing.md },
+  clear: {
+    alignSelf: 'center',
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.md,
+  },
   clearText: { fontSize: 15, fontWeight: '700', color: colors.danger },
 });

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors, radii, spacing } from './theme';
+import { MIN_TOUCH, colors, radii, spacing } from './theme';
 
 export type ChipProps = { label: string; selected?: boolean; onPress?: () => void };
 
@@ -27,6 +27,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
     backgroundColor: colors.surface,
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
     paddingHorizontal: 14,
     paddingVertical: 8,
     marginRight: spacing.xs,
