@@ -83,7 +83,7 @@ export const journeys = [
       }
 
       await firstContext.setOffline(true);
-      await tap(first, 'Pridať novú položku');
+      await tap(first, 'Pridať položku');
       await addItem(first, 'Mlieko', '2', 'l');
       await addItem(first, 'Chlieb', '1', 'ks');
       await addItem(first, 'Vajcia', '10', 'ks');
@@ -133,7 +133,7 @@ export const journeys = [
       await signInToTabs(page, t.baseUrl, owner);
       await openTab(page, 'Nákup');
       await expectText(page, 'Nákup je prázdny', 30_000);
-      await tap(page, 'Pridať novú položku');
+      await tap(page, 'Pridať položku');
       const name = await field(page, 'Názov novej položky');
       await name.pressSequentially('Múka', { delay: 60 });
       await name.press('Enter');

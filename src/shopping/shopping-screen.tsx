@@ -215,7 +215,8 @@ function HouseholdShoppingScreen() {
       <Pressable
         onPress={toggleForm}
         accessibilityRole="button"
-        accessibilityLabel={formOpen ? 'Zavrieť pridávanie položky' : 'Pridať novú položku'}
+        // Each name holds the words the button shows.
+        accessibilityLabel={formOpen ? 'Zavrieť pridávanie položky' : 'Pridať položku'}
         aria-expanded={formOpen}
         style={({ pressed }) => [styles.formToggle, pressed && styles.pressed]}
       >

@@ -313,7 +313,7 @@ describe('leaving', () => {
         <ShoppingScreen />
       </>,
     );
-    fireEvent.press(await screen.findByLabelText('Pridať novú položku'));
+    fireEvent.press(await screen.findByLabelText('Pridať položku'));
     fireEvent.changeText(screen.getByLabelText('Názov novej položky'), 'Mlieko starej domácnosti');
     fireEvent.press(screen.getByText('Pridať do nákupu'));
     await screen.findByText('Mlieko starej domácnosti');

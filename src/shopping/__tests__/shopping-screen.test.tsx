@@ -34,7 +34,7 @@ async function addItem(name: string) {
 }
 
 async function openForm() {
-  fireEvent.press(await screen.findByLabelText('Pridať novú položku'));
+  fireEvent.press(await screen.findByLabelText('Pridať položku'));
 }
 
 function rowNames() {
@@ -150,7 +150,7 @@ describe('the add form', () => {
   it('reports whether it is open', async () => {
     fakeService({ 'POST /shopping/sync': SYNC_ANSWER });
     render(<ShoppingScreen />, { user: user() });
-    expect(await screen.findByLabelText('Pridať novú položku')).toBeCollapsed();
+    expect(await screen.findByLabelText('Pridať položku')).toBeCollapsed();
     await openForm();
     expect(screen.getByLabelText('Zavrieť pridávanie položky')).toBeExpanded();
   });
