@@ -144,6 +144,13 @@ async function demoUser(audit: AccessibilityAudit, t: JourneyContext) {
   await visit(audit, page, t, `/feed/new?recipeId=${recipe.id}`, recipe.title, '/feed/new');
   await open(audit, page, 'Pridať fotografiu', 'Vybrať z galérie', '/feed/new: photo');
   await visit(audit, page, t, `/feed/${post.id}/edit`, 'Upraviť príspevok', '/feed/[id]/edit');
+  await open(
+    audit,
+    page,
+    post.photo ? 'Zmeniť fotografiu' : 'Pridať fotografiu',
+    'Vybrať z galérie',
+    '/feed/[id]/edit: photo',
+  );
   await visit(audit, page, t, `/feed/${post.id}/likes`, 'Srdiečka', '/feed/[id]/likes');
   await visit(audit, page, t, `/feed/${post.id}/comments`, 'Výborné, urobím znova.', 'comments');
 
@@ -162,6 +169,14 @@ async function demoUser(audit: AccessibilityAudit, t: JourneyContext) {
     'Pridať suroviny do nákupu',
     'Zavrieť výber surovín',
     '/recipes/[id]: ingredients',
+  );
+  await visit(audit, page, t, `/recipes/${recipe.id}`, recipe.title, '/recipes/[id]');
+  await open(
+    audit,
+    page,
+    recipe.coverPhoto ? 'Zmeniť fotku' : 'Pridať fotku (voliteľné)',
+    'Vybrať z galérie',
+    '/recipes/[id]: photo',
   );
   await visit(audit, page, t, `/recipes/${recipe.id}/edit`, 'Upraviť recept', '/recipes/[id]/edit');
   for (const section of ['Suroviny', 'Postup']) await tap(page, section);
