@@ -16,7 +16,7 @@ import slovak from './locales/sk.json';
 
 /** The theme's page background and terracotta (src/ui/theme.ts). */
 const PAGE_COLOUR = '#FBF6F1';
-const TERRACOTTA = '#C8643B';
+const TERRACOTTA = '#B05230';
 
 /** The channel the app creates for every notification (src/platform/push.ts). */
 const PUSH_CHANNEL_ID = 'default';
@@ -154,6 +154,8 @@ export function tovraConfig(env: Env): ExpoConfig {
       lang: 'sk',
       name: 'Tovra',
       shortName: 'Tovra',
+      description:
+        'Tovra je spoločný nákupný zoznam, recepty a jedálniček pre celú domácnosť, aj bez pripojenia.',
       themeColor: TERRACOTTA,
       backgroundColor: PAGE_COLOUR,
       display: 'standalone',

@@ -238,7 +238,9 @@ async function main(): Promise<number> {
         TOVRA_DATABASE_FILE: '',
         TOVRA_WEB_DIR: build.webDir,
         TOVRA_DEV: '1',
-        TOVRA_SEED: '0',
+        // The demo world (jana@tovra.test and the others, with the demo password of development
+        // mode): journeys that need a lived-in household sign in to it; the others make their own.
+        TOVRA_SEED: '1',
         TOVRA_INVITE_URL_BASE: `${baseUrl}/invite`,
         TOVRA_RATE_LIMIT_PER_ADDRESS: RAISED_RATE_LIMIT,
         TOVRA_RATE_LIMIT_PER_CLIENT: RAISED_RATE_LIMIT,

@@ -12,7 +12,7 @@ const ROOT = path.resolve(__dirname, '..');
 export const ASSETS_DIR = path.join(ROOT, 'assets');
 
 /** The theme's terracotta and page background (src/ui/theme.ts). */
-export const PLATE_COLOUR = '#C8643B';
+export const PLATE_COLOUR = '#B05230';
 export const PAGE_COLOUR = '#FBF6F1';
 
 /**

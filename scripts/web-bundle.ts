@@ -1,6 +1,7 @@
 /**
- * The web build after `expo export`: the web app manifest and its icons, the service worker that
- * keeps the app on the device, and brotli and gzip copies of what the service sends.
+ * The web build after `expo export`: the web app manifest and its icons, the page's description,
+ * robots.txt, the service worker that keeps the app on the device, and brotli and gzip copies of
+ * what the service sends.
  *
  * `tsx scripts/web-bundle.ts <dir>` finishes an export made in <dir>.
  */
@@ -17,6 +18,9 @@ const ROOT = resolve(__dirname, '..');
 
 export const SERVICE_WORKER_FILE = 'sw.js';
 export const MANIFEST_FILE = 'manifest.webmanifest';
+export const ROBOTS_FILE = 'robots.txt';
+/** Crawlers may read the app's page; the service's API is no page of theirs. */
+export const ROBOTS = 'User-agent: *\nDisallow: /api\n';
 const ICON_SIZES = [192, 512] as const;
 
 /**
@@ -107,10 +111,21 @@ async function writeManifest(webDir: string, projectRoot: string): Promise<void>
     `<link rel="manifest" href="/${MANIFEST_FILE}" />`,
     ...(icons.length > 0 ? [`<link rel="apple-touch-icon" href="${icons.at(-1)!.src}" />`] : []),
   ];
+  if (web.description && !readFileSync(indexFile, 'utf8').includes('name="description"')) {
+    links.push(`<meta name="description" content="${escapeAttribute(web.description)}" />`);
+  }
   const html = readFileSync(indexFile, 'utf8');
   if (!html.includes('rel="manifest"')) {
     writeFileSync(indexFile, html.replace('</head>', `${links.join('\n')}\n</head>`));
   }
+}
+
+function escapeAttribute(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/"/g, '&quot;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;');
 }
 
 /**
@@ -129,7 +144,8 @@ async function writeServiceWorker(webDir: string): Promise<void> {
     dontCacheBustURLsMatching: HASHED_NAME,
     maximumFileSizeToCacheInBytes: LARGEST_PRECACHED_BYTES,
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/api(\/|$)/],
+    // robots.txt is a file of its own, even when someone opens it in a browser.
+    navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/robots\.txt$/],
     skipWaiting: true,
     clientsClaim: true,
     cleanupOutdatedCaches: true,
@@ -161,6 +177,7 @@ function writeCompressedCopies(webDir: string): void {
 /** Turns an `expo export -p web` in `webDir` into the build the service serves. */
 export async function finishWebBuild(webDir: string, projectRoot = ROOT): Promise<void> {
   await writeManifest(webDir, projectRoot);
+  writeFileSync(join(webDir, ROBOTS_FILE), ROBOTS);
   await writeServiceWorker(webDir);
   writeCompressedCopies(webDir);
 }

@@ -284,9 +284,9 @@ export const journeys = [
     }
     const card = around(page, [
       page.getByLabel('Pozývací kód', { exact: true }),
-      page.getByRole('button', { name: 'Pridať sa', exact: true }),
+      page.getByRole('button', { name: 'Pridať sa do domácnosti', exact: true }),
     ]);
-    await tap(card, 'Pridať sa');
+    await tap(card, 'Pridať sa do domácnosti');
     await expectTabs(page);
 
     const me = await t.service.me(member.token);

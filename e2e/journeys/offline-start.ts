@@ -30,7 +30,7 @@ export const journeys = [
       const toastsBefore = (await toastsSeen(page)).length;
       await openTab(page, 'Nákup');
       await expectText(page, 'Nákup je prázdny', 30_000);
-      await tap(page, 'Pridať novú položku');
+      await tap(page, 'Pridať položku');
       await fill(page, 'Názov novej položky', 'Mlieko');
       await tap(page, 'Pridať do nákupu');
       await expectText(page, 'Mlieko');
@@ -51,7 +51,7 @@ export const journeys = [
       if ((await callApi(page)) !== 'failed') throw new Error('an API call was answered offline');
 
       // The list works as before: a new item joins the stored one.
-      await tap(page, 'Pridať novú položku');
+      await tap(page, 'Pridať položku');
       await fill(page, 'Názov novej položky', 'Chlieb');
       await tap(page, 'Pridať do nákupu');
       await expectText(page, 'Chlieb');

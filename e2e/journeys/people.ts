@@ -48,13 +48,15 @@ export const journeys = [
       await expectText(first, 'Zatiaľ bez priateľov', 30_000);
       await fill(first, 'Hľadať ľudí', 'durcansky');
       await expectText(first, 'Výsledky hľadania');
-      await tap(personRow(first, ludovit.name, 'Pridať'), 'Pridať');
+      const add = `Pridať do priateľov: ${ludovit.name}`;
+      await tap(personRow(first, ludovit.name, add), add);
       await control(personRow(first, ludovit.name, 'Žiadosť odoslaná'), 'Žiadosť odoslaná');
       await expectText(first, 'Odoslané žiadosti');
 
       await openTab(second, 'Priatelia');
       await expectText(second, 'Žiadosti pre vás', 30_000);
-      await tap(personRow(second, zofia.name, 'Prijať'), 'Prijať');
+      const accept = `Prijať žiadosť: ${zofia.name}`;
+      await tap(personRow(second, zofia.name, accept), accept);
       await control(second, `Odstrániť ${zofia.name}`);
       await expectNoText(second, 'Žiadosti pre vás');
 

@@ -36,7 +36,7 @@ async function addIngredient(page: Page, name: string, amount: string, unit: str
 
 async function addShoppingItem(page: Page, name: string, amount: string, unit: string) {
   await openTab(page, 'Nákup');
-  await tap(page, 'Pridať novú položku');
+  await tap(page, 'Pridať položku');
   await fill(page, 'Názov novej položky', name);
   await fill(page, 'Množstvo novej položky', amount);
   await fill(page, 'Jednotka novej položky', unit);

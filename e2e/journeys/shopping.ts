@@ -14,9 +14,10 @@ import {
   waitUntil,
 } from '../support/ui';
 
-const TO_BUY = 'Označiť ako kúpené';
-const BOUGHT = 'Označiť ako nekúpené';
-const CHECK_BOX = /^Označiť ako (ne)?kúpené$/;
+/** The check box of an item says which item it marks. */
+const TO_BUY = (name: string) => `Označiť ${name} ako kúpené`;
+const BOUGHT = (name: string) => `Označiť ${name} ako nekúpené`;
+const CHECK_BOX = /^Označiť .+ ako (ne)?kúpené$/;
 /** Long enough for the screen's periodic sync (every 10 s) to run twice. */
 const TWO_SYNCS_MS = 30_000;
 
@@ -30,7 +31,13 @@ async function checkBoxLabel(page: Page, name: string): Promise<string | null> {
   return box.first().getAttribute('aria-label');
 }
 
-async function expectCheckBox(page: Page, name: string, label: string, timeout: number) {
+async function expectCheckBox(
+  page: Page,
+  name: string,
+  labelOf: (name: string) => string,
+  timeout: number,
+) {
+  const label = labelOf(name);
   let last: string | null = null;
   await waitUntil(
     async () => (last = await checkBoxLabel(page, name)) === label,
@@ -76,11 +83,11 @@ export const journeys = [
       }
 
       await firstContext.setOffline(true);
-      await tap(first, 'Pridať novú položku');
+      await tap(first, 'Pridať položku');
       await addItem(first, 'Mlieko', '2', 'l');
       await addItem(first, 'Chlieb', '1', 'ks');
       await addItem(first, 'Vajcia', '10', 'ks');
-      await tap(row(first, 'Chlieb'), TO_BUY);
+      await tap(row(first, 'Chlieb'), TO_BUY('Chlieb'));
       await expectCheckBox(first, 'Chlieb', BOUGHT, 5_000);
       await tap(first, 'Vymazať označené položky');
       await expectNoText(first, 'Chlieb');
@@ -108,7 +115,7 @@ export const journeys = [
       await expectText(row(second, 'Mlieko'), '2 l');
       await expectNoText(second, 'Chlieb');
 
-      await tap(row(second, 'Vajcia'), TO_BUY);
+      await tap(row(second, 'Vajcia'), TO_BUY('Vajcia'));
       await expectCheckBox(second, 'Vajcia', BOUGHT, 5_000);
       await expectCheckBox(first, 'Vajcia', BOUGHT, TWO_SYNCS_MS);
       await syncs(first, 2);
@@ -126,7 +133,7 @@ export const journeys = [
       await signInToTabs(page, t.baseUrl, owner);
       await openTab(page, 'Nákup');
       await expectText(page, 'Nákup je prázdny', 30_000);
-      await tap(page, 'Pridať novú položku');
+      await tap(page, 'Pridať položku');
       const name = await field(page, 'Názov novej položky');
       await name.pressSequentially('Múka', { delay: 60 });
       await name.press('Enter');

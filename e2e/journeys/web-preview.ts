@@ -45,9 +45,9 @@ export const journeys = [
       await second.goto(t.baseUrl + '/shopping');
       await expectText(second, EMPTY_LIST, 30_000);
 
-      await tap(first, 'Pridať novú položku');
+      await tap(first, 'Pridať položku');
       await addItem(first, 'Mlieko');
-      await tap(second, 'Pridať novú položku');
+      await tap(second, 'Pridať položku');
       await addItem(second, 'Chlieb');
       await expectText(second, 'Mlieko');
 
@@ -62,7 +62,7 @@ export const journeys = [
 
       // The owner goes away: the second tab takes the engine over and keeps its list.
       await first.close();
-      await tap(second, 'Pridať novú položku');
+      await tap(second, 'Pridať položku');
       await addItem(second, 'Vajcia');
       await second.reload();
       for (const name of ['Mlieko', 'Chlieb', 'Vajcia']) await expectText(second, name, 30_000);
@@ -81,7 +81,7 @@ export const journeys = [
       await page.context().setOffline(true);
       await openTab(page, 'Nákup');
       await expectText(page, EMPTY_LIST, 30_000);
-      await tap(page, 'Pridať novú položku');
+      await tap(page, 'Pridať položku');
       await addItem(page, 'Mlieko');
       await addItem(page, 'Chlieb');
       await openTab(page, 'Domov');
@@ -122,7 +122,7 @@ export const journeys = [
         40_000,
       );
       if (outcome === 'list') {
-        await tap(page, 'Pridať novú položku');
+        await tap(page, 'Pridať položku');
         await fill(page, 'Názov novej položky', 'Mlieko');
         await tap(page, 'Pridať do nákupu');
         await waitUntil(

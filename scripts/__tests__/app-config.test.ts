@@ -184,7 +184,7 @@ describe('the native configuration', () => {
     expect(fs.existsSync(path.join(ROOT, splash.image as string))).toBe(true);
 
     const notifications = pluginOptions(bare, 'expo-notifications');
-    expect(notifications).toMatchObject({ color: '#C8643B', defaultChannel: 'default' });
+    expect(notifications).toMatchObject({ color: '#B05230', defaultChannel: 'default' });
     const icon = sharp(path.join(ROOT, notifications.icon as string));
     const { data, info } = await icon.raw().toBuffer({ resolveWithObject: true });
     expect([info.width, info.height, info.channels]).toEqual([96, 96, 4]);
@@ -213,7 +213,7 @@ describe('the native configuration', () => {
     expect(colours).toEqual(
       expect.arrayContaining([
         ['splashscreen_background', '#FBF6F1'],
-        ['notification_icon_color', '#C8643B'],
+        ['notification_icon_color', '#B05230'],
       ]),
     );
   });

@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 
 import sharp from 'sharp';
 
-import { finishWebBuild, MANIFEST_FILE, SERVICE_WORKER_FILE } from '../web-bundle';
+import { finishWebBuild, MANIFEST_FILE, ROBOTS_FILE, SERVICE_WORKER_FILE } from '../web-bundle';
 
 const HASH = '0123456789abcdef0123456789abcdef';
 const ENTRY = `_expo/static/js/web/entry-${HASH}.js`;
@@ -77,6 +77,7 @@ describe('finishing the web build', () => {
     const serviceWorker = read(SERVICE_WORKER_FILE).toString();
     expect(serviceWorker).toContain('"/index.html"');
     expect(serviceWorker).toContain(String(/^\/api(\/|$)/));
+    expect(serviceWorker).toContain(String(/^\/robots\.txt$/));
     // A new build's worker takes over without waiting for every tab to close.
     expect(serviceWorker).toContain('skipWaiting()');
   });
@@ -105,6 +106,21 @@ describe('finishing the web build', () => {
     expect(html.match(/rel="manifest" href="\/manifest\.webmanifest"/g)).toHaveLength(1);
     expect(html.indexOf('rel="manifest"')).toBeLessThan(html.indexOf('</head>'));
   });
+
+  it('keeps crawlers out of the API and describes the page in Slovak, once', async () => {
+    const rules = read(ROBOTS_FILE).toString().split('\n');
+    expect(rules.slice(0, 2)).toEqual(['User-agent: *', 'Disallow: /api']);
+    expect(rules.filter((rule) => /^(Dis)?allow:/.test(rule))).toEqual(['Disallow: /api']);
+
+    // A second finishing of the same export adds nothing.
+    await finishWebBuild(webDir);
+    const html = read('index.html').toString();
+    const descriptions = [...html.matchAll(/<meta name="description" content="([^"]+)" \/>/g)];
+    expect(descriptions).toHaveLength(1);
+    expect(descriptions[0][1]).toMatch(/^Tovra je spoločný nákupný zoznam/);
+    expect(html.indexOf('name="description"')).toBeLessThan(html.indexOf('</head>'));
+    expect(JSON.parse(read(MANIFEST_FILE).toString()).description).toBe(descriptions[0][1]);
+  }, 60_000);
 
   it('writes brotli and gzip copies of what is worth compressing', () => {
     for (const file of [ENTRY, WASM, FONT, SERVICE_WORKER_FILE]) {

@@ -1,5 +1,5 @@
 import type { Href } from 'expo-router';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/ui/theme';
 
@@ -14,12 +14,20 @@ type AuthFooterProps = {
 /** The line under a sign-in or registration form that leads to the other one. */
 export function AuthFooter({ question, action, href }: AuthFooterProps) {
   return (
-    <Text style={styles.footer}>
-      {question} <TextLink href={href}>{action}</TextLink>
-    </Text>
+    <View style={styles.footer}>
+      <Text style={styles.question}>{question}</Text>
+      <TextLink href={href}>{action}</TextLink>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  footer: { textAlign: 'center', color: colors.muted, fontSize: 15 },
+  footer: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    alignItems: 'center',
+    columnGap: 4,
+  },
+  question: { color: colors.muted, fontSize: 15 },
 });

@@ -254,8 +254,8 @@ const styles = StyleSheet.create({
   memberName: { fontSize: 16, fontWeight: '700', color: colors.text },
   memberDetail: { fontSize: 13, color: colors.muted },
   remove: {
-    width: 38,
-    height: 38,
+    width: 44,
+    height: 44,
     borderRadius: radii.pill,
     borderWidth: 1,
     borderColor: colors.danger,

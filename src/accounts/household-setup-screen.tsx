@@ -113,6 +113,8 @@ export function HouseholdSetupScreen({ mode: initialMode }: { mode?: string | st
         <InlineError message={message} />
         <Button
           title={mode === 'create' ? 'Vytvoriť domácnosť' : 'Pridať sa'}
+          // Told apart from the mode switch of the same words above.
+          accessibilityLabel={mode === 'create' ? undefined : 'Pridať sa do domácnosti'}
           onPress={submit}
           loading={setup.isPending}
         />
@@ -124,8 +126,8 @@ export function HouseholdSetupScreen({ mode: initialMode }: { mode?: string | st
 const styles = StyleSheet.create({
   modes: { flexDirection: 'row', gap: spacing.sm },
   close: {
-    width: 40,
-    height: 40,
+    width: 44,
+    height: 44,
     borderRadius: radii.pill,
     backgroundColor: colors.surface,
     borderWidth: 1,

@@ -116,8 +116,8 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   text: { fontSize: 15, lineHeight: 21, color: colors.muted },
   close: {
-    width: 40,
-    height: 40,
+    width: 44,
+    height: 44,
     borderRadius: radii.pill,
     backgroundColor: colors.surfaceMuted,
     alignItems: 'center',

@@ -65,7 +65,7 @@ export function ChatHeader({ onClose, onHelp, newChat }: Props) {
   );
 }
 
-const ROUND = 40;
+const ROUND = 44;
 
 const styles = StyleSheet.create({
   header: {

@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatFeedTimestamp } from '@/core/dates';
-import { Avatar, colors, Icon, radii, spacing } from '@/ui';
+import { Avatar, MIN_TOUCH, colors, Icon, radii, spacing } from '@/ui';
 import type { FeedComment, FeedPost } from '@contract/feed';
 
 function openProfile(userId: number) {
@@ -15,7 +15,7 @@ export function CommentsPostHead({ post }: { post: FeedPost }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Otvoriť profil ${post.author.name}`}
+      accessibilityLabel={`Otvoriť profil ${post.author.name}, ${post.recipe.title}`}
       onPress={() => openProfile(post.author.id)}
       style={({ pressed }) => [styles.postHead, pressed ? styles.pressed : null]}
     >
@@ -49,6 +49,7 @@ export const CommentRow = memo(function CommentRow({ comment, busy, onDelete }: 
         accessibilityRole="button"
         accessibilityLabel={profileLabel}
         onPress={() => openProfile(author.id)}
+        style={styles.avatar}
       >
         <Avatar user={author} size={40} />
       </Pressable>
@@ -72,7 +73,6 @@ export const CommentRow = memo(function CommentRow({ comment, busy, onDelete }: 
               aria-disabled={busy}
               disabled={busy}
               onPress={() => onDelete(comment)}
-              hitSlop={8}
               style={[styles.menu, busy ? styles.disabled : null]}
             >
               <Icon name="ellipsis-horizontal" size={18} color={colors.muted} />
@@ -110,10 +110,26 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
   },
   top: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
-  author: { flexShrink: 1 },
+  avatar: {
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
+    margin: -2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  // A fingertip's height around the name, without making the line taller than its text.
+  author: { flexShrink: 1, minHeight: MIN_TOUCH, marginVertical: -13, justifyContent: 'center' },
   name: { fontSize: 15, fontWeight: '700', color: colors.text },
   time: { flex: 1, fontSize: 12, color: colors.muted },
-  menu: { paddingHorizontal: 4 },
+  // A fingertip's size, without making the bubble's top line taller than its text.
+  menu: {
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
+    marginVertical: -12,
+    marginRight: -8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   disabled: { opacity: 0.4 },
   body: { fontSize: 15, lineHeight: 21, color: colors.text },
 });

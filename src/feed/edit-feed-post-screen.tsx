@@ -232,7 +232,7 @@ function editPhoto(post: FeedPost, draft: Draft): ReactNode | null {
       contentFit="cover"
       transition={150}
       style={styles.photo}
-      accessibilityLabel="Fotografia príspevku"
+      label="Fotografia príspevku"
     />
   );
 }

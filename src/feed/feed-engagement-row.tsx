@@ -55,7 +55,9 @@ export function FeedEngagementRow({ post }: Props) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={likedByMe ? 'Odobrať srdiečko' : 'Pridať srdiečko'}
-        aria-selected={likedByMe}
+        // Phones read the selected state; the web reads a toggle button as pressed, since
+        // aria-selected belongs to options and tabs.
+        accessibilityState={{ selected: likedByMe }}
         aria-pressed={likedByMe}
         aria-disabled={busy}
         aria-busy={busy}
@@ -104,8 +106,8 @@ export function FeedEngagementRow({ post }: Props) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   icon: {
-    width: 40,
-    height: 40,
+    width: 44,
+    height: 44,
     borderRadius: radii.pill,
     alignItems: 'center',
     justifyContent: 'center',
@@ -113,6 +115,6 @@ const styles = StyleSheet.create({
   comment: { marginLeft: spacing.sm },
   busy: { opacity: 0.4 },
   pressed: { opacity: 0.7 },
-  count: { minWidth: 24, minHeight: 40, justifyContent: 'center' },
+  count: { minWidth: 44, minHeight: 44, justifyContent: 'center' },
   countText: { fontSize: 15, fontWeight: '700', color: colors.text },
 });

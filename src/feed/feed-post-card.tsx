@@ -31,7 +31,8 @@ export const FeedPostCard = memo(function FeedPostCard({ post, onManage }: FeedP
       <View style={styles.header}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`Otvoriť profil ${author.name}`}
+          // The name holds all the button shows, the time of the post too.
+          accessibilityLabel={`Otvoriť profil ${author.name}, ${postedAt}`}
           onPress={() => router.push(`/users/${author.id}`)}
           style={({ pressed }) => [styles.author, pressed ? styles.pressed : null]}
         >
@@ -71,7 +72,7 @@ function RecipeLink({ recipe }: { recipe: PostRecipe }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Otvoriť recept ${recipe.title}`}
+      accessibilityLabel={`Otvoriť recept ${recipe.title}${line ? `, ${line}` : ''}`}
       onPress={() => router.push(`/recipes/${recipe.id}`)}
       style={({ pressed }) => [styles.recipe, pressed ? styles.pressed : null]}
     >
@@ -81,6 +82,7 @@ function RecipeLink({ recipe }: { recipe: PostRecipe }) {
           cacheKey={thumb.cacheKey}
           contentFit="cover"
           style={styles.thumb}
+          label={null}
         />
       ) : null}
       <View style={styles.recipeTexts}>
@@ -110,13 +112,19 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
     padding: spacing.md,
   },
-  author: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  author: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    minHeight: 44,
+  },
   authorTexts: { flex: 1, gap: 2 },
   name: { fontSize: 16, fontWeight: '800', color: colors.text },
   time: { fontSize: 13, color: colors.muted },
   menu: {
-    width: 36,
-    height: 36,
+    width: 44,
+    height: 44,
     borderRadius: radii.pill,
     backgroundColor: colors.surfaceMuted,
     alignItems: 'center',

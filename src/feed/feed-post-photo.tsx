@@ -35,6 +35,8 @@ export function FeedPostPhoto({ post }: Props) {
           contentFit="cover"
           transition={200}
           style={styles.image}
+          // The button around it names the photo.
+          label={null}
         />
         <View style={styles.expand}>
           <Icon name="expand-outline" size={16} color={colors.white} />
@@ -91,7 +93,7 @@ function FeedPhotoViewer({ post, onClose }: Props & { onClose: () => void }) {
               const { width, height } = event.source;
               if (width > 0 && height > 0) setRatio(width / height);
             }}
-            accessibilityLabel={`Fotografia príspevku od ${post.author.name}`}
+            label={`Fotografia príspevku od ${post.author.name}`}
           />
         </View>
         <Pressable

@@ -75,7 +75,14 @@ export function DescriptionField({
 
 /** The chosen local file as the post will show it: cropped to fill a 1.4 to 1 frame. */
 export function PhotoPreview({ uri }: { uri: string }) {
-  return <Image source={{ uri }} style={styles.preview} contentFit="cover" />;
+  return (
+    <Image
+      source={{ uri }}
+      style={styles.preview}
+      contentFit="cover"
+      accessibilityLabel="Vybraná fotografia jedla"
+    />
+  );
 }
 
 export function PhotoCard({

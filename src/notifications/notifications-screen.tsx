@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Switch, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { errorText } from '@/core/error-text';
 import { useAuth } from '@/core/session';
@@ -13,6 +13,7 @@ import {
   PageHeader,
   Screen,
   SectionTitle,
+  Switch,
   colors,
   spacing,
 } from '@/ui';
@@ -206,16 +207,7 @@ function KindRow({
   return (
     <View style={styles.row}>
       <Text style={styles.label}>{label}</Text>
-      <Switch
-        accessibilityLabel={label}
-        aria-checked={value}
-        aria-disabled={disabled}
-        value={value}
-        disabled={disabled}
-        onValueChange={onChange}
-        trackColor={{ false: colors.border, true: colors.terracotta }}
-        thumbColor={colors.white}
-      />
+      <Switch label={label} value={value} disabled={disabled} onValueChange={onChange} />
     </View>
   );
 }

@@ -163,6 +163,7 @@ export function PeopleScreen() {
                 <>
                   <Button
                     title="Prijať"
+                    accessibilityLabel={`Prijať žiadosť: ${item.entry.user.name}`}
                     compact
                     loading={isRunning('accept', id)}
                     // Accepting a request that is being declined could only fail or undo it.
@@ -171,6 +172,7 @@ export function PeopleScreen() {
                   />
                   <Button
                     title="Odmietnuť"
+                    accessibilityLabel={`Odmietnuť žiadosť: ${item.entry.user.name}`}
                     compact
                     variant="secondary"
                     disabled={busy}
@@ -214,6 +216,7 @@ export function PeopleScreen() {
               action={
                 <Button
                   title="Zrušiť"
+                  accessibilityLabel={`Zrušiť žiadosť: ${user.name}`}
                   compact
                   variant="secondary"
                   disabled={busy}
@@ -291,6 +294,7 @@ function SearchAction({ result, busy, isRunning, act }: SearchActionProps) {
     return (
       <Button
         title="Prijať"
+        accessibilityLabel={`Prijať žiadosť: ${result.user.name}`}
         compact
         loading={isRunning('accept', friendshipId)}
         disabled={isRunning('delete', friendshipId)}
@@ -302,6 +306,7 @@ function SearchAction({ result, busy, isRunning, act }: SearchActionProps) {
   return (
     <Button
       title="Pridať"
+      accessibilityLabel={`Pridať do priateľov: ${result.user.name}`}
       compact
       icon="person-add-outline"
       loading={sending}
@@ -318,8 +323,8 @@ const styles = StyleSheet.create({
   hint: { fontSize: 14, color: colors.muted },
   note: { fontSize: 15, lineHeight: 21, color: colors.muted },
   remove: {
-    width: 40,
-    height: 40,
+    width: 44,
+    height: 44,
     borderRadius: radii.pill,
     borderWidth: 1,
     borderColor: colors.danger,

@@ -32,7 +32,10 @@ export function PersonRow({ user, action, onOpen }: PersonRowProps) {
           <Text style={styles.name} numberOfLines={2}>
             {user.name}
           </Text>
-          <Text style={styles.hint}>Zobraziť profil</Text>
+          {/* The button's name says it already. */}
+          <Text style={styles.hint} aria-hidden>
+            Zobraziť profil
+          </Text>
         </View>
       </Pressable>
       {action ? <View style={styles.action}>{action}</View> : null}
@@ -42,7 +45,7 @@ export function PersonRow({ user, action, onOpen }: PersonRowProps) {
 
 const styles = StyleSheet.create({
   card: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.sm },
-  person: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  person: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.sm, minHeight: 44 },
   pressed: { opacity: 0.75 },
   texts: { flex: 1, gap: 2 },
   name: { fontSize: 16, fontWeight: '700', color: colors.text },

@@ -29,6 +29,7 @@ function dayLabel(dayKey: string): string {
 /** One day of the plan: its label, its meals, and the way into the recipes to add another. */
 export function PlanDayCard({ dayKey, isToday, entries, busyId, ...actions }: Props) {
   const hasEntries = entries.length > 0;
+  const pick = hasEntries ? 'Pridať ďalší recept' : 'Vybrať recept';
   return (
     <Card style={isToday ? styles.today : null}>
       <View>
@@ -47,7 +48,9 @@ export function PlanDayCard({ dayKey, isToday, entries, busyId, ...actions }: Pr
         />
       ))}
       <Button
-        title={hasEntries ? 'Pridať ďalší recept' : 'Vybrať recept'}
+        title={pick}
+        // Every day has one: the name tells them apart.
+        accessibilityLabel={`${pick}: ${formatDate(dayKey, 'long')}`}
         variant="secondary"
         icon="add"
         compact
@@ -156,13 +159,13 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surfaceMuted,
   },
   head: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  open: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  open: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.sm, minHeight: 44 },
   texts: { flex: 1, gap: 2 },
   title: { fontSize: 16, fontWeight: '700', color: colors.text },
   meta: { fontSize: 13, color: colors.muted },
   remove: {
-    width: 40,
-    height: 40,
+    width: 44,
+    height: 44,
     borderRadius: radii.pill,
     backgroundColor: colors.surface,
     alignItems: 'center',

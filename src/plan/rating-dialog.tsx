@@ -34,7 +34,8 @@ export function RatingDialog({ visible, myRating, busy, onRate, onClose }: Props
                   key={score}
                   accessibilityRole="button"
                   accessibilityLabel={`Hodnotenie ${score} z 10`}
-                  aria-selected={selected}
+                  accessibilityState={{ selected }}
+                  // On the web a toggle button is pressed; aria-selected belongs to options.
                   aria-pressed={selected}
                   aria-disabled={busy}
                   disabled={busy}

@@ -217,6 +217,7 @@ function AiPhotoCard({ photo }: { photo: AiPhoto }) {
             cacheKey={`ai-preview-${job.id}`}
             contentFit="cover"
             style={styles.preview}
+            label="Náhľad fotografie od AI"
           />
           <Button
             title="Použiť túto fotografiu"

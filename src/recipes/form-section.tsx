@@ -29,7 +29,7 @@ export function FormSection({
     <View style={styles.card} onLayout={onLayout}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={title}
+        accessibilityLabel={summary ? `${title}, ${summary}` : title}
         aria-expanded={expanded}
         onPress={onToggle}
         style={styles.header}

@@ -62,6 +62,8 @@ export function RecipeCard({ recipe, onPress, footer }: RecipeCardProps) {
             contentFit="cover"
             transition={180}
             style={styles.photo}
+            // The card's button is named by the title it shows.
+            label={null}
           />
         ) : null}
         <View style={styles.body}>

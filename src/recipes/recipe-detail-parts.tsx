@@ -42,7 +42,7 @@ export function DetailCover({
         contentFit="cover"
         transition={180}
         style={styles.cover}
-        accessibilityLabel={recipe.title}
+        label={recipe.title}
       />
       {recipe.canEdit ? (
         <View style={styles.coverButton}>
@@ -158,7 +158,7 @@ export function IngredientsCard({
   );
 }
 
-function StepPhoto({ step }: { step: RecipeStep }) {
+function StepPhoto({ step, number }: { step: RecipeStep; number: number }) {
   const photo = step.photo;
   if (!photo || !step.id) return null;
   const prefix = `recipe-step-${step.id}-${photo.version}-detail`;
@@ -170,6 +170,7 @@ function StepPhoto({ step }: { step: RecipeStep }) {
       placeholderCacheKey={`${prefix}-thumb`}
       contentFit="cover"
       style={styles.stepPhoto}
+      label={`Fotografia kroku ${number}`}
     />
   );
 }
@@ -187,7 +188,7 @@ export function StepsCard({ steps }: { steps: RecipeStep[] }) {
             </View>
             <Text style={[styles.body, styles.stepText]}>{step.instruction}</Text>
           </View>
-          <StepPhoto step={step} />
+          <StepPhoto step={step} number={index + 1} />
         </View>
       ))}
     </Card>

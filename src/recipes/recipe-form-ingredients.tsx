@@ -141,7 +141,8 @@ export function IngredientRows({ form, onScrollTo }: Props) {
           >
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={`Surovina ${index + 1}: ${name}`}
+              // The number, the name and the amount, as the row shows them.
+              accessibilityLabel={`Surovina ${index + 1}: ${name}${quantity ? `, ${quantity}` : ''}`}
               aria-expanded={edited}
               onPress={() => setEditing(edited ? null : field.key)}
               style={styles.rowHeader}

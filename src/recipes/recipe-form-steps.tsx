@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { Controller, type FieldArrayWithId, type UseFormReturn } from 'react-hook-form';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AuthorizedImage, Button, colors, Field, Icon, radii, spacing } from '@/ui';
+import { AuthorizedImage, Button, colors, Field, Icon, MIN_TOUCH, radii, spacing } from '@/ui';
 import type { ImageVariants } from '@contract/recipes';
 
 import type { RecipeFormValues } from './recipe-form-schema';
@@ -61,7 +61,6 @@ export function StepRows({
                 accessibilityRole="button"
                 accessibilityLabel={`Odstrániť krok ${number}`}
                 onPress={() => onRemove(index)}
-                hitSlop={8}
                 style={styles.iconButton}
               >
                 <Icon name="trash-outline" size={18} color={colors.danger} />
@@ -84,7 +83,12 @@ export function StepRows({
             {view ? (
               <View>
                 {view.kind === 'local' ? (
-                  <Image source={{ uri: view.uri }} style={styles.photo} contentFit="cover" />
+                  <Image
+                    source={{ uri: view.uri }}
+                    style={styles.photo}
+                    contentFit="cover"
+                    accessibilityLabel={`Fotografia kroku ${number}`}
+                  />
                 ) : (
                   <AuthorizedImage
                     path={view.photo.coverUrl}
@@ -94,6 +98,7 @@ export function StepRows({
                     contentFit="cover"
                     transition={160}
                     style={styles.photo}
+                    label={`Fotografia kroku ${number}`}
                   />
                 )}
                 <Pressable
@@ -144,14 +149,21 @@ const styles = StyleSheet.create({
   },
   badgeText: { fontWeight: '800', color: colors.terracottaDark },
   stepTitle: { flex: 1, fontSize: 16, fontWeight: '700', color: colors.text },
-  iconButton: { padding: 6 },
+  // A fingertip's size, without making the step's head taller than its badge and title.
+  iconButton: {
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
+    margin: -8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   photo: { width: '100%', aspectRatio: 1.55, borderRadius: radii.sm },
   photoButton: {
     position: 'absolute',
     right: spacing.sm,
     bottom: spacing.sm,
-    width: 40,
-    height: 40,
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
     borderRadius: radii.pill,
     backgroundColor: 'rgba(43, 33, 28, 0.7)',
     alignItems: 'center',
@@ -162,7 +174,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     alignSelf: 'flex-start',
     gap: spacing.xs,
-    minHeight: 40,
+    minHeight: MIN_TOUCH,
     paddingHorizontal: 14,
     borderWidth: 1,
     borderRadius: radii.md,

@@ -384,7 +384,12 @@ export function RecipeForm({
             onToggle={() => toggle('photo')}
           >
             {mainPhoto ? (
-              <Image source={{ uri: mainPhoto }} style={styles.mainPhoto} contentFit="cover" />
+              <Image
+                source={{ uri: mainPhoto }}
+                style={styles.mainPhoto}
+                contentFit="cover"
+                accessibilityLabel="Vybraná fotografia receptu"
+              />
             ) : null}
             <Button
               title={mainPhoto ? 'Zmeniť fotku' : 'Pridať fotku'}

@@ -1,7 +1,7 @@
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, StyleSheet, View } from 'react-native';
 
 import type { RecipeSummary } from '@contract/recipes';
-import { Button, Icon, SectionTitle, colors, radii, shadow, spacing } from '@/ui';
+import { Button, CloseButton, SectionTitle, colors, radii, shadow, spacing } from '@/ui';
 
 import { RecipeCard } from './recipe-card';
 
@@ -31,14 +31,7 @@ export function SuggestionDialog({
         <View style={styles.dialog}>
           <View style={styles.head}>
             <SectionTitle>Náhodný tip</SectionTitle>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Zavrieť náhodný tip"
-              onPress={onClose}
-              hitSlop={8}
-            >
-              <Icon name="close" size={22} color={colors.text} />
-            </Pressable>
+            <CloseButton label="Zavrieť náhodný tip" onPress={onClose} />
           </View>
           {suggestion ? (
             <>

@@ -11,6 +11,11 @@ export type ShoppingRowProps = {
   toggling: boolean;
 };
 
+/** What the row's check box does, naming the item: each row's box is told apart by it. */
+export function toggleLabel(name: string, bought: boolean): string {
+  return bought ? `Označiť ${name} ako nekúpené` : `Označiť ${name} ako kúpené`;
+}
+
 /** Drawn again only when its item, its toggle action or its busy state changes. */
 export const ShoppingRow = memo(function ShoppingRow({
   item,
@@ -26,7 +31,7 @@ export const ShoppingRow = memo(function ShoppingRow({
         {detail ? <Text style={styles.detail}>{detail}</Text> : null}
       </View>
       <Checkbox
-        label={bought ? 'Označiť ako nekúpené' : 'Označiť ako kúpené'}
+        label={toggleLabel(item.name, bought)}
         checked={bought}
         busy={toggling}
         onToggle={() => onToggle(item)}

@@ -215,7 +215,8 @@ function HouseholdShoppingScreen() {
       <Pressable
         onPress={toggleForm}
         accessibilityRole="button"
-        accessibilityLabel={formOpen ? 'Zavrieť pridávanie položky' : 'Pridať novú položku'}
+        // Each name holds the words the button shows.
+        accessibilityLabel={formOpen ? 'Zavrieť pridávanie položky' : 'Pridať položku'}
         aria-expanded={formOpen}
         style={({ pressed }) => [styles.formToggle, pressed && styles.pressed]}
       >
@@ -341,6 +342,12 @@ const styles = StyleSheet.create({
   pair: { flexDirection: 'row', gap: spacing.sm },
   amount: { flex: 2 },
   unit: { flex: 1 },
-  clear: { alignSelf: 'center', paddingVertical: spacing.sm, paddingHorizontal: spacing.md },
+  clear: {
+    alignSelf: 'center',
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.md,
+  },
   clearText: { fontSize: 15, fontWeight: '700', color: colors.danger },
 });

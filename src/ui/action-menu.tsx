@@ -61,7 +61,8 @@ function MenuRow({ item, onClose }: { item: ActionMenuItem; onClose: () => void 
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={item.title}
+      // The title, and the detail line the row shows under it.
+      accessibilityLabel={item.detail ? `${item.title}, ${item.detail}` : item.title}
       aria-disabled={disabled}
       disabled={disabled}
       onPress={() => {

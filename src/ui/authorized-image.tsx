@@ -2,11 +2,20 @@ import { Image, type ImageProps } from 'expo-image';
 
 import { authorizedImageSource } from '@/core/api';
 
-export type AuthorizedImageProps = Omit<ImageProps, 'source' | 'placeholder' | 'recyclingKey'> & {
+export type AuthorizedImageProps = Omit<
+  ImageProps,
+  'source' | 'placeholder' | 'recyclingKey' | 'accessibilityLabel' | 'alt'
+> & {
   path: string;
   cacheKey: string;
   placeholderPath?: string | null;
   placeholderCacheKey?: string;
+  /**
+   * What the picture shows, for assistive technology; null for one that only decorates what is
+   * named beside it (a card's photo inside a button that the card's title names). Every caller
+   * decides which it is.
+   */
+  label: string | null;
 };
 
 /**
@@ -21,6 +30,7 @@ export function AuthorizedImage({
   placeholderCacheKey,
   placeholderContentFit,
   contentFit,
+  label,
   ...image
 }: AuthorizedImageProps) {
   const placeholder = placeholderPath
@@ -35,6 +45,9 @@ export function AuthorizedImage({
       contentFit={contentFit}
       placeholder={placeholder}
       placeholderContentFit={placeholderContentFit ?? contentFit ?? 'cover'}
+      // The web draws the label as the picture's alt text; an empty one marks it decorative.
+      accessibilityLabel={label ?? ''}
+      aria-hidden={label === null ? true : undefined}
     />
   );
 }

@@ -42,13 +42,14 @@ export function Avatar({ user, size = 42 }: AvatarProps) {
         contentFit="cover"
         transition={150}
         style={[circle, styles.image]}
-        accessibilityLabel={user.name}
+        // Beside the name it shows, or inside a control that names the person.
+        label={null}
       />
     );
   }
 
   return (
-    <View style={[circle, styles.fallback]} accessibilityLabel={user.name}>
+    <View style={[circle, styles.fallback]} aria-hidden>
       <Text style={[styles.initials, { fontSize: Math.max(12, size * 0.34) }]}>
         {initials(user.name)}
       </Text>

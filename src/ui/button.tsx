@@ -8,7 +8,7 @@ import {
 } from 'react-native';
 
 import { Icon, type IconName } from './icon';
-import { colors, radii, spacing } from './theme';
+import { MIN_TOUCH, colors, radii, spacing } from './theme';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'danger';
 
@@ -21,6 +21,12 @@ export type ButtonProps = {
   loadingText?: string;
   disabled?: boolean;
   compact?: boolean;
+  /**
+   * The name read to assistive technology when the title alone does not say what the button acts
+   * on ("Prijať žiadosť: Eva Szabová" for "Prijať"). It contains the title, so that the words a
+   * person sees are the words a voice command can use.
+   */
+  accessibilityLabel?: string;
   /** For one of a set of buttons that switch between options: whether its option is the current one. */
   selected?: boolean;
   style?: StyleProp<ViewStyle>;
@@ -45,13 +51,14 @@ export function Button({
   loadingText,
   disabled = false,
   compact = false,
+  accessibilityLabel,
   selected,
   style,
 }: ButtonProps) {
   const palette = PALETTE[variant];
   // A running action keeps its control disabled: this is what makes actions single-flight.
   const inactive = disabled || loading;
-  const label = loading ? loadingText || title : title;
+  const label = loading ? loadingText || title : (accessibilityLabel ?? title);
 
   return (
     <Pressable
@@ -59,8 +66,9 @@ export function Button({
       accessibilityLabel={label}
       aria-disabled={inactive}
       aria-busy={loading}
-      aria-selected={selected}
-      // The web announces the state of a button through aria-pressed, not aria-selected.
+      // Phones read the selected state; the web reads a toggle button as pressed, since
+      // aria-selected belongs to options and tabs. React Native Web drops accessibilityState.
+      accessibilityState={selected === undefined ? undefined : { selected }}
       aria-pressed={selected}
       disabled={inactive}
       onPress={onPress}
@@ -99,7 +107,12 @@ const styles = StyleSheet.create({
     borderRadius: radii.md,
   },
   regular: { minHeight: 50, paddingHorizontal: spacing.md },
-  compact: { minHeight: 40, paddingHorizontal: 14, alignSelf: 'flex-start' },
+  compact: {
+    minHeight: MIN_TOUCH,
+    minWidth: MIN_TOUCH,
+    paddingHorizontal: 14,
+    alignSelf: 'flex-start',
+  },
   inactive: { opacity: 0.5 },
   pressed: { opacity: 0.85 },
   text: { fontSize: 16, fontWeight: '700' },

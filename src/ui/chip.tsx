@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors, radii, spacing } from './theme';
+import { MIN_TOUCH, colors, radii, spacing } from './theme';
 
 export type ChipProps = { label: string; selected?: boolean; onPress?: () => void };
 
@@ -9,8 +9,9 @@ export function Chip({ label, selected = false, onPress }: ChipProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      aria-selected={selected}
-      // The web announces the state of a button through aria-pressed, not aria-selected.
+      // Phones read the selected state; the web reads a toggle button as pressed, since
+      // aria-selected belongs to options and tabs. React Native Web drops accessibilityState.
+      accessibilityState={selected === undefined ? undefined : { selected }}
       aria-pressed={selected}
       onPress={onPress}
       style={[styles.chip, selected ? styles.selected : null]}
@@ -26,6 +27,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
     backgroundColor: colors.surface,
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
     paddingHorizontal: 14,
     paddingVertical: 8,
     marginRight: spacing.xs,

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Icon } from './icon';
-import { colors, radii } from './theme';
+import { MIN_TOUCH, colors, radii } from './theme';
 
 export type CloseButtonProps = {
   /** What closing does here, e.g. "Zavrieť výber". */
@@ -17,7 +17,6 @@ export function CloseButton({ label, onPress, style }: CloseButtonProps) {
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      hitSlop={8}
       style={[styles.close, style]}
     >
       <Icon name="close" size={20} color={colors.text} />
@@ -27,8 +26,8 @@ export function CloseButton({ label, onPress, style }: CloseButtonProps) {
 
 const styles = StyleSheet.create({
   close: {
-    width: 36,
-    height: 36,
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
     borderRadius: radii.pill,
     backgroundColor: colors.surfaceMuted,
     alignItems: 'center',

@@ -16,6 +16,7 @@ export { PageHeader, type PageHeaderProps } from './page-header';
 export { useReturnKeyChain, type ReturnKeyProps } from './return-key-chain';
 export { Screen, type ScreenProps } from './screen';
 export { SectionTitle } from './section-title';
+export { Switch, type SwitchProps } from './switch';
 export {
   TAB_BAR_HEIGHT,
   TAB_BAR_INSET,
@@ -23,4 +24,4 @@ export {
   tabBarLift,
   useInsideTabs,
 } from './tab-bar-room';
-export { colors, fontFamily, radii, shadow, spacing } from './theme';
+export { MIN_TOUCH, colors, fontFamily, radii, shadow, spacing } from './theme';

@@ -1,14 +1,16 @@
 import { Platform } from 'react-native';
 
+// Every pair of roles that the screens draw one on the other is measured in the contrast table test:
+// text at least 4.5:1, icons, outlines and other marks at least 3:1.
 export const colors = {
   background: '#FBF6F1',
   surface: '#FFFFFF',
   surfaceMuted: '#F3EBE3',
-  terracotta: '#C8643B',
+  terracotta: '#B05230',
   terracottaDark: '#8E3F1F',
   terracottaSoft: '#F8E4D9',
   terracottaBorder: '#E9B89F',
-  green: '#3E8E5B',
+  green: '#2D7447',
   greenSoft: '#E3F2E8',
   text: '#2B211C',
   // Secondary text keeps at least 4.5:1 against the page background and cards.
@@ -26,6 +28,12 @@ export const colors = {
  * default; the navigators bring a stack of their own on the web, so their labels must name this one.
  */
 export const fontFamily = Platform.select({ android: 'sans-serif', default: 'System' });
+
+/**
+ * The smallest side of anything a finger presses. The web ignores hit slop, so the pressable itself
+ * has this size; a smaller drawing sits centred in it.
+ */
+export const MIN_TOUCH = 44;
 
 export const spacing = { xs: 6, sm: 10, md: 16, lg: 24, xl: 32 } as const;
 

@@ -1,6 +1,7 @@
 import { router } from 'expo-router';
 
 import { LoginScreen, RegisterScreen, ResetScreen } from '@/accounts';
+import { colors } from '@/ui';
 
 import {
   act,
@@ -143,12 +144,12 @@ describe('RegisterScreen', () => {
 
     fill({ confirmation: 'tajne' });
     expect(screen.getByText('Heslá sa ešte nezhodujú.')).toBeOnTheScreen();
-    expect(confirmation()).toHaveStyle({ borderColor: '#C0392B' });
+    expect(confirmation()).toHaveStyle({ borderColor: colors.danger });
 
     fill({ confirmation: 'tajne-heslo' });
     expect(screen.getByText('Heslá sa zhodujú.')).toBeOnTheScreen();
     expect(screen.queryByText('Heslá sa ešte nezhodujú.')).toBeNull();
-    expect(confirmation()).toHaveStyle({ borderColor: '#3E8E5B' });
+    expect(confirmation()).toHaveStyle({ borderColor: colors.green });
 
     fill({ confirmation: '' });
     expect(screen.queryByText(/Heslá sa/)).toBeNull();

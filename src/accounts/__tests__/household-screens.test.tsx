@@ -92,7 +92,7 @@ describe('HouseholdSetupScreen', () => {
       await settle();
       typeInto(label, typed);
       const buttons = screen.getAllByRole('button', {
-        name: mode === 'join' ? 'Pridať sa' : 'Vytvoriť domácnosť',
+        name: mode === 'join' ? 'Pridať sa do domácnosti' : 'Vytvoriť domácnosť',
       });
       fireEvent.press(buttons[buttons.length - 1]);
 
@@ -133,14 +133,13 @@ describe('HouseholdSetupScreen', () => {
     render(<HouseholdSetupScreen mode="join" />, { user: withoutHousehold });
     await settle();
     typeInto('Pozývací kód', 'zzzz');
-    const buttons = screen.getAllByRole('button', { name: 'Pridať sa' });
-    fireEvent.press(buttons[buttons.length - 1]);
+    fireEvent.press(screen.getByRole('button', { name: 'Pridať sa do domácnosti' }));
     expect(await screen.findByText('Kód nepoznáme.')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByRole('button', { name: 'Vytvoriť' }));
     typeInto('Názov domácnosti', 'Domov');
     expect(screen.getByText('Kód nepoznáme.')).toBeOnTheScreen();
-    fireEvent.press(screen.getAllByRole('button', { name: 'Pridať sa' })[0]);
+    fireEvent.press(screen.getByRole('button', { name: 'Pridať sa' }));
     expect(screen.getByLabelText('Pozývací kód')).toHaveDisplayValue('ZZZZ');
     fireEvent.press(screen.getByRole('button', { name: 'Vytvoriť' }));
     expect(screen.getByLabelText('Názov domácnosti')).toHaveDisplayValue('Domov');

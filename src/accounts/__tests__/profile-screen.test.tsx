@@ -7,6 +7,7 @@ import { useAuth, type AuthState } from '@/core/session';
 import { TOKEN_KEY } from '@/core/token-store';
 import { pickProfilePhoto, uploadProfilePhoto } from '@/recipes';
 import { addIngredientsToShopping, ShoppingScreen } from '@/shopping';
+import { colors } from '@/ui';
 import type { User } from '@contract/account';
 import type { Credits } from '@contract/ai';
 import type { HouseholdDetail } from '@contract/household';
@@ -153,7 +154,7 @@ describe('sections', () => {
     const copy = await screen.findByRole('button', { name: 'Kopírovať' });
     expect(screen.queryByRole('button', { name: 'Pozvať člena' })).toBeNull();
     // The primary fill is the terracotta of the theme.
-    expect(copy).toHaveStyle({ backgroundColor: '#C8643B' });
+    expect(copy).toHaveStyle({ backgroundColor: colors.terracotta });
   });
 
   it.each([
@@ -321,7 +322,7 @@ describe('leaving', () => {
         <ShoppingScreen />
       </>,
     );
-    fireEvent.press(await screen.findByLabelText('Pridať novú položku'));
+    fireEvent.press(await screen.findByLabelText('Pridať položku'));
     fireEvent.changeText(screen.getByLabelText('Názov novej položky'), 'Mlieko starej domácnosti');
     fireEvent.press(screen.getByText('Pridať do nákupu'));
     await screen.findByText('Mlieko starej domácnosti');

@@ -107,8 +107,10 @@ describe('FeedPostCard', () => {
     expect(screen.getByText('Práve teraz')).toBeOnTheScreen();
     expect(screen.getByText('Výborné')).toBeOnTheScreen();
     expect(screen.getByText('90 min  ·  stredné')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'Otvoriť recept Guláš' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Otvoriť profil Peter' }));
+    fireEvent.press(
+      screen.getByRole('button', { name: 'Otvoriť recept Guláš, 90 min  ·  stredné' }),
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Otvoriť profil Peter, Práve teraz' }));
     expect(jest.mocked(router.push).mock.calls).toEqual([['/recipes/3'], ['/users/2']]);
     // No photo: no frame, no viewer.
     expect(screen.queryByRole('button', { name: /^Zobraziť fotografiu/ })).toBeNull();

@@ -83,8 +83,8 @@ describe('search results', () => {
   it.each([
     ['friend', 'Priatelia', true, null],
     ['outgoing', 'Žiadosť odoslaná', true, null],
-    ['incoming', 'Prijať', false, 'Priatelia'],
-    ['none', 'Pridať', false, 'Žiadosť odoslaná'],
+    ['incoming', 'Prijať žiadosť: Ľubomír Šťastný', false, 'Priatelia'],
+    ['none', 'Pridať do priateľov: Ľubomír Šťastný', false, 'Žiadosť odoslaná'],
   ] as const)(
     'a person with the relationship %p gets %p (disabled: %p), pressing it leads to %p',
     async (relationship, title, isDisabled, after) => {
@@ -135,7 +135,7 @@ describe('search results', () => {
     });
     render(<PeopleScreen />, { user: makeUser() });
     typeInto(SEARCH, 'eva');
-    fireEvent.press(await screen.findByRole('button', { name: 'Pridať' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Pridať do priateľov: Eva Malá' }));
     await waitFor(() => expect(service.requestsTo('POST /friends/7')).toHaveLength(1));
   });
 
@@ -208,12 +208,20 @@ describe('requests and friends', () => {
     const peterRequest = incoming.find((entry) => entry.user.id === peter.user.id)!;
 
     const decline = world.network.pauseNext(`/friendships/${peterRequest.friendshipId}`);
-    fireEvent.press(rowOf('Peter Horák').getByRole('button', { name: 'Odmietnuť' }));
+    fireEvent.press(
+      rowOf('Peter Horák').getByRole('button', { name: 'Odmietnuť žiadosť: Peter Horák' }),
+    );
     await decline.reached;
     expect(alerts.shown).toHaveLength(0);
-    expect(rowOf('Peter Horák').getByRole('button', { name: 'Prijať' })).toBeDisabled();
-    expect(rowOf('Marek Kováč').getByRole('button', { name: 'Odmietnuť' })).toBeDisabled();
-    const acceptMarek = rowOf('Marek Kováč').getByRole('button', { name: 'Prijať' });
+    expect(
+      rowOf('Peter Horák').getByRole('button', { name: 'Prijať žiadosť: Peter Horák' }),
+    ).toBeDisabled();
+    expect(
+      rowOf('Marek Kováč').getByRole('button', { name: 'Odmietnuť žiadosť: Marek Kováč' }),
+    ).toBeDisabled();
+    const acceptMarek = rowOf('Marek Kováč').getByRole('button', {
+      name: 'Prijať žiadosť: Marek Kováč',
+    });
     expect(acceptMarek).toBeEnabled();
 
     fireEvent.press(acceptMarek);
@@ -248,7 +256,7 @@ describe('requests and friends', () => {
     [
       'withdrawing a request',
       'outgoing',
-      () => 'Zrušiť',
+      (name: string) => `Zrušiť žiadosť: ${name}`,
       'Zrušiť žiadosť?',
       'Žiadosť pre Eva Malá sa zruší.',
       'Zrušiť žiadosť',
@@ -289,7 +297,7 @@ describe('requests and friends', () => {
     const { people } = await openAs(['Jana Nováková', 'Eva Malá'], async ([me, eva]) => {
       await world.call(eva, 'POST', `/friends/${me.user.id}`);
     });
-    const accept = await screen.findByRole('button', { name: 'Prijať' });
+    const accept = await screen.findByRole('button', { name: 'Prijať žiadosť: Eva Malá' });
     // Eva withdraws the request while the list still shows it.
     const { outgoing } = await friendsOf(people[1]);
     await world.call(people[1], 'DELETE', `/friendships/${outgoing[0].friendshipId}`);

@@ -130,7 +130,9 @@ describe('PlanScreen', () => {
     await showPlan();
 
     fireEvent.press(screen.getByText('Cesnaková polievka'));
-    fireEvent.press(screen.getAllByRole('button', { name: 'Vybrať recept' })[0]);
+    fireEvent.press(
+      screen.getByRole('button', { name: `Vybrať recept: ${formatDate(days[1], 'long')}` }),
+    );
     fireEvent.press(button('Pridať ďalší recept'));
     fireEvent.press(button('Zverejniť toto jedlo'));
     expect(jest.mocked(router.push).mock.calls).toEqual([
@@ -318,5 +320,11 @@ describe('PlanScreen', () => {
     await act(() => queryClient.refetchQueries());
     expect(await screen.findByText('Internal Server Error')).toBeOnTheScreen();
     expect(screen.getByText('Dnes')).toBeOnTheScreen();
+    // Each day's button names its day.
+    expect(
+      screen
+        .getAllByRole('button', { name: /^Vybrať recept/ })
+        .map((b) => b.props.accessibilityLabel),
+    ).toEqual(days.map((day) => `Vybrať recept: ${formatDate(day, 'long')}`));
   });
 });

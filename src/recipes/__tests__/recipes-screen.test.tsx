@@ -158,7 +158,9 @@ describe('RecipesScreen', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Nový recept' }));
     expect(screen.getByText('Stačí názov, ostatné môžete doplniť neskôr.')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'Vytvoriť s AI' }));
+    fireEvent.press(
+      screen.getByRole('button', { name: 'Vytvoriť s AI, Prejdite svoj nápad v krátkom chate.' }),
+    );
 
     expect(router.push).toHaveBeenCalledWith('/recipes/ai');
     await act(async () => {});

@@ -18,8 +18,8 @@ const item = (checked: 0 | 1): ShoppingItem => ({
 
 describe('ShoppingRow', () => {
   it.each([
-    [0, 'Označiť ako kúpené', false],
-    [1, 'Označiť ako nekúpené', true],
+    [0, 'Označiť Mlieko ako kúpené', false],
+    [1, 'Označiť Mlieko ako nekúpené', true],
   ] as const)('an item checked %p has a check box %p that reports it', (checked, label, state) => {
     render(<ShoppingRow item={item(checked)} onToggle={() => {}} toggling={false} />, {
       withSession: false,

@@ -32,13 +32,15 @@ it('shows rows stored from elsewhere at once and redraws only the pressed row th
     }
   });
   await screen.findByText('Položka 5');
-  expect(screen.getAllByLabelText('Označiť ako kúpené')).toHaveLength(5);
+  expect(screen.getAllByLabelText(/^Označiť Položka \d ako kúpené$/)).toHaveLength(5);
 
   drawn.mockClear();
-  fireEvent.press(screen.getAllByLabelText('Označiť ako kúpené')[2]);
-  await screen.findByLabelText('Označiť ako nekúpené');
+  fireEvent.press(screen.getByLabelText('Označiť Položka 3 ako kúpené'));
+  await screen.findByLabelText('Označiť Položka 3 ako nekúpené');
   await act(async () => jest.advanceTimersByTime(380));
-  await waitFor(() => expect(screen.getByLabelText('Označiť ako nekúpené')).toBeEnabled());
+  await waitFor(() =>
+    expect(screen.getByLabelText('Označiť Položka 3 ako nekúpené')).toBeEnabled(),
+  );
 
   const draws = drawn.mock.calls.map(([props]) => props);
   expect(draws.length).toBeGreaterThan(0);

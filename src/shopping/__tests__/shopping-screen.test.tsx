@@ -34,7 +34,7 @@ async function addItem(name: string) {
 }
 
 async function openForm() {
-  fireEvent.press(await screen.findByLabelText('Pridať novú položku'));
+  fireEvent.press(await screen.findByLabelText('Pridať položku'));
 }
 
 function rowNames() {
@@ -64,18 +64,17 @@ it('keeps a pressed row in place for 380 ms, ignores a second press meanwhile, t
   await addItem('Položka B');
   expect(rowNames()).toEqual(['Položka A', 'Položka B']);
 
-  const [first] = screen.getAllByLabelText('Označiť ako kúpené');
-  fireEvent.press(first);
-  await screen.findByLabelText('Označiť ako nekúpené');
-  fireEvent.press(screen.getByLabelText('Označiť ako nekúpené'));
-  expect(screen.getByLabelText('Označiť ako nekúpené')).toBeDisabled();
+  fireEvent.press(screen.getByLabelText('Označiť Položka A ako kúpené'));
+  await screen.findByLabelText('Označiť Položka A ako nekúpené');
+  fireEvent.press(screen.getByLabelText('Označiť Položka A ako nekúpené'));
+  expect(screen.getByLabelText('Označiť Položka A ako nekúpené')).toBeDisabled();
   expect(screen.getByLabelText('Vymazať označené položky')).toBeTruthy();
 
   await act(async () => jest.advanceTimersByTime(379));
   expect(rowNames()).toEqual(['Položka A', 'Položka B']);
   await act(async () => jest.advanceTimersByTime(1));
   await waitFor(() => expect(rowNames()).toEqual(['Položka B', 'Položka A']));
-  expect(screen.getByLabelText('Označiť ako nekúpené')).toBeEnabled();
+  expect(screen.getByLabelText('Označiť Položka A ako nekúpené')).toBeEnabled();
 
   fireEvent.press(screen.getByLabelText('Vymazať označené položky'));
   await waitFor(() => expect(rowNames()).toEqual(['Položka B']));
@@ -151,7 +150,7 @@ describe('the add form', () => {
   it('reports whether it is open', async () => {
     fakeService({ 'POST /shopping/sync': SYNC_ANSWER });
     render(<ShoppingScreen />, { user: user() });
-    expect(await screen.findByLabelText('Pridať novú položku')).toBeCollapsed();
+    expect(await screen.findByLabelText('Pridať položku')).toBeCollapsed();
     await openForm();
     expect(screen.getByLabelText('Zavrieť pridávanie položky')).toBeExpanded();
   });

@@ -13,7 +13,9 @@ import {
   EmptyState,
   Icon,
   PageHeader,
+  MIN_TOUCH,
   SectionTitle,
+  Switch,
 } from '@/ui';
 import { toggleKeyProps } from '@/ui/toggle-keys.web';
 
@@ -94,6 +96,21 @@ describe('selected state', () => {
     expect([props['aria-pressed'], props['aria-selected']]).toEqual([undefined, undefined]);
   });
 
+  it('a button named after what it acts on keeps its title in sight and in its name', () => {
+    const { rerender } = render(<Button title="Prijať" accessibilityLabel="Prijať žiadosť: Eva" />);
+    expect(screen.getByRole('button', { name: 'Prijať žiadosť: Eva' })).toHaveTextContent('Prijať');
+    // While it runs it reads what it is doing.
+    rerender(
+      <Button
+        title="Prijať"
+        accessibilityLabel="Prijať žiadosť: Eva"
+        loading
+        loadingText="Prijímam…"
+      />,
+    );
+    expect(screen.getByRole('button', { name: 'Prijímam…' })).toBeBusy();
+  });
+
   it('a loading button is busy', () => {
     render(<Button title="Uložiť" loading />);
     expect(screen.getByRole('button', { name: 'Uložiť' })).toBeBusy();
@@ -128,6 +145,32 @@ describe('Checkbox', () => {
     const style = StyleSheet.flatten(screen.getByRole('checkbox').props.style);
     expect(CHECKBOX_TARGET).toBeGreaterThanOrEqual(44);
     expect(style).toMatchObject({ width: CHECKBOX_TARGET, height: CHECKBOX_TARGET });
+  });
+});
+
+describe('Switch', () => {
+  it.each([true, false])(
+    'on %p: reports it, asks for the other value, answers a fingertip',
+    (on) => {
+      const onValueChange = jest.fn();
+      render(<Switch label="Komentáre" value={on} onValueChange={onValueChange} />);
+      const control = screen.getByRole('switch', { name: 'Komentáre' });
+      if (on) expect(control).toBeChecked();
+      else expect(control).not.toBeChecked();
+      fireEvent.press(control);
+      expect(onValueChange).toHaveBeenCalledWith(!on);
+      const style = StyleSheet.flatten(control.props.style);
+      expect(Math.min(style.minWidth, style.minHeight)).toBeGreaterThanOrEqual(MIN_TOUCH);
+    },
+  );
+
+  it('while disabled reports it and ignores presses', () => {
+    const onValueChange = jest.fn();
+    render(<Switch label="Komentáre" value disabled onValueChange={onValueChange} />);
+    const control = screen.getByRole('switch', { name: 'Komentáre' });
+    expect(control).toBeDisabled();
+    fireEvent.press(control);
+    expect(onValueChange).not.toHaveBeenCalled();
   });
 });
 

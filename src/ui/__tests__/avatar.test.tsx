@@ -25,8 +25,10 @@ describe('Avatar', () => {
     render(
       <Avatar user={{ id: null, name: 'Peter Novák', avatar: { url: '/media/1', version: 3 } }} />,
     );
-    expect(screen.getByText('PN')).toBeTruthy();
+    expect(screen.getByText('PN', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.UNSAFE_queryByType(Image)).toBeNull();
+    // It stands beside the name it shows: assistive technology reads the name, not the letters.
+    expect(screen.queryByText('PN')).toBeNull();
   });
 
   it('keys the photo by user and version, so a new version is fetched anew', () => {
@@ -60,6 +62,7 @@ describe('AuthorizedImage', () => {
         path="/photos/1"
         cacheKey="photo-1"
         placeholderPath="/thumbs/1"
+        label={null}
         {...settings}
       />,
     );
@@ -73,7 +76,17 @@ describe('AuthorizedImage', () => {
   });
 
   it('has no placeholder without a placeholder path', () => {
-    render(<AuthorizedImage path="/photos/1" cacheKey="photo-1" />);
+    render(<AuthorizedImage path="/photos/1" cacheKey="photo-1" label={null} />);
     expect(screen.UNSAFE_getByType(Image).props.placeholder).toBeUndefined();
+  });
+
+  // The web draws the label as the alt text of the picture.
+  it.each([
+    ['a label names the picture', 'Kurací vývar', 'Kurací vývar', undefined],
+    ['without one it is decoration, hidden', null, '', true],
+  ])('%s', (_, label, alt, hidden) => {
+    render(<AuthorizedImage path="/photos/1" cacheKey="photo-1" label={label} />);
+    const props = screen.UNSAFE_getByType(Image).props;
+    expect([props.accessibilityLabel, props['aria-hidden']]).toEqual([alt, hidden]);
   });
 });

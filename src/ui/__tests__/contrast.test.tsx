@@ -28,17 +28,52 @@ describe('contrast', () => {
 
 type Role = keyof typeof colors;
 
-// Body text is shown on the page and on cards.
-const TEXT_ROLES: Role[] = ['text', 'muted', 'terracottaDark', 'danger'];
-const GROUNDS: Role[] = ['background', 'surface'];
+const TEXT = 4.5;
+// Icons, outlines and other marks a person has to see, but does not read.
+const MARK = 3;
+
+/**
+ * Every pair of roles the screens draw one on the other: the foreground role, the ground it sits
+ * on, the ratio it needs and where it is drawn.
+ */
+const PAIRS: [Role, Role, number, string][] = [
+  ['text', 'background', TEXT, 'body text on the page'],
+  ['text', 'surface', TEXT, 'body text on cards and inputs'],
+  ['text', 'surfaceMuted', TEXT, 'titles in muted headers and plan entries'],
+  ['muted', 'background', TEXT, 'subtitles on the page'],
+  ['muted', 'surface', TEXT, 'secondary text and placeholders on cards'],
+  ['muted', 'surfaceMuted', TEXT, 'details in muted headers and plan entries'],
+  ['terracottaDark', 'background', TEXT, 'links on the page'],
+  ['terracottaDark', 'surface', TEXT, 'links and the active tab on cards'],
+  ['terracottaDark', 'surfaceMuted', TEXT, 'links in muted headers'],
+  ['terracottaDark', 'terracottaSoft', TEXT, 'secondary buttons, initials, badges'],
+  ['terracotta', 'surface', TEXT, 'list bullets'],
+  ['white', 'terracotta', TEXT, 'primary buttons and own chat bubbles'],
+  ['white', 'danger', TEXT, 'danger buttons'],
+  ['white', 'green', TEXT, 'selected chips'],
+  ['green', 'background', TEXT, 'tags on the page'],
+  ['green', 'surface', TEXT, 'tags and success lines on cards'],
+  ['green', 'surfaceMuted', TEXT, '"Uvarené" in a plan entry'],
+  ['green', 'greenSoft', TEXT, 'success text on its soft fill'],
+  ['danger', 'background', TEXT, 'errors on the page'],
+  ['danger', 'surface', TEXT, 'errors and destructive actions on cards'],
+  ['danger', 'dangerSoft', TEXT, 'inline errors, destructive menu rows, error toasts'],
+  ['terracotta', 'background', MARK, 'spinners and the frame of today in the plan'],
+  ['terracotta', 'terracottaSoft', MARK, 'icons in the badges of empty states'],
+];
 
 describe('theme roles', () => {
-  it.each(TEXT_ROLES.flatMap((text) => GROUNDS.map((ground) => [text, ground])))(
-    '%s text on %s reaches 4.5:1',
-    (text, ground) => {
-      expect(contrast(colors[text as Role], colors[ground as Role])).toBeGreaterThanOrEqual(4.5);
-    },
-  );
+  it.each(PAIRS)('%s on %s reaches %p:1 (%s)', (foreground, ground, needed) => {
+    expect(contrast(colors[foreground], colors[ground])).toBeGreaterThanOrEqual(needed);
+  });
+
+  it('measures every colour role that is drawn', () => {
+    const drawn = new Set(PAIRS.flatMap(([foreground, ground]) => [foreground, ground]));
+    // Borders and dividers only separate what is already told apart; the backdrop only dims.
+    const undrawn: Role[] = ['border', 'terracottaBorder', 'backdrop'];
+    const roles = (Object.keys(colors) as Role[]).filter((role) => !undrawn.includes(role));
+    expect(roles.filter((role) => !drawn.has(role))).toEqual([]);
+  });
 });
 
 describe('Checkbox', () => {
