@@ -127,7 +127,8 @@ function RecipeDetailView({ recipe }: { recipe: RecipeDetail }) {
   async function deleteRecipe() {
     try {
       await remove.mutateAsync(recipe.id);
-      router.replace('/(tabs)/recipes');
+      // Back to the one tabs screen beneath, on its recipes tab, not a second copy of the tabs.
+      router.dismissTo('/(tabs)/recipes');
       toast.show('Recept bol odstránený.', 'success');
     } catch (error) {
       toast.show(errorText(error, 'Recept sa nepodarilo odstrániť.'), 'error');

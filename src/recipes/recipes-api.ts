@@ -225,10 +225,12 @@ export function refreshAfterUpdate(queryClient: QueryClient, recipeId: Id): Prom
   ]);
 }
 
+/** The recipe's plan entries go with it, so the plan is read again too. */
 export function refreshAfterDelete(queryClient: QueryClient): Promise<void> {
   return invalidateAll(queryClient, [
     queryKeys.recipes.all,
     queryKeys.recipes.filterOptions,
+    queryKeys.plans.all,
     queryKeys.feed.all,
   ]);
 }

@@ -1,9 +1,18 @@
 import { router } from 'expo-router';
 
 import { localDateKey } from '@/core/dates';
+import { queryKeys } from '@/core/query-keys';
 import * as shopping from '@/shopping';
 import type { RecipeDetail } from '@contract/recipes';
-import { fakeService, fireEvent, makeUser, render, screen } from '@test/test-utils';
+import {
+  alerts,
+  fakeService,
+  fireEvent,
+  makeUser,
+  render,
+  screen,
+  waitFor,
+} from '@test/test-utils';
 
 import { EditRecipeScreen } from '../edit-recipe-screen';
 import { RecipeDetailScreen } from '../recipe-detail-screen';
@@ -221,6 +230,24 @@ describe('a recipe that cannot be loaded', () => {
     service.route({ 'GET /recipes/5': { body: { data: recipe() } } });
     fireEvent.press(screen.getByRole('button', { name: 'Skúsiť znova' }));
     expect(await screen.findByRole('heading', { name: 'Kurací vývar' })).toBeOnTheScreen();
+  });
+});
+
+describe('deleting a recipe', () => {
+  it('goes back to the one recipes tab and reads the plan again, which loses its entries', async () => {
+    fakeService({
+      'GET /recipes/5': { body: { data: recipe() } },
+      'DELETE /recipes/5': { status: 204 },
+    });
+    const { queryClient } = render(<RecipeDetailScreen id="5" />, { user: makeUser() });
+    queryClient.setQueryData(queryKeys.plans.range('2027-01-01', '2027-01-14'), []);
+    fireEvent.press(await screen.findByRole('button', { name: 'Odstrániť recept' }));
+    alerts.press('Odstrániť');
+    await waitFor(() => expect(router.dismissTo).toHaveBeenCalledWith('/(tabs)/recipes'));
+    expect(router.replace).not.toHaveBeenCalled();
+    expect(
+      queryClient.getQueryState(queryKeys.plans.range('2027-01-01', '2027-01-14'))?.isInvalidated,
+    ).toBe(true);
   });
 });
 
