@@ -22,6 +22,7 @@ import {
   Card,
   colors,
   EmptyState,
+  HeaderCloseButton,
   InlineError,
   LoadingBlock,
   PageHeader,
@@ -41,7 +42,6 @@ import {
   useFeedPost,
 } from './feed-api';
 import { idParam, limitText } from './form-helpers';
-import { BackButton } from './nav-buttons';
 
 type Param = string | string[] | undefined;
 
@@ -163,7 +163,7 @@ export function FeedPostCommentsScreen({ id }: { id?: Param }) {
           <PageHeader
             title="Komentáre"
             subtitle="Reakcie ľudí na toto jedlo."
-            action={<BackButton />}
+            action={<HeaderCloseButton />}
           />
         </View>
         <FlatList

@@ -2,12 +2,11 @@ import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 
 import { useToast } from '@/core/toast';
-import { InlineError, LoadingBlock, PageHeader, Screen } from '@/ui';
+import { HeaderCloseButton, InlineError, LoadingBlock, PageHeader, Screen } from '@/ui';
 
 import { RecipeForm, type RecipeFormSave } from './recipe-form';
 import { recipeIdParam } from './recipe-id';
 import { refreshAfterUpdate, useRecipe, useUpdateRecipe } from './recipes-api';
-import { RoundButton } from './round-button';
 import { applyRecipeStepPhotoChanges } from './step-photo-changes';
 
 type Param = string | string[] | undefined;
@@ -23,10 +22,7 @@ export function EditRecipeScreen({ id }: { id?: Param }) {
   const update = useUpdateRecipe();
 
   const header = (close: () => void) => (
-    <PageHeader
-      title="Upraviť recept"
-      action={<RoundButton label="Zavrieť" icon="close" onPress={close} />}
-    />
+    <PageHeader title="Upraviť recept" action={<HeaderCloseButton onPress={close} />} />
   );
 
   if (recipeId === null || !recipe.data) {

@@ -5,12 +5,11 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { isObject } from '@/core/is-object';
 import { useToast } from '@/core/toast';
-import { colors, Icon, PageHeader, radii, Screen, spacing } from '@/ui';
+import { colors, HeaderCloseButton, Icon, PageHeader, radii, Screen, spacing } from '@/ui';
 
 import { RecipeForm, type RecipeFormSave } from './recipe-form';
 import { normalizedPayload, type InitialRecipe, type InitialStep } from './recipe-form-schema';
 import { refreshAfterCreate, uploadRecipePhoto, useCreateRecipe } from './recipes-api';
-import { RoundButton } from './round-button';
 import { applyRecipeStepPhotoChanges } from './step-photo-changes';
 
 type Param = string | string[] | undefined;
@@ -100,7 +99,7 @@ export function NewRecipeScreen({ draft }: { draft?: Param }) {
       <PageHeader
         title={proposal ? 'Upraviť AI návrh' : 'Nový recept'}
         subtitle="Stačí názov. Zvyšok môžete doplniť neskôr."
-        action={<RoundButton label="Zavrieť" icon="close" onPress={close} />}
+        action={<HeaderCloseButton onPress={close} />}
       />
       {proposal ? (
         <View style={styles.note}>

@@ -10,6 +10,7 @@ import { addIngredientsToShopping } from '@/shopping';
 import {
   ActionMenu,
   Button,
+  HeaderBackButton,
   InlineError,
   LoadingBlock,
   Screen,
@@ -189,7 +190,7 @@ function RecipeDetailView({ recipe }: { recipe: RecipeDetail }) {
   return (
     <Screen>
       <View style={styles.header}>
-        <RoundButton label="Späť" icon="arrow-back" onPress={() => router.back()} />
+        <HeaderBackButton />
         <View style={styles.headerActions}>
           {recipe.canShare ? (
             <RoundButton

@@ -136,10 +136,10 @@ describe('FeedPostCommentsScreen', () => {
       'replaces the screen with the tabs',
       () => expect(router.replace).toHaveBeenCalledWith('/(tabs)'),
     ],
-  ])('"Späť" with a screen below: %s %s', async (below, _what, check) => {
+  ])('"Zavrieť" with a screen below: %s %s', async (below, _what, check) => {
     routerDouble.setCanGoBack(below);
     await openComments();
-    fireEvent.press(screen.getByRole('button', { name: 'Späť' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Zavrieť' }));
     check();
   });
 });
