@@ -46,11 +46,7 @@ export function ProfileScreen({ photos }: { photos: ProfilePhotos }) {
 
   return (
     <Screen>
-      <PageHeader
-        title="Nastavenia"
-        subtitle={user?.email}
-        action={<HeaderCloseButton />}
-      />
+      <PageHeader title="Nastavenia" subtitle={user?.email} action={<HeaderCloseButton />} />
       {user ? <ProfileCard user={user} photos={photos} /> : null}
       <View style={styles.row}>
         {user ? (

@@ -6,7 +6,15 @@ import { StyleSheet, View } from 'react-native';
 import { serviceErrorText } from '@/core/error-text';
 import { useToast } from '@/core/toast';
 import { useFeedPickerRecipes } from '@/recipes';
-import { ActionMenu, Button, HeaderCloseButton, PageHeader, Screen, spacing, type ActionMenuItem } from '@/ui';
+import {
+  ActionMenu,
+  Button,
+  HeaderCloseButton,
+  PageHeader,
+  Screen,
+  spacing,
+  type ActionMenuItem,
+} from '@/ui';
 import { trimmedOrNull } from '@contract/common';
 import type { RecipeSummary } from '@contract/recipes';
 

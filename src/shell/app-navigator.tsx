@@ -73,7 +73,8 @@ export function AppNavigator() {
     parentsPlaced.current = true;
     const stack = navigation.getRootState()?.routes[0]?.state;
     const next = stack ? withParentsBeneath(stack) : null;
-    if (stack?.key && next) navigation.dispatch({ ...CommonActions.reset(next), target: stack.key });
+    if (stack?.key && next)
+      navigation.dispatch({ ...CommonActions.reset(next), target: stack.key });
   }, [routeSettled, route, navigation]);
 
   return (
