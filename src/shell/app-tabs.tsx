@@ -8,6 +8,7 @@ import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/core/session';
+import { useToastClearance } from '@/core/toast';
 import { useKeyboardVisible } from '@/platform/keyboard';
 import { Icon, type IconName } from '@/ui/icon';
 import { TAB_BAR_HEIGHT, TAB_BAR_INSET, tabBarLift } from '@/ui/tab-bar-room';
@@ -35,9 +36,18 @@ function pickingRoute(state: TabsState) {
   return focused?.name === 'recipes' && params?.pickDate ? focused : null;
 }
 
-/** While the recipes tab picks for the plan, the bar marks "Plán": the picking is the plan's. */
+/**
+ * The bar; toasts float above it while it shows. While the recipes tab picks for the plan, the
+ * bar marks "Plán": the picking is the plan's.
+ */
 function AppTabBar(props: BottomTabBarProps) {
   const { state } = props;
+  const insets = useSafeAreaInsets();
+  const keyboardVisible = useKeyboardVisible();
+  // Above the bottom inset, which the toast keeps clear of anyway.
+  useToastClearance(
+    keyboardVisible ? 0 : TAB_BAR_HEIGHT + tabBarLift(insets.bottom) - insets.bottom,
+  );
   if (!pickingRoute(state)) return <BottomTabBar {...props} />;
   const plan = state.routes.findIndex((route) => route.name === 'plan');
   return <BottomTabBar {...props} state={{ ...state, index: plan }} />;
