@@ -35,6 +35,10 @@ jest.mock(
 );
 jest.mock('@/platform/system-ui', () => jest.requireActual('./doubles/system-ui').systemUiModule);
 jest.mock('@/platform/keyboard', () => jest.requireActual('./doubles/keyboard').keyboardModule);
+jest.mock(
+  '@/platform/keyboard-overlap',
+  () => jest.requireActual('./doubles/keyboard').keyboardOverlapModule,
+);
 jest.mock('@/platform/recorder', () => jest.requireActual('./doubles/recorder').recorderModule);
 jest.mock('@/platform/photo-picker', () => jest.requireActual('./doubles/photo').photoPickerModule);
 jest.mock(

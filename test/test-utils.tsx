@@ -12,6 +12,7 @@ import {
   type RenderOptions,
 } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { QUERY_STALE_TIME_MS } from '@/core/query-client';
@@ -79,6 +80,21 @@ export function signedInAs(user: User, credits: Credits | null = null): void {
 /** Types `text` into the field with this accessibility label, as a person would. */
 export function typeInto(label: string, text: string): void {
   fireEvent.changeText(screen.getByLabelText(label), text);
+}
+
+type TreeNode = { props: { style?: unknown }; parent: TreeNode | null };
+
+/** How far above the window's bottom edge the toast with this message floats. */
+export function toastBottom(message: string): number {
+  let node: TreeNode | null = screen.getByRole('button', {
+    name: `${message} Ťuknutím zavriete.`,
+  });
+  while (node) {
+    const style = StyleSheet.flatten(node.props.style as never) as { bottom?: number } | undefined;
+    if (style?.bottom !== undefined) return style.bottom;
+    node = node.parent;
+  }
+  throw new Error(`the toast "${message}" floats at no distance from the bottom`);
 }
 
 export type ProviderOptions = {

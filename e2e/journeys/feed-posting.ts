@@ -146,7 +146,7 @@ export const journeys = [
       await tap(authorPage, 'Zobraziť ľudí, ktorí dali srdiečko: 1');
       await expectPath(authorPage, `/feed/${post.id}/likes`);
       await expectText(authorPage, friend.name);
-      await tap(authorPage, 'Späť');
+      await tap(authorPage, 'Zavrieť');
       await tap(authorPage, 'Zobraziť komentáre: 1');
       await expectPath(authorPage, `/feed/${post.id}/comments`);
       await expectText(authorPage, COMMENT);
@@ -167,7 +167,7 @@ export const journeys = [
       );
 
       // The author edits the description and removes the photo.
-      await tap(authorPage, 'Späť');
+      await tap(authorPage, 'Zavrieť');
       await waitUntil(
         async () => (await authorPage.getByLabel('Zobraziť komentáre: 0').count()) > 0,
         "the timeline's comment count to follow",

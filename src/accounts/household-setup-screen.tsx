@@ -1,19 +1,19 @@
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { errorText } from '@/core/error-text';
 import {
   Button,
   Card,
   Field,
-  Icon,
+  HeaderCloseButton,
   InlineError,
   PageHeader,
   Screen,
   useReturnKeyChain,
 } from '@/ui';
-import { colors, radii, spacing } from '@/ui/theme';
+import { colors, spacing } from '@/ui/theme';
 
 import { useHouseholdSetup } from './accounts-api';
 
@@ -58,17 +58,7 @@ export function HouseholdSetupScreen({ mode: initialMode }: { mode?: string | st
       <PageHeader
         title="Domácnosť"
         subtitle="Recepty, plán a nákup budú súkromné pre jej členov. Nastaviť ju môžete aj neskôr."
-        action={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Zavrieť"
-            hitSlop={8}
-            onPress={close}
-            style={styles.close}
-          >
-            <Icon name="close" size={22} color={colors.text} />
-          </Pressable>
-        }
+        action={<HeaderCloseButton onPress={close} />}
       />
       <View style={styles.modes}>
         <Button
@@ -125,15 +115,5 @@ export function HouseholdSetupScreen({ mode: initialMode }: { mode?: string | st
 
 const styles = StyleSheet.create({
   modes: { flexDirection: 'row', gap: spacing.sm },
-  close: {
-    width: 44,
-    height: 44,
-    borderRadius: radii.pill,
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   heading: { fontSize: 20, fontWeight: '700', color: colors.text },
 });

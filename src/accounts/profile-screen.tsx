@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { errorText } from '@/core/error-text';
 import { useAiCredits } from '@/core/credits';
@@ -8,13 +8,12 @@ import { useAuth } from '@/core/session';
 import {
   Button,
   Card,
-  Icon,
+  HeaderCloseButton,
   InlineError,
   PageHeader,
   Screen,
   SectionTitle,
   colors,
-  radii,
   spacing,
 } from '@/ui';
 
@@ -48,21 +47,7 @@ export function ProfileScreen({ photos }: { photos: ProfilePhotos }) {
 
   return (
     <Screen>
-      <PageHeader
-        title="Nastavenia"
-        subtitle={user?.email}
-        action={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Zavrieť"
-            onPress={() => router.back()}
-            hitSlop={8}
-            style={({ pressed }) => [styles.close, pressed ? styles.pressed : null]}
-          >
-            <Icon name="close" size={22} color={colors.text} />
-          </Pressable>
-        }
-      />
+      <PageHeader title="Nastavenia" subtitle={user?.email} action={<HeaderCloseButton />} />
       {user ? <ProfileCard user={user} photos={photos} /> : null}
       <View style={styles.row}>
         {user ? (
@@ -115,13 +100,4 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: spacing.sm },
   grow: { flex: 1 },
   text: { fontSize: 15, lineHeight: 21, color: colors.muted },
-  close: {
-    width: 44,
-    height: 44,
-    borderRadius: radii.pill,
-    backgroundColor: colors.surfaceMuted,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.75 },
 });

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiError } from '@/core/api';
 import { AI_CHAT_MESSAGE_COST, aiCreditMessage, aiCreditState, useAiCredits } from '@/core/credits';
+import { useToastClearance } from '@/core/toast';
 import { uuid } from '@/core/uuid';
 import { Button, Chip, InlineError, LoadingBlock, colors, spacing } from '@/ui';
 import type { AiChat, AiChatMessage, RecipeProposal } from '@contract/ai';
@@ -82,6 +83,9 @@ export function AiRecipeChatScreen() {
   const [message, setMessage] = useState<string | null>(null);
   const [helpOpen, setHelpOpen] = useState(false);
   const [sending, setSending] = useState(false);
+  // Toasts float above the composer, not over it.
+  const [composerHeight, setComposerHeight] = useState(0);
+  useToastClearance(chat ? composerHeight : 0);
   const [startError, setStartError] = useState<string | null>(null);
   const inFlight = useRef(false);
   const unanswered = useRef<UnansweredSend | null>(null);
@@ -254,7 +258,10 @@ export function AiRecipeChatScreen() {
               </View>
             }
           />
-          <View style={{ paddingBottom: Math.max(insets.bottom, spacing.sm) }}>
+          <View
+            style={{ paddingBottom: Math.max(insets.bottom, spacing.sm) }}
+            onLayout={(event) => setComposerHeight(event.nativeEvent.layout.height)}
+          >
             <ChatComposer
               input={input}
               onChangeInput={setInput}

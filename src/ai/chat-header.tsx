@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Icon, colors, radii, spacing, type IconName } from '@/ui';
+import { HeaderCloseButton, Icon, colors, radii, spacing, type IconName } from '@/ui';
 
 type RoundButtonProps = {
   label: string;
@@ -42,7 +42,6 @@ type Props = {
 export function ChatHeader({ onClose, onHelp, newChat }: Props) {
   return (
     <View style={styles.header}>
-      <RoundButton label="Zavrieť" icon="close" onPress={onClose} />
       <View style={styles.texts}>
         <Text style={styles.title} role="heading" aria-level={1}>
           Recept s AI
@@ -60,6 +59,8 @@ export function ChatHeader({ onClose, onHelp, newChat }: Props) {
           />
         ) : null}
         <RoundButton label="Ako používať AI" icon="help-circle-outline" onPress={onHelp} />
+        {/* Last, where every modal screen has its close button. */}
+        <HeaderCloseButton onPress={onClose} />
       </View>
     </View>
   );
@@ -75,10 +76,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
   },
-  texts: { flex: 1, alignItems: 'center' },
+  texts: { flex: 1 },
   title: { fontSize: 18, fontWeight: '800', color: colors.text },
   subtitle: { fontSize: 13, color: colors.muted },
-  actions: { flexDirection: 'row', gap: spacing.xs },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   round: {
     width: ROUND,
     height: ROUND,

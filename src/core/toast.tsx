@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFocusEffect } from 'expo-router';
 import {
   createContext,
   useCallback,
@@ -13,6 +14,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { announcePolitely } from '@/platform/announce';
+import { useKeyboardOverlap } from '@/platform/keyboard-overlap';
 import { appMaxWidth, colors, radii, shadow, spacing } from '@/ui/theme';
 
 import { ToastOverlay } from './toast-overlay';
@@ -35,6 +37,26 @@ export const TOAST_ACTION_DURATION_MS = 6000;
 
 const ToastContext = createContext<ToastApi | null>(null);
 
+type SetClearance = (owner: symbol, height: number | null) => void;
+
+const ClearanceContext = createContext<SetClearance>(() => undefined);
+
+/**
+ * Keeps toasts clear of the controls at the bottom of the window: while the calling screen (or the
+ * tab bar) has focus, `height` points above the bottom inset, or above the keyboard while it is
+ * open, are taken by its own controls (a composer, the bar) and the toast floats above them.
+ */
+export function useToastClearance(height: number): void {
+  const setClearance = useContext(ClearanceContext);
+  const [owner] = useState(() => Symbol('toast clearance'));
+  useFocusEffect(
+    useCallback(() => {
+      setClearance(owner, height);
+      return () => setClearance(owner, null);
+    }, [setClearance, owner, height]),
+  );
+}
+
 const ICONS: Record<ToastVariant, keyof typeof Ionicons.glyphMap> = {
   success: 'checkmark-circle',
   error: 'alert-circle',
@@ -54,6 +76,18 @@ function toastLabel(message: string): string {
 export function ToastProvider({ children }: { children: ReactNode }) {
   const [toast, setToast] = useState<Toast | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [clearances, setClearances] = useState<ReadonlyMap<symbol, number>>(new Map());
+
+  const setClearance = useCallback<SetClearance>((owner, height) => {
+    setClearances((current) => {
+      if (current.get(owner) === (height ?? undefined)) return current;
+      const next = new Map(current);
+      if (height === null) next.delete(owner);
+      else next.set(owner, height);
+      return next;
+    });
+  }, []);
+  const clearance = Math.max(0, ...clearances.values());
 
   const cancelTimer = useCallback(() => {
     if (timer.current !== null) clearTimeout(timer.current);
@@ -88,24 +122,32 @@ export function ToastProvider({ children }: { children: ReactNode }) {
 
   return (
     <ToastContext.Provider value={value}>
-      {children}
+      <ClearanceContext.Provider value={setClearance}>{children}</ClearanceContext.Provider>
       {toast ? (
         <ToastOverlay>
-          <ToastView toast={toast} onPress={dismiss} />
+          <ToastView toast={toast} clearance={clearance} onPress={dismiss} />
         </ToastOverlay>
       ) : null}
     </ToastContext.Provider>
   );
 }
 
-function ToastView({ toast, onPress }: { toast: Toast; onPress: () => void }) {
+type ToastViewProps = { toast: Toast; clearance: number; onPress: () => void };
+
+/**
+ * The toast floats at the bottom, where it covers neither a screen's title nor its header buttons:
+ * above the bottom inset or the open keyboard, and above the bottom controls of the screen in focus.
+ */
+function ToastView({ toast, clearance, onPress }: ToastViewProps) {
   const insets = useSafeAreaInsets();
+  const keyboard = useKeyboardOverlap();
+  const bottom = Math.max(insets.bottom, keyboard) + clearance + spacing.sm;
   const error = toast.variant === 'error';
   const tint = error ? colors.danger : colors.terracottaDark;
   const action = toast.action;
   return (
     // Only the toast itself takes touches; the rest of the strip lets them through.
-    <View style={[styles.layer, { top: insets.top + spacing.sm }]}>
+    <View style={[styles.layer, { bottom }]}>
       <View style={[styles.strip, action ? styles.withAction : null]}>
         <Pressable
           accessibilityRole="button"

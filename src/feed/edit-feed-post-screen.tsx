@@ -9,6 +9,7 @@ import {
   ActionMenu,
   AuthorizedImage,
   Button,
+  HeaderCloseButton,
   InlineError,
   LoadingBlock,
   PageHeader,
@@ -31,7 +32,6 @@ import {
   useUploadFeedPostPhoto,
 } from './feed-api';
 import { idParam } from './form-helpers';
-import { CloseButton } from './nav-buttons';
 import {
   DescriptionField,
   PhotoCard,
@@ -177,7 +177,7 @@ export function EditFeedPostScreen({ id }: { id?: Param }) {
 
   return (
     <Screen>
-      <PageHeader title="Upraviť príspevok" action={<CloseButton />} />
+      <PageHeader title="Upraviť príspevok" action={<HeaderCloseButton />} />
       {query.error ? <InlineError message={errorText(query.error, '')} /> : null}
       {post && current ? (
         <>

@@ -14,7 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorText, serviceErrorText } from '@/core/error-text';
 import { useAuth } from '@/core/session';
-import { useToast } from '@/core/toast';
+import { useToast, useToastClearance } from '@/core/toast';
 import { Alert } from '@/platform/alert';
 import {
   Avatar,
@@ -22,6 +22,7 @@ import {
   Card,
   colors,
   EmptyState,
+  HeaderCloseButton,
   InlineError,
   LoadingBlock,
   PageHeader,
@@ -41,7 +42,6 @@ import {
   useFeedPost,
 } from './feed-api';
 import { idParam, limitText } from './form-helpers';
-import { BackButton } from './nav-buttons';
 
 type Param = string | string[] | undefined;
 
@@ -59,6 +59,9 @@ export function FeedPostCommentsScreen({ id }: { id?: Param }) {
   const { mutateAsync: deleteComment } = useDeleteFeedComment();
   const [text, setText] = useState('');
   const [pulling, setPulling] = useState(false);
+  // Toasts float above the composer and the room beneath it, not over it.
+  const [composerHeight, setComposerHeight] = useState(0);
+  useToastClearance(composerHeight + spacing.sm);
   // Writing and deleting share one flag: at most one of them runs. The ref refuses a second start
   // before the screen has drawn the first.
   const [busy, setBusyState] = useState(false);
@@ -163,7 +166,7 @@ export function FeedPostCommentsScreen({ id }: { id?: Param }) {
           <PageHeader
             title="Komentáre"
             subtitle="Reakcie ľudí na toto jedlo."
-            action={<BackButton />}
+            action={<HeaderCloseButton />}
           />
         </View>
         <FlatList
@@ -186,7 +189,10 @@ export function FeedPostCommentsScreen({ id }: { id?: Param }) {
             />
           }
         />
-        <Card style={styles.composer}>
+        <Card
+          style={styles.composer}
+          onLayout={(event) => setComposerHeight(event.nativeEvent.layout.height)}
+        >
           {user ? <Avatar user={user} size={38} /> : null}
           <TextInput
             accessibilityLabel="Napíšte komentár"

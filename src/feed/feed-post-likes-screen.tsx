@@ -16,6 +16,7 @@ import {
   Button,
   colors,
   EmptyState,
+  HeaderCloseButton,
   Icon,
   InlineError,
   LoadingBlock,
@@ -28,7 +29,6 @@ import type { PersonSummary } from '@contract/common';
 
 import { pageItems, useFeedLikes } from './feed-api';
 import { idParam } from './form-helpers';
-import { BackButton } from './nav-buttons';
 
 type Param = string | string[] | undefined;
 
@@ -91,7 +91,7 @@ export function FeedPostLikesScreen({ id }: { id?: Param }) {
       <PageHeader
         title="Srdiečka"
         subtitle="Ľudia, ktorým sa tento príspevok páči."
-        action={<BackButton />}
+        action={<HeaderCloseButton />}
       />
       {likes.error ? <InlineError message={errorText(likes.error, '')} /> : null}
     </View>

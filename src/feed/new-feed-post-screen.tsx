@@ -6,7 +6,15 @@ import { StyleSheet, View } from 'react-native';
 import { serviceErrorText } from '@/core/error-text';
 import { useToast } from '@/core/toast';
 import { useFeedPickerRecipes } from '@/recipes';
-import { ActionMenu, Button, PageHeader, Screen, spacing, type ActionMenuItem } from '@/ui';
+import {
+  ActionMenu,
+  Button,
+  HeaderCloseButton,
+  PageHeader,
+  Screen,
+  spacing,
+  type ActionMenuItem,
+} from '@/ui';
 import { trimmedOrNull } from '@contract/common';
 import type { RecipeSummary } from '@contract/recipes';
 
@@ -16,7 +24,6 @@ import {
   useCreateFeedPost,
   useUploadFeedPostPhoto,
 } from './feed-api';
-import { CloseButton } from './nav-buttons';
 import { idParam } from './form-helpers';
 import {
   DescriptionField,
@@ -137,7 +144,7 @@ export function NewFeedPostScreen({
       <PageHeader
         title="Pridať jedlo"
         subtitle="Vyberte recept, ktorý ste varili. Popis aj fotografia sú voliteľné."
-        action={<CloseButton />}
+        action={<HeaderCloseButton />}
       />
       <RecipeChoiceCard
         recipe={recipe}

@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -8,6 +7,7 @@ import { useToast } from '@/core/toast';
 import {
   Button,
   Card,
+  HeaderBackButton,
   InlineError,
   LoadingBlock,
   PageHeader,
@@ -76,7 +76,6 @@ function useDevicePushState(userId: number | null) {
 }
 
 export function NotificationsScreen() {
-  const router = useRouter();
   const toast = useToast();
   const userId = useAuth().user?.id ?? null;
   const settings = useNotificationSettings();
@@ -139,11 +138,6 @@ export function NotificationsScreen() {
     void settings.refetch().finally(() => setPulling(false));
   };
 
-  const goBack = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/(tabs)');
-  };
-
   const status =
     device?.reason ??
     (!settings.isPending && !offered ? 'Push upozornenia momentálne nie sú dostupné.' : null);
@@ -155,7 +149,7 @@ export function NotificationsScreen() {
       <PageHeader
         title="Upozornenia"
         subtitle="Vyberte si, ktoré push upozornenia chcete dostávať."
-        action={<Button title="Späť" variant="secondary" compact onPress={goBack} />}
+        back={<HeaderBackButton />}
       />
       <Card>
         <SectionTitle>Push upozornenia na tomto zariadení</SectionTitle>

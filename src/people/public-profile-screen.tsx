@@ -1,6 +1,5 @@
-import { router } from 'expo-router';
 import { useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { ApiError } from '@/core/api';
 import { countLabel, formatNumber } from '@/core/numbers';
@@ -12,14 +11,13 @@ import {
   Card,
   colors,
   EmptyState,
-  Icon,
+  HEADER_BUTTON_SIZE,
+  HeaderBackButton,
   InlineError,
   LoadingBlock,
   Screen,
   SectionTitle,
-  shadow,
   spacing,
-  radii,
   type ButtonVariant,
   type IconName,
 } from '@/ui';
@@ -32,8 +30,6 @@ import { formatJoinedAt, FRIEND_LABELS, POST_LABELS } from './profile-labels';
 
 type Param = string | string[] | undefined;
 
-const BACK_SIZE = 44;
-
 function userIdParam(param: Param): Id | null {
   const text = Array.isArray(param) ? param[0] : param;
   return text !== undefined && ID_PATTERN.test(text) ? Number(text) : null;
@@ -43,15 +39,7 @@ function userIdParam(param: Param): Id | null {
 export function ProfileHeader() {
   return (
     <View style={styles.header}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Späť"
-        hitSlop={4}
-        onPress={() => router.back()}
-        style={({ pressed }) => [styles.back, pressed ? styles.pressed : null]}
-      >
-        <Icon name="arrow-back" size={20} color={colors.text} />
-      </Pressable>
+      <HeaderBackButton />
       <Text style={styles.headerTitle} role="heading" aria-level={1}>
         Profil
       </Text>
@@ -231,19 +219,7 @@ const styles = StyleSheet.create({
   list: { gap: spacing.md, padding: spacing.md },
   listHeader: { gap: spacing.md },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  back: {
-    width: BACK_SIZE,
-    height: BACK_SIZE,
-    borderRadius: radii.pill,
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-    alignItems: 'center',
-    justifyContent: 'center',
-    ...shadow,
-  },
-  backRoom: { width: BACK_SIZE },
-  pressed: { opacity: 0.8 },
+  backRoom: { width: HEADER_BUTTON_SIZE },
   headerTitle: {
     flex: 1,
     textAlign: 'center',

@@ -2,13 +2,12 @@ import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 
 import { useToast } from '@/core/toast';
-import { PageHeader, Screen } from '@/ui';
+import { HeaderCloseButton, PageHeader, Screen } from '@/ui';
 
 import { RecipeForm, type RecipeFormSave } from './recipe-form';
 import { recipeIdParam } from './recipe-id';
 import { RecipeNotFound, RecipeNotLoaded } from './recipe-not-found';
 import { refreshAfterUpdate, useRecipe, useUpdateRecipe } from './recipes-api';
-import { RoundButton } from './round-button';
 import { applyRecipeStepPhotoChanges } from './step-photo-changes';
 
 type Param = string | string[] | undefined;
@@ -24,10 +23,7 @@ export function EditRecipeScreen({ id }: { id?: Param }) {
   const update = useUpdateRecipe();
 
   const header = (close: () => void) => (
-    <PageHeader
-      title="Upraviť recept"
-      action={<RoundButton label="Zavrieť" icon="close" onPress={close} />}
-    />
+    <PageHeader title="Upraviť recept" action={<HeaderCloseButton onPress={close} />} />
   );
 
   // Nothing is loaded for an id that is not a number.

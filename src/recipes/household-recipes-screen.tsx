@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
-import { localDateKey } from '@/core/dates';
+import { formatDate, localDateKey } from '@/core/dates';
 import { errorText } from '@/core/error-text';
 import { useToast } from '@/core/toast';
 import type { Id } from '@contract/common';
@@ -12,6 +12,7 @@ import {
   Button,
   EmptyState,
   Field,
+  HeaderBackButton,
   Icon,
   InlineError,
   LoadingBlock,
@@ -50,6 +51,17 @@ const NEW_RECIPE_ITEMS: ActionMenuItem[] = [
     onPress: () => router.push('/recipes/ai'),
   },
 ];
+
+/** "Na pondelok 4. januára": the picker's day; "na" takes streda, sobota and nedeľa as stredu, sobotu, nedeľu. */
+export function pickerDayLabel(dayKey: string): string {
+  return `Na ${formatDate(dayKey).replace(/^(\S+)a(?=\s)/, '$1u')}`;
+}
+
+/** Back from the picker to the plan, leaving the tab a catalogue again. */
+function leavePicker() {
+  router.setParams({ pickDate: undefined });
+  router.navigate('/(tabs)/plan');
+}
 
 type Props = {
   /** The day the plan's picker adds a recipe to; without one the screen is the catalogue. */
@@ -138,10 +150,11 @@ export function HouseholdRecipesScreen({ pickDate = null }: Props) {
       <PageHeader
         title={pickerMode ? 'Vybrať jedlo' : 'Recepty'}
         subtitle={
-          pickerMode
-            ? 'Vyberte jeden alebo viac receptov na tento deň.'
+          pickDate !== null
+            ? pickerDayLabel(pickDate)
             : 'Vaše recepty aj tipy, ktoré vám poslali priatelia.'
         }
+        back={pickerMode ? <HeaderBackButton onPress={leavePicker} /> : null}
         action={
           pickerMode ? null : (
             <Pressable

@@ -7,12 +7,11 @@ import { recordProposalRecipe } from '@/ai';
 import { isObject } from '@/core/is-object';
 import { ID_PATTERN, type Id } from '@contract/common';
 import { useToast } from '@/core/toast';
-import { colors, Icon, PageHeader, radii, Screen, spacing } from '@/ui';
+import { colors, HeaderCloseButton, Icon, PageHeader, radii, Screen, spacing } from '@/ui';
 
 import { RecipeForm, type RecipeFormSave } from './recipe-form';
 import { normalizedPayload, type InitialRecipe, type InitialStep } from './recipe-form-schema';
 import { refreshAfterCreate, uploadRecipePhoto, useCreateRecipe } from './recipes-api';
-import { RoundButton } from './round-button';
 import { applyRecipeStepPhotoChanges } from './step-photo-changes';
 
 type Param = string | string[] | undefined;
@@ -113,7 +112,7 @@ export function NewRecipeScreen({ draft, proposalId }: { draft?: Param; proposal
       <PageHeader
         title={proposal ? 'Upraviť AI návrh' : 'Nový recept'}
         subtitle="Stačí názov. Zvyšok môžete doplniť neskôr."
-        action={<RoundButton label="Zavrieť" icon="close" onPress={close} />}
+        action={<HeaderCloseButton onPress={close} />}
       />
       {proposal ? (
         <View style={styles.note}>

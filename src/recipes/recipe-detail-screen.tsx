@@ -7,7 +7,14 @@ import { errorText } from '@/core/error-text';
 import { useToast } from '@/core/toast';
 import { Alert } from '@/platform/alert';
 import { addIngredientsToShopping } from '@/shopping';
-import { ActionMenu, Button, Screen, spacing, type ActionMenuItem } from '@/ui';
+import {
+  ActionMenu,
+  Button,
+  HeaderBackButton,
+  Screen,
+  spacing,
+  type ActionMenuItem,
+} from '@/ui';
 import type { RecipeDetail } from '@contract/recipes';
 
 import { AiPhotoSection, useAiPhoto } from './ai-photo-card';
@@ -190,7 +197,7 @@ function RecipeDetailView({ recipe }: { recipe: RecipeDetail }) {
   return (
     <Screen>
       <View style={styles.header}>
-        <RoundButton label="Späť" icon="arrow-back" onPress={() => router.back()} />
+        <HeaderBackButton />
         <View style={styles.headerActions}>
           {recipe.canShare ? (
             <RoundButton

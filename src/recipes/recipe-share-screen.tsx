@@ -11,6 +11,7 @@ import {
   Card,
   colors,
   EmptyState,
+  HeaderCloseButton,
   Icon,
   InlineError,
   LoadingBlock,
@@ -24,7 +25,6 @@ import type { RecipeShare } from '@contract/recipes';
 
 import { recipeIdParam } from './recipe-id';
 import { useRecipe } from './recipes-api';
-import { RoundButton } from './round-button';
 import { householdMemberShares, useRecipeShares, useShareChange } from './shares-api';
 
 type Param = string | string[] | undefined;
@@ -118,7 +118,7 @@ export function RecipeShareScreen({ id }: { id?: Param }) {
       <PageHeader
         title="Zdieľať recept"
         subtitle={recipe.data?.title ?? 'Vyberte, ktorí priatelia ho uvidia.'}
-        action={<RoundButton label="Zavrieť" icon="close" onPress={() => router.back()} />}
+        action={<HeaderCloseButton />}
       />
       <Card style={styles.info}>
         <Icon name="eye-outline" size={22} color={colors.terracotta} />

@@ -1,6 +1,7 @@
 import { useNavigationContainerRef, useRouter, useSegments } from 'expo-router';
+import { CommonActions } from 'expo-router/react-navigation';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 
 import { useInvitation } from '@/accounts';
 import { useAuth } from '@/core/session';
@@ -9,6 +10,7 @@ import { NotificationObserver, PushPrompt } from '@/notifications';
 import { authRedirect, routeGroup } from './auth-redirect';
 import { LoadingView } from './loading-view';
 import { RootStack } from './root-stack';
+import { withParentsBeneath } from './route-parents';
 import { WebShell } from './web-shell';
 
 type NavigationRef = ReturnType<typeof useNavigationContainerRef>;
@@ -63,6 +65,17 @@ export function AppNavigator() {
     router,
     navigation,
   ]);
+
+  // Once, when the first route has settled: a screen the app was opened at gets its parents beneath.
+  const parentsPlaced = useRef(false);
+  useEffect(() => {
+    if (!routeSettled || parentsPlaced.current || !navigation.isReady()) return;
+    parentsPlaced.current = true;
+    const stack = navigation.getRootState()?.routes[0]?.state;
+    const next = stack ? withParentsBeneath(stack) : null;
+    if (stack?.key && next)
+      navigation.dispatch({ ...CommonActions.reset(next), target: stack.key });
+  }, [routeSettled, route, navigation]);
 
   return (
     <WebShell>

@@ -1,8 +1,14 @@
-import { Tabs } from 'expo-router/js-tabs';
+import { BottomTabBar, Tabs, type BottomTabBarProps } from 'expo-router/js-tabs';
+import {
+  CommonActions,
+  type ParamListBase,
+  type TabNavigationState,
+} from 'expo-router/react-navigation';
 import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/core/session';
+import { useToastClearance } from '@/core/toast';
 import { useKeyboardVisible } from '@/platform/keyboard';
 import { Icon, type IconName } from '@/ui/icon';
 import { TAB_BAR_HEIGHT, TAB_BAR_INSET, tabBarLift } from '@/ui/tab-bar-room';
@@ -21,6 +27,66 @@ const ICON_SIZE = 22;
 /** In place of the bar while nobody is signed in. */
 const noTabBar = () => null;
 
+type TabsState = TabNavigationState<ParamListBase>;
+
+/** The recipes tab while it picks a recipe for a day of the plan, if it does. */
+function pickingRoute(state: TabsState) {
+  const focused = state.routes[state.index];
+  const params = focused?.params as { pickDate?: unknown } | undefined;
+  return focused?.name === 'recipes' && params?.pickDate ? focused : null;
+}
+
+/**
+ * The bar; toasts float above it while it shows. While the recipes tab picks for the plan, the
+ * bar marks "Plán": the picking is the plan's.
+ */
+function AppTabBar(props: BottomTabBarProps) {
+  const { state } = props;
+  const insets = useSafeAreaInsets();
+  const keyboardVisible = useKeyboardVisible();
+  // Above the bottom inset, which the toast keeps clear of anyway.
+  useToastClearance(
+    keyboardVisible ? 0 : TAB_BAR_HEIGHT + tabBarLift(insets.bottom) - insets.bottom,
+  );
+  if (!pickingRoute(state)) return <BottomTabBar {...props} />;
+  const plan = state.routes.findIndex((route) => route.name === 'plan');
+  return <BottomTabBar {...props} state={{ ...state, index: plan }} />;
+}
+
+const appTabBar = (props: BottomTabBarProps) => <AppTabBar {...props} />;
+
+type TabNavigation = {
+  getState: () => TabsState;
+  dispatch: (action: ReturnType<typeof CommonActions.setParams> & { source: string }) => void;
+  navigate: (name: string) => void;
+};
+
+/**
+ * Taps on "Plán" and "Recepty" while picking leave the picker: the recipes tab is a catalogue
+ * again, and "Plán", which the bar already marks (so the bar itself would not move), leads to the
+ * plan.
+ */
+function leavePicker(toPlan: boolean) {
+  return ({ navigation }: { navigation: TabNavigation }) => ({
+    tabPress: (event: { preventDefault: () => void }) => {
+      const picking = pickingRoute(navigation.getState());
+      if (!picking) return;
+      // The bar would navigate to the tab with the parameters it was drawn with, date and all.
+      event.preventDefault();
+      navigation.dispatch({
+        ...CommonActions.setParams({ pickDate: undefined }),
+        source: picking.key,
+      });
+      if (toPlan) navigation.navigate('plan');
+    },
+  });
+}
+
+const TAB_LISTENERS: Record<string, ReturnType<typeof leavePicker>> = {
+  plan: leavePicker(true),
+  recipes: leavePicker(false),
+};
+
 /** The tab navigator with its floating bar; it gives way to the on-screen keyboard. */
 export function AppTabs() {
   const insets = useSafeAreaInsets();
@@ -31,7 +97,7 @@ export function AppTabs() {
 
   return (
     <Tabs
-      tabBar={user ? undefined : noTabBar}
+      tabBar={user ? appTabBar : noTabBar}
       screenOptions={{
         headerShown: false,
         tabBarShowLabel: true,
@@ -57,6 +123,7 @@ export function AppTabs() {
             tabBarAccessibilityLabel: tab.label,
             tabBarIcon: ({ color }) => <Icon name={tab.icon} size={ICON_SIZE} color={color} />,
           }}
+          listeners={TAB_LISTENERS[tab.name]}
         />
       ))}
     </Tabs>

@@ -9,6 +9,16 @@ export { CloseButton, type CloseButtonProps } from './close-button';
 export { EmptyState, type EmptyStateProps } from './empty-state';
 export { Field, type FieldProps } from './field';
 export { FormField, type FormFieldProps } from './form-field';
+export {
+  goBack,
+  HEADER_BUTTON_SIZE,
+  HeaderBackButton,
+  HeaderButton,
+  HeaderCloseButton,
+  type HeaderBackButtonProps,
+  type HeaderButtonProps,
+  type HeaderCloseButtonProps,
+} from './header-buttons';
 export { Icon, type IconName, type IconProps } from './icon';
 export { InlineError } from './inline-error';
 export { LoadingBlock } from './loading-block';

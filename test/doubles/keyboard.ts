@@ -1,5 +1,11 @@
-/** The on-screen keyboard, opened and closed by the test: `keyboard.show()`, `keyboard.hide()`. */
+/**
+ * The on-screen keyboard, opened and closed by the test: `keyboard.show()`, `keyboard.hide()`.
+ * It lies over the bottom of the window as on iOS, `keyboard.height` points high.
+ */
 import { useSyncExternalStore } from 'react';
+
+/** The height of the keyboard while it is shown. */
+const HEIGHT = 300;
 
 let visible = false;
 const listeners = new Set<() => void>();
@@ -14,6 +20,7 @@ export const keyboard = {
   get visible(): boolean {
     return visible;
   },
+  height: HEIGHT,
   show: () => publish(true),
   hide: () => publish(false),
   reset(): void {
@@ -31,4 +38,8 @@ function subscribe(listener: () => void): () => void {
 
 export const keyboardModule = {
   useKeyboardVisible: (): boolean => useSyncExternalStore(subscribe, () => visible),
+};
+
+export const keyboardOverlapModule = {
+  useKeyboardOverlap: (): number => useSyncExternalStore(subscribe, () => (visible ? HEIGHT : 0)),
 };

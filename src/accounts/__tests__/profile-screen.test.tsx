@@ -13,6 +13,7 @@ import type { Credits } from '@contract/ai';
 import type { HouseholdDetail } from '@contract/household';
 
 import { clipboard } from '@test/doubles/clipboard';
+import { routerDouble } from '@test/doubles/expo-router';
 import { photos } from '@test/doubles/photo';
 import { shareSheet } from '@test/doubles/share';
 import { serviceWorld, type ServiceWorld, type WorldAccount } from '@test/service-world';
@@ -122,6 +123,8 @@ describe('sections', () => {
 
       fireEvent.press(screen.getByRole('button', { name: 'Môj profil' }));
       fireEvent.press(screen.getByRole('button', { name: 'Upozornenia' }));
+      // The profile slides over the feed.
+      routerDouble.setCanGoBack(true);
       fireEvent.press(screen.getByRole('button', { name: 'Zavrieť' }));
       expect(jest.mocked(router.push).mock.calls).toEqual([
         [`/users/${people[as].user.id}`],

@@ -1,11 +1,21 @@
 import { Pressable, Text } from 'react-native';
 import { FullWindowOverlay } from 'react-native-screens';
 
-import { useToast, type ToastVariant } from '@/core/toast';
+import { useToast, useToastClearance, type ToastVariant } from '@/core/toast';
 
 import { renderHook as renderBare } from '@testing-library/react-native';
 
-import { act, fireEvent, render, screen, within } from '@test/test-utils';
+import { routerDouble } from '@test/doubles/expo-router';
+import {
+  act,
+  fireEvent,
+  keyboard,
+  render,
+  screen,
+  testMetrics,
+  toastBottom,
+  within,
+} from '@test/test-utils';
 
 const label = (message: string) => `${message} Ťuknutím zavriete.`;
 
@@ -116,4 +126,48 @@ it('draws the toast in a full-window overlay on iOS, where modal screens lie abo
   fireEvent.press(screen.getByText('show Uložené.'));
   const overlay = screen.UNSAFE_getByType(FullWindowOverlay);
   expect(within(overlay).getByRole('button', { name: label('Uložené.') })).toBeTruthy();
+});
+
+/** A screen whose own controls take `height` points at the bottom, as a composer does. */
+function BottomControls({ height }: { height: number }) {
+  useToastClearance(height);
+  return null;
+}
+
+describe('where the toast floats', () => {
+  const inset = testMetrics.insets.bottom;
+
+  it.each([
+    ['above the bottom inset', [], false, inset + 10],
+    ['above the bottom controls of the screen', [60], false, inset + 60 + 10],
+    ['above the highest of them', [60, 81], false, inset + 81 + 10],
+    ['above the open keyboard and the controls it lifts', [60], true, keyboard.height + 60 + 10],
+  ])('at the bottom, %s, never over the title', (_case, heights, keyboardOpen, bottom) => {
+    render(
+      <>
+        <Trigger message="Uložené." variant="success" />
+        {heights.map((height) => (
+          <BottomControls key={height} height={height} />
+        ))}
+      </>,
+      { withSession: false },
+    );
+    if (keyboardOpen) act(() => keyboard.show());
+    fireEvent.press(screen.getByText('show Uložené.'));
+    expect(toastBottom('Uložené.')).toBe(bottom);
+  });
+
+  it('forgets the controls of a screen that loses focus', () => {
+    render(
+      <>
+        <Trigger message="Uložené." variant="success" />
+        <BottomControls height={60} />
+      </>,
+      { withSession: false },
+    );
+    fireEvent.press(screen.getByText('show Uložené.'));
+    expect(toastBottom('Uložené.')).toBe(inset + 60 + 10);
+    routerDouble.setFocused(false);
+    expect(toastBottom('Uložené.')).toBe(inset + 10);
+  });
 });

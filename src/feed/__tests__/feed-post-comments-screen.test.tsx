@@ -3,7 +3,17 @@ import { router } from 'expo-router';
 import { FeedPostCommentsScreen } from '@/feed';
 import type { FeedPost } from '@contract/feed';
 
-import { alerts, act, fireEvent, render, screen, typeInto, waitFor } from '@test/test-utils';
+import {
+  alerts,
+  act,
+  fireEvent,
+  render,
+  screen,
+  testMetrics,
+  toastBottom,
+  typeInto,
+  waitFor,
+} from '@test/test-utils';
 import { routerDouble } from '@test/doubles/expo-router';
 import { feedWorld, type FeedWorld } from './fixtures';
 
@@ -81,6 +91,21 @@ describe('FeedPostCommentsScreen', () => {
     expect(input().props.editable).toBe(true);
   });
 
+  it('shows its notices above the composer, not over it', async () => {
+    await openComments();
+    let composer = input().parent;
+    while (composer && !composer.props.onLayout) composer = composer.parent;
+    fireEvent(composer!, 'layout', { nativeEvent: { layout: { height: 64 } } });
+    world.network.setFaults((request) =>
+      request.method === 'POST' ? { kind: 'drop-request' } : undefined,
+    );
+    typeInto(INPUT, 'Skúsim znova.');
+    await act(async () => fireEvent.press(sendButton()));
+
+    // The composer, the room beneath it and a gap over the bottom inset.
+    expect(toastBottom(UNREACHABLE)).toBe(testMetrics.insets.bottom + 64 + 10 + 10);
+  });
+
   it('locks the input, the menus and a confirmed deletion while a comment is being written', async () => {
     await comment(world.eva, 'Recept prosím!');
     await openComments();
@@ -136,10 +161,10 @@ describe('FeedPostCommentsScreen', () => {
       'replaces the screen with the tabs',
       () => expect(router.replace).toHaveBeenCalledWith('/(tabs)'),
     ],
-  ])('"Späť" with a screen below: %s %s', async (below, _what, check) => {
+  ])('"Zavrieť" with a screen below: %s %s', async (below, _what, check) => {
     routerDouble.setCanGoBack(below);
     await openComments();
-    fireEvent.press(screen.getByRole('button', { name: 'Späť' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Zavrieť' }));
     check();
   });
 });

@@ -9,6 +9,7 @@ import type { FriendshipState } from '@contract/people';
 import type { RecipeDetail } from '@contract/recipes';
 
 import { act, fireEvent, render, screen } from '@test/test-utils';
+import { routerDouble } from '@test/doubles/expo-router';
 import { installServiceFetch, type ServiceFetch } from '@test/doubles/service-fetch';
 
 import { formatJoinedAt, FRIEND_LABELS, POST_LABELS } from '../profile-labels';
@@ -176,6 +177,7 @@ describe('PublicProfileScreen', () => {
     expect(screen.getByText('Zatiaľ bez príspevkov')).toBeOnTheScreen();
     expect(screen.getByText('Keď používateľ zverejní jedlo, zobrazí sa tu.')).toBeOnTheScreen();
     expect(screen.getByText('príspevkov')).toBeOnTheScreen();
+    routerDouble.setCanGoBack(true);
     fireEvent.press(screen.getByRole('button', { name: 'Späť' }));
     expect(router.back).toHaveBeenCalled();
   });

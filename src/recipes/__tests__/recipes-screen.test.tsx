@@ -13,6 +13,7 @@ import {
   typeInto,
   waitFor,
 } from '@test/test-utils';
+import { pickerDayLabel } from '../household-recipes-screen';
 import { refreshAfterCreate } from '../recipes-api';
 import { recipeWorld } from './fixtures';
 
@@ -103,6 +104,30 @@ describe('RecipesScreen', () => {
     expect(await screen.findByRole('button', { name: '#dezert' })).toBeOnTheScreen();
     expect(screen.queryByText('Evin koláč')).toBeNull();
     expect(world.reads('/recipes').sort()).toEqual(['/recipes', '/recipes?includeShared=1']);
+  });
+
+  it('names the day it picks for and goes back to the plan, a catalogue again', async () => {
+    await showCatalogue('2027-01-04');
+    expect(screen.getByText('Na pondelok 4. januára')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Späť' }));
+    expect(router.setParams).toHaveBeenCalledWith({ pickDate: undefined });
+    expect(router.navigate).toHaveBeenCalledWith('/(tabs)/plan');
+    expect(router.back).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['2027-01-05', 'Na utorok 5. januára'],
+    ['2027-01-06', 'Na stredu 6. januára'],
+    ['2027-01-09', 'Na sobotu 9. januára'],
+    ['2027-01-10', 'Na nedeľu 10. januára'],
+  ])('names %s "%s"', (day, label) => {
+    expect(pickerDayLabel(day)).toBe(label);
+  });
+
+  it('the catalogue has no way back: it is a tab', async () => {
+    await showCatalogue();
+    expect(screen.queryByRole('button', { name: 'Späť' })).toBeNull();
   });
 
   it('shows the failure alone when the list fails, never an empty catalogue', async () => {

@@ -1,11 +1,15 @@
+import { router as appRouter } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
 
-import { makeUser, screen, signedInAs } from '@test/test-utils';
+import { act, fireEvent, makeUser, screen, signedInAs, waitFor } from '@test/test-utils';
 
 import * as rootRoute from '@/app/_layout';
 import { TabLayout } from '@/shell';
 import { fontFamily } from '@/ui/theme';
+
+// The tabs run on the real router, not on the screens' router double (hoisted above the imports).
+jest.unmock('expo-router');
 
 const TABS = ['index', 'plan', 'recipes', 'shopping', 'people'];
 
@@ -30,5 +34,34 @@ describe('AppTabs', () => {
     for (const label of ['Domov', 'Plán', 'Recepty', 'Nákup', 'Priatelia']) {
       expect(StyleSheet.flatten(screen.getByText(label).props.style).fontFamily).toBe(fontFamily);
     }
+  });
+
+  it('marks "Plán" while the recipes tab picks for the plan; "Plán" and "Recepty" leave the picker', async () => {
+    signedInAs(makeUser());
+    const router = renderRouter(routes, { initialUrl: '/plan' });
+    expect(await screen.findByText('tab plan')).toBeOnTheScreen();
+    const marked = () =>
+      screen
+        .queryAllByRole('button', { selected: true })
+        .map((tab) => tab.props.accessibilityLabel ?? tab.props['aria-label']);
+
+    act(() => appRouter.push({ pathname: '/(tabs)/recipes', params: { pickDate: '2027-01-04' } }));
+    await waitFor(() => expect(router.getPathname()).toBe('/recipes'));
+    expect(marked()).toEqual(['Plán']);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Plán' }));
+    await waitFor(() => expect(router.getPathname()).toBe('/plan'));
+    expect(marked()).toEqual(['Plán']);
+    fireEvent.press(screen.getByRole('button', { name: 'Recepty' }));
+    await waitFor(() => expect(router.getPathname()).toBe('/recipes'));
+    expect(router.getSearchParams()).toEqual({});
+    expect(marked()).toEqual(['Recepty']);
+
+    // Picking again, "Recepty" turns the tab into the catalogue in place.
+    act(() => appRouter.push({ pathname: '/(tabs)/recipes', params: { pickDate: '2027-01-05' } }));
+    await waitFor(() => expect(marked()).toEqual(['Plán']));
+    fireEvent.press(screen.getByRole('button', { name: 'Recepty' }));
+    await waitFor(() => expect(marked()).toEqual(['Recepty']));
+    expect(router.getSearchParams()).toEqual({});
   });
 });
