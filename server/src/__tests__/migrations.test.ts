@@ -7,6 +7,8 @@ import pg from 'pg';
 import { DEFAULT_DATABASE } from '../config';
 import { engineOf, openDatabase, type Db } from '../db';
 import { migrations } from '../db/migrations';
+import { foldForSearch } from '../db/search';
+import { buildTestServer } from '../testing';
 
 /**
  * The schema a fresh database has after the landed migrations, as text: what each engine reports
@@ -107,6 +109,44 @@ describe('the landed migrations', () => {
       expect(schema).toBe(fs.readFileSync(fixture, 'utf8'));
     } finally {
       await drop();
+    }
+  });
+});
+
+const describeOnPostgres = process.env.TOVRA_TEST_ENGINE === 'postgres' ? describe : describe.skip;
+
+describeOnPostgres('the search fold of the database', () => {
+  // Names and addresses as people write them: the letters the fold removes marks from or lowers,
+  // those it leaves (ß, æ, ø, ł, þ), text already decomposed, and what is no letter at all.
+  const names = [
+    'Jana Nováková',
+    'ĽUBOŠ ŠŤASTNÝ',
+    'Ďurčo Ťažký Ôsvald Äňa Ŕeň',
+    'Łucja Żółć',
+    'Őrsi Ürgé',
+    'Müller Straße',
+    'STRASSE ẞ',
+    'Æsa Ørsted Þór Đuro',
+    'İlkay Ǆuro ǅuro',
+    'Ελένη Παπαδοπούλου',
+    'Йосиф Ёлкин',
+    'Kurací vývar'.normalize('NFD'),
+    'Jozef123 4-5 (Ján), "Ö"! 50 % _x_',
+    'o.brien+test@tovra.test',
+    'Šéf 🍲',
+    ' ',
+    '',
+  ];
+
+  it('folds every name as the service folds the search term', async () => {
+    const server = await buildTestServer();
+    try {
+      const { rows } = await sql<{ name: string; folded: string }>`
+        select name, search_fold(name) as folded from unnest(${names}::text[]) as name
+      `.execute(server.app.db);
+      expect(rows).toEqual(names.map((name) => ({ name, folded: foldForSearch(name) })));
+    } finally {
+      await server.close();
     }
   });
 });
