@@ -1,10 +1,10 @@
 import { PostgresAdapter, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
 
 /**
- * The engine test and the column forms of db/engine.ts and db/ddl.ts as migrations 0001–0009 were
- * written with them, frozen: those modules may change for the service's own queries, while what a
- * landed migration creates must not. Never edited; a migration that needs another form brings a
- * frozen copy of its own.
+ * The engine test (db/engine.ts) and the column forms that migrations 0001–0009 were written with,
+ * frozen: the service's own modules may change for its queries, while what a landed migration
+ * creates must not. Never edited; a migration that needs another form brings a frozen copy of its
+ * own.
  */
 
 type ColumnBuild = (column: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;
