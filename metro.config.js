@@ -27,6 +27,8 @@ config.cacheStores = [new Store({ root: path.join(cacheRoot, envKey) })];
 // Zod's entries re-export its table of every language (about 270 KiB in a web bundle), its JSON
 // Schema reader and its ahead-of-time parser compiler; the app uses none of them, so its bundle
 // gets the default language alone (which zod's schemas import on their own) and empty modules.
+// These are paths inside zod, so zod is pinned to one release (package.json), and
+// scripts/__tests__/zod-trim.test.ts follows zod's imports through this resolver and runs the result.
 const zodV4 = path.join(path.dirname(require.resolve('zod/package.json')), 'v4');
 const ZOD_LOCALES = path.join(__dirname, 'metro', 'zod-locales.js');
 const zodReplacement = (target) => {

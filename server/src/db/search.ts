@@ -5,8 +5,9 @@ import { onPostgres } from './engine';
 /**
  * Search that ignores case and diacritics, the same on both engines. The service folds the term
  * (`foldForSearch`); the database folds the searched text alike: SQLite through its FTS5 trigram
- * index of people (built with remove_diacritics), PostgreSQL through `search_fold`, a function
- * whose table of letters is made from `foldForSearch` itself.
+ * index of people (built with remove_diacritics), PostgreSQL through `search_fold`, the function
+ * migration 0006 made from this fold (a test holds the two alike; a change of the fold comes with
+ * a migration that replaces the function).
  */
 
 /** Case and diacritics folded as the search index folds them. */
@@ -17,48 +18,6 @@ export function foldForSearch(value: string): string {
 /** A LIKE pattern (escaped with "\") matching folded text that contains the folded term. */
 export function containsFolded(term: string): string {
   return `%${foldForSearch(term).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-/** Latin (with its extensions), Greek and Cyrillic letters, and the combining marks. */
-const FOLDED_RANGES: [number, number][] = [
-  [0x41, 0x5a],
-  [0xc0, 0x24f],
-  [0x370, 0x4ff],
-  [0x1e00, 0x1eff],
-];
-const COMBINING_MARKS: [number, number] = [0x300, 0x36f];
-
-/** The two arguments of PostgreSQL's translate(): each letter of the first becomes its fold. */
-function foldTable(): { from: string; to: string } {
-  let from = '';
-  let to = '';
-  for (const [start, end] of FOLDED_RANGES) {
-    for (let code = start; code <= end; code += 1) {
-      const letter = String.fromCodePoint(code);
-      const folded = foldForSearch(letter);
-      if (folded !== letter && [...folded].length === 1) {
-        from += letter;
-        to += folded;
-      }
-    }
-  }
-  // Letters of `from` beyond the end of `to` are removed: the marks of decomposed text.
-  for (let code = COMBINING_MARKS[0]; code <= COMBINING_MARKS[1]; code += 1) {
-    from += String.fromCodePoint(code);
-  }
-  return { from, to };
-}
-
-/** Creates PostgreSQL's `search_fold(text)`, which folds text as `foldForSearch` does. */
-export async function createPostgresFold(db: Kysely<any>): Promise<void> {
-  const { from, to } = foldTable();
-  const literal = (text: string) => `'${text.replace(/'/g, "''")}'`;
-  await sql
-    .raw(
-      `create function search_fold(value text) returns text language sql immutable parallel safe
-      as $fold$ select lower(translate(value, ${literal(from)}, ${literal(to)})) $fold$`,
-    )
-    .execute(db);
 }
 
 function phrase(value: string): string {
