@@ -66,7 +66,7 @@ export const journeys = [
       await signInToTabs(page, t.baseUrl, owner);
       await openTab(page, 'Nákup');
       await expectText(page, 'Nákup je prázdny', 30_000);
-      await tap(page, 'Pridať novú položku');
+      await tap(page, 'Pridať položku');
       const name = await field(page, 'Názov novej položky');
       await name.pressSequentially('Mlieko', { delay: 30 });
 
