@@ -6,7 +6,15 @@ import { StyleSheet, View } from 'react-native';
 import { serviceErrorText } from '@/core/error-text';
 import { useToast } from '@/core/toast';
 import { useFeedPickerRecipes } from '@/recipes';
-import { ActionMenu, Button, PageHeader, Screen, spacing, type ActionMenuItem } from '@/ui';
+import {
+  ActionMenu,
+  Button,
+  PageHeader,
+  Screen,
+  spacing,
+  useUploadState,
+  type ActionMenuItem,
+} from '@/ui';
 import { trimmedOrNull } from '@contract/common';
 import type { RecipeSummary } from '@contract/recipes';
 
@@ -52,6 +60,7 @@ export function NewFeedPostScreen({ recipeId }: { recipeId?: Param }) {
   const choosePhoto = usePhotoChoice(setPhoto);
   const create = useCreateFeedPost();
   const upload = useUploadFeedPostPhoto();
+  const photoUpload = useUploadState<string>();
 
   const pick = useCallback((chosen: RecipeSummary) => {
     setPicked({ id: chosen.id, title: chosen.title });
@@ -80,9 +89,15 @@ export function NewFeedPostScreen({ recipeId }: { recipeId?: Param }) {
       let photoFailure: string | null = null;
       if (photo) {
         try {
-          await upload.mutateAsync({ postId: post.id, uri: photo });
+          await upload.mutateAsync({
+            postId: post.id,
+            uri: photo,
+            onProgress: photoUpload.begin(photo),
+          });
         } catch (error) {
           photoFailure = serviceErrorText(error, 'Fotografiu sa nepodarilo nahrať.');
+        } finally {
+          photoUpload.end();
         }
       }
       await refreshAfterPostCreate(queryClient);
@@ -129,7 +144,7 @@ export function NewFeedPostScreen({ recipeId }: { recipeId?: Param }) {
       />
       <DescriptionField value={description} onChange={setDescription} />
       <PhotoCard
-        preview={photo ? <PhotoPreview uri={photo} /> : null}
+        preview={photo ? <PhotoPreview uri={photo} upload={photoUpload.upload} /> : null}
         hasPhoto={photo !== null}
         onOpenMenu={() => setPhotoMenuOpen(true)}
       />

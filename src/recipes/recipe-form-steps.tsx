@@ -2,7 +2,17 @@ import { Image } from 'expo-image';
 import { Controller, type FieldArrayWithId, type UseFormReturn } from 'react-hook-form';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AuthorizedImage, Button, colors, Field, Icon, radii, spacing } from '@/ui';
+import {
+  AuthorizedImage,
+  Button,
+  colors,
+  Field,
+  Icon,
+  radii,
+  spacing,
+  UploadOverlay,
+  type UploadState,
+} from '@/ui';
 import type { ImageVariants } from '@contract/recipes';
 
 import type { RecipeFormValues } from './recipe-form-schema';
@@ -33,6 +43,8 @@ type Props = {
   onRemove: (index: number) => void;
   onAdd: () => void;
   onOpenPhotoMenu: (key: string) => void;
+  /** The photo upload of the save under way; a row whose key it names shows it on its photo. */
+  upload: UploadState<string> | null;
 };
 
 /** The step rows of the recipe form, each with its instruction and photo. */
@@ -44,6 +56,7 @@ export function StepRows({
   onRemove,
   onAdd,
   onOpenPhotoMenu,
+  upload,
 }: Props) {
   return (
     <>
@@ -82,7 +95,7 @@ export function StepRows({
               )}
             />
             {view ? (
-              <View>
+              <View style={styles.photoFrame}>
                 {view.kind === 'local' ? (
                   <Image source={{ uri: view.uri }} style={styles.photo} contentFit="cover" />
                 ) : (
@@ -96,14 +109,18 @@ export function StepRows({
                     style={styles.photo}
                   />
                 )}
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={`Zmeniť fotografiu kroku ${number}`}
-                  onPress={() => onOpenPhotoMenu(field.key)}
-                  style={styles.photoButton}
-                >
-                  <Icon name="camera" size={18} color={colors.white} />
-                </Pressable>
+                {upload?.target === field.key ? (
+                  <UploadOverlay fraction={upload.fraction} />
+                ) : (
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={`Zmeniť fotografiu kroku ${number}`}
+                    onPress={() => onOpenPhotoMenu(field.key)}
+                    style={styles.photoButton}
+                  >
+                    <Icon name="camera" size={18} color={colors.white} />
+                  </Pressable>
+                )}
               </View>
             ) : (
               <Pressable
@@ -145,6 +162,7 @@ const styles = StyleSheet.create({
   badgeText: { fontWeight: '800', color: colors.terracottaDark },
   stepTitle: { flex: 1, fontSize: 16, fontWeight: '700', color: colors.text },
   iconButton: { padding: 6 },
+  photoFrame: { borderRadius: radii.sm, overflow: 'hidden' },
   photo: { width: '100%', aspectRatio: 1.55, borderRadius: radii.sm },
   photoButton: {
     position: 'absolute',

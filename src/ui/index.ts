@@ -23,4 +23,13 @@ export {
   tabBarLift,
   useInsideTabs,
 } from './tab-bar-room';
+export {
+  UploadOverlay,
+  uploadLine,
+  uploadPercent,
+  UPLOADING_TEXT,
+  type UploadOverlayProps,
+  type UploadState,
+  useUploadState,
+} from './upload-overlay';
 export { colors, fontFamily, radii, shadow, spacing } from './theme';
