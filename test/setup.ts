@@ -10,6 +10,7 @@ import { alerts } from './doubles/alert';
 import { appState } from './doubles/app-state';
 import { clipboard } from './doubles/clipboard';
 import { eventStreams } from './doubles/event-stream';
+import { uploads } from './doubles/form-upload';
 import './doubles/expo-sqlite';
 import { routerDouble } from './doubles/expo-router';
 import { restoreFetch } from './doubles/fetch';
@@ -45,6 +46,10 @@ jest.mock(
   '@/platform/image-resizer',
   () => jest.requireActual('./doubles/photo').imageResizerModule,
 );
+jest.mock(
+  '@/platform/form-upload',
+  () => jest.requireActual('./doubles/form-upload').formUploadModule,
+);
 jest.mock('@/platform/photo-file', () => jest.requireActual('./doubles/photo').photoFileModule);
 jest.mock('@/platform/clipboard', () => jest.requireActual('./doubles/clipboard').clipboardModule);
 jest.mock('@/platform/share', () => jest.requireActual('./doubles/share').shareModule);
@@ -69,6 +74,7 @@ beforeEach(() => {
   recorder.reset();
   routerDouble.reset();
   photos.reset();
+  uploads.reset();
   clipboard.reset();
   shareSheet.reset();
   // The token store keeps its token in memory for the life of the module.

@@ -54,13 +54,13 @@ export const journeys = [
       const before = await shownImages(page);
 
       // Start it; the service draws an illustration within seconds.
-      const start = await control(page, 'Vygenerovať fotografiu');
+      const start = await control(page, 'Vygenerovať fotografiu za 15 kreditov');
       await waitUntil(async () => await start.isEnabled(), 'the start to be offered');
       await start.click();
       await expectText(page, 'Fotografia sa pripravuje');
       await control(page, 'Použiť túto fotografiu', 30_000);
       await expectNoText(page, 'Fotografia sa pripravuje');
-      await expectText(page, 'Vygenerovať znova');
+      await expectText(page, 'Vygenerovať znova za 15 kreditov');
       await waitUntil(async () => (await shownImages(page)) > before, 'the preview image');
       const credits = await t.service.data<Credits>('GET', '/ai/credits', { token: owner.token });
       if (credits.balance !== credits.total - 15) {

@@ -1,8 +1,20 @@
+import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { User } from '@contract/account';
-import { ActionMenu, Avatar, Card, Icon, colors, radii, spacing, type ActionMenuItem } from '@/ui';
+import {
+  ActionMenu,
+  Avatar,
+  Card,
+  Icon,
+  UploadOverlay,
+  colors,
+  radii,
+  spacing,
+  uploadLine,
+  type ActionMenuItem,
+} from '@/ui';
 
 import { useAvatarActions, type ProfilePhotos } from './use-avatar-actions';
 
@@ -16,7 +28,7 @@ export function roleLine(role: User['householdRole']): string {
 
 /** The signed-in user with the avatar, which opens the photo menu. */
 export function ProfileCard({ user, photos }: { user: User; photos: ProfilePhotos }) {
-  const { busy, changeAvatar, removeAvatar } = useAvatarActions(photos);
+  const { busy, upload, changeAvatar, removeAvatar } = useAvatarActions(photos);
   const [menuOpen, setMenuOpen] = useState(false);
 
   const items: ActionMenuItem[] = [
@@ -54,7 +66,18 @@ export function ProfileCard({ user, photos }: { user: User; photos: ProfilePhoto
         onPress={() => setMenuOpen(true)}
         style={({ pressed }) => (pressed ? styles.pressed : null)}
       >
-        <Avatar user={user} size={AVATAR_SIZE} />
+        {upload ? (
+          <View style={styles.uploading}>
+            <Image
+              source={{ uri: upload.target }}
+              contentFit="cover"
+              style={styles.uploadingPhoto}
+            />
+            <UploadOverlay fraction={upload.fraction} compact />
+          </View>
+        ) : (
+          <Avatar user={user} size={AVATAR_SIZE} />
+        )}
         <View style={styles.badge}>
           <Icon name="camera" size={14} color={colors.white} />
         </View>
@@ -63,7 +86,11 @@ export function ProfileCard({ user, photos }: { user: User; photos: ProfilePhoto
         <Text style={styles.name}>{user.name}</Text>
         <Text style={styles.role}>{roleLine(user.householdRole)}</Text>
         <Text style={styles.hint}>
-          {busy ? 'Spracúvam fotografiu…' : 'Ťuknutím na avatar ho zmeníte'}
+          {upload
+            ? uploadLine(upload.fraction)
+            : busy
+              ? 'Spracúvam fotografiu…'
+              : 'Ťuknutím na avatar ho zmeníte'}
         </Text>
       </View>
       <ActionMenu
@@ -80,6 +107,13 @@ export function ProfileCard({ user, photos }: { user: User; photos: ProfilePhoto
 const styles = StyleSheet.create({
   card: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   pressed: { opacity: 0.8 },
+  uploading: {
+    width: AVATAR_SIZE,
+    height: AVATAR_SIZE,
+    borderRadius: AVATAR_SIZE / 2,
+    overflow: 'hidden',
+  },
+  uploadingPhoto: { width: AVATAR_SIZE, height: AVATAR_SIZE },
   badge: {
     position: 'absolute',
     right: -2,

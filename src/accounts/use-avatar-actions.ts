@@ -4,6 +4,7 @@ import { ApiError } from '@/core/api';
 import { errorText } from '@/core/error-text';
 import { useToast } from '@/core/toast';
 import type { PhotoSource } from '@/platform/photo-picker';
+import { useUploadState } from '@/ui';
 
 import { removeAvatar, useInvalidateAccount } from './profile-api';
 
@@ -16,7 +17,8 @@ const REMOVE_FAILED = 'Profilovú fotografiu sa nepodarilo odstrániť.';
  */
 export type ProfilePhotos = {
   pick: (source: PhotoSource) => Promise<string | null>;
-  upload: (uri: string) => Promise<unknown>;
+  /** `onProgress` hears the part sent where the platform reports it. */
+  upload: (uri: string, onProgress: (fraction: number) => void) => Promise<unknown>;
 };
 
 /** Changing and removing the profile photo, one at a time. */
@@ -24,6 +26,8 @@ export function useAvatarActions(photos: ProfilePhotos) {
   const toast = useToast();
   const invalidateAvatar = useInvalidateAccount();
   const [busy, setBusy] = useState(false);
+  // The new photo while it is being uploaded, shown in the avatar's place with its progress.
+  const { upload, begin, end } = useUploadState<string>();
   // The state reaches the controls one render late; the ref stops a second start meanwhile.
   const running = useRef(false);
 
@@ -45,7 +49,11 @@ export function useAvatarActions(photos: ProfilePhotos) {
         try {
           const photo = await photos.pick(source);
           if (!photo) return;
-          await photos.upload(photo);
+          try {
+            await photos.upload(photo, begin(photo));
+          } finally {
+            end();
+          }
           await invalidateAvatar();
           toast.show('Profilová fotografia je uložená.', 'success');
         } catch (error) {
@@ -53,7 +61,7 @@ export function useAvatarActions(photos: ProfilePhotos) {
           toast.show(errorText(error, CHANGE_FAILED), 'error');
         }
       }),
-    [guarded, invalidateAvatar, photos, toast],
+    [begin, end, guarded, invalidateAvatar, photos, toast],
   );
 
   const removeAvatarPhoto = useCallback(
@@ -73,5 +81,5 @@ export function useAvatarActions(photos: ProfilePhotos) {
     [guarded, invalidateAvatar, toast],
   );
 
-  return { busy, changeAvatar, removeAvatar: removeAvatarPhoto };
+  return { busy, upload, changeAvatar, removeAvatar: removeAvatarPhoto };
 }

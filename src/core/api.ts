@@ -1,3 +1,5 @@
+import { sendFormUpload, type UploadProgressListener } from '@/platform/form-upload';
+
 import { API_URL_SETTING } from './config';
 import type { Envelope, FieldErrors } from '@contract/common';
 import { isObject } from './is-object';
@@ -11,6 +13,13 @@ export const API_URL: string = API_URL_SETTING.endsWith('/')
 
 const UNREACHABLE_MESSAGE = 'Server nie je dostupný. Skontrolujte Wi-Fi a adresu API.';
 const FALLBACK_MESSAGE = 'Požiadavka sa nepodarila.';
+/**
+ * For refusals that come without the service's own message: a proxy in front of the service
+ * answers a body over its limit with 413 and a page of its own, before the body is read.
+ */
+const STATUS_MESSAGES: Record<number, string> = {
+  413: 'Súbor je príliš veľký na odoslanie.',
+};
 const API_PREFIX = '/api/v1';
 
 export class ApiError extends Error {
@@ -34,6 +43,11 @@ export type ApiOptions = Omit<RequestInit, 'body' | 'headers' | 'method'> & {
   body?: unknown;
   /** false: never send the bearer token (the calls that obtain one). */
   auth?: boolean;
+  /**
+   * With a multipart body: told the part of the body sent, from 0 to 1, where the platform
+   * reports it (the browser does; phones do not).
+   */
+  onUploadProgress?: UploadProgressListener;
 };
 
 export type ImageSource = {
@@ -80,8 +94,14 @@ function isFormData(body: unknown): body is FormData {
   return typeof FormData !== 'undefined' && body instanceof FormData;
 }
 
-function errorMessage(body: unknown, errors: FieldErrors | undefined, text: string): string {
-  if (!isObject(body)) return FALLBACK_MESSAGE;
+function errorMessage(
+  status: number,
+  body: unknown,
+  errors: FieldErrors | undefined,
+  text: string,
+): string {
+  const fallback = STATUS_MESSAGES[status] ?? FALLBACK_MESSAGE;
+  if (!isObject(body)) return fallback;
   if (errors) {
     // The first field as the service wrote it, which JSON.parse's member order may not keep.
     const [first] = memberOrder(text, ['errors']);
@@ -90,11 +110,11 @@ function errorMessage(body: unknown, errors: FieldErrors | undefined, text: stri
     if (message !== undefined && message !== null) return String(message);
   }
   if (body.message !== undefined && body.message !== null) return String(body.message);
-  return FALLBACK_MESSAGE;
+  return fallback;
 }
 
 export async function api<T = unknown>(path: string, options: ApiOptions = {}): Promise<T> {
-  const { headers: extra, body, auth = true, ...rest } = options;
+  const { headers: extra, body, auth = true, onUploadProgress, ...rest } = options;
   const url = resolveApiUrl(path);
 
   const own: Record<string, string> = { Accept: 'application/json' };
@@ -118,10 +138,18 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
   }
   Object.assign(headers, own);
 
-  let response: Response;
+  const method = rest.method ?? 'GET';
+  let response: Pick<Response, 'status' | 'text'>;
   let text: string;
   try {
-    response = await fetch(url, { ...rest, method: rest.method ?? 'GET', headers, body: sent });
+    response =
+      onUploadProgress && isFormData(sent)
+        ? await sendFormUpload(
+            url,
+            { method, headers, body: sent, signal: rest.signal },
+            onUploadProgress,
+          )
+        : await fetch(url, { ...rest, method, headers, body: sent });
     if (response.status === 204) return undefined as T;
     text = await response.text();
   } catch {
@@ -141,7 +169,7 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
 
   const errors =
     isObject(parsed) && isObject(parsed.errors) ? (parsed.errors as FieldErrors) : undefined;
-  throw new ApiError(errorMessage(parsed, errors, text), response.status, errors);
+  throw new ApiError(errorMessage(response.status, parsed, errors, text), response.status, errors);
 }
 
 /** For answers in the standard envelope: the `data` member. */

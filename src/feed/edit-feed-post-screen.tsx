@@ -17,7 +17,9 @@ import {
   Screen,
   spacing,
   colors,
+  useUploadState,
   type ActionMenuItem,
+  type UploadState,
 } from '@/ui';
 import { trimmedOrNull, type Id } from '@contract/common';
 import type { FeedPost } from '@contract/feed';
@@ -78,6 +80,7 @@ export function EditFeedPostScreen({ id }: { id?: Param }) {
   const update = useUpdateFeedPost();
   const upload = useUploadFeedPostPhoto();
   const removeStoredPhoto = useDeleteFeedPostPhoto();
+  const photoUpload = useUploadState<string>();
   const post = query.data;
 
   const [draft, setDraft] = useState<Draft | null>(null);
@@ -127,8 +130,17 @@ export function EditFeedPostScreen({ id }: { id?: Param }) {
       }
       const removing = photo === null && removePhoto && loaded.photo !== null;
       try {
-        if (photo !== null) await upload.mutateAsync({ postId: loaded.id, uri: photo });
-        else if (removing) await removeStoredPhoto.mutateAsync(loaded.id);
+        if (photo !== null) {
+          try {
+            await upload.mutateAsync({
+              postId: loaded.id,
+              uri: photo,
+              onProgress: photoUpload.begin(photo),
+            });
+          } finally {
+            photoUpload.end();
+          }
+        } else if (removing) await removeStoredPhoto.mutateAsync(loaded.id);
       } catch (error) {
         // The text is saved; a removal that failed shows the current photo again, a new photo
         // stays chosen so that saving again retries it.
@@ -187,7 +199,7 @@ export function EditFeedPostScreen({ id }: { id?: Param }) {
             onChange={(description) => change({ description })}
           />
           <PhotoCard
-            preview={editPhoto(post, current)}
+            preview={editPhoto(post, current, photoUpload.upload)}
             hasPhoto={hasPhoto}
             onOpenMenu={() => setPhotoMenuOpen(true)}
           />
@@ -219,8 +231,12 @@ export function EditFeedPostScreen({ id }: { id?: Param }) {
 }
 
 /** A new photo first; else the current one unless it is to go; null shows the hint. */
-function editPhoto(post: FeedPost, draft: Draft): ReactNode | null {
-  if (draft.photo !== null) return <PhotoPreview uri={draft.photo} />;
+function editPhoto(
+  post: FeedPost,
+  draft: Draft,
+  upload: UploadState<string> | null,
+): ReactNode | null {
+  if (draft.photo !== null) return <PhotoPreview uri={draft.photo} upload={upload} />;
   if (draft.removePhoto || post.photo === null) return null;
   const base = `feed-${post.id}-${post.photo.version}`;
   return (

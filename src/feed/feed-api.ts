@@ -148,9 +148,16 @@ export function updateFeedPost(postId: Id, body: FeedPostBody): Promise<FeedPost
   return apiData<FeedPost>(`/feed/posts/${postId}`, { method: 'PUT', body });
 }
 
-/** Sets or replaces a post's photo with the local JPEG at `uri`. */
-export async function uploadFeedPostPhoto(postId: Id, uri: string): Promise<void> {
-  await uploadPostPhoto(postId, uri);
+/**
+ * Sets or replaces a post's photo with the local JPEG at `uri`; `onProgress` hears the part sent
+ * where the platform reports it.
+ */
+export async function uploadFeedPostPhoto(
+  postId: Id,
+  uri: string,
+  onProgress?: (fraction: number) => void,
+): Promise<void> {
+  await uploadPostPhoto(postId, uri, onProgress);
 }
 
 export async function deleteFeedPostPhoto(postId: Id): Promise<void> {
@@ -260,7 +267,15 @@ export function useUpdateFeedPost() {
 
 export function useUploadFeedPostPhoto() {
   return useMutation({
-    mutationFn: ({ postId, uri }: { postId: Id; uri: string }) => uploadFeedPostPhoto(postId, uri),
+    mutationFn: ({
+      postId,
+      uri,
+      onProgress,
+    }: {
+      postId: Id;
+      uri: string;
+      onProgress?: (fraction: number) => void;
+    }) => uploadFeedPostPhoto(postId, uri, onProgress),
   });
 }
 

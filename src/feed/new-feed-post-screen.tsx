@@ -13,6 +13,7 @@ import {
   PageHeader,
   Screen,
   spacing,
+  useUploadState,
   type ActionMenuItem,
 } from '@/ui';
 import { trimmedOrNull } from '@contract/common';
@@ -76,6 +77,7 @@ export function NewFeedPostScreen({
   const choosePhoto = usePhotoChoice(setPhoto);
   const create = useCreateFeedPost();
   const upload = useUploadFeedPostPhoto();
+  const photoUpload = useUploadState<string>();
 
   const pick = useCallback((chosen: RecipeSummary) => {
     setPicked({ id: chosen.id, title: chosen.title });
@@ -108,9 +110,15 @@ export function NewFeedPostScreen({
       let photoFailure: string | null = null;
       if (photo) {
         try {
-          await upload.mutateAsync({ postId: post.id, uri: photo });
+          await upload.mutateAsync({
+            postId: post.id,
+            uri: photo,
+            onProgress: photoUpload.begin(photo),
+          });
         } catch (error) {
           photoFailure = serviceErrorText(error, 'Fotografiu sa nepodarilo nahrať.');
+        } finally {
+          photoUpload.end();
         }
       }
       await refreshAfterPostCreate(queryClient, { fromPlan: ofCooking });
@@ -157,7 +165,7 @@ export function NewFeedPostScreen({
       />
       <DescriptionField value={description} onChange={setDescription} />
       <PhotoCard
-        preview={photo ? <PhotoPreview uri={photo} /> : null}
+        preview={photo ? <PhotoPreview uri={photo} upload={photoUpload.upload} /> : null}
         hasPhoto={photo !== null}
         onOpenMenu={() => setPhotoMenuOpen(true)}
       />

@@ -5,7 +5,18 @@ import { StyleSheet, Text, View } from 'react-native';
 import { errorText } from '@/core/error-text';
 import { useToast } from '@/core/toast';
 import { pickRecipePhoto, type PhotoSource } from '@/recipes';
-import { Button, Card, colors, Field, Icon, radii, SectionTitle, spacing } from '@/ui';
+import {
+  Button,
+  Card,
+  colors,
+  Field,
+  Icon,
+  radii,
+  SectionTitle,
+  spacing,
+  UploadOverlay,
+  type UploadState,
+} from '@/ui';
 import { FEED_LIMITS } from '@contract/feed';
 import { textLength } from '@contract/common';
 
@@ -73,15 +84,27 @@ export function DescriptionField({
   );
 }
 
-/** The chosen local file as the post will show it: cropped to fill a 1.4 to 1 frame. */
-export function PhotoPreview({ uri }: { uri: string }) {
+/**
+ * The chosen local file as the post will show it: cropped to fill a 1.4 to 1 frame; while it is
+ * being uploaded, with the upload's progress over it.
+ */
+export function PhotoPreview({
+  uri,
+  upload = null,
+}: {
+  uri: string;
+  upload?: UploadState<string> | null;
+}) {
   return (
-    <Image
-      source={{ uri }}
-      style={styles.preview}
-      contentFit="cover"
-      accessibilityLabel="Vybraná fotografia jedla"
-    />
+    <View style={styles.previewFrame}>
+      <Image
+        source={{ uri }}
+        style={styles.preview}
+        contentFit="cover"
+        accessibilityLabel="Vybraná fotografia jedla"
+      />
+      {upload?.target === uri ? <UploadOverlay fraction={upload.fraction} /> : null}
+    </View>
   );
 }
 
@@ -139,6 +162,7 @@ const styles = StyleSheet.create({
   hint: { fontSize: 14, lineHeight: 20, color: colors.muted },
   description: { gap: spacing.xs },
   counter: { alignSelf: 'flex-end', fontSize: 13, color: colors.muted },
+  previewFrame: { borderRadius: radii.md, overflow: 'hidden' },
   preview: {
     width: '100%',
     aspectRatio: 1.4,

@@ -10,6 +10,7 @@ import {
   type AiCreditState,
 } from '@/core/credits';
 import { errorText } from '@/core/error-text';
+import { formatCount, type CountLabels } from '@/core/numbers';
 import { useAuth } from '@/core/session';
 import { useToast } from '@/core/toast';
 import {
@@ -36,6 +37,11 @@ import {
   useStartAiPhoto,
 } from './ai-photo-api';
 import { AiPhotoProgressDialog } from './ai-photo-progress-dialog';
+
+const CREDIT_LABELS: CountLabels = { one: 'kredit', few: 'kredity', many: 'kreditov' };
+
+/** What a start costs, said on the control that spends it: "15 kreditov". */
+const AI_PHOTO_COST_TEXT = formatCount(AI_PHOTO_COST, CREDIT_LABELS);
 
 export type AiPhoto = {
   /** The card shows for an editor when the recipe has no cover or a job is held. */
@@ -141,7 +147,7 @@ export function useAiPhoto(recipe: RecipeDetail, photoBusy: boolean): AiPhoto {
               : 'Vygenerovať pomocou AI',
           detail: generating
             ? 'Fotografia sa pripravuje na pozadí.'
-            : 'Použije 15 kreditov a najprv zobrazí náhľad.',
+            : `Použije ${AI_PHOTO_COST_TEXT} a najprv zobrazí náhľad.`,
           icon: 'sparkles',
           disabled: photoBusy || firstLoad || (!generating && creditState !== 'available'),
           onPress: generating ? () => setProgressWanted(true) : () => void start(),
@@ -193,7 +199,7 @@ function AiPhotoCard({ photo }: { photo: AiPhoto }) {
         Voliteľne vytvorí samostatný náhľad podľa receptu. Fotku použije až po vašom potvrdení.
       </Text>
       <Button
-        title={job ? 'Vygenerovať znova' : 'Vygenerovať fotografiu'}
+        title={`${job ? 'Vygenerovať znova' : 'Vygenerovať fotografiu'} za ${AI_PHOTO_COST_TEXT}`}
         variant="secondary"
         icon="sparkles"
         loading={generating}

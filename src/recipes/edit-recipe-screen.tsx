@@ -8,12 +8,17 @@ import { RecipeForm, type RecipeFormSave } from './recipe-form';
 import { recipeIdParam } from './recipe-id';
 import { RecipeNotFound, RecipeNotLoaded } from './recipe-not-found';
 import { refreshAfterUpdate, useRecipe, useUpdateRecipe } from './recipes-api';
-import { applyRecipeStepPhotoChanges } from './step-photo-changes';
+import { applyRecipeStepPhotoChanges, photoFailureMessage } from './step-photo-changes';
 
 type Param = string | string[] | undefined;
 
-export const PHOTOS_FAILED_AFTER_UPDATE =
-  'Zmeny sú uložené, ale niektoré fotografie sa nepodarilo aktualizovať. Skúste ich pridať znova.';
+const PHOTOS_FAILED_LEAD = 'Zmeny sú uložené, ale niektoré fotografie sa nepodarilo aktualizovať.';
+const PHOTOS_FAILED_ADVICE = 'Skúste ich pridať znova.';
+
+/** The toast after an update whose photos partly failed, with the service's reasons in between. */
+export function photosFailedAfterUpdate(failures: readonly unknown[]): string {
+  return photoFailureMessage(PHOTOS_FAILED_LEAD, failures, PHOTOS_FAILED_ADVICE);
+}
 
 export function EditRecipeScreen({ id }: { id?: Param }) {
   const recipeId = recipeIdParam(id);
@@ -44,11 +49,11 @@ export function EditRecipeScreen({ id }: { id?: Param }) {
     );
   }
 
-  const save: RecipeFormSave = async (payload, _mainPhoto, stepPhotoChanges) => {
+  const save: RecipeFormSave = async (payload, _mainPhoto, stepPhotoChanges, uploads) => {
     const saved = await update.mutateAsync({ recipeId, payload });
-    const failures = await applyRecipeStepPhotoChanges(saved, stepPhotoChanges);
+    const failures = await applyRecipeStepPhotoChanges(saved, stepPhotoChanges, uploads);
     await refreshAfterUpdate(queryClient, recipeId);
-    if (failures > 0) toast.show(PHOTOS_FAILED_AFTER_UPDATE, 'error');
+    if (failures.length > 0) toast.show(photosFailedAfterUpdate(failures), 'error');
     router.back();
   };
 

@@ -12,12 +12,17 @@ import { colors, HeaderCloseButton, Icon, PageHeader, radii, Screen, spacing } f
 import { RecipeForm, type RecipeFormSave } from './recipe-form';
 import { normalizedPayload, type InitialRecipe, type InitialStep } from './recipe-form-schema';
 import { refreshAfterCreate, uploadRecipePhoto, useCreateRecipe } from './recipes-api';
-import { applyRecipeStepPhotoChanges } from './step-photo-changes';
+import { applyRecipeStepPhotoChanges, MAIN_PHOTO, photoFailureMessage } from './step-photo-changes';
 
 type Param = string | string[] | undefined;
 
-export const PHOTOS_FAILED_AFTER_CREATE =
-  'Recept je uložený, ale niektoré fotografie sa nepodarilo nahrať. Môžete ich doplniť pri úprave receptu.';
+const PHOTOS_FAILED_LEAD = 'Recept je uložený, ale niektoré fotografie sa nepodarilo nahrať.';
+const PHOTOS_FAILED_ADVICE = 'Môžete ich doplniť pri úprave receptu.';
+
+/** The toast after a create whose photos partly failed, with the service's reasons in between. */
+export function photosFailedAfterCreate(failures: readonly unknown[]): string {
+  return photoFailureMessage(PHOTOS_FAILED_LEAD, failures, PHOTOS_FAILED_ADVICE);
+}
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
@@ -85,25 +90,27 @@ export function NewRecipeScreen({ draft, proposalId }: { draft?: Param; proposal
   const [proposal] = useState(() => proposalFromParam(draft));
   const proposalMessage = proposal ? messageIdParam(proposalId) : null;
 
-  const save: RecipeFormSave = async (payload, mainPhoto, stepPhotoChanges) => {
+  const save: RecipeFormSave = async (payload, mainPhoto, stepPhotoChanges, uploads) => {
     // A failure of the create itself reaches the form; after it the recipe exists, so photo
-    // failures are only counted.
+    // failures are only collected, for their reasons.
     const recipe = await create.mutateAsync(normalizedPayload(payload));
-    let failures = 0;
+    const failures: unknown[] = [];
     if (mainPhoto) {
       try {
-        await uploadRecipePhoto(recipe.id, mainPhoto);
-      } catch {
-        failures += 1;
+        await uploadRecipePhoto(recipe.id, mainPhoto, uploads.begin(MAIN_PHOTO));
+      } catch (error) {
+        failures.push(error);
+      } finally {
+        uploads.end();
       }
     }
-    failures += await applyRecipeStepPhotoChanges(recipe, stepPhotoChanges);
+    failures.push(...(await applyRecipeStepPhotoChanges(recipe, stepPhotoChanges, uploads)));
     if (proposalMessage !== null) {
       // The recipe is saved either way; a chat that was not told only offers the proposal again.
       await recordProposalRecipe(queryClient, proposalMessage, recipe.id).catch(() => undefined);
     }
     await refreshAfterCreate(queryClient);
-    if (failures > 0) toast.show(PHOTOS_FAILED_AFTER_CREATE, 'error');
+    if (failures.length > 0) toast.show(photosFailedAfterCreate(failures), 'error');
     router.replace(`/recipes/${recipe.id}`);
   };
 

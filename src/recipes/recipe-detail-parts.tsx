@@ -1,7 +1,19 @@
+import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { formatCount, formatNumber, SERVING_LABELS } from '@/core/numbers';
-import { AuthorizedImage, Avatar, Button, Card, colors, radii, SectionTitle, spacing } from '@/ui';
+import {
+  AuthorizedImage,
+  Avatar,
+  Button,
+  Card,
+  colors,
+  radii,
+  SectionTitle,
+  spacing,
+  UploadOverlay,
+  type UploadState,
+} from '@/ui';
 import type { Difficulty, Ingredient, RecipeDetail, RecipeStep } from '@contract/recipes';
 
 import { RoundButton } from './round-button';
@@ -23,13 +35,24 @@ export function ingredientLine(ingredient: Pick<Ingredient, 'amount' | 'unit' | 
 export function DetailCover({
   recipe,
   photoBusy,
+  upload,
   onChangePhoto,
 }: {
   recipe: RecipeDetail;
   photoBusy: boolean;
+  /** A new cover being uploaded: its local file, shown in place of the cover until it is saved. */
+  upload: UploadState<string> | null;
   onChangePhoto: () => void;
 }) {
   const photo = recipe.coverPhoto;
+  if (upload) {
+    return (
+      <View style={styles.coverFrame}>
+        <Image source={{ uri: upload.target }} contentFit="cover" style={styles.cover} />
+        <UploadOverlay fraction={upload.fraction} />
+      </View>
+    );
+  }
   if (!photo) return null;
   const prefix = `recipe-${recipe.id}-${photo.version}`;
   return (
@@ -197,6 +220,7 @@ export function StepsCard({ steps }: { steps: RecipeStep[] }) {
 
 const styles = StyleSheet.create({
   cover: { width: '100%', aspectRatio: 1.45, borderRadius: radii.lg },
+  coverFrame: { borderRadius: radii.lg, overflow: 'hidden' },
   coverButton: { position: 'absolute', right: spacing.sm, bottom: spacing.sm },
   titleBlock: { gap: spacing.sm },
   title: { fontSize: 28, lineHeight: 34, fontWeight: '800', color: colors.text },

@@ -13,6 +13,7 @@ import {
   HeaderBackButton,
   Screen,
   spacing,
+  useUploadState,
   type ActionMenuItem,
 } from '@/ui';
 import type { RecipeDetail } from '@contract/recipes';
@@ -73,6 +74,7 @@ function RecipeDetailView({ recipe }: { recipe: RecipeDetail }) {
 
   const [photoBusy, setPhotoBusy] = useState(false);
   const [photoMenu, setPhotoMenu] = useState(false);
+  const cover = useUploadState<string>();
   const aiPhoto = useAiPhoto(recipe, photoBusy);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [selection, setSelection] = useState<IngredientSelection>([]);
@@ -86,7 +88,11 @@ function RecipeDetailView({ recipe }: { recipe: RecipeDetail }) {
     try {
       const uri = await pickRecipePhoto(source);
       if (uri) {
-        await uploadPhoto.mutateAsync({ recipeId: recipe.id, uri });
+        try {
+          await uploadPhoto.mutateAsync({ recipeId: recipe.id, uri, onProgress: cover.begin(uri) });
+        } finally {
+          cover.end();
+        }
         toast.show('Fotografia receptu je uložená.', 'success');
       }
     } catch (error) {
@@ -219,7 +225,12 @@ function RecipeDetailView({ recipe }: { recipe: RecipeDetail }) {
         </View>
       </View>
 
-      <DetailCover recipe={recipe} photoBusy={photoBusy} onChangePhoto={() => setPhotoMenu(true)} />
+      <DetailCover
+        recipe={recipe}
+        photoBusy={photoBusy}
+        upload={cover.upload}
+        onChangePhoto={() => setPhotoMenu(true)}
+      />
       <TitleBlock recipe={recipe} />
       <OriginCard recipe={recipe} copying={copying} onCopy={() => void saveCopy()} />
       {recipe.access === 'feed' && recipe.canSave ? (

@@ -2,7 +2,18 @@ import { Image } from 'expo-image';
 import { Controller, type FieldArrayWithId, type UseFormReturn } from 'react-hook-form';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AuthorizedImage, Button, colors, Field, Icon, MIN_TOUCH, radii, spacing } from '@/ui';
+import {
+  AuthorizedImage,
+  Button,
+  colors,
+  Field,
+  Icon,
+  MIN_TOUCH,
+  radii,
+  spacing,
+  UploadOverlay,
+  type UploadState,
+} from '@/ui';
 import type { ImageVariants } from '@contract/recipes';
 
 import type { RecipeFormValues } from './recipe-form-schema';
@@ -33,6 +44,8 @@ type Props = {
   onRemove: (index: number) => void;
   onAdd: () => void;
   onOpenPhotoMenu: (key: string) => void;
+  /** The photo upload of the save under way; a row whose key it names shows it on its photo. */
+  upload: UploadState<string> | null;
 };
 
 /** The step rows of the recipe form, each with its instruction and photo. */
@@ -44,6 +57,7 @@ export function StepRows({
   onRemove,
   onAdd,
   onOpenPhotoMenu,
+  upload,
 }: Props) {
   return (
     <>
@@ -81,7 +95,7 @@ export function StepRows({
               )}
             />
             {view ? (
-              <View>
+              <View style={styles.photoFrame}>
                 {view.kind === 'local' ? (
                   <Image
                     source={{ uri: view.uri }}
@@ -101,14 +115,18 @@ export function StepRows({
                     label={`Fotografia kroku ${number}`}
                   />
                 )}
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={`Zmeniť fotografiu kroku ${number}`}
-                  onPress={() => onOpenPhotoMenu(field.key)}
-                  style={styles.photoButton}
-                >
-                  <Icon name="camera" size={18} color={colors.white} />
-                </Pressable>
+                {upload?.target === field.key ? (
+                  <UploadOverlay fraction={upload.fraction} />
+                ) : (
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={`Zmeniť fotografiu kroku ${number}`}
+                    onPress={() => onOpenPhotoMenu(field.key)}
+                    style={styles.photoButton}
+                  >
+                    <Icon name="camera" size={18} color={colors.white} />
+                  </Pressable>
+                )}
               </View>
             ) : (
               <Pressable
@@ -157,6 +175,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  photoFrame: { borderRadius: radii.sm, overflow: 'hidden' },
   photo: { width: '100%', aspectRatio: 1.55, borderRadius: radii.sm },
   photoButton: {
     position: 'absolute',

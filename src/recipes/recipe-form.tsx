@@ -17,6 +17,8 @@ import {
   InlineError,
   radii,
   spacing,
+  UploadOverlay,
+  useUploadState,
   type ActionMenuItem,
 } from '@/ui';
 import type { Difficulty, ImageVariants, RecipeDraft } from '@contract/recipes';
@@ -33,15 +35,19 @@ import {
 } from './recipe-form-schema';
 import { stepPhotoView, StepRows } from './recipe-form-steps';
 import {
+  MAIN_PHOTO,
   stepPhotoChangeList,
+  type FormPhotoUploads,
   type StepPhotoChange,
   type StepPhotoChangeEntry,
 } from './step-photo-changes';
 
+/** Saves the recipe, then its photos; `uploads` shows each photo's upload on the photo itself. */
 export type RecipeFormSave = (
   payload: RecipeDraft,
   mainPhoto: string | null,
   stepPhotoChanges: StepPhotoChangeEntry[],
+  uploads: FormPhotoUploads,
 ) => Promise<void>;
 
 export type RecipeFormProps = {
@@ -139,6 +145,7 @@ export function RecipeForm({
   const [mainPhoto, setMainPhoto] = useState<string | null>(null);
   const [mainMenu, setMainMenu] = useState(false);
   const [formError, setFormError] = useState<string | null>(null);
+  const photoUpload = useUploadState<string>();
 
   const scroll = useRef<ScrollView>(null);
   const sectionTops = useRef<Partial<Record<Section, number>>>({});
@@ -204,8 +211,17 @@ export function RecipeForm({
       ...step,
       key: steps.fields[index]?.key ?? '',
     }));
+    // The photo being uploaded is shown with its progress, its section opened for it.
+    const uploads: FormPhotoUploads = {
+      begin: (target) => {
+        const section: Section = target === MAIN_PHOTO ? 'photo' : 'steps';
+        setExpanded((current) => (current[section] ? current : { ...current, [section]: true }));
+        return photoUpload.begin(target);
+      },
+      end: photoUpload.end,
+    };
     try {
-      await onSave(payload, mainPhoto, stepPhotoChangeList(rows, stepChanges));
+      await onSave(payload, mainPhoto, stepPhotoChangeList(rows, stepChanges), uploads);
     } catch (error) {
       setFormError(errorText(error, 'Recept sa nepodarilo uložiť.'));
     }
@@ -322,6 +338,7 @@ export function RecipeForm({
             onRemove={removeStep}
             onAdd={() => steps.append({ instruction: '' }, { shouldFocus: false })}
             onOpenPhotoMenu={setStepMenu}
+            upload={photoUpload.upload}
           />
         </FormSection>
 
@@ -384,12 +401,17 @@ export function RecipeForm({
             onToggle={() => toggle('photo')}
           >
             {mainPhoto ? (
-              <Image
-                source={{ uri: mainPhoto }}
-                style={styles.mainPhoto}
-                contentFit="cover"
-                accessibilityLabel="Vybraná fotografia receptu"
-              />
+              <View style={styles.mainPhotoFrame}>
+                <Image
+                  source={{ uri: mainPhoto }}
+                  style={styles.mainPhoto}
+                  contentFit="cover"
+                  accessibilityLabel="Vybraná fotografia receptu"
+                />
+                {photoUpload.upload?.target === MAIN_PHOTO ? (
+                  <UploadOverlay fraction={photoUpload.upload.fraction} />
+                ) : null}
+              </View>
             ) : null}
             <Button
               title={mainPhoto ? 'Zmeniť fotku' : 'Pridať fotku'}
@@ -431,6 +453,7 @@ const styles = StyleSheet.create({
   half: { flex: 1 },
   label: { fontSize: 14, fontWeight: '700', color: colors.text },
   chips: { flexDirection: 'row', flexWrap: 'wrap', rowGap: spacing.xs },
+  mainPhotoFrame: { borderRadius: radii.sm, overflow: 'hidden' },
   mainPhoto: { width: '100%', aspectRatio: 1.5, borderRadius: radii.sm },
   bar: {
     gap: spacing.sm,

@@ -2,6 +2,7 @@ import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tansta
 
 import { api, apiData } from '@/core/api';
 import { queryKeys } from '@/core/query-keys';
+import type { UploadProgressListener } from '@/platform/form-upload';
 import { appendPhotoFile } from '@/platform/photo-file';
 import type { Envelope, Id } from '@contract/common';
 import type { CreatePlanBody } from '@contract/plans';
@@ -137,32 +138,57 @@ export async function deleteRecipeStepPhoto(recipeId: Id, stepId: Id): Promise<v
   await api(`/recipes/${recipeId}/steps/${stepId}/photo`, { method: 'DELETE' });
 }
 
-// Photo uploads: one multipart part "photo" holding the captured JPEG file.
+// Photo uploads: one multipart part "photo" holding the captured JPEG file. `onProgress` hears the
+// part of the file sent where the platform reports it (the browser; phones report nothing).
 
-async function uploadPhoto(path: string, fileName: string, uri: string): Promise<unknown> {
+export type { UploadProgressListener } from '@/platform/form-upload';
+
+async function uploadPhoto(
+  path: string,
+  fileName: string,
+  uri: string,
+  onProgress?: UploadProgressListener,
+): Promise<unknown> {
   const form = new FormData();
   await appendPhotoFile(form, 'photo', uri, fileName);
-  return api(path, { method: 'POST', body: form });
+  return api(path, { method: 'POST', body: form, onUploadProgress: onProgress });
 }
 
-export function uploadRecipePhoto(recipeId: Id, uri: string): Promise<unknown> {
-  return uploadPhoto(`/recipes/${recipeId}/photo`, `recipe-${recipeId}.jpg`, uri);
+export function uploadRecipePhoto(
+  recipeId: Id,
+  uri: string,
+  onProgress?: UploadProgressListener,
+): Promise<unknown> {
+  return uploadPhoto(`/recipes/${recipeId}/photo`, `recipe-${recipeId}.jpg`, uri, onProgress);
 }
 
-export function uploadRecipeStepPhoto(recipeId: Id, stepId: Id, uri: string): Promise<unknown> {
+export function uploadRecipeStepPhoto(
+  recipeId: Id,
+  stepId: Id,
+  uri: string,
+  onProgress?: UploadProgressListener,
+): Promise<unknown> {
   return uploadPhoto(
     `/recipes/${recipeId}/steps/${stepId}/photo`,
     `recipe-${recipeId}-step-${stepId}.jpg`,
     uri,
+    onProgress,
   );
 }
 
-export function uploadFeedPostPhoto(postId: Id, uri: string): Promise<unknown> {
-  return uploadPhoto(`/feed/posts/${postId}/photo`, `feed-${postId}.jpg`, uri);
+export function uploadFeedPostPhoto(
+  postId: Id,
+  uri: string,
+  onProgress?: UploadProgressListener,
+): Promise<unknown> {
+  return uploadPhoto(`/feed/posts/${postId}/photo`, `feed-${postId}.jpg`, uri, onProgress);
 }
 
-export function uploadProfilePhoto(uri: string): Promise<unknown> {
-  return uploadPhoto('/me/avatar', 'profile.jpg', uri);
+export function uploadProfilePhoto(
+  uri: string,
+  onProgress?: UploadProgressListener,
+): Promise<unknown> {
+  return uploadPhoto('/me/avatar', 'profile.jpg', uri, onProgress);
 }
 
 // What each change refreshes. Every list is invalidated together and awaited, so a screen that
@@ -276,8 +302,16 @@ export function useCopyRecipe() {
 export function useUploadRecipePhoto() {
   const queryClient = useQueryClient();
   return useMutation({
-    mutationFn: async ({ recipeId, uri }: { recipeId: Id; uri: string }) => {
-      await uploadRecipePhoto(recipeId, uri);
+    mutationFn: async ({
+      recipeId,
+      uri,
+      onProgress,
+    }: {
+      recipeId: Id;
+      uri: string;
+      onProgress?: UploadProgressListener;
+    }) => {
+      await uploadRecipePhoto(recipeId, uri, onProgress);
       await refreshAll(queryClient, recipeId);
     },
   });

@@ -1,3 +1,5 @@
+import { ApiError } from '@/core/api';
+import type { UploadProgressListener } from '@/platform/form-upload';
 import type { RecipeDetail } from '@contract/recipes';
 
 import { isKeptStep, type StepRow } from './recipe-form-schema';
@@ -6,8 +8,40 @@ import { deleteRecipeStepPhoto, uploadRecipeStepPhoto } from './recipes-api';
 /** What the user did with a step row's photo while editing. */
 export type StepPhotoChange = { kind: 'photo'; uri: string } | { kind: 'remove' };
 
-/** One photo change to carry out after the save, addressed by the step's position in the saved recipe. */
-export type StepPhotoChangeEntry = { stepIndex: number; fileUri: string | null; remove: boolean };
+/**
+ * One photo change to carry out after the save, addressed by the step's position in the saved
+ * recipe; `rowKey` names the form's row, whose photo shows the upload.
+ */
+export type StepPhotoChangeEntry = {
+  stepIndex: number;
+  rowKey: string;
+  fileUri: string | null;
+  remove: boolean;
+};
+
+/**
+ * Where the form shows the upload of a photo of its save: `begin` with the row key of a step (or
+ * `MAIN_PHOTO` for the recipe's cover) gives the listener of its progress; `end` when it is over.
+ */
+export type FormPhotoUploads = {
+  begin: (target: string) => UploadProgressListener;
+  end: () => void;
+};
+
+export const MAIN_PHOTO = 'main';
+
+/**
+ * The error toast after a save whose photos partly failed: the lead, then each reason the service
+ * gave once (too large, not an image, too many photos waiting…), then the advice. A failure with
+ * no text fit to show (a local file that cannot be read, a step that is gone) adds no reason.
+ */
+export function photoFailureMessage(lead: string, failures: readonly unknown[], advice: string) {
+  const reasons = new Set<string>();
+  for (const failure of failures) {
+    if (failure instanceof ApiError && failure.message) reasons.add(failure.message);
+  }
+  return [lead, ...reasons, advice].join(' ');
+}
 
 /**
  * The change list of a save. Rows with a blank instruction are not sent, so they take no index
@@ -26,6 +60,7 @@ export function stepPhotoChangeList(
     if (change) {
       entries.push({
         stepIndex,
+        rowKey: row.key,
         fileUri: change.kind === 'photo' ? change.uri : null,
         remove: change.kind === 'remove',
       });
@@ -37,27 +72,34 @@ export function stepPhotoChangeList(
 
 /**
  * Carries out the change list on the saved recipe one entry after the other; a failed entry (or
- * one whose step the saved recipe lacks) is counted and the rest still run. Returns the failures.
+ * one whose step the saved recipe lacks, which fails with null) is kept and the rest still run.
+ * Returns the failures.
  */
 export async function applyRecipeStepPhotoChanges(
   recipe: RecipeDetail,
   changes: readonly StepPhotoChangeEntry[],
-): Promise<number> {
-  let failures = 0;
+  uploads?: FormPhotoUploads,
+): Promise<unknown[]> {
+  const failures: unknown[] = [];
   for (const entry of changes) {
     const step = recipe.steps[entry.stepIndex];
     if (!step || typeof step.id !== 'number') {
-      failures += 1;
+      failures.push(null);
       continue;
     }
     try {
       if (entry.fileUri) {
-        await uploadRecipeStepPhoto(recipe.id, step.id, entry.fileUri);
+        const onProgress = uploads?.begin(entry.rowKey);
+        try {
+          await uploadRecipeStepPhoto(recipe.id, step.id, entry.fileUri, onProgress);
+        } finally {
+          uploads?.end();
+        }
       } else if (entry.remove) {
         await deleteRecipeStepPhoto(recipe.id, step.id);
       }
-    } catch {
-      failures += 1;
+    } catch (error) {
+      failures.push(error);
     }
   }
   return failures;

@@ -34,4 +34,13 @@ export {
   tabBarLift,
   useInsideTabs,
 } from './tab-bar-room';
+export {
+  UploadOverlay,
+  uploadLine,
+  uploadPercent,
+  UPLOADING_TEXT,
+  type UploadOverlayProps,
+  type UploadState,
+  useUploadState,
+} from './upload-overlay';
 export { MIN_TOUCH, colors, fontFamily, radii, shadow, spacing } from './theme';

@@ -14,12 +14,14 @@ import type { HouseholdDetail } from '@contract/household';
 
 import { clipboard } from '@test/doubles/clipboard';
 import { routerDouble } from '@test/doubles/expo-router';
+import { uploads } from '@test/doubles/form-upload';
 import { photos } from '@test/doubles/photo';
 import { shareSheet } from '@test/doubles/share';
 import { serviceWorld, type ServiceWorld, type WorldAccount } from '@test/service-world';
 import {
   act,
   alerts,
+  deferred,
   fakeService,
   fireEvent,
   makeUser,
@@ -388,6 +390,29 @@ describe('the avatar', () => {
     const uploads = service.requestsTo('POST /me/avatar');
     expect(uploads).toHaveLength(answer && !(answer instanceof Error) ? 1 : 0);
     if (!message) expect(screen.queryByLabelText(TOAST)).toBeNull();
+  });
+
+  it('shows the new photo with its upload in the avatar’s place, and the service’s refusal', async () => {
+    const TOO_LARGE = 'Fotografia môže mať najviac 10 MB.';
+    const answer = deferred<{ status: number; body: unknown }>();
+    const service = cannedProfile(makeUser());
+    service.route({ 'POST /me/avatar': () => answer.promise });
+    photos.queue({ uri: 'file:///library/me.jpg', width: 900, height: 900 });
+    await openMenu();
+    fireEvent.press(screen.getByRole('button', { name: 'Vybrať z galérie' }));
+
+    const overlay = await screen.findByRole('progressbar', { name: 'Nahrávam fotografiu…' });
+    expect(screen.getByText('Nahrávam fotografiu…')).toBeOnTheScreen();
+    act(() => uploads.report(0.3));
+    expect(within(overlay).getByText('30 %')).toBeOnTheScreen();
+    expect(screen.getByText('Nahrávam fotografiu… 30 %')).toBeOnTheScreen();
+    await act(async () =>
+      answer.resolve({ status: 413, body: { message: TOO_LARGE, errors: { photo: [TOO_LARGE] } } }),
+    );
+
+    expect(await toast(TOO_LARGE)).toBeOnTheScreen();
+    expect(screen.queryByRole('progressbar', { name: 'Nahrávam fotografiu…' })).toBeNull();
+    expect(screen.getByText('Ťuknutím na avatar ho zmeníte')).toBeOnTheScreen();
   });
 
   it('shows the permission message when the camera is refused', async () => {

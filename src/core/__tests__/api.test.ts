@@ -132,6 +132,18 @@ describe('answers', () => {
     ['the fallback for an HTML page', 500, '<html><body>Bad gateway</body></html>', FALLBACK],
     ['the fallback for an empty body', 404, '', FALLBACK],
     ['the fallback for a JSON body that is not an object', 400, '["A"]', FALLBACK],
+    [
+      'the size text for a proxy’s 413 page, answered before the body was read',
+      413,
+      '<html><head><title>413 Request Entity Too Large</title></head></html>',
+      'Súbor je príliš veľký na odoslanie.',
+    ],
+    [
+      'the service’s own text for its 413',
+      413,
+      '{"message":"Fotografia môže mať najviac 10 MB."}',
+      'Fotografia môže mať najviac 10 MB.',
+    ],
   ])('fails with %s', async (_case, status, text, message) => {
     fakeService({ 'POST /x': { status, text } });
     const error = await failure(api('/x', { method: 'POST', body: {} }));

@@ -4,8 +4,18 @@ import { queryKeys } from '@/core/query-keys';
 import { EditFeedPostScreen } from '@/feed';
 import type { FeedPost } from '@contract/feed';
 
+import { uploads } from '@test/doubles/form-upload';
 import { photos } from '@test/doubles/photo';
-import { act, fireEvent, render, screen, typeInto, waitFor } from '@test/test-utils';
+import {
+  act,
+  deferred,
+  fireEvent,
+  render,
+  screen,
+  typeInto,
+  waitFor,
+  within,
+} from '@test/test-utils';
 import { feedWorld, type FeedWorld } from './fixtures';
 
 let world: FeedWorld;
@@ -146,19 +156,27 @@ describe('EditFeedPostScreen', () => {
     expect(saved.photo).not.toBeNull();
   });
 
-  it('keeps a new photo that failed to upload, so that saving again retries it', async () => {
+  it('shows a new photo’s upload on it, and keeps it when it fails, so that saving again retries it', async () => {
     const post = await world.post(world.recipes[0], null, false);
     await openEditor(post);
     await chooseNewPhoto();
     world.breakUploads = true;
+    const held = deferred<void>();
+    world.holdUploads = held.promise;
 
     await save();
+    const overlay = await screen.findByRole('progressbar', { name: 'Nahrávam fotografiu…' });
+    act(() => uploads.report(0.9));
+    expect(within(overlay).getByText('Nahrávam fotografiu… 90 %')).toBeOnTheScreen();
+    await act(async () => held.resolve());
     expect(
       await screen.findByText(`${PHOTO_FAILED} Súbor nie je obrázok, ktorý vieme spracovať.`),
     ).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Zmeniť fotografiu' })).toBeOnTheScreen();
+    expect(screen.queryByRole('progressbar', { name: 'Nahrávam fotografiu…' })).toBeNull();
 
     world.breakUploads = false;
+    world.holdUploads = null;
     await save();
     expect(await screen.findByText('Príspevok bol upravený.')).toBeOnTheScreen();
     expect(photoRequests(post.id)).toEqual(['POST', 'POST']);

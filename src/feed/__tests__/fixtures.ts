@@ -86,6 +86,8 @@ export async function feedWorld(titles: string[]) {
     post,
     callData,
     breakUploads: false,
+    /** Set: the photo uploads wait for it before they are answered. */
+    holdUploads: null as Promise<void> | null,
     signIn: (account: { token: string }) => setToken(account.token),
     /** The paths of the photo uploads the app sent, oldest first. */
     uploads: [] as string[],
@@ -99,6 +101,7 @@ export async function feedWorld(titles: string[]) {
     const bytes = world.breakUploads ? Buffer.from(await file.text()) : jpeg;
     const headers = (init.headers ?? {}) as Record<string, string>;
     const answer = await upload(path, headers.Authorization ?? '', bytes);
+    await world.holdUploads;
     return jsonResponse(answer.statusCode, answer.body);
   }) as typeof fetch;
   return world;

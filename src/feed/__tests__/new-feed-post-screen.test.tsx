@@ -4,8 +4,18 @@ import { queryKeys } from '@/core/query-keys';
 import { NewFeedPostScreen } from '@/feed';
 import type { FeedPost } from '@contract/feed';
 
+import { uploads } from '@test/doubles/form-upload';
 import { photos } from '@test/doubles/photo';
-import { act, fireEvent, render, screen, typeInto, waitFor } from '@test/test-utils';
+import {
+  act,
+  deferred,
+  fireEvent,
+  render,
+  screen,
+  typeInto,
+  waitFor,
+  within,
+} from '@test/test-utils';
 import { filterPickerRecipes } from '../recipe-picker-sheet';
 import { feedWorld, type FeedWorld } from './fixtures';
 
@@ -83,6 +93,26 @@ describe('NewFeedPostScreen', () => {
       expect(post.photo !== null).toBe(photo);
     },
   );
+
+  it('shows the photo’s upload on its preview, with the part sent', async () => {
+    const held = deferred<void>();
+    world.holdUploads = held.promise;
+    render(<NewFeedPostScreen recipeId={String(world.recipes[0].id)} />);
+    await screen.findByText('Šošovicová polievka');
+    await choosePhoto();
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Zverejniť príspevok' })),
+    );
+
+    const overlay = await screen.findByRole('progressbar', { name: 'Nahrávam fotografiu…' });
+    expect(within(overlay).getByText('Nahrávam fotografiu…')).toBeOnTheScreen();
+    act(() => uploads.report(0.25));
+    expect(within(overlay).getByText('Nahrávam fotografiu… 25 %')).toBeOnTheScreen();
+    await act(async () => held.resolve());
+
+    expect(await screen.findByText('Jedlo bolo zverejnené.')).toBeOnTheScreen();
+    expect(screen.queryByRole('progressbar', { name: 'Nahrávam fotografiu…' })).toBeNull();
+  });
 
   it('keeps everything entered and sends no photo when the post cannot be published', async () => {
     render(<NewFeedPostScreen recipeId={String(world.recipes[0].id)} />);

@@ -8,6 +8,7 @@ import { appendRecording } from '@/platform/recorder';
 import { uploadProfilePhoto } from '@/recipes';
 
 jest.unmock('@/platform/photo-file');
+jest.unmock('@/platform/form-upload');
 jest.unmock('@/platform/recorder');
 
 const mockDisk = new Map<string, Uint8Array>();
@@ -117,9 +118,12 @@ describe('uploads through expo/fetch', () => {
     const uri = 'file:///data/user/0/app.tovra/cache/ImageManipulator/5F1C.jpg';
     mockDisk.set(uri, JPEG);
 
-    await uploadProfilePhoto(uri);
+    const progress = jest.fn();
+    await uploadProfilePhoto(uri, progress);
 
     expect(started).toHaveLength(1);
+    // expo/fetch reports nothing of a body as it goes out.
+    expect(progress).not.toHaveBeenCalled();
     expect(started[0].url).toMatch(/\/me\/avatar$/);
     expect(started[0].init.method).toBe('POST');
     const parts = multipartParts(started[0]);

@@ -140,8 +140,8 @@ describe('AI photo of the recipe detail', () => {
     const view = await openRecipe(world.recipe.id, queryClient);
     expect(screen.getByText('Voliteľná ilustrácia podľa receptu')).toBeOnTheScreen();
 
-    await waitFor(() => expect(aiButton('Vygenerovať fotografiu')).toBeEnabled());
-    fireEvent.press(aiButton('Vygenerovať fotografiu'));
+    await waitFor(() => expect(aiButton('Vygenerovať fotografiu za 15 kreditov')).toBeEnabled());
+    fireEvent.press(aiButton('Vygenerovať fotografiu za 15 kreditov'));
     expect(await screen.findByText('Fotografia sa pripravuje')).toBeOnTheScreen();
     expect(aiButton('Generuje sa fotografia')).toBeDisabled();
     expect(await screen.findByText('Fotografia sa pripravuje na pozadí.')).toBeOnTheScreen();
@@ -216,12 +216,14 @@ describe('AI photo of the recipe detail', () => {
     const world = await photoWorld();
     const ready = await world.readyJob();
     await openRecipe(world.recipe.id);
-    expect(await screen.findByRole('button', { name: 'Vygenerovať znova' })).toBeOnTheScreen();
+    expect(
+      await screen.findByRole('button', { name: 'Vygenerovať znova za 15 kreditov' }),
+    ).toBeOnTheScreen();
     fireEvent.press(aiButton('Zahodiť náhľad'));
 
     expect(await screen.findByText('Náhľad bol zahodený.')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Použiť túto fotografiu' })).toBeNull();
-    expect(aiButton('Vygenerovať fotografiu')).toBeOnTheScreen();
+    expect(aiButton('Vygenerovať fotografiu za 15 kreditov')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Zmeniť fotku' })).toBeNull();
     expect((await world.job(ready.id)).status).toBe('discarded');
   });
@@ -251,7 +253,9 @@ describe('AI photo of the recipe detail', () => {
     await waitFor(() =>
       expect(world.network.reached.map((request) => request.path)).toContain('/ai/credits'),
     );
-    const start = await screen.findByRole('button', { name: 'Vygenerovať fotografiu' });
+    const start = await screen.findByRole('button', {
+      name: 'Vygenerovať fotografiu za 15 kreditov',
+    });
     if (message) {
       expect(await screen.findByText(message)).toBeOnTheScreen();
       expect(start).toBeDisabled();
@@ -268,8 +272,8 @@ describe('AI photo of the recipe detail', () => {
     const world = await photoWorld();
     const drawing = world.holdDrawing();
     await openRecipe(world.recipe.id);
-    await waitFor(() => expect(aiButton('Vygenerovať fotografiu')).toBeEnabled());
-    fireEvent.press(aiButton('Vygenerovať fotografiu'));
+    await waitFor(() => expect(aiButton('Vygenerovať fotografiu za 15 kreditov')).toBeEnabled());
+    fireEvent.press(aiButton('Vygenerovať fotografiu za 15 kreditov'));
     expect(await screen.findByText('Fotografia sa pripravuje')).toBeOnTheScreen();
     await drawing.fail();
 
@@ -279,7 +283,7 @@ describe('AI photo of the recipe detail', () => {
       }),
     ).toBeOnTheScreen();
     expect(screen.queryByText('Fotografia sa pripravuje')).toBeNull();
-    expect(aiButton('Vygenerovať znova')).toBeEnabled();
+    expect(aiButton('Vygenerovať znova za 15 kreditov')).toBeEnabled();
     // The failed job gave its credits back.
     expect((await world.credits()).balance).toBe(100);
   });
@@ -287,16 +291,16 @@ describe('AI photo of the recipe detail', () => {
   it('closes the progress and reports a start that did not reach the service', async () => {
     const world = await photoWorld();
     await openRecipe(world.recipe.id);
-    await waitFor(() => expect(aiButton('Vygenerovať fotografiu')).toBeEnabled());
+    await waitFor(() => expect(aiButton('Vygenerovať fotografiu za 15 kreditov')).toBeEnabled());
     world.network.setFaults((request) =>
       request.method === 'POST' ? { kind: 'drop-request' } : undefined,
     );
-    fireEvent.press(aiButton('Vygenerovať fotografiu'));
+    fireEvent.press(aiButton('Vygenerovať fotografiu za 15 kreditov'));
     expect(
       await screen.findByText('Server nie je dostupný. Skontrolujte Wi-Fi a adresu API.'),
     ).toBeOnTheScreen();
     expect(screen.queryByText('Fotografia sa pripravuje')).toBeNull();
-    expect(aiButton('Vygenerovať fotografiu')).toBeEnabled();
+    expect(aiButton('Vygenerovať fotografiu za 15 kreditov')).toBeEnabled();
     expect(await world.currentJob()).toBeNull();
   });
 
@@ -305,15 +309,17 @@ describe('AI photo of the recipe detail', () => {
     const world = await photoWorld();
     world.holdDrawing();
     await openRecipe(world.recipe.id);
-    await waitFor(() => expect(aiButton('Vygenerovať fotografiu')).toBeEnabled());
-    fireEvent.press(aiButton('Vygenerovať fotografiu'));
+    await waitFor(() => expect(aiButton('Vygenerovať fotografiu za 15 kreditov')).toBeEnabled());
+    fireEvent.press(aiButton('Vygenerovať fotografiu za 15 kreditov'));
     expect(await screen.findByText('Fotografia sa pripravuje na pozadí.')).toBeOnTheScreen();
     const jobId = (await world.currentJob())!.id;
     world.network.setFaults((request) =>
       request.path === `/ai/photos/${jobId}` ? { kind: 'status', status: 404 } : undefined,
     );
     await passTime(2000);
-    expect(await screen.findByRole('button', { name: 'Vygenerovať fotografiu' })).toBeEnabled();
+    expect(
+      await screen.findByRole('button', { name: 'Vygenerovať fotografiu za 15 kreditov' }),
+    ).toBeEnabled();
     expect(screen.queryByText('Fotografia sa pripravuje')).toBeNull();
     const asked = world.network.requestsTo(`/ai/photos/${jobId}`).length;
     await passTime(10000);

@@ -4,14 +4,19 @@ import { localDateKey } from '@/core/dates';
 import { queryKeys } from '@/core/query-keys';
 import * as shopping from '@/shopping';
 import type { RecipeDetail } from '@contract/recipes';
+import { uploads } from '@test/doubles/form-upload';
+import { photos, uploadedPhoto } from '@test/doubles/photo';
 import {
+  act,
   alerts,
+  deferred,
   fakeService,
   fireEvent,
   makeUser,
   render,
   screen,
   waitFor,
+  within,
 } from '@test/test-utils';
 
 import { EditRecipeScreen } from '../edit-recipe-screen';
@@ -268,4 +273,47 @@ describe('a recipe address whose id is not a number', () => {
     expect(router.dismissTo).toHaveBeenCalledWith('/(tabs)/recipes');
     expect(service.requests.filter((request) => request.path.startsWith('/recipes'))).toEqual([]);
   });
+});
+
+describe('a new cover photo', () => {
+  const NOT_IMAGE = 'Súbor nie je obrázok, ktorý vieme spracovať.';
+
+  it.each([
+    ['no cover yet', null],
+    ['a cover', { version: 1, coverUrl: '/media/c.jpg', cardUrl: '/media/k.jpg', thumbUrl: '' }],
+  ])(
+    'with %s is shown in its place with the upload’s progress, and a refusal says why',
+    async (_case, coverPhoto) => {
+      const answer = deferred<{ status: number; body: unknown }>();
+      const service = await open(recipe({ coverPhoto }));
+      service.route({ 'POST /recipes/5/photo': () => answer.promise });
+      photos.queue({ uri: 'file:///library/dish.jpg', width: 800, height: 600 });
+      fireEvent.press(
+        screen.getByRole('button', {
+          name: coverPhoto ? 'Zmeniť fotku' : 'Pridať fotku (voliteľné)',
+        }),
+      );
+      fireEvent.press(screen.getByRole('button', { name: 'Vybrať z galérie' }));
+
+      const overlay = await screen.findByRole('progressbar', { name: 'Nahrávam fotografiu…' });
+      expect(within(overlay).getByText('Nahrávam fotografiu…')).toBeOnTheScreen();
+      act(() => uploads.report(0.5));
+      expect(within(overlay).getByText('Nahrávam fotografiu… 50 %')).toBeOnTheScreen();
+      await act(async () =>
+        answer.resolve({
+          status: 422,
+          body: { message: NOT_IMAGE, errors: { photo: [NOT_IMAGE] } },
+        }),
+      );
+
+      expect(await screen.findByLabelText(`${NOT_IMAGE} Ťuknutím zavriete.`)).toBeOnTheScreen();
+      expect(screen.queryByRole('progressbar', { name: 'Nahrávam fotografiu…' })).toBeNull();
+      expect(
+        await uploadedPhoto(service.requestsTo('POST /recipes/5/photo')[0].body),
+      ).toMatchObject({
+        fileName: 'recipe-5.jpg',
+        uri: photos.saves[0].result,
+      });
+    },
+  );
 });

@@ -2,11 +2,14 @@ import { router } from 'expo-router';
 import { TextInput } from 'react-native';
 
 import type { RecipeDetail } from '@contract/recipes';
+import { uploads as uploadProgress } from '@test/doubles/form-upload';
 import { photos, uploadedPhoto } from '@test/doubles/photo';
 import {
   act,
   alerts,
+  deferred,
   fakeService,
+  within,
   fireEvent,
   makeUser,
   render,
@@ -161,7 +164,10 @@ describe('NewRecipeScreen', () => {
     expect(calls(service.requests)).toEqual([]);
   });
 
-  it('saves, uploads every photo and reports a failed one once, then opens the recipe', async () => {
+  it('saves, shows each photo’s upload on it, and reports the service’s reasons once', async () => {
+    const TOO_LARGE = 'Fotografia môže mať najviac 10 MB.';
+    const tooLarge = { status: 413, body: { message: TOO_LARGE, errors: { photo: [TOO_LARGE] } } };
+    const stepAnswer = deferred<{ status: number; body: unknown }>();
     const service = fakeService({
       'POST /recipes': {
         status: 201,
@@ -175,9 +181,9 @@ describe('NewRecipeScreen', () => {
           }),
         },
       },
-      'POST /recipes/8/photo': { status: 500, body: { message: 'Úložisko je plné.' } },
-      'POST /recipes/8/steps/81/photo': { status: 201, body: { data: null } },
-      'POST /recipes/8/steps/82/photo': { status: 201, body: { data: null } },
+      'POST /recipes/8/photo': tooLarge,
+      'POST /recipes/8/steps/81/photo': () => stepAnswer.promise,
+      'POST /recipes/8/steps/82/photo': tooLarge,
     });
     render(<NewRecipeScreen />, { user: makeUser() });
     typeInto('Názov *', 'Guláš');
@@ -208,12 +214,24 @@ describe('NewRecipeScreen', () => {
       await screen.findByRole('button', { name: 'Zmeniť fotografiu kroku 2' }),
     ).toBeOnTheScreen();
 
+    // The sections are closed before the save; the one whose photo is being uploaded opens.
+    press('Postup');
     press('Uložiť recept');
+    const overlay = await screen.findByRole('progressbar', { name: 'Nahrávam fotografiu…' });
+    expect(screen.queryByRole('button', { name: 'Zmeniť fotografiu kroku 1' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Zmeniť fotografiu kroku 2' })).toBeOnTheScreen();
+    expect(within(overlay).getByText('Nahrávam fotografiu…')).toBeOnTheScreen();
+    act(() => uploadProgress.report(0.426));
+    expect(within(overlay).getByText('Nahrávam fotografiu… 42 %')).toBeOnTheScreen();
+    expect(overlay).toHaveAccessibilityValue({ min: 0, max: 100, now: 42 });
+    await act(async () => stepAnswer.resolve({ status: 201, body: { data: null } }));
+
     expect(
       await screen.findByText(
-        'Recept je uložený, ale niektoré fotografie sa nepodarilo nahrať. Môžete ich doplniť pri úprave receptu.',
+        `Recept je uložený, ale niektoré fotografie sa nepodarilo nahrať. ${TOO_LARGE} Môžete ich doplniť pri úprave receptu.`,
       ),
     ).toBeOnTheScreen();
+    expect(screen.queryByRole('progressbar', { name: 'Nahrávam fotografiu…' })).toBeNull();
     expect(calls(service.requests)).toEqual([
       'POST /recipes',
       'POST /recipes/8/photo',
@@ -339,5 +357,40 @@ describe('EditRecipeScreen', () => {
       steps: [{ id: 31, instruction: 'Opražiť.' }, { instruction: 'Podávať.' }],
     });
     expect(service.requestsTo('DELETE /recipes/1/steps/31/photo')).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'the service’s reason for a refused photo',
+      {
+        status: 422,
+        body: {
+          message: 'Súbor nie je obrázok, ktorý vieme spracovať.',
+          errors: { photo: ['Súbor nie je obrázok, ktorý vieme spracovať.'] },
+        },
+      },
+      'Zmeny sú uložené, ale niektoré fotografie sa nepodarilo aktualizovať. Súbor nie je obrázok, ktorý vieme spracovať. Skúste ich pridať znova.',
+    ],
+    [
+      'a lost connection as the reason',
+      { networkError: true as const },
+      'Zmeny sú uložené, ale niektoré fotografie sa nepodarilo aktualizovať. Server nie je dostupný. Skontrolujte Wi-Fi a adresu API. Skúste ich pridať znova.',
+    ],
+  ])('reports %s after the save', async (_case, answer, toast) => {
+    const recipe = stored({ steps: [{ id: 31, instruction: 'Opražiť.', photo: null }] });
+    const service = await openEdit(recipe);
+    service.route({
+      'PUT /recipes/1': { body: { data: recipe } },
+      'POST /recipes/1/steps/31/photo': answer,
+    });
+    photos.queue(image('step'));
+    press('Pridať fotografiu ku kroku 1');
+    press('Odfotiť');
+    expect(
+      await screen.findByRole('button', { name: 'Zmeniť fotografiu kroku 1' }),
+    ).toBeOnTheScreen();
+    press('Uložiť zmeny');
+    expect(await screen.findByText(toast)).toBeOnTheScreen();
+    expect(router.back).toHaveBeenCalled();
   });
 });

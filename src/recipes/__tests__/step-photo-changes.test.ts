@@ -28,7 +28,7 @@ describe('stepPhotoChangeList', () => {
         { key: 'c', instruction: 'C' },
       ],
       [['c', photo('file:///c.jpg')]],
-      [{ stepIndex: 1, fileUri: 'file:///c.jpg', remove: false }],
+      [{ stepIndex: 1, rowKey: 'c', fileUri: 'file:///c.jpg', remove: false }],
     ],
     [
       'a blank step with a new photo sends and counts nothing',
@@ -47,8 +47,8 @@ describe('stepPhotoChangeList', () => {
         ['x', removal],
       ],
       [
-        { stepIndex: 0, fileUri: null, remove: true },
-        { stepIndex: 1, fileUri: 'file:///y.jpg', remove: false },
+        { stepIndex: 0, rowKey: 'x', fileUri: null, remove: true },
+        { stepIndex: 1, rowKey: 'y', fileUri: 'file:///y.jpg', remove: false },
       ],
     ],
     [
@@ -85,20 +85,29 @@ function savedRecipe(stepIds: number[]): RecipeDetail {
 }
 
 describe('applyRecipeStepPhotoChanges', () => {
-  it('runs every entry in order and counts the failed ones and the missing steps', async () => {
+  it('runs every entry in order and keeps the failed ones and the missing steps', async () => {
     const service = fakeService({
-      'POST /recipes/12/steps/40/photo': { status: 500, body: { message: 'Chyba.' } },
+      'POST /recipes/12/steps/40/photo': {
+        status: 422,
+        body: { message: 'Súbor nie je obrázok, ktorý vieme spracovať.' },
+      },
       'POST /recipes/12/steps/41/photo': { status: 201, body: { data: null } },
       'DELETE /recipes/12/steps/42/photo': { status: 204 },
     });
     const failures = await applyRecipeStepPhotoChanges(savedRecipe([40, 41, 42]), [
-      { stepIndex: 0, fileUri: 'file:///a.jpg', remove: false },
-      { stepIndex: 5, fileUri: 'file:///lost.jpg', remove: false },
-      { stepIndex: 1, fileUri: 'file:///b.jpg', remove: false },
-      { stepIndex: 2, fileUri: null, remove: true },
-      { stepIndex: 2, fileUri: null, remove: false },
+      { stepIndex: 0, rowKey: 'a', fileUri: 'file:///a.jpg', remove: false },
+      { stepIndex: 5, rowKey: 'l', fileUri: 'file:///lost.jpg', remove: false },
+      { stepIndex: 1, rowKey: 'b', fileUri: 'file:///b.jpg', remove: false },
+      { stepIndex: 2, rowKey: 'c', fileUri: null, remove: true },
+      { stepIndex: 2, rowKey: 'd', fileUri: null, remove: false },
     ]);
-    expect(failures).toBe(2);
+    expect(failures).toEqual([
+      expect.objectContaining({
+        status: 422,
+        message: 'Súbor nie je obrázok, ktorý vieme spracovať.',
+      }),
+      null,
+    ]);
     expect(service.requests.map((request) => `${request.method} ${request.path}`)).toEqual([
       'POST /recipes/12/steps/40/photo',
       'POST /recipes/12/steps/41/photo',
