@@ -5,7 +5,7 @@ import type { ShoppingItem } from './shopping-database';
 import { Card, Checkbox, colors, spacing } from '@/ui';
 
 export type ShoppingRowProps = {
-  /** The item as it is shown: while its toggle is under way, already in the target state. */
+  /** The item as stored on the device; while its toggle is under way its box is busy. */
   item: ShoppingItem;
   onToggle: (item: ShoppingItem) => void;
   toggling: boolean;

@@ -164,15 +164,13 @@ function HouseholdShoppingScreen() {
       if (togglesRef.current[item.id]) return;
       setToggleRecords({
         ...togglesRef.current,
-        [item.id]: {
-          checked: item.checked,
-          updated_at: item.updated_at,
-          target: item.checked === 1 ? 0 : 1,
-        },
+        [item.id]: { checked: item.checked, updated_at: item.updated_at },
       });
       const hold = new Promise((resolve) => setTimeout(resolve, SHOPPING_TOGGLE_HOLD_MS));
       try {
-        // The stored row replaces the shown one at once; the sync runs after, not waited for.
+        // The box shows the new state only from the stored row, which replaces the shown one as
+        // soon as the write has landed: a tick on screen is a tick on the device, even if the app
+        // is closed at once. The sync runs after, not waited for.
         await shoppingStore.toggleShoppingItem(item);
         changed();
         await hold;

@@ -13,6 +13,7 @@ import { RefreshControl } from 'react-native';
 import { routerDouble } from '@test/doubles/expo-router';
 import { setNetworkConnected } from '@test/doubles/netinfo';
 import { ShoppingScreen } from '../shopping-screen';
+import { shoppingStore } from '../shopping-store';
 
 function setFocused(value: boolean) {
   routerDouble.setFocused(value);
@@ -66,7 +67,8 @@ it('keeps a pressed row in place for 380 ms, ignores a second press meanwhile, t
 
   const [first] = screen.getAllByLabelText('Označiť ako kúpené');
   fireEvent.press(first);
-  await screen.findByLabelText('Označiť ako nekúpené');
+  // The write queued by the press lands before this read of the same database.
+  await act(async () => void (await shoppingStore.pendingOperationCount()));
   fireEvent.press(screen.getByLabelText('Označiť ako nekúpené'));
   expect(screen.getByLabelText('Označiť ako nekúpené')).toBeDisabled();
   expect(screen.getByLabelText('Vymazať označené položky')).toBeTruthy();
@@ -80,6 +82,37 @@ it('keeps a pressed row in place for 380 ms, ignores a second press meanwhile, t
   fireEvent.press(screen.getByLabelText('Vymazať označené položky'));
   await waitFor(() => expect(rowNames()).toEqual(['Položka B']));
   expect(screen.queryByLabelText('Vymazať označené položky')).toBeNull();
+});
+
+it('shows a tick only once it is stored on the device', async () => {
+  setNetworkConnected(false);
+  fakeService({ 'POST /shopping/sync': SYNC_ANSWER });
+  render(<ShoppingScreen />, { user: user() });
+  await openForm();
+  await addItem('Položka mlieko');
+  // The write is held back, as a slow disk or a busy database would.
+  let release = () => undefined as void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const toggle = shoppingStore.toggleShoppingItem;
+  const spy = jest
+    .spyOn(shoppingStore, 'toggleShoppingItem')
+    .mockImplementation(async (item) => {
+      await gate;
+      return toggle(item);
+    });
+  try {
+    fireEvent.press(screen.getByLabelText('Označiť ako kúpené'));
+    await act(async () => undefined);
+    // Pressed but not yet stored: the box is busy and still shows the state on the device.
+    expect(screen.getByLabelText('Označiť ako kúpené')).toBeDisabled();
+    expect(screen.queryByLabelText('Označiť ako nekúpené')).toBeNull();
+    expect(screen.queryByLabelText('Vymazať označené položky')).toBeNull();
+    release();
+    expect(await screen.findByLabelText('Označiť ako nekúpené')).toBeTruthy();
+    expect((await shoppingStore.listShoppingItems())[0].checked).toBe(1);
+  } finally {
+    spy.mockRestore();
+  }
 });
 
 it('keeps the typed texts and shows the limit message for a name of 161 units', async () => {

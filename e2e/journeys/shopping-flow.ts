@@ -1,0 +1,63 @@
+import type { Locator, Page } from 'playwright-core';
+
+import { signInToTabs } from '../support/accounts';
+import { journey } from '../support/journey';
+import { around, expectText, fill, openTab, tap, waitUntil } from '../support/ui';
+
+/** A row's check box, whether or not its label names the item. */
+const CHECK_BOX = /^Označiť (.+ )?ako (ne)?kúpené$/;
+const BOUGHT = /^Označiť (.+ )?ako nekúpené$/;
+
+function row(page: Page, name: string): Locator {
+  return around(page, [page.getByText(name, { exact: true }), page.getByLabel(CHECK_BOX)]);
+}
+
+async function isBought(page: Page, name: string): Promise<boolean> {
+  const label = await row(page, name).getByLabel(CHECK_BOX).first().getAttribute('aria-label');
+  return label !== null && BOUGHT.test(label);
+}
+
+async function addItem(page: Page, name: string) {
+  await fill(page, 'Názov novej položky', name);
+  await tap(page, 'Pridať do nákupu');
+  await expectText(page, name);
+}
+
+async function openList(page: Page, url: string) {
+  await page.goto(url);
+  await expectText(page, 'Všetko, čo vaša domácnosť potrebuje kúpiť.', 30_000);
+}
+
+export const journeys = [
+  journey(
+    'shopping: a tick shown on screen survives closing the app right after it',
+    async (t) => {
+      const { owner } = await t.service.ownerWithHousehold('Rýchle ruky');
+      const context = await t.newContext();
+      let page = await context.newPage();
+      await signInToTabs(page, t.baseUrl, owner);
+      await openTab(page, 'Nákup');
+      await expectText(page, 'Nákup je prázdny', 30_000);
+      const names = ['Maslo', 'Syr', 'Jogurt', 'Kefír'];
+      await tap(page, 'Pridať novú položku');
+      for (const name of names) await addItem(page, name);
+
+      for (const [index, name] of names.entries()) {
+        await row(page, name).getByLabel(CHECK_BOX).first().click();
+        // Closed the moment the tick shows, as a person who puts the phone away.
+        await waitUntil(() => isBought(page, name), `the tick of "${name}"`, 5_000, 5);
+        await page.close({ runBeforeUnload: false });
+        page = await context.newPage();
+        await openList(page, t.baseUrl + '/shopping');
+        for (const ticked of names.slice(0, index + 1)) {
+          await waitUntil(
+            () => isBought(page, ticked),
+            `"${ticked}" still ticked after the app was closed`,
+            10_000,
+          );
+        }
+      }
+    },
+    { timeoutMs: 180_000 },
+  ),
+];
