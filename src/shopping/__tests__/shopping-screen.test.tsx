@@ -94,12 +94,10 @@ it('shows a tick only once it is stored on the device', async () => {
   let release = () => undefined as void;
   const gate = new Promise<void>((resolve) => (release = resolve));
   const toggle = shoppingStore.toggleShoppingItem;
-  const spy = jest
-    .spyOn(shoppingStore, 'toggleShoppingItem')
-    .mockImplementation(async (item) => {
-      await gate;
-      return toggle(item);
-    });
+  const spy = jest.spyOn(shoppingStore, 'toggleShoppingItem').mockImplementation(async (item) => {
+    await gate;
+    return toggle(item);
+  });
   try {
     fireEvent.press(screen.getByLabelText('Označiť ako kúpené'));
     await act(async () => undefined);
