@@ -13,7 +13,7 @@ import {
   claimScope,
   countOperations,
   initializeDatabase,
-  listCheckedItemIds,
+  listCheckedItems,
   listFromDatabase,
   readCursor,
   readScopeClaim,
@@ -58,6 +58,9 @@ function mergeItemOf(item: ShoppingItem): MergeItem {
 
 /** A scope together with the revision that was current when it was taken. */
 export type ScopeSnapshot = ShoppingScope & { revision: number };
+
+/** The items one clearing deleted, and the list they were deleted from. */
+export type ClearedItems = { snapshot: ScopeSnapshot; items: ShoppingItem[] };
 
 export type ShoppingStoreDependencies = {
   openDatabase: (name: string) => Promise<SqlDatabase>;
@@ -307,13 +310,31 @@ export function createShoppingStore(deps: ShoppingStoreDependencies) {
     return queueMutation(id, 'delete', {});
   }
 
-  async function clearCheckedItems(): Promise<void> {
+  /** Deletes every bought item; what it deleted, for `restoreShoppingItems`. */
+  async function clearCheckedItems(): Promise<ClearedItems> {
     // The ids belong to the scope read here; a scope change part-way stops the loop rather than
     // queue deletions of this list's ids in another household's list.
     const snapshot = currentScope();
     const db = await database(snapshot);
-    const ids = await listCheckedItemIds(db);
-    for (const id of ids) await queueMutation(id, 'delete', {}, snapshot);
+    const items = await listCheckedItems(db);
+    for (const item of items) await queueMutation(item.id, 'delete', {}, snapshot);
+    return { snapshot, items };
+  }
+
+  /**
+   * Brings cleared items back as they were (name, amount, unit, bought or not), each by an
+   * "upsert", the operation that revives a deleted item here and on the service. Only into the
+   * list they were cleared from: after a change of account or household it fails.
+   */
+  async function restoreShoppingItems(cleared: ClearedItems): Promise<void> {
+    for (const item of cleared.items) {
+      await queueMutation(
+        item.id,
+        'upsert',
+        { name: item.name, amount: item.amount, unit: item.unit, checked: item.checked === 1 },
+        cleared.snapshot,
+      );
+    }
   }
 
   async function pendingOperationCount(): Promise<number> {
@@ -381,6 +402,7 @@ export function createShoppingStore(deps: ShoppingStoreDependencies) {
     toggleShoppingItem,
     deleteShoppingItem,
     clearCheckedItems,
+    restoreShoppingItems,
     pendingOperationCount,
     syncCursor,
     addIngredientsToShopping,

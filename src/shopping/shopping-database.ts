@@ -427,15 +427,15 @@ async function applyMutation(raw: SqlDatabase, mutation: LocalMutation): Promise
     : { id: itemId, item: null, order: row?.row_order ?? 0 };
 }
 
-/** Ids of the bought, live items in list order. */
-export async function listCheckedItemIds(db: SerialDatabase): Promise<string[]> {
+/** The bought, live items, oldest row first. */
+export async function listCheckedItems(db: SerialDatabase): Promise<ShoppingItem[]> {
   const rows = await db.run((raw) =>
-    raw.getAllAsync<{ id: string }>(
-      'SELECT id FROM shopping_items WHERE checked = 1 AND deleted = 0 ORDER BY rowid',
+    raw.getAllAsync<ListedRow>(
+      `SELECT ${RETURNED_ROW} FROM shopping_items WHERE checked = 1 AND deleted = 0 ORDER BY rowid`,
       [],
     ),
   );
-  return rows.map((row) => row.id);
+  return rows.map(itemOf);
 }
 
 /** The stored cursor and the oldest queued operations, at most `limit` of them. */

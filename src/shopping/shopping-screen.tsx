@@ -30,6 +30,7 @@ import {
   spacing,
 } from '@/ui';
 
+import type { ClearedItems } from './create-shopping-store';
 import type { ShoppingItem } from './shopping-database';
 import { displayOrder, type ToggleRecord } from './shopping-list-state';
 import { ShoppingRow } from './shopping-row';
@@ -42,6 +43,9 @@ export const SHOPPING_LAYOUT_MS = 260;
 
 const SAVE_FAILED = 'Položku sa nepodarilo uložiť.';
 const CHANGE_FAILED = 'Zmenu sa nepodarilo uložiť.';
+const CLEARED_ONE = 'Označená položka bola vymazaná.';
+const CLEARED_MANY = 'Označené položky boli vymazané.';
+const UNDO = 'Vrátiť späť';
 
 /** Rows drawn at first: a phone screen's worth, so the first frame does not wait for the rest. */
 const FIRST_ROWS = 15;
@@ -187,11 +191,25 @@ function HouseholdShoppingScreen() {
   );
   const pressRow = useCallback((item: ShoppingItem) => void toggle(item), [toggle]);
 
+  const undoClear = async (cleared: ClearedItems) => {
+    try {
+      await shoppingStore.restoreShoppingItems(cleared);
+      changed();
+    } catch (error) {
+      toast.show(errorText(error, CHANGE_FAILED), 'error');
+    }
+  };
+
   const clear = async () => {
     setClearing(true);
     try {
-      await shoppingStore.clearCheckedItems();
+      const cleared = await shoppingStore.clearCheckedItems();
       changed();
+      if (cleared.items.length > 0) {
+        toast.show(cleared.items.length === 1 ? CLEARED_ONE : CLEARED_MANY, 'success', {
+          action: { label: UNDO, onPress: () => void undoClear(cleared) },
+        });
+      }
     } catch (error) {
       toast.show(errorText(error, CHANGE_FAILED), 'error');
     } finally {

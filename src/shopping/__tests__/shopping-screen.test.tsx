@@ -129,6 +129,32 @@ it('keeps the typed texts and shows the limit message for a name of 161 units', 
   expect(screen.getByLabelText('Množstvo novej položky').props.value).toBe('2');
 });
 
+it('offers to bring back the cleared items, and brings back exactly those', async () => {
+  setNetworkConnected(false);
+  fakeService({ 'POST /shopping/sync': SYNC_ANSWER });
+  render(<ShoppingScreen />, { user: user() });
+  await openForm();
+  for (const name of ['Položka A', 'Položka B', 'Položka C']) await addItem(name);
+  const boxes = screen.getAllByLabelText('Označiť ako kúpené');
+  fireEvent.press(boxes[0]);
+  fireEvent.press(boxes[2]);
+  await waitFor(() => expect(screen.getAllByLabelText('Označiť ako nekúpené')).toHaveLength(2));
+  const before = await shoppingStore.listShoppingItems();
+
+  fireEvent.press(screen.getByLabelText('Vymazať označené položky'));
+  await waitFor(() => expect(rowNames()).toEqual(['Položka B']));
+  expect(screen.getByText('Označené položky boli vymazané.')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('Vrátiť späť'));
+
+  await waitFor(() => expect(rowNames()).toHaveLength(3));
+  expect(screen.getAllByLabelText('Označiť ako nekúpené')).toHaveLength(2);
+  const after = await shoppingStore.listShoppingItems();
+  const texts = (items: typeof before) =>
+    items.map(({ id, name, amount, unit, checked }) => ({ id, name, amount, unit, checked }));
+  expect(texts(after)).toEqual(texts(before));
+  expect(screen.queryByText('Označené položky boli vymazané.')).toBeNull();
+});
+
 describe('syncing', () => {
   it('does nothing on pull-to-refresh offline, and reports a failed pull but not a failed timer sync', async () => {
     jest.useFakeTimers();
