@@ -2,7 +2,11 @@ import type { Locator, Page } from 'playwright-core';
 
 import { signInToTabs } from '../support/accounts';
 import { journey } from '../support/journey';
-import { around, expectText, fill, openTab, tap, waitUntil } from '../support/ui';
+import { around, expectNoText, expectText, fill, openTab, tap, waitUntil } from '../support/ui';
+
+const OFFLINE = 'Offline: zmeny sa odošlú, keď bude pripojenie.';
+/** Well under the wait of the stream's back-off and of the periodic sync. */
+const QUICKLY_MS = 3_000;
 
 /** A row's check box, whether or not its label names the item. */
 const CHECK_BOX = /^Označiť (.+ )?ako (ne)?kúpené$/;
@@ -59,5 +63,39 @@ export const journeys = [
       }
     },
     { timeoutMs: 180_000 },
+  ),
+  journey(
+    'shopping: the list says it is offline, and the other member sees its changes quickly after reconnecting',
+    async (t) => {
+      const { owner, household } = await t.service.ownerWithHousehold('Na dvoch miestach');
+      const member = await t.service.createAccount({ name: 'Oto Druhý' });
+      await t.service.joinByCode(member.token, household.inviteCode);
+      const awayContext = await t.newContext();
+      const away = await awayContext.newPage();
+      const home = await t.newPage();
+      await signInToTabs(away, t.baseUrl, owner);
+      await signInToTabs(home, t.baseUrl, member);
+      for (const page of [away, home]) {
+        await openTab(page, 'Nákup');
+        await expectText(page, 'Nákup je prázdny', 30_000);
+      }
+      await expectNoText(away, OFFLINE, 1_000);
+
+      await awayContext.setOffline(true);
+      await expectText(away, OFFLINE, QUICKLY_MS);
+      await tap(away, 'Pridať novú položku');
+      await addItem(away, 'Jablká');
+      await tap(home, 'Pridať novú položku');
+      await addItem(home, 'Hrušky');
+      // Long enough for the away page's event stream to have failed and backed off.
+      await away.waitForTimeout(8_000);
+      await expectText(away, OFFLINE, 1_000);
+
+      await awayContext.setOffline(false);
+      await expectText(home, 'Jablká', QUICKLY_MS);
+      await expectText(away, 'Hrušky', QUICKLY_MS);
+      await expectNoText(away, OFFLINE, QUICKLY_MS);
+    },
+    { timeoutMs: 150_000 },
   ),
 ];

@@ -35,7 +35,7 @@ import type { ShoppingItem } from './shopping-database';
 import { displayOrder, type ToggleRecord } from './shopping-list-state';
 import { ShoppingRow } from './shopping-row';
 import { shoppingStore } from './shopping-store';
-import { useShoppingList } from './use-shopping-list';
+import { useShoppingList, type ShoppingConnection } from './use-shopping-list';
 
 /** How long a pressed row keeps its place before it moves to its sorted place. */
 export const SHOPPING_TOGGLE_HOLD_MS = 380;
@@ -99,7 +99,8 @@ function animateRowMoves() {
 
 function HouseholdShoppingScreen() {
   const toast = useToast();
-  const { items, refreshing, reload, refresh, changed } = useShoppingList(animateRowMoves);
+  const { items, refreshing, connection, reload, refresh, changed } =
+    useShoppingList(animateRowMoves);
   // The name field is uncontrolled: a controlled field re-rendered by the save of the item before
   // can drop a letter typed at that moment. `nameText` follows what the field holds; a new seed
   // remounts the field with a text of its own.
@@ -228,6 +229,7 @@ function HouseholdShoppingScreen() {
   const header = (
     <View style={styles.header}>
       <PageHeader title="Nákup" subtitle="Všetko, čo vaša domácnosť potrebuje kúpiť." />
+      <ConnectionLine connection={connection} />
       <Pressable
         onPress={toggleForm}
         accessibilityRole="button"
@@ -333,7 +335,29 @@ function HouseholdShoppingScreen() {
   );
 }
 
+const CONNECTION_TEXTS: Record<Exclude<ShoppingConnection, 'shared'>, string> = {
+  offline: 'Offline: zmeny sa odošlú, keď bude pripojenie.',
+  pending: 'Zmeny čakajú na odoslanie.',
+};
+
+/** A quiet line while the list's changes are not known to have reached the service. */
+function ConnectionLine({ connection }: { connection: ShoppingConnection }) {
+  if (connection === 'shared') return null;
+  return (
+    <View style={styles.connection} accessibilityLiveRegion="polite" aria-live="polite">
+      <Icon
+        name={connection === 'offline' ? 'cloud-offline-outline' : 'cloud-upload-outline'}
+        size={16}
+        color={colors.muted}
+      />
+      <Text style={styles.connectionText}>{CONNECTION_TEXTS[connection]}</Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  connection: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  connectionText: { flex: 1, fontSize: 14, color: colors.muted },
   screen: { paddingTop: 0, paddingHorizontal: 0 },
   list: { gap: spacing.md, padding: spacing.md },
   header: { gap: spacing.md },
