@@ -4,7 +4,7 @@ import { text, textLength, trimmedOrNull, type Id } from './common';
 
 export type ShoppingScope = { userId: Id; householdId: Id };
 
-export type ShoppingAction = 'upsert' | 'toggle' | 'delete';
+export type ShoppingAction = 'upsert' | 'toggle' | 'edit' | 'delete';
 
 export type UpsertPayload = {
   name: string;
@@ -15,9 +15,12 @@ export type UpsertPayload = {
 
 export type TogglePayload = { checked: boolean };
 
+/** New texts of a live item; whether it is bought is left as it is. */
+export type EditPayload = { name: string; amount: string | null; unit: string | null };
+
 export type DeletePayload = Record<string, never>;
 
-export type ShoppingPayload = UpsertPayload | TogglePayload | DeletePayload;
+export type ShoppingPayload = UpsertPayload | TogglePayload | EditPayload | DeletePayload;
 
 /** One operation as POST "/shopping/sync" carries it. */
 export type ShoppingSyncOperation = {
@@ -94,6 +97,13 @@ export const upsertPayloadSchema = z.object({
     .optional()
     .transform((value) => value === true),
 }) satisfies z.ZodType<UpsertPayload, unknown>;
+
+/** The payload of an "edit": the texts as an "upsert" carries them, without `checked`. */
+export const editPayloadSchema = z.object({
+  name: text(SHOPPING_NAME_MAX, SHOPPING_SYNC_MESSAGES.malformed, { min: 1 }),
+  amount: itemDetail,
+  unit: itemDetail,
+}) satisfies z.ZodType<EditPayload, unknown>;
 
 export const togglePayloadSchema = z.object({
   checked: z.boolean(malformed),

@@ -306,6 +306,25 @@ export function createShoppingStore(deps: ShoppingStoreDependencies) {
     return queueMutation(item.id, 'toggle', { checked: !item.checked });
   }
 
+  /**
+   * Gives a live item new texts, checked and trimmed as when it was added, by an "edit" of its
+   * own: whether the item is bought stays as it is, here and on the service, so an edit and a tick
+   * made on another phone both stand.
+   */
+  async function editShoppingItem(
+    id: string,
+    name: string,
+    amount?: string | null,
+    unit?: string | null,
+  ): Promise<void> {
+    const trimmed = checkItemTexts(name ?? '', amount, unit);
+    await queueMutation(id, 'edit', {
+      name: trimmed,
+      amount: trimmedOrNull(amount),
+      unit: trimmedOrNull(unit),
+    });
+  }
+
   function deleteShoppingItem(id: string): Promise<void> {
     return queueMutation(id, 'delete', {});
   }
@@ -400,6 +419,7 @@ export function createShoppingStore(deps: ShoppingStoreDependencies) {
     listShoppingItems,
     addShoppingItem,
     toggleShoppingItem,
+    editShoppingItem,
     deleteShoppingItem,
     clearCheckedItems,
     restoreShoppingItems,

@@ -1,4 +1,5 @@
 import type {
+  EditPayload,
   ShoppingAction,
   ShoppingPayload,
   ShoppingScope,
@@ -410,6 +411,14 @@ async function applyMutation(raw: SqlDatabase, mutation: LocalMutation): Promise
     row = await raw.getFirstAsync<ListedRow>(
       `UPDATE shopping_items SET checked = ?, updated_at = ? WHERE id = ? RETURNING ${RETURNED_ROW}`,
       [(payload as Partial<TogglePayload>).checked ? 1 : 0, at, itemId],
+    );
+  } else if (action === 'edit') {
+    // The texts only: whether the item is bought stays as it is, as a toggle leaves the texts.
+    const edit = payload as Partial<EditPayload>;
+    row = await raw.getFirstAsync<ListedRow>(
+      `UPDATE shopping_items SET name = ?, amount = ?, unit = ?, updated_at = ?
+       WHERE id = ? AND deleted = 0 RETURNING ${RETURNED_ROW}`,
+      [edit.name ?? '', edit.amount ?? null, edit.unit ?? null, at, itemId],
     );
   } else {
     row = await raw.getFirstAsync<ListedRow>(
