@@ -17,7 +17,9 @@ import { HouseholdRequired } from '@/accounts';
 import { errorText } from '@/core/error-text';
 import { useAuth } from '@/core/session';
 import { useToast } from '@/core/toast';
+import { Alert } from '@/platform/alert';
 import {
+  ActionMenu,
   Button,
   Card,
   EmptyState,
@@ -32,6 +34,7 @@ import {
 
 import type { ClearedItems } from './create-shopping-store';
 import type { ShoppingItem } from './shopping-database';
+import { ShoppingItemEditor, type ShoppingItemTexts } from './shopping-item-editor';
 import { displayOrder, type ToggleRecord } from './shopping-list-state';
 import { ShoppingRow } from './shopping-row';
 import { shoppingStore } from './shopping-store';
@@ -53,6 +56,10 @@ const FIRST_ROWS = 15;
 const ROW_WINDOW = 7;
 
 const keyOfItem = (item: ShoppingItem) => item.id;
+
+function itemDetail(item: ShoppingItem): string | null {
+  return [item.amount, item.unit].filter((part) => !!part).join(' ') || null;
+}
 
 export function ShoppingScreen() {
   const { user } = useAuth();
@@ -192,6 +199,34 @@ function HouseholdShoppingScreen() {
   );
   const pressRow = useCallback((item: ShoppingItem) => void toggle(item), [toggle]);
 
+  const [menuItem, setMenuItem] = useState<ShoppingItem | null>(null);
+  const [editedItem, setEditedItem] = useState<ShoppingItem | null>(null);
+
+  const saveEdit = async (item: ShoppingItem, texts: ShoppingItemTexts) => {
+    try {
+      await shoppingStore.editShoppingItem(item.id, texts.name, texts.amount, texts.unit);
+      setEditedItem(null);
+      changed();
+    } catch (error) {
+      toast.show(errorText(error, SAVE_FAILED), 'error');
+    }
+  };
+
+  const confirmDelete = (item: ShoppingItem) => {
+    Alert.alert('Odstrániť položku?', `„${item.name}“ zmizne z nákupného zoznamu.`, [
+      { text: 'Ponechať', style: 'cancel' },
+      {
+        text: 'Odstrániť',
+        style: 'destructive',
+        onPress: () => {
+          shoppingStore.deleteShoppingItem(item.id).then(changed, (error: unknown) => {
+            toast.show(errorText(error, CHANGE_FAILED), 'error');
+          });
+        },
+      },
+    ]);
+  };
+
   const undoClear = async (cleared: ClearedItems) => {
     try {
       await shoppingStore.restoreShoppingItems(cleared);
@@ -222,7 +257,14 @@ function HouseholdShoppingScreen() {
   const anyBought = shown.some((item) => item.checked === 1);
 
   const renderRow = useCallback<ListRenderItem<ShoppingItem>>(
-    ({ item }) => <ShoppingRow item={item} onToggle={pressRow} toggling={!!toggles[item.id]} />,
+    ({ item }) => (
+      <ShoppingRow
+        item={item}
+        onToggle={pressRow}
+        toggling={!!toggles[item.id]}
+        onOptions={setMenuItem}
+      />
+    ),
     [pressRow, toggles],
   );
 
@@ -331,6 +373,37 @@ function HouseholdShoppingScreen() {
           />
         }
       />
+      <ActionMenu
+        visible={menuItem !== null}
+        title={menuItem?.name ?? ''}
+        subtitle={menuItem ? itemDetail(menuItem) : null}
+        onClose={() => setMenuItem(null)}
+        items={
+          menuItem
+            ? [
+                {
+                  title: 'Upraviť položku',
+                  icon: 'create-outline',
+                  onPress: () => setEditedItem(menuItem),
+                },
+                {
+                  title: 'Odstrániť položku',
+                  icon: 'trash-outline',
+                  destructive: true,
+                  onPress: () => confirmDelete(menuItem),
+                },
+              ]
+            : []
+        }
+      />
+      {editedItem ? (
+        <ShoppingItemEditor
+          key={editedItem.id}
+          item={editedItem}
+          onSave={(texts) => saveEdit(editedItem, texts)}
+          onClose={() => setEditedItem(null)}
+        />
+      ) : null}
     </Screen>
   );
 }

@@ -7,6 +7,7 @@ import {
   makeUser,
   fakeService,
   appState,
+  alerts,
 } from '@test/test-utils';
 import { RefreshControl } from 'react-native';
 
@@ -153,6 +154,77 @@ it('offers to bring back the cleared items, and brings back exactly those', asyn
     items.map(({ id, name, amount, unit, checked }) => ({ id, name, amount, unit, checked }));
   expect(texts(after)).toEqual(texts(before));
   expect(screen.queryByText('Označené položky boli vymazané.')).toBeNull();
+});
+
+describe('a single item', () => {
+  async function listWith(names: string[]) {
+    setNetworkConnected(false);
+    fakeService({ 'POST /shopping/sync': SYNC_ANSWER });
+    render(<ShoppingScreen />, { user: user() });
+    await openForm();
+    for (const name of names) await addItem(name);
+  }
+
+  it('is edited through its options: name, amount and unit, bought or not as before', async () => {
+    await listWith(['Položka múka']);
+    fireEvent.press(screen.getByLabelText('Označiť ako kúpené'));
+    await screen.findByLabelText('Označiť ako nekúpené');
+    fireEvent.press(screen.getByLabelText('Možnosti položky Položka múka'));
+    fireEvent.press(screen.getByLabelText('Upraviť položku'));
+    expect(screen.getByLabelText('Názov upravovanej položky')).toHaveProp('value', 'Položka múka');
+    fireEvent.changeText(screen.getByLabelText('Názov upravovanej položky'), 'Položka hladká múka');
+    fireEvent.changeText(screen.getByLabelText('Množstvo upravovanej položky'), '500');
+    fireEvent.changeText(screen.getByLabelText('Jednotka upravovanej položky'), 'g');
+    fireEvent.press(screen.getByText('Uložiť zmeny'));
+
+    expect(await screen.findByText('Položka hladká múka')).toBeTruthy();
+    expect(screen.getByText('500 g')).toBeTruthy();
+    expect(screen.queryByLabelText('Názov upravovanej položky')).toBeNull();
+    expect(screen.getByLabelText('Označiť ako nekúpené')).toBeTruthy();
+    expect(await shoppingStore.listShoppingItems()).toMatchObject([
+      { name: 'Položka hladká múka', amount: '500', unit: 'g', checked: 1 },
+    ]);
+  });
+
+  it('keeps the editor open with the limit message when the texts break the limits', async () => {
+    await listWith(['Položka ryža']);
+    fireEvent.press(screen.getByLabelText('Možnosti položky Položka ryža'));
+    fireEvent.press(screen.getByLabelText('Upraviť položku'));
+    fireEvent.changeText(screen.getByLabelText('Jednotka upravovanej položky'), 'k'.repeat(51));
+    fireEvent.press(screen.getByText('Uložiť zmeny'));
+    expect(
+      await screen.findByText(
+        'Skontrolujte názov (najviac 160 znakov), množstvo a jednotku (najviac 50 znakov).',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByLabelText('Jednotka upravovanej položky')).toHaveProp(
+      'value',
+      'k'.repeat(51),
+    );
+  });
+
+  it('is deleted through its options once confirmed, and kept when the person keeps it', async () => {
+    await listWith(['Položka soľ', 'Položka cukor']);
+    const remove = () => {
+      fireEvent.press(screen.getByLabelText('Možnosti položky Položka soľ'));
+      fireEvent.press(screen.getByLabelText('Odstrániť položku'));
+      const dialog = alerts.last()!;
+      expect(dialog.title).toBe('Odstrániť položku?');
+      expect(dialog.buttons.map((button) => [button.text, button.style])).toEqual([
+        ['Ponechať', 'cancel'],
+        ['Odstrániť', 'destructive'],
+      ]);
+    };
+    remove();
+    alerts.press('Ponechať');
+    await act(async () => void (await shoppingStore.pendingOperationCount()));
+    expect(rowNames()).toEqual(['Položka soľ', 'Položka cukor']);
+
+    remove();
+    alerts.press('Odstrániť');
+    await waitFor(() => expect(rowNames()).toEqual(['Položka cukor']));
+    expect(await shoppingStore.pendingOperationCount()).toBe(3);
+  });
 });
 
 describe('syncing', () => {
