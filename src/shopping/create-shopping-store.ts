@@ -30,6 +30,7 @@ import {
 import {
   mergeShoppingIngredients,
   normalized,
+  parseNumericAmount,
   type MergeItem,
   type ShoppingIngredient,
 } from './shopping-merge';
@@ -255,9 +256,13 @@ export function createShoppingStore(deps: ShoppingStoreDependencies) {
   ): Promise<string[]> {
     const db = await database(snapshot);
     const failures: unknown[] = [];
+    // Only a plain number is ever added into an item; anything else is a new item at once.
+    const adding = ingredients.filter(
+      (ingredient) => parseNumericAmount(ingredient.amount) !== null,
+    );
     const recorded = await recordAddition(
       db,
-      ingredients.map((ingredient) => normalized(ingredient.name)),
+      adding.map((ingredient) => normalized(ingredient.name)),
       (items) => {
         const entries = mergeShoppingIngredients(items.map(mergeItemOf), ingredients);
         const planned: LocalMutation[] = [];
