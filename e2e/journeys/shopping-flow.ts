@@ -98,4 +98,48 @@ export const journeys = [
     },
     { timeoutMs: 150_000 },
   ),
+  journey(
+    'shopping: an item is edited and deleted through its options, and a clearing is undone, on both phones',
+    async (t) => {
+      const { owner, household } = await t.service.ownerWithHousehold('Upravovači');
+      const member = await t.service.createAccount({ name: 'Ema Druhá' });
+      await t.service.joinByCode(member.token, household.inviteCode);
+      const page = await t.newPage();
+      const other = await t.newPage();
+      await signInToTabs(page, t.baseUrl, owner);
+      await signInToTabs(other, t.baseUrl, member);
+      for (const each of [page, other]) {
+        await openTab(each, 'Nákup');
+        await expectText(each, 'Nákup je prázdny', 30_000);
+      }
+      await tap(page, 'Pridať novú položku');
+      await addItem(page, 'Mlieko');
+      await addItem(page, 'Chlieb');
+
+      await tap(page, 'Možnosti položky Mlieko');
+      await tap(page, 'Upraviť položku');
+      await fill(page, 'Názov upravovanej položky', 'Mlieko polotučné');
+      await fill(page, 'Množstvo upravovanej položky', '2');
+      await fill(page, 'Jednotka upravovanej položky', 'l');
+      await tap(page, 'Uložiť zmeny');
+      await expectText(row(page, 'Mlieko polotučné'), '2 l');
+
+      // The browser's confirmation is accepted: the item is deleted.
+      await tap(page, 'Možnosti položky Chlieb');
+      await tap(page, 'Odstrániť položku');
+      await expectNoText(page, 'Chlieb');
+
+      await row(page, 'Mlieko polotučné').getByLabel(CHECK_BOX).first().click();
+      await waitUntil(() => isBought(page, 'Mlieko polotučné'), 'the tick', 5_000);
+      await tap(page, 'Vymazať označené položky');
+      await expectNoText(page, 'Mlieko polotučné');
+      await tap(page, 'Vrátiť späť');
+      await waitUntil(() => isBought(page, 'Mlieko polotučné'), 'the item brought back', 5_000);
+
+      await expectText(row(other, 'Mlieko polotučné'), '2 l', 15_000);
+      await waitUntil(() => isBought(other, 'Mlieko polotučné'), 'the tick on the other phone');
+      await expectNoText(other, 'Chlieb');
+    },
+    { timeoutMs: 120_000 },
+  ),
 ];

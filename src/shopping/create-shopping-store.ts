@@ -247,8 +247,9 @@ export function createShoppingStore(deps: ShoppingStoreDependencies) {
 
   /**
    * Merges the ingredients into the snapshot's list as it stands (its items still to buy that may
-   * be added into) and queues the result, all in one transaction; the ids of the changed and new items, in the order of the merge. An entry that
-   * breaks the limits stops it: the entries before it land, then its error is raised.
+   * be added into) and queues the result, all in one transaction; the ids of the changed and new
+   * items, in the order of the merge. An entry that breaks the limits stops it: the entries before
+   * it land, then its error is raised.
    */
   async function mergeIntoList(
     snapshot: ScopeSnapshot,
