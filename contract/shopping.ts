@@ -5,7 +5,7 @@ import { freeText, isCleanText, optionalFreeText } from './text';
 
 export type ShoppingScope = { userId: Id; householdId: Id };
 
-export type ShoppingAction = 'upsert' | 'toggle' | 'delete';
+export type ShoppingAction = 'upsert' | 'toggle' | 'edit' | 'delete';
 
 export type UpsertPayload = {
   name: string;
@@ -16,9 +16,12 @@ export type UpsertPayload = {
 
 export type TogglePayload = { checked: boolean };
 
+/** New texts of a live item; whether it is bought is left as it is. */
+export type EditPayload = { name: string; amount: string | null; unit: string | null };
+
 export type DeletePayload = Record<string, never>;
 
-export type ShoppingPayload = UpsertPayload | TogglePayload | DeletePayload;
+export type ShoppingPayload = UpsertPayload | TogglePayload | EditPayload | DeletePayload;
 
 /** One operation as POST "/shopping/sync" carries it. */
 export type ShoppingSyncOperation = {
@@ -107,6 +110,13 @@ export const upsertPayloadSchema = z.object({
     .optional()
     .transform((value) => value === true),
 }) satisfies z.ZodType<UpsertPayload, unknown>;
+
+/** The payload of an "edit": the texts as an "upsert" carries them, without `checked`. */
+export const editPayloadSchema = z.object({
+  name: freeText({ max: SHOPPING_NAME_MAX, message: SHOPPING_SYNC_MESSAGES.malformed }),
+  amount: itemDetail,
+  unit: itemDetail,
+}) satisfies z.ZodType<EditPayload, unknown>;
 
 export const togglePayloadSchema = z.object({
   checked: z.boolean(malformed),

@@ -97,7 +97,10 @@ export const journeys = [
       await expectText(first, 'Mlieko');
       await expectText(first, 'Vajcia');
       await expectNoText(first, 'Chlieb');
-      const offlineToasts = await toastsSeen(first);
+      // Only the clearing speaks up, to offer its undo.
+      const offlineToasts = (await toastsSeen(first)).filter(
+        (message) => message !== 'Označená položka bola vymazaná.',
+      );
       if (offlineToasts.length > 0) {
         throw new Error(`offline changes showed notices: ${JSON.stringify(offlineToasts)}`);
       }

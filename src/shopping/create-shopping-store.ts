@@ -14,19 +14,27 @@ import {
   claimScope,
   countOperations,
   initializeDatabase,
-  listCheckedItemIds,
+  listCheckedItems,
   listFromDatabase,
   readCursor,
   readScopeClaim,
   readSyncBatch,
   recordMutation,
+  recordAddition,
   SerialDatabase,
   writeSyncPass,
   type ChangedItem,
   type ListedItems,
+  type LocalMutation,
   type ShoppingItem,
 } from './shopping-database';
-import { mergeShoppingIngredients, type ShoppingIngredient } from './shopping-merge';
+import {
+  mergeShoppingIngredients,
+  normalized,
+  parseNumericAmount,
+  type MergeItem,
+  type ShoppingIngredient,
+} from './shopping-merge';
 import { readSyncAnswer, syncBody } from './shopping-wire';
 
 export const NO_HOUSEHOLD_MESSAGE = 'Najprv sa prihláste do domácnosti.';
@@ -40,8 +48,21 @@ export function scopeDatabaseFile(scope: ShoppingScope): string {
   return `tovra-shopping-${scope.userId}-${scope.householdId}.db`;
 }
 
+function mergeItemOf(item: ShoppingItem): MergeItem {
+  return {
+    id: item.id,
+    name: item.name,
+    amount: item.amount,
+    unit: item.unit,
+    checked: item.checked === 1,
+  };
+}
+
 /** A scope together with the revision that was current when it was taken. */
 export type ScopeSnapshot = ShoppingScope & { revision: number };
+
+/** The items one clearing deleted, and the list they were deleted from. */
+export type ClearedItems = { snapshot: ScopeSnapshot; items: ShoppingItem[] };
 
 export type ShoppingStoreDependencies = {
   openDatabase: (name: string) => Promise<SqlDatabase>;
@@ -184,10 +205,8 @@ export function createShoppingStore(deps: ShoppingStoreDependencies) {
     snapshot?: ScopeSnapshot,
   ): Promise<void> {
     const db = await database(snapshot);
-    await recordMutation(
-      db,
-      { idempotencyKey: deps.uuid(), itemId, action, payload, at: stamp() },
-      (change) => publish(db, { kind: 'change', ...change }),
+    await recordMutation(db, mutationOf(itemId, action, payload), (change) =>
+      publish(db, { kind: 'change', ...change }),
     );
   }
 
@@ -213,42 +232,140 @@ export function createShoppingStore(deps: ShoppingStoreDependencies) {
     return trimmed;
   }
 
-  async function addItem(
-    snapshot: ScopeSnapshot | undefined,
+  /** A new item's change: texts checked and trimmed, a new id, not bought. */
+  function newItemMutation(
+    name: string,
+    amount?: string | null,
+    unit?: string | null,
+  ): LocalMutation {
+    const trimmed = checkItemTexts(name ?? '', amount, unit);
+    return mutationOf(deps.uuid(), 'upsert', {
+      name: trimmed,
+      amount: trimmedOrNull(amount),
+      unit: trimmedOrNull(unit),
+      checked: false,
+    });
+  }
+
+  function mutationOf(itemId: string, action: ShoppingAction, payload: ShoppingPayload) {
+    return { idempotencyKey: deps.uuid(), itemId, action, payload, at: stamp() };
+  }
+
+  /**
+   * Merges the ingredients into the snapshot's list as it stands (its items still to buy that may
+   * be added into) and queues the result, all in one transaction; the ids of the changed and new
+   * items, in the order of the merge. An entry that breaks the limits stops it: the entries before
+   * it land, then its error is raised.
+   */
+  async function mergeIntoList(
+    snapshot: ScopeSnapshot,
+    ingredients: readonly ShoppingIngredient[],
+  ): Promise<string[]> {
+    const db = await database(snapshot);
+    const failures: unknown[] = [];
+    // Only a plain number is ever added into an item; anything else is a new item at once.
+    const adding = ingredients.filter(
+      (ingredient) => parseNumericAmount(ingredient.amount) !== null,
+    );
+    const recorded = await recordAddition(
+      db,
+      adding.map((ingredient) => normalized(ingredient.name)),
+      (items) => {
+        const entries = mergeShoppingIngredients(items.map(mergeItemOf), ingredients);
+        const planned: LocalMutation[] = [];
+        for (const entry of entries) {
+          try {
+            planned.push(
+              entry.id !== null
+                ? mutationOf(entry.id, 'upsert', {
+                    name: entry.name,
+                    amount: entry.amount,
+                    unit: entry.unit,
+                    checked: false,
+                  })
+                : newItemMutation(entry.name, entry.amount, entry.unit),
+            );
+          } catch (error) {
+            failures.push(error);
+            break;
+          }
+        }
+        return planned;
+      },
+      (change) => publish(db, { kind: 'change', ...change }),
+    );
+    if (failures.length > 0) throw failures[0];
+    return recorded.map((mutation) => mutation.itemId);
+  }
+
+  /**
+   * Adds an item typed by hand. Like a recipe's ingredient, a plain number joins the first item
+   * still to buy of the same name and unit whose amount is a number too ("Hladká múka 100 g" onto
+   * "Hladká múka 400 g" gives 500 g); the id of that item or of the new one. A bought item is never
+   * added into: what was bought is in the basket already, and what is typed now is needed again.
+   */
+  async function addShoppingItem(
     name: string,
     amount?: string | null,
     unit?: string | null,
   ): Promise<string> {
-    const trimmed = checkItemTexts(name ?? '', amount, unit);
-    const id = deps.uuid();
-    await queueMutation(
-      id,
-      'upsert',
-      { name: trimmed, amount: trimmedOrNull(amount), unit: trimmedOrNull(unit), checked: false },
-      snapshot,
-    );
+    checkItemTexts(name ?? '', amount, unit);
+    const [id] = await mergeIntoList(currentScope(), [{ name: name ?? '', amount, unit }]);
     return id;
-  }
-
-  function addShoppingItem(name: string, amount?: string | null, unit?: string | null) {
-    return addItem(undefined, name, amount, unit);
   }
 
   function toggleShoppingItem(item: Pick<ShoppingItem, 'id' | 'checked'>): Promise<void> {
     return queueMutation(item.id, 'toggle', { checked: !item.checked });
   }
 
+  /**
+   * Gives a live item new texts, checked and trimmed as when it was added, by an "edit" of its
+   * own: whether the item is bought stays as it is, here and on the service, so an edit and a tick
+   * made on another phone both stand.
+   */
+  async function editShoppingItem(
+    id: string,
+    name: string,
+    amount?: string | null,
+    unit?: string | null,
+  ): Promise<void> {
+    const trimmed = checkItemTexts(name ?? '', amount, unit);
+    await queueMutation(id, 'edit', {
+      name: trimmed,
+      amount: trimmedOrNull(amount),
+      unit: trimmedOrNull(unit),
+    });
+  }
+
   function deleteShoppingItem(id: string): Promise<void> {
     return queueMutation(id, 'delete', {});
   }
 
-  async function clearCheckedItems(): Promise<void> {
+  /** Deletes every bought item; what it deleted, for `restoreShoppingItems`. */
+  async function clearCheckedItems(): Promise<ClearedItems> {
     // The ids belong to the scope read here; a scope change part-way stops the loop rather than
     // queue deletions of this list's ids in another household's list.
     const snapshot = currentScope();
     const db = await database(snapshot);
-    const ids = await listCheckedItemIds(db);
-    for (const id of ids) await queueMutation(id, 'delete', {}, snapshot);
+    const items = await listCheckedItems(db);
+    for (const item of items) await queueMutation(item.id, 'delete', {}, snapshot);
+    return { snapshot, items };
+  }
+
+  /**
+   * Brings cleared items back as they were (name, amount, unit, bought or not), each by an
+   * "upsert", the operation that revives a deleted item here and on the service. Only into the
+   * list they were cleared from: after a change of account or household it fails.
+   */
+  async function restoreShoppingItems(cleared: ClearedItems): Promise<void> {
+    for (const item of cleared.items) {
+      await queueMutation(
+        item.id,
+        'upsert',
+        { name: item.name, amount: item.amount, unit: item.unit, checked: item.checked === 1 },
+        cleared.snapshot,
+      );
+    }
   }
 
   async function pendingOperationCount(): Promise<number> {
@@ -260,32 +377,11 @@ export function createShoppingStore(deps: ShoppingStoreDependencies) {
     return readCursor(await database());
   }
 
-  async function addIngredientsToShopping(ingredients: readonly ShoppingIngredient[]) {
+  async function addIngredientsToShopping(
+    ingredients: readonly ShoppingIngredient[],
+  ): Promise<void> {
     // Sums are worked out on this scope's list, so every operation must land in this scope too.
-    const snapshot = currentScope();
-    const items = await listFromDatabase(await database(snapshot));
-    const entries = mergeShoppingIngredients(
-      items.map((item) => ({
-        id: item.id,
-        name: item.name,
-        amount: item.amount,
-        unit: item.unit,
-        checked: item.checked === 1,
-      })),
-      ingredients,
-    );
-    for (const entry of entries) {
-      if (entry.id !== null) {
-        await queueMutation(
-          entry.id,
-          'upsert',
-          { name: entry.name, amount: entry.amount, unit: entry.unit, checked: false },
-          snapshot,
-        );
-      } else {
-        await addItem(snapshot, entry.name, entry.amount, entry.unit);
-      }
-    }
+    await mergeIntoList(currentScope(), ingredients);
   }
 
   function syncShopping(): Promise<ShoppingItem[]> {
@@ -335,8 +431,10 @@ export function createShoppingStore(deps: ShoppingStoreDependencies) {
     listShoppingItems,
     addShoppingItem,
     toggleShoppingItem,
+    editShoppingItem,
     deleteShoppingItem,
     clearCheckedItems,
+    restoreShoppingItems,
     pendingOperationCount,
     syncCursor,
     addIngredientsToShopping,

@@ -1,4 +1,5 @@
 import type {
+  EditPayload,
   ShoppingAction,
   ShoppingPayload,
   ShoppingScope,
@@ -106,6 +107,12 @@ const MIGRATIONS: readonly string[] = [
   );
   INSERT OR IGNORE INTO shopping_meta (key, value) VALUES ('cursor', '0');
   `,
+  // 2: items still to buy by their name with ASCII letters lower-cased, where an addition looks
+  // for the item it adds into.
+  `
+  CREATE INDEX shopping_items_to_buy_name ON shopping_items (lower(name))
+    WHERE deleted = 0 AND checked = 0;
+  `,
 ];
 
 /** The schema version this code writes and reads. */
@@ -209,23 +216,28 @@ export async function listFromDatabase(
   listed?: (list: ListedItems) => void,
 ): Promise<ShoppingItem[]> {
   return db.run(async (raw) => {
-    const row = await raw.getFirstAsync<{ list: string }>(
-      `SELECT json_group_array(json_array(rowid, ${ITEM_COLUMNS})
-         ORDER BY checked ASC, updated_at ASC, rowid ASC) AS list
-       FROM shopping_items WHERE deleted = 0`,
-      [],
-    );
-    const rows = JSON.parse(row?.list ?? '[]') as ListedItemRow[];
-    const items = new Array<ShoppingItem>(rows.length);
-    const order = new Array<number>(rows.length);
-    for (let index = 0; index < rows.length; index += 1) {
-      const [rowid, id, name, amount, unit, checked, deleted, updatedAt] = rows[index];
-      items[index] = { id, name, amount, unit, checked, deleted, updated_at: updatedAt };
-      order[index] = rowid;
-    }
-    listed?.({ items, order });
-    return items;
+    const list = await readListed(raw);
+    listed?.(list);
+    return list.items;
   });
+}
+
+async function readListed(raw: SqlDatabase): Promise<ListedItems> {
+  const row = await raw.getFirstAsync<{ list: string }>(
+    `SELECT json_group_array(json_array(rowid, ${ITEM_COLUMNS})
+       ORDER BY checked ASC, updated_at ASC, rowid ASC) AS list
+     FROM shopping_items WHERE deleted = 0`,
+    [],
+  );
+  const rows = JSON.parse(row?.list ?? '[]') as ListedItemRow[];
+  const items = new Array<ShoppingItem>(rows.length);
+  const order = new Array<number>(rows.length);
+  for (let index = 0; index < rows.length; index += 1) {
+    const [rowid, id, name, amount, unit, checked, deleted, updatedAt] = rows[index];
+    items[index] = { id, name, amount, unit, checked, deleted, updated_at: updatedAt };
+    order[index] = rowid;
+  }
+  return { items, order };
 }
 
 export async function readMeta(raw: SqlDatabase, key: string): Promise<string | null> {
@@ -300,55 +312,139 @@ export async function recordMutation(
   mutation: LocalMutation,
   committed?: (change: ChangedItem) => void,
 ): Promise<void> {
-  const { itemId, action, payload, at } = mutation;
-  await db.transaction(async (raw): Promise<ChangedItem> => {
-    // Each write hands back the row as it left it, so the change can be shown without a read.
-    let row: ListedRow | null;
-    if (action === 'upsert') {
-      const upsert = payload as Partial<UpsertPayload>;
-      row = await raw.getFirstAsync<ListedRow>(
-        `INSERT INTO shopping_items (${ITEM_COLUMNS}) VALUES (?, ?, ?, ?, ?, 0, ?)
-         ${ITEM_OVERWRITE} RETURNING ${RETURNED_ROW}`,
-        [
-          itemId,
-          upsert.name ?? '',
-          upsert.amount ?? null,
-          upsert.unit ?? null,
-          upsert.checked ? 1 : 0,
-          at,
-        ],
-      );
-    } else if (action === 'toggle') {
-      row = await raw.getFirstAsync<ListedRow>(
-        `UPDATE shopping_items SET checked = ?, updated_at = ? WHERE id = ? RETURNING ${RETURNED_ROW}`,
-        [(payload as Partial<TogglePayload>).checked ? 1 : 0, at, itemId],
-      );
-    } else {
-      row = await raw.getFirstAsync<ListedRow>(
-        `UPDATE shopping_items SET deleted = 1, updated_at = ? WHERE id = ? RETURNING ${RETURNED_ROW}`,
-        [at, itemId],
-      );
-    }
-    await raw.runAsync(
-      `INSERT INTO shopping_operations (idempotency_key, item_id, action, payload, created_at)
-       VALUES (?, ?, ?, ?, ?)`,
-      [mutation.idempotencyKey, itemId, action, JSON.stringify(payload), at],
-    );
-    return row && row.deleted === 0
-      ? { id: itemId, item: itemOf(row), order: row.row_order }
-      : { id: itemId, item: null, order: row?.row_order ?? 0 };
-  }, committed);
+  await db.transaction((raw) => applyMutation(raw, mutation), committed);
 }
 
-/** Ids of the bought, live items in list order. */
-export async function listCheckedItemIds(db: SerialDatabase): Promise<string[]> {
+/** More name forms than this, and an addition reads every item still to buy instead. */
+const NAME_FORMS_MAX = 256;
+
+/**
+ * The texts SQLite's lower() may give for a name whose trimmed Slovak lower case is `key`: it
+ * lower-cases ASCII letters only, so every other letter may stand in either case (letters whose
+ * capital is one letter; the capitals of Slovak all are). Null when there are more than `limit`.
+ */
+export function storedNameForms(key: string, limit = NAME_FORMS_MAX): string[] | null {
+  let forms = [''];
+  for (const letter of key) {
+    const capital = letter.toLocaleUpperCase('sk');
+    const cases =
+      letter < '\u0080' || capital === letter || capital.toLocaleLowerCase('sk') !== letter
+        ? [letter]
+        : [letter, capital];
+    if (forms.length * cases.length > limit) return null;
+    forms = forms.flatMap((form) => cases.map((option) => form + option));
+  }
+  return forms;
+}
+
+/**
+ * Items still to buy whose name may match one of the names (given trimmed and lower-cased with
+ * the Slovak locale), in list order; a superset that the caller narrows. Looked up by the index
+ * of names, so an addition does not read the whole list.
+ */
+async function readAdditionTargets(raw: SqlDatabase, nameKeys: string[]): Promise<ShoppingItem[]> {
+  const forms = new Set<string>();
+  for (const key of nameKeys) {
+    const options = storedNameForms(key);
+    if (!options || forms.size + options.length > NAME_FORMS_MAX) {
+      return (await readListed(raw)).items.filter((item) => item.checked === 0);
+    }
+    for (const form of options) forms.add(form);
+  }
+  if (forms.size === 0) return [];
+  const rows = await raw.getAllAsync<ListedRow>(
+    `SELECT ${RETURNED_ROW} FROM shopping_items
+     WHERE deleted = 0 AND checked = 0 AND lower(name) IN (${[...forms].map(() => '?').join(', ')})
+     ORDER BY updated_at ASC, rowid ASC`,
+    [...forms],
+  );
+  return rows.map(itemOf);
+}
+
+/**
+ * Adds into the list as it stands: `plan` is given the items still to buy that may be added into
+ * (those whose name may match one of `nameKeys`, in list order) and makes the changes, which are
+ * recorded in the same transaction, so no other change lands between the read and the writes (two
+ * quick additions into one item both count). `committed` is told how each row stands once all
+ * have landed.
+ */
+export async function recordAddition(
+  db: SerialDatabase,
+  nameKeys: string[],
+  plan: (targets: ShoppingItem[]) => LocalMutation[],
+  committed?: (change: ChangedItem) => void,
+): Promise<LocalMutation[]> {
+  const { mutations } = await db.transaction(
+    async (raw) => {
+      const planned = plan(await readAdditionTargets(raw, nameKeys));
+      const changes: ChangedItem[] = [];
+      for (const mutation of planned) changes.push(await applyMutation(raw, mutation));
+      return { mutations: planned, changes };
+    },
+    ({ changes }) => {
+      if (committed) for (const change of changes) committed(change);
+    },
+  );
+  return mutations;
+}
+
+/** Applies one change to its item row and queues its operation, inside the caller's transaction. */
+async function applyMutation(raw: SqlDatabase, mutation: LocalMutation): Promise<ChangedItem> {
+  const { itemId, action, payload, at } = mutation;
+  // Each write hands back the row as it left it, so the change can be shown without a read.
+  let row: ListedRow | null;
+  if (action === 'upsert') {
+    const upsert = payload as Partial<UpsertPayload>;
+    row = await raw.getFirstAsync<ListedRow>(
+      `INSERT INTO shopping_items (${ITEM_COLUMNS}) VALUES (?, ?, ?, ?, ?, 0, ?)
+       ${ITEM_OVERWRITE} RETURNING ${RETURNED_ROW}`,
+      [
+        itemId,
+        upsert.name ?? '',
+        upsert.amount ?? null,
+        upsert.unit ?? null,
+        upsert.checked ? 1 : 0,
+        at,
+      ],
+    );
+  } else if (action === 'toggle') {
+    row = await raw.getFirstAsync<ListedRow>(
+      `UPDATE shopping_items SET checked = ?, updated_at = ? WHERE id = ? RETURNING ${RETURNED_ROW}`,
+      [(payload as Partial<TogglePayload>).checked ? 1 : 0, at, itemId],
+    );
+  } else if (action === 'edit') {
+    // The texts only: whether the item is bought stays as it is, as a toggle leaves the texts.
+    const edit = payload as Partial<EditPayload>;
+    row = await raw.getFirstAsync<ListedRow>(
+      `UPDATE shopping_items SET name = ?, amount = ?, unit = ?, updated_at = ?
+       WHERE id = ? AND deleted = 0 RETURNING ${RETURNED_ROW}`,
+      [edit.name ?? '', edit.amount ?? null, edit.unit ?? null, at, itemId],
+    );
+  } else {
+    row = await raw.getFirstAsync<ListedRow>(
+      `UPDATE shopping_items SET deleted = 1, updated_at = ? WHERE id = ? RETURNING ${RETURNED_ROW}`,
+      [at, itemId],
+    );
+  }
+  await raw.runAsync(
+    `INSERT INTO shopping_operations (idempotency_key, item_id, action, payload, created_at)
+     VALUES (?, ?, ?, ?, ?)`,
+    [mutation.idempotencyKey, itemId, action, JSON.stringify(payload), at],
+  );
+  return row && row.deleted === 0
+    ? { id: itemId, item: itemOf(row), order: row.row_order }
+    : { id: itemId, item: null, order: row?.row_order ?? 0 };
+}
+
+/** The bought, live items, oldest row first. */
+export async function listCheckedItems(db: SerialDatabase): Promise<ShoppingItem[]> {
   const rows = await db.run((raw) =>
-    raw.getAllAsync<{ id: string }>(
-      'SELECT id FROM shopping_items WHERE checked = 1 AND deleted = 0 ORDER BY rowid',
+    raw.getAllAsync<ListedRow>(
+      `SELECT ${RETURNED_ROW} FROM shopping_items WHERE checked = 1 AND deleted = 0 ORDER BY rowid`,
       [],
     ),
   );
-  return rows.map((row) => row.id);
+  return rows.map(itemOf);
 }
 
 /** The stored cursor and the oldest queued operations, at most `limit` of them. */

@@ -85,13 +85,14 @@ export function changedState(previous: ShoppingListState, change: ChangedItem): 
   return { items, order };
 }
 
-/** A toggle under way: the row's state before it and the state it goes to. */
-export type ToggleRecord = { checked: 0 | 1; updated_at: string; target: 0 | 1 };
+/** A toggle under way: the row's place-keeping state from before it. */
+export type ToggleRecord = { checked: 0 | 1; updated_at: string };
 
 /**
  * Rows in display order: still to buy first, then oldest change first. A row whose toggle is
- * under way already shows its target state but is placed by its state before the toggle, so it
- * keeps its place until the toggle ends. `items` must be in list order; the rows not under way
+ * under way shows the state stored on the device (the new one as soon as its write has landed,
+ * never before: a state shown must survive the app being closed) but is placed by its state before
+ * the toggle, so it keeps its place until the toggle ends. `items` must be in list order; the rows not under way
  * keep that order and the rows under way are merged in as a stable sort by those keys would
  * place them, without sorting the list again.
  */
@@ -109,7 +110,7 @@ export function displayOrder(
       return;
     }
     held.push({
-      shown: item.checked === record.target ? item : { ...item, checked: record.target },
+      shown: item,
       checked: record.checked,
       updatedAt: record.updated_at,
       order: index,

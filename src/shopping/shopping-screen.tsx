@@ -17,7 +17,9 @@ import { HouseholdRequired } from '@/accounts';
 import { errorText } from '@/core/error-text';
 import { useAuth } from '@/core/session';
 import { useToast } from '@/core/toast';
+import { Alert } from '@/platform/alert';
 import {
+  ActionMenu,
   Button,
   Card,
   EmptyState,
@@ -30,11 +32,13 @@ import {
   spacing,
 } from '@/ui';
 
+import type { ClearedItems } from './create-shopping-store';
 import type { ShoppingItem } from './shopping-database';
+import { ShoppingItemEditor, type ShoppingItemTexts } from './shopping-item-editor';
 import { displayOrder, type ToggleRecord } from './shopping-list-state';
 import { ShoppingRow } from './shopping-row';
 import { shoppingStore } from './shopping-store';
-import { useShoppingList } from './use-shopping-list';
+import { useShoppingList, type ShoppingConnection } from './use-shopping-list';
 
 /** How long a pressed row keeps its place before it moves to its sorted place. */
 export const SHOPPING_TOGGLE_HOLD_MS = 380;
@@ -42,6 +46,9 @@ export const SHOPPING_LAYOUT_MS = 260;
 
 const SAVE_FAILED = 'Položku sa nepodarilo uložiť.';
 const CHANGE_FAILED = 'Zmenu sa nepodarilo uložiť.';
+const CLEARED_ONE = 'Označená položka bola vymazaná.';
+const CLEARED_MANY = 'Označené položky boli vymazané.';
+const UNDO = 'Vrátiť späť';
 
 /** Rows drawn at first: a phone screen's worth, so the first frame does not wait for the rest. */
 const FIRST_ROWS = 15;
@@ -49,6 +56,10 @@ const FIRST_ROWS = 15;
 const ROW_WINDOW = 7;
 
 const keyOfItem = (item: ShoppingItem) => item.id;
+
+function itemDetail(item: ShoppingItem): string | null {
+  return [item.amount, item.unit].filter((part) => !!part).join(' ') || null;
+}
 
 export function ShoppingScreen() {
   const { user } = useAuth();
@@ -95,7 +106,8 @@ function animateRowMoves() {
 
 function HouseholdShoppingScreen() {
   const toast = useToast();
-  const { items, refreshing, reload, refresh, changed } = useShoppingList(animateRowMoves);
+  const { items, refreshing, connection, reload, refresh, changed } =
+    useShoppingList(animateRowMoves);
   // The name field is uncontrolled: a controlled field re-rendered by the save of the item before
   // can drop a letter typed at that moment. `nameText` follows what the field holds; a new seed
   // remounts the field with a text of its own.
@@ -164,15 +176,13 @@ function HouseholdShoppingScreen() {
       if (togglesRef.current[item.id]) return;
       setToggleRecords({
         ...togglesRef.current,
-        [item.id]: {
-          checked: item.checked,
-          updated_at: item.updated_at,
-          target: item.checked === 1 ? 0 : 1,
-        },
+        [item.id]: { checked: item.checked, updated_at: item.updated_at },
       });
       const hold = new Promise((resolve) => setTimeout(resolve, SHOPPING_TOGGLE_HOLD_MS));
       try {
-        // The stored row replaces the shown one at once; the sync runs after, not waited for.
+        // The box shows the new state only from the stored row, which replaces the shown one as
+        // soon as the write has landed: a tick on screen is a tick on the device, even if the app
+        // is closed at once. The sync runs after, not waited for.
         await shoppingStore.toggleShoppingItem(item);
         changed();
         await hold;
@@ -189,11 +199,53 @@ function HouseholdShoppingScreen() {
   );
   const pressRow = useCallback((item: ShoppingItem) => void toggle(item), [toggle]);
 
+  const [menuItem, setMenuItem] = useState<ShoppingItem | null>(null);
+  const [editedItem, setEditedItem] = useState<ShoppingItem | null>(null);
+
+  const saveEdit = async (item: ShoppingItem, texts: ShoppingItemTexts) => {
+    try {
+      await shoppingStore.editShoppingItem(item.id, texts.name, texts.amount, texts.unit);
+      setEditedItem(null);
+      changed();
+    } catch (error) {
+      toast.show(errorText(error, SAVE_FAILED), 'error');
+    }
+  };
+
+  const confirmDelete = (item: ShoppingItem) => {
+    Alert.alert('Odstrániť položku?', `„${item.name}“ zmizne z nákupného zoznamu.`, [
+      { text: 'Ponechať', style: 'cancel' },
+      {
+        text: 'Odstrániť',
+        style: 'destructive',
+        onPress: () => {
+          shoppingStore.deleteShoppingItem(item.id).then(changed, (error: unknown) => {
+            toast.show(errorText(error, CHANGE_FAILED), 'error');
+          });
+        },
+      },
+    ]);
+  };
+
+  const undoClear = async (cleared: ClearedItems) => {
+    try {
+      await shoppingStore.restoreShoppingItems(cleared);
+      changed();
+    } catch (error) {
+      toast.show(errorText(error, CHANGE_FAILED), 'error');
+    }
+  };
+
   const clear = async () => {
     setClearing(true);
     try {
-      await shoppingStore.clearCheckedItems();
+      const cleared = await shoppingStore.clearCheckedItems();
       changed();
+      if (cleared.items.length > 0) {
+        toast.show(cleared.items.length === 1 ? CLEARED_ONE : CLEARED_MANY, 'success', {
+          action: { label: UNDO, onPress: () => void undoClear(cleared) },
+        });
+      }
     } catch (error) {
       toast.show(errorText(error, CHANGE_FAILED), 'error');
     } finally {
@@ -205,13 +257,21 @@ function HouseholdShoppingScreen() {
   const anyBought = shown.some((item) => item.checked === 1);
 
   const renderRow = useCallback<ListRenderItem<ShoppingItem>>(
-    ({ item }) => <ShoppingRow item={item} onToggle={pressRow} toggling={!!toggles[item.id]} />,
+    ({ item }) => (
+      <ShoppingRow
+        item={item}
+        onToggle={pressRow}
+        toggling={!!toggles[item.id]}
+        onOptions={setMenuItem}
+      />
+    ),
     [pressRow, toggles],
   );
 
   const header = (
     <View style={styles.header}>
       <PageHeader title="Nákup" subtitle="Všetko, čo vaša domácnosť potrebuje kúpiť." />
+      <ConnectionLine connection={connection} />
       <Pressable
         onPress={toggleForm}
         accessibilityRole="button"
@@ -318,11 +378,64 @@ function HouseholdShoppingScreen() {
           />
         }
       />
+      <ActionMenu
+        visible={menuItem !== null}
+        title={menuItem?.name ?? ''}
+        subtitle={menuItem ? itemDetail(menuItem) : null}
+        onClose={() => setMenuItem(null)}
+        items={
+          menuItem
+            ? [
+                {
+                  title: 'Upraviť položku',
+                  icon: 'create-outline',
+                  onPress: () => setEditedItem(menuItem),
+                },
+                {
+                  title: 'Odstrániť položku',
+                  icon: 'trash-outline',
+                  destructive: true,
+                  onPress: () => confirmDelete(menuItem),
+                },
+              ]
+            : []
+        }
+      />
+      {editedItem ? (
+        <ShoppingItemEditor
+          key={editedItem.id}
+          item={editedItem}
+          onSave={(texts) => saveEdit(editedItem, texts)}
+          onClose={() => setEditedItem(null)}
+        />
+      ) : null}
     </Screen>
   );
 }
 
+const CONNECTION_TEXTS: Record<Exclude<ShoppingConnection, 'shared'>, string> = {
+  offline: 'Offline: zmeny sa odošlú, keď bude pripojenie.',
+  pending: 'Zmeny čakajú na odoslanie.',
+};
+
+/** A quiet line while the list's changes are not known to have reached the service. */
+function ConnectionLine({ connection }: { connection: ShoppingConnection }) {
+  if (connection === 'shared') return null;
+  return (
+    <View style={styles.connection} accessibilityLiveRegion="polite" aria-live="polite">
+      <Icon
+        name={connection === 'offline' ? 'cloud-offline-outline' : 'cloud-upload-outline'}
+        size={16}
+        color={colors.muted}
+      />
+      <Text style={styles.connectionText}>{CONNECTION_TEXTS[connection]}</Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  connection: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  connectionText: { flex: 1, fontSize: 14, color: colors.muted },
   screen: { paddingTop: 0, paddingHorizontal: 0 },
   list: { gap: spacing.md, padding: spacing.md },
   header: { gap: spacing.md },

@@ -2,7 +2,7 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { SHOPPING_EVENTS_PATH } from '@contract/shopping';
-import { authorizedRequest } from '@/core/api';
+import { ApiError, authorizedRequest } from '@/core/api';
 import { errorText } from '@/core/error-text';
 import { useToast } from '@/core/toast';
 import { currentAppState, subscribeAppState } from '@/platform/app-state';
@@ -25,11 +25,19 @@ export const SHOPPING_EVENTS_IDLE_MS = 60000;
 const LOAD_FAILED = 'Nákup sa nepodarilo načítať.';
 const SYNC_FAILED = 'Synchronizácia sa nepodarila. Lokálne zmeny zostali bezpečne uložené.';
 
+/**
+ * How the list stands with the service: `offline` while the device reports no network or the
+ * last sync found no service; `pending` while changes of this device wait for the service's
+ * acknowledgement and no sync is under way to deliver them; else `shared`.
+ */
+export type ShoppingConnection = 'shared' | 'pending' | 'offline';
+
 export type ShoppingList = {
   /** The live rows of the list in list order: the last read, with every local change since. */
   items: ShoppingItem[];
   /** True while a sync runs. */
   refreshing: boolean;
+  connection: ShoppingConnection;
   /** Reads the whole list from the device again; a failure shows its message. */
   reload: () => Promise<void>;
   /** Pull to refresh: a sync whose failure is reported. */
@@ -45,7 +53,7 @@ export type ShoppingList = {
  * - every SHOPPING_REFRESH_INTERVAL_MS while the screen has focus, if the application is in the
  *   foreground at that moment: silent sync;
  * - the application returns to the foreground while the screen has focus: silent sync;
- * - the network returns: silent sync;
+ * - the network returns: silent sync, and the event stream is opened afresh at once;
  * - after each local change: silent sync, only while the network is known to be there;
  * - pull to refresh: a sync whose failure is shown;
  * - the service's event stream announces a sequence number beyond the stored cursor: silent sync
@@ -62,8 +70,13 @@ export function useShoppingList(beforeShow: () => void = () => undefined): Shopp
   const toast = useToast();
   const [items, setItems] = useState<ShoppingItem[]>([]);
   const [refreshing, setRefreshing] = useState(false);
+  const [networkGone, setNetworkGone] = useState(false);
+  const [serviceUnreachable, setServiceUnreachable] = useState(false);
+  const [pending, setPending] = useState(false);
   const syncing = useRef(false);
   const connected = useRef<boolean | null>(null);
+  /** The event stream of the focused screen, reopened when the network returns. */
+  const stream = useRef<ReturnType<typeof listEvents> | null>(null);
   /** The highest sequence number the event stream announced. */
   const announced = useRef(0);
   /** An announcement came while a sync ran: compare again once it has succeeded. */
@@ -75,6 +88,37 @@ export function useShoppingList(beforeShow: () => void = () => undefined): Shopp
   }, [beforeShow]);
 
   const list = useRef(emptyListState());
+
+  // Whether operations wait in the queue, read again after each change of the list; reads asked
+  // for while one runs are folded into one more.
+  const counting = useRef<'idle' | 'running' | 'again'>('idle');
+  const countPending = useRef(() => undefined as void);
+  useEffect(() => {
+    let active = true;
+    countPending.current = () => {
+      if (counting.current !== 'idle') {
+        counting.current = 'again';
+        return;
+      }
+      counting.current = 'running';
+      shoppingStore
+        .pendingOperationCount()
+        .then(
+          (count) => {
+            if (active) setPending(count > 0);
+          },
+          () => undefined,
+        )
+        .finally(() => {
+          const again = counting.current === 'again';
+          counting.current = 'idle';
+          if (again && active) countPending.current();
+        });
+    };
+    return () => {
+      active = false;
+    };
+  }, []);
 
   useEffect(
     () =>
@@ -88,6 +132,7 @@ export function useShoppingList(beforeShow: () => void = () => undefined): Shopp
           setItems(next.items);
         }
         list.current = next;
+        countPending.current();
       }),
     [],
   );
@@ -110,12 +155,16 @@ export function useShoppingList(beforeShow: () => void = () => undefined): Shopp
         // The list it ends with reaches the screen through the watcher.
         await shoppingStore.syncShopping();
         synced = true;
+        setServiceUnreachable(false);
       } catch (error) {
+        // No answer at all: the service cannot be reached, whatever the device says of its network.
+        if (error instanceof ApiError && error.status === 0) setServiceUnreachable(true);
         if (!silent) toast.show(errorText(error, SYNC_FAILED), 'error');
       } finally {
         syncing.current = false;
         setRefreshing(false);
       }
+      countPending.current();
       const again = synced && recheck.current;
       recheck.current = false;
       if (again) void catchUp.current();
@@ -152,8 +201,14 @@ export function useShoppingList(beforeShow: () => void = () => undefined): Shopp
   useEffect(
     () =>
       subscribeReachability(({ connected: next }) => {
+        const returned = next === true && connected.current === false;
         connected.current = next;
-        if (next === true) void synchronise(true);
+        setNetworkGone(next === false);
+        if (next !== true) return;
+        // Back online: the queue goes out and the stream, which may have backed off for a minute
+        // or hang on the lost connection, opens afresh, so the other member's news comes at once.
+        void synchronise(true);
+        if (returned) stream.current?.reconnect();
       }),
     [synchronise],
   );
@@ -173,6 +228,7 @@ export function useShoppingList(beforeShow: () => void = () => undefined): Shopp
         announced.current = Math.max(announced.current, sequence);
         void catchUp.current();
       });
+      stream.current = events;
       if (currentAppState() !== 'background') events.resume();
       let previous = currentAppState();
       const unsubscribe = subscribeAppState((next) => {
@@ -188,11 +244,15 @@ export function useShoppingList(beforeShow: () => void = () => undefined): Shopp
         clearInterval(timer);
         unsubscribe();
         events.pause();
+        if (stream.current === events) stream.current = null;
       };
     }, []),
   );
 
-  return { items, refreshing, reload, refresh, changed };
+  const connection: ShoppingConnection =
+    networkGone || serviceUnreachable ? 'offline' : pending && !refreshing ? 'pending' : 'shared';
+
+  return { items, refreshing, connection, reload, refresh, changed };
 }
 
 /**
@@ -244,6 +304,15 @@ function listEvents(onSequence: (sequence: number) => void) {
     resume() {
       if (active) return;
       active = true;
+      failures = 0;
+      connect();
+    },
+    /** Opens the stream afresh at once, without the wait of a back-off, while resumed. */
+    reconnect() {
+      if (!active) return;
+      attempt += 1;
+      clearTimeout(retry);
+      stream?.close();
       failures = 0;
       connect();
     },

@@ -19,6 +19,12 @@ const toggle = (itemId: string, checked: boolean): ShoppingSyncOperation => ({
   action: 'toggle',
   payload: { checked },
 });
+const edit = (itemId: string, payload: Record<string, unknown>): ShoppingSyncOperation => ({
+  idempotencyKey: `key-${(keys += 1)}`,
+  itemId,
+  action: 'edit',
+  payload,
+});
 const remove = (itemId: string): ShoppingSyncOperation => ({
   idempotencyKey: `key-${(keys += 1)}`,
   itemId,
@@ -127,6 +133,53 @@ describe('shopping sync', () => {
     const revived = await sync(owner, 0, [upsert('a', 'Syr', { checked: true })]);
     expect(revived.changes).toEqual([
       expect.objectContaining({ id: 'a', deleted: false, checked: true }),
+    ]);
+  });
+
+  it('edits only the texts of a live item, so a tick from another device stands either way round', async () => {
+    const { app } = server();
+    const { owner, member, householdId, sync } = await setup(app);
+    const start = await sync(owner, 0, [
+      upsert('a', 'Múka', { amount: '1', unit: 'kg' }),
+      upsert('b', 'Cukor'),
+      upsert('gone', 'Soľ'),
+      remove('gone'),
+    ]);
+    // The member ticks "a" before the owner's edit arrives, and "b" after it.
+    await sync(member, start.cursor, [toggle('a', true)]);
+    const edits = [
+      edit('a', { name: ' Hladká múka ', amount: '2', unit: 'kg' }),
+      edit('b', { name: 'Trstinový cukor', amount: ' ', unit: null }),
+      edit('gone', { name: 'Morská soľ', amount: null, unit: null }),
+      edit('ghost', { name: 'Nič', amount: null, unit: null }),
+      edit('b', { name: '', amount: null, unit: null }),
+      edit('b', { name: 'Cukor', amount: '1'.repeat(51), unit: null }),
+    ];
+    await sync(owner, start.cursor, edits);
+    const after = await sync(member, 0, [toggle('b', true)]);
+    const byId = new Map(after.changes.map((change) => [change.id, change]));
+    expect(byId.get('a')).toMatchObject({
+      name: 'Hladká múka',
+      amount: '2',
+      unit: 'kg',
+      checked: true,
+    });
+    expect(byId.get('b')).toMatchObject({
+      name: 'Trstinový cukor',
+      amount: null,
+      unit: null,
+      checked: true,
+    });
+    expect(byId.get('gone')).toMatchObject({ name: 'Soľ', deleted: true });
+    expect(byId.has('ghost')).toBe(false);
+    const outcomes = await shoppingOutcomes(app, householdId);
+    expect(edits.map((op) => outcomes.get(op.idempotencyKey))).toEqual([
+      'applied',
+      'applied',
+      'applied',
+      'applied',
+      'refused',
+      'refused',
     ]);
   });
 

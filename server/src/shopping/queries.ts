@@ -108,21 +108,23 @@ export async function upsertItem(
 }
 
 /**
- * Checks or unchecks (`checked`) or deletes (`deleted`) a live item; false when the household has
- * no such live item, in which case nothing changes.
+ * Checks or unchecks (`checked`), renames (`texts`) or deletes (`deleted`) a live item; false when
+ * the household has no such live item, in which case nothing changes.
  */
 export async function updateLiveItem(
   db: Db,
   householdId: number,
   itemId: string,
-  change: { checked: boolean } | { deleted: true },
+  change: { checked: boolean } | { texts: Omit<ItemWrite, 'checked'> } | { deleted: true },
   sequence: number,
   at: string,
 ): Promise<boolean> {
   const set =
     'checked' in change
       ? { checked: change.checked ? 1 : 0, updated_at: at, sequence }
-      : { deleted: 1, updated_at: at, sequence };
+      : 'texts' in change
+        ? { ...change.texts, updated_at: at, sequence }
+        : { deleted: 1, updated_at: at, sequence };
   const result = await db
     .updateTable('shopping_items')
     .set(set)

@@ -1,10 +1,12 @@
 import {
   isOperationKey,
+  editPayloadSchema,
   togglePayloadSchema,
   upsertPayloadSchema,
   type ShoppingChange,
   type ShoppingSyncOperation,
   type ShoppingSyncResponse,
+  type EditPayload,
   type UpsertPayload,
 } from '@contract/shopping';
 import { now, type Db } from '../db';
@@ -22,7 +24,10 @@ import {
 
 /** What an operation does to the list once the service accepts it; null when it is refused. */
 type Effect =
-  ({ kind: 'upsert' } & UpsertPayload) | { kind: 'toggle'; checked: boolean } | { kind: 'delete' };
+  | ({ kind: 'upsert' } & UpsertPayload)
+  | { kind: 'toggle'; checked: boolean }
+  | ({ kind: 'edit' } & EditPayload)
+  | { kind: 'delete' };
 
 /**
  * Decides whether a well-formed operation is acceptable. A refused operation is still
@@ -37,6 +42,10 @@ export function effectOf(operation: ShoppingSyncOperation): Effect | null {
     case 'toggle': {
       const payload = togglePayloadSchema.safeParse(operation.payload);
       return payload.success ? { kind: 'toggle', checked: payload.data.checked } : null;
+    }
+    case 'edit': {
+      const payload = editPayloadSchema.safeParse(operation.payload);
+      return payload.success ? { kind: 'edit', ...payload.data } : null;
     }
     case 'delete':
       return { kind: 'delete' };
@@ -58,9 +67,20 @@ async function applyEffect(
     case 'upsert':
       await upsertItem(trx, householdId, itemId, effect, sequence, at);
       return true;
-    // A toggle or delete of an item the service does not have (or has deleted) changes nothing.
+    // A toggle, edit or delete of an item the service does not have (or has deleted) changes
+    // nothing. A toggle sets only whether the item is bought and an edit only its texts, so
+    // neither undoes the other, whichever device sent which first.
     case 'toggle':
       return updateLiveItem(trx, householdId, itemId, { checked: effect.checked }, sequence, at);
+    case 'edit':
+      return updateLiveItem(
+        trx,
+        householdId,
+        itemId,
+        { texts: { name: effect.name, amount: effect.amount, unit: effect.unit } },
+        sequence,
+        at,
+      );
     case 'delete':
       return updateLiveItem(trx, householdId, itemId, { deleted: true }, sequence, at);
   }

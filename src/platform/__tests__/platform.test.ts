@@ -157,3 +157,39 @@ describe('network reachability', () => {
     expect(first).toEqual({ connected: expected });
   });
 });
+
+describe('network reachability in the browser', () => {
+  it('follows the window’s online and offline events from the state it starts in', async () => {
+    const { subscribeReachability } =
+      jest.requireActual<typeof import('@/platform/network')>('@/platform/network.web');
+    // The browser's pieces: the window's events and navigator.onLine.
+    const events = new EventTarget();
+    const browser = { onLine: false };
+    const saved = { navigator: globalThis.navigator, add: window.addEventListener };
+    const remove = window.removeEventListener;
+    Object.defineProperty(globalThis, 'navigator', { value: browser, configurable: true });
+    window.addEventListener = events.addEventListener.bind(events);
+    window.removeEventListener = events.removeEventListener.bind(events);
+    try {
+      const heard: unknown[] = [];
+      const unsubscribe = subscribeReachability((reachability) => heard.push(reachability));
+      await Promise.resolve();
+      expect(heard).toEqual([{ connected: false }]);
+
+      browser.onLine = true;
+      events.dispatchEvent(new Event('online'));
+      browser.onLine = false;
+      events.dispatchEvent(new Event('offline'));
+      unsubscribe();
+      events.dispatchEvent(new Event('online'));
+      expect(heard).toEqual([{ connected: false }, { connected: true }, { connected: false }]);
+    } finally {
+      Object.defineProperty(globalThis, 'navigator', {
+        value: saved.navigator,
+        configurable: true,
+      });
+      window.addEventListener = saved.add;
+      window.removeEventListener = remove;
+    }
+  });
+});

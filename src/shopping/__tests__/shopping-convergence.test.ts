@@ -55,6 +55,7 @@ function replay(reached: ServiceRequest[]) {
         items.set(op.itemId, { ...payload, deleted: false });
       } else if (item && !item.deleted) {
         if (op.action === 'toggle') item.checked = op.payload.checked === true;
+        else if (op.action === 'edit') Object.assign(item, op.payload);
         else item.deleted = true;
       }
     }
@@ -175,6 +176,9 @@ it('brings three phones of one household to the service list through lost, faile
         await phone.store.addShoppingItem(name, amount, unit);
       } else if (roll < 0.55) {
         await phone.store.toggleShoppingItem(random.pick(listed));
+      } else if (roll < 0.59) {
+        const { name, amount, unit } = ingredient();
+        await phone.store.editShoppingItem(random.pick(listed).id, name, amount, unit);
       } else if (roll < 0.63) {
         await phone.store.deleteShoppingItem(random.pick(listed).id);
       } else if (roll < 0.67) {

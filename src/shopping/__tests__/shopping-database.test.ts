@@ -41,11 +41,11 @@ describe('schema versions', () => {
     const { store } = makeStore();
     store.configureShopping(SCOPE);
     expect(await store.listShoppingItems()).toEqual([]);
-    expect(SHOPPING_SCHEMA_VERSION).toBe(1);
-    expect(version('tovra-shopping.db')).toEqual([{ user_version: 1 }]);
+    expect(SHOPPING_SCHEMA_VERSION).toBe(2);
+    expect(version('tovra-shopping.db')).toEqual([{ user_version: 2 }]);
   });
 
-  it('opens a database of the unversioned schema as version 1 with every row kept', async () => {
+  it('brings a database of the unversioned schema to the current version with every row kept', async () => {
     const staged = inspectDatabase('tovra-shopping.db');
     staged.exec(UNVERSIONED_SCHEMA);
     staged.exec(`
@@ -68,7 +68,18 @@ describe('schema versions', () => {
       ['b', 1],
     ]);
     expect(await store.pendingOperationCount()).toBe(1);
-    expect(version('tovra-shopping.db')).toEqual([{ user_version: 1 }]);
+    expect(version('tovra-shopping.db')).toEqual([{ user_version: 2 }]);
+    // An item of the old list is found by the index of version 2 and added into.
+    expect(await store.addShoppingItem('MLIEKO', '1', 'l')).toBe('a');
+    expect(
+      queryDatabase(
+        'tovra-shopping.db',
+        `EXPLAIN QUERY PLAN SELECT id FROM shopping_items
+         WHERE deleted = 0 AND checked = 0 AND lower(name) IN ('mlieko')`,
+      ),
+    ).toEqual([
+      expect.objectContaining({ detail: expect.stringContaining('shopping_items_to_buy_name') }),
+    ]);
     expect(
       queryDatabase('tovra-shopping.db', 'SELECT key, value FROM shopping_meta ORDER BY key'),
     ).toEqual([

@@ -171,7 +171,6 @@ const item = (id: string, checked: 0 | 1, time: string): ShoppingItem => ({
 const hold = (checked: 0 | 1, time: string): ToggleRecord => ({
   checked,
   updated_at: `2025-03-01T${time}:00.000Z`,
-  target: checked === 1 ? 0 : 1,
 });
 
 /** Display order by a stable sort of the whole list, against which the merge is checked. */
@@ -180,7 +179,7 @@ function sortedDisplay(items: ShoppingItem[], toggles: Record<string, ToggleReco
     .map((row) => {
       const record = toggles[row.id];
       return {
-        shown: record ? { ...row, checked: record.target } : row,
+        shown: row,
         key: record ? [record.checked, record.updated_at] : [row.checked, row.updated_at],
       };
     })

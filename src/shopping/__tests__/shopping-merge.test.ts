@@ -171,3 +171,119 @@ describe('addIngredientsToShopping', () => {
     ]);
   });
 });
+
+describe('adding by hand', () => {
+  beforeEach(() => resetSqliteDouble());
+
+  const listed = async (store: ReturnType<typeof makeStore>['store']) =>
+    (await store.listShoppingItems()).map((item) => [
+      item.name,
+      item.amount,
+      item.unit,
+      item.checked,
+    ]);
+
+  it.each<[string, [string, string, string][], [string, string | null, string | null, 0 | 1][]]>([
+    [
+      'adds into the item of the same name and unit',
+      [
+        ['Hladká múka', '400', 'g'],
+        ['hladká múka ', '100', 'G'],
+      ],
+      [['Hladká múka', '500', 'g', 0]],
+    ],
+    [
+      'matches Slovak letters in either case',
+      [
+        ['ČUČORIEDKY', '100', 'g'],
+        ['čučoriedky', '50', 'g'],
+      ],
+      [['ČUČORIEDKY', '150', 'g', 0]],
+    ],
+    [
+      'matches a name of many accented letters',
+      [
+        ['Ľščťžýáíéäô', '1', 'ks'],
+        ['ľŠČŤŽÝÁÍÉÄÔ', '2', 'ks'],
+      ],
+      [['Ľščťžýáíéäô', '3', 'ks', 0]],
+    ],
+    [
+      'keeps another unit apart',
+      [
+        ['Hladká múka', '400', 'g'],
+        ['Hladká múka', '1', 'kg'],
+      ],
+      [
+        ['Hladká múka', '400', 'g', 0],
+        ['Hladká múka', '1', 'kg', 0],
+      ],
+    ],
+    [
+      'adds words and empty amounts as items of their own',
+      [
+        ['Soľ', '1', 'g'],
+        ['Soľ', 'štipka', ''],
+        ['Soľ', '', 'g'],
+      ],
+      [
+        ['Soľ', '1', 'g', 0],
+        ['Soľ', 'štipka', null, 0],
+        ['Soľ', null, 'g', 0],
+      ],
+    ],
+  ])('%s', async (_case, adds, expected) => {
+    const { store } = makeStore();
+    store.configureShopping(SCOPE);
+    for (const [name, amount, unit] of adds) await store.addShoppingItem(name, amount, unit);
+    expect(await listed(store)).toEqual(expected);
+  });
+
+  it('returns the id of the item added into and queues one upsert for it', async () => {
+    const { store } = makeStore();
+    store.configureShopping(SCOPE);
+    const id = await store.addShoppingItem('Mlieko', '1', 'l');
+    expect(await store.addShoppingItem('mlieko', '0,5', 'l')).toBe(id);
+    expect(
+      queryDatabase('tovra-shopping.db', 'SELECT item_id, payload FROM shopping_operations'),
+    ).toEqual([
+      { item_id: id, payload: '{"name":"Mlieko","amount":"1","unit":"l","checked":false}' },
+      { item_id: id, payload: '{"name":"Mlieko","amount":"1,5","unit":"l","checked":false}' },
+    ]);
+  });
+
+  it('adds a new item beside a bought one of the same name and unit', async () => {
+    const { store } = makeStore();
+    store.configureShopping(SCOPE);
+    const bought = await store.addShoppingItem('Vajcia', '10', 'ks');
+    await store.toggleShoppingItem({ id: bought, checked: 0 });
+    expect(await store.addShoppingItem('Vajcia', '6', 'ks')).not.toBe(bought);
+    expect(await listed(store)).toEqual([
+      ['Vajcia', '6', 'ks', 0],
+      ['Vajcia', '10', 'ks', 1],
+    ]);
+  });
+
+  it('counts quick additions into one item each, none lost', async () => {
+    const { store } = makeStore();
+    store.configureShopping(SCOPE);
+    await store.addShoppingItem('Cukor', '400', 'g');
+    await Promise.all([
+      store.addShoppingItem('Cukor', '100', 'g'),
+      store.addShoppingItem('Cukor', '200', 'g'),
+      store.addIngredientsToShopping([{ name: 'cukor', amount: '50', unit: 'g' }]),
+    ]);
+    expect(await listed(store)).toEqual([['Cukor', '750', 'g', 0]]);
+  });
+
+  it('refuses texts over the limits before merging and writes nothing', async () => {
+    const { store } = makeStore();
+    store.configureShopping(SCOPE);
+    await store.addShoppingItem('Ryža', '1', 'kg');
+    await expect(store.addShoppingItem('Ryža', ` ${'1'.repeat(50)}`, 'kg')).rejects.toThrow(
+      ITEM_LIMITS_MESSAGE,
+    );
+    expect(await listed(store)).toEqual([['Ryža', '1', 'kg', 0]]);
+    expect(await store.pendingOperationCount()).toBe(1);
+  });
+});

@@ -44,6 +44,7 @@ it('shows rows stored from elsewhere at once and redraws only the pressed row th
 
   const draws = drawn.mock.calls.map(([props]) => props);
   expect(draws.length).toBeGreaterThan(0);
-  // Only the pressed row changed, and it is the only bought one: no row to buy was drawn again.
-  expect(draws.every((props) => props.checked)).toBe(true);
+  // Only the pressed row changed (busy while its write lands, then bought): no other row to buy
+  // was drawn again.
+  expect(draws.every((props) => props.checked || props.busy)).toBe(true);
 });

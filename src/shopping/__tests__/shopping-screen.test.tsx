@@ -7,12 +7,14 @@ import {
   makeUser,
   fakeService,
   appState,
+  alerts,
 } from '@test/test-utils';
 import { RefreshControl } from 'react-native';
 
 import { routerDouble } from '@test/doubles/expo-router';
 import { setNetworkConnected } from '@test/doubles/netinfo';
 import { ShoppingScreen } from '../shopping-screen';
+import { shoppingStore } from '../shopping-store';
 
 function setFocused(value: boolean) {
   routerDouble.setFocused(value);
@@ -65,7 +67,8 @@ it('keeps a pressed row in place for 380 ms, ignores a second press meanwhile, t
   expect(rowNames()).toEqual(['Položka A', 'Položka B']);
 
   fireEvent.press(screen.getByLabelText('Označiť Položka A ako kúpené'));
-  await screen.findByLabelText('Označiť Položka A ako nekúpené');
+  // The write queued by the press lands before this read of the same database.
+  await act(async () => void (await shoppingStore.pendingOperationCount()));
   fireEvent.press(screen.getByLabelText('Označiť Položka A ako nekúpené'));
   expect(screen.getByLabelText('Označiť Položka A ako nekúpené')).toBeDisabled();
   expect(screen.getByLabelText('Vymazať označené položky')).toBeTruthy();
@@ -79,6 +82,35 @@ it('keeps a pressed row in place for 380 ms, ignores a second press meanwhile, t
   fireEvent.press(screen.getByLabelText('Vymazať označené položky'));
   await waitFor(() => expect(rowNames()).toEqual(['Položka B']));
   expect(screen.queryByLabelText('Vymazať označené položky')).toBeNull();
+});
+
+it('shows a tick only once it is stored on the device', async () => {
+  setNetworkConnected(false);
+  fakeService({ 'POST /shopping/sync': SYNC_ANSWER });
+  render(<ShoppingScreen />, { user: user() });
+  await openForm();
+  await addItem('Položka mlieko');
+  // The write is held back, as a slow disk or a busy database would.
+  let release = () => undefined as void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const toggle = shoppingStore.toggleShoppingItem;
+  const spy = jest.spyOn(shoppingStore, 'toggleShoppingItem').mockImplementation(async (item) => {
+    await gate;
+    return toggle(item);
+  });
+  try {
+    fireEvent.press(screen.getByLabelText('Označiť Položka mlieko ako kúpené'));
+    await act(async () => undefined);
+    // Pressed but not yet stored: the box is busy and still shows the state on the device.
+    expect(screen.getByLabelText('Označiť Položka mlieko ako kúpené')).toBeDisabled();
+    expect(screen.queryByLabelText('Označiť Položka mlieko ako nekúpené')).toBeNull();
+    expect(screen.queryByLabelText('Vymazať označené položky')).toBeNull();
+    release();
+    expect(await screen.findByLabelText('Označiť Položka mlieko ako nekúpené')).toBeTruthy();
+    expect((await shoppingStore.listShoppingItems())[0].checked).toBe(1);
+  } finally {
+    spy.mockRestore();
+  }
 });
 
 it('keeps the typed texts and shows the limit message for a name of 161 units', async () => {
@@ -95,6 +127,102 @@ it('keeps the typed texts and shows the limit message for a name of 161 units', 
     ),
   ).toBeTruthy();
   expect(screen.getByLabelText('Množstvo novej položky').props.value).toBe('2');
+});
+
+it('offers to bring back the cleared items, and brings back exactly those', async () => {
+  setNetworkConnected(false);
+  fakeService({ 'POST /shopping/sync': SYNC_ANSWER });
+  render(<ShoppingScreen />, { user: user() });
+  await openForm();
+  for (const name of ['Položka A', 'Položka B', 'Položka C']) await addItem(name);
+  fireEvent.press(screen.getByLabelText('Označiť Položka A ako kúpené'));
+  fireEvent.press(screen.getByLabelText('Označiť Položka C ako kúpené'));
+  await waitFor(() => expect(screen.getAllByLabelText(/ ako nekúpené$/)).toHaveLength(2));
+  const before = await shoppingStore.listShoppingItems();
+
+  fireEvent.press(screen.getByLabelText('Vymazať označené položky'));
+  await waitFor(() => expect(rowNames()).toEqual(['Položka B']));
+  expect(screen.getByText('Označené položky boli vymazané.')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('Vrátiť späť'));
+
+  await waitFor(() => expect(rowNames()).toHaveLength(3));
+  expect(screen.getAllByLabelText(/ ako nekúpené$/)).toHaveLength(2);
+  const after = await shoppingStore.listShoppingItems();
+  const texts = (items: typeof before) =>
+    items.map(({ id, name, amount, unit, checked }) => ({ id, name, amount, unit, checked }));
+  expect(texts(after)).toEqual(texts(before));
+  expect(screen.queryByText('Označené položky boli vymazané.')).toBeNull();
+});
+
+describe('a single item', () => {
+  async function listWith(names: string[]) {
+    setNetworkConnected(false);
+    fakeService({ 'POST /shopping/sync': SYNC_ANSWER });
+    render(<ShoppingScreen />, { user: user() });
+    await openForm();
+    for (const name of names) await addItem(name);
+  }
+
+  it('is edited through its options: name, amount and unit, bought or not as before', async () => {
+    await listWith(['Položka múka']);
+    fireEvent.press(screen.getByLabelText('Označiť Položka múka ako kúpené'));
+    await screen.findByLabelText('Označiť Položka múka ako nekúpené');
+    fireEvent.press(screen.getByLabelText('Možnosti položky Položka múka'));
+    fireEvent.press(screen.getByLabelText('Upraviť položku'));
+    expect(screen.getByLabelText('Názov upravovanej položky')).toHaveProp('value', 'Položka múka');
+    fireEvent.changeText(screen.getByLabelText('Názov upravovanej položky'), 'Položka hladká múka');
+    fireEvent.changeText(screen.getByLabelText('Množstvo upravovanej položky'), '500');
+    fireEvent.changeText(screen.getByLabelText('Jednotka upravovanej položky'), 'g');
+    fireEvent.press(screen.getByText('Uložiť zmeny'));
+
+    expect(await screen.findByText('Položka hladká múka')).toBeTruthy();
+    expect(screen.getByText('500 g')).toBeTruthy();
+    expect(screen.queryByLabelText('Názov upravovanej položky')).toBeNull();
+    expect(screen.getByLabelText('Označiť Položka hladká múka ako nekúpené')).toBeTruthy();
+    expect(await shoppingStore.listShoppingItems()).toMatchObject([
+      { name: 'Položka hladká múka', amount: '500', unit: 'g', checked: 1 },
+    ]);
+  });
+
+  it('keeps the editor open with the limit message when the texts break the limits', async () => {
+    await listWith(['Položka ryža']);
+    fireEvent.press(screen.getByLabelText('Možnosti položky Položka ryža'));
+    fireEvent.press(screen.getByLabelText('Upraviť položku'));
+    fireEvent.changeText(screen.getByLabelText('Jednotka upravovanej položky'), 'k'.repeat(51));
+    fireEvent.press(screen.getByText('Uložiť zmeny'));
+    expect(
+      await screen.findByText(
+        'Skontrolujte názov (najviac 160 znakov), množstvo a jednotku (najviac 50 znakov).',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByLabelText('Jednotka upravovanej položky')).toHaveProp(
+      'value',
+      'k'.repeat(51),
+    );
+  });
+
+  it('is deleted through its options once confirmed, and kept when the person keeps it', async () => {
+    await listWith(['Položka soľ', 'Položka cukor']);
+    const remove = () => {
+      fireEvent.press(screen.getByLabelText('Možnosti položky Položka soľ'));
+      fireEvent.press(screen.getByLabelText('Odstrániť položku'));
+      const dialog = alerts.last()!;
+      expect(dialog.title).toBe('Odstrániť položku?');
+      expect(dialog.buttons.map((button) => [button.text, button.style])).toEqual([
+        ['Ponechať', 'cancel'],
+        ['Odstrániť', 'destructive'],
+      ]);
+    };
+    remove();
+    alerts.press('Ponechať');
+    await act(async () => void (await shoppingStore.pendingOperationCount()));
+    expect(rowNames()).toEqual(['Položka soľ', 'Položka cukor']);
+
+    remove();
+    alerts.press('Odstrániť');
+    await waitFor(() => expect(rowNames()).toEqual(['Položka cukor']));
+    expect(await shoppingStore.pendingOperationCount()).toBe(3);
+  });
 });
 
 describe('syncing', () => {

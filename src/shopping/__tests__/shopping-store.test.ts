@@ -154,6 +154,42 @@ describe('changing items', () => {
     expect(await store.listShoppingItems()).toHaveLength(1);
   });
 
+  it('edits the texts of a live item by an operation of its own, leaving it bought', async () => {
+    const { store, at } = makeStore();
+    store.configureShopping(SCOPE);
+    const id = await store.addShoppingItem('Mlieko', '1', 'l');
+    await store.toggleShoppingItem({ id, checked: 0 });
+    at('10:07');
+    await store.editShoppingItem(id, ' Mlieko polotučné ', '  ', ' l ');
+    expect(await store.listShoppingItems()).toEqual([
+      {
+        id,
+        name: 'Mlieko polotučné',
+        amount: null,
+        unit: 'l',
+        checked: 1,
+        deleted: 0,
+        updated_at: '2025-03-01T10:07:00.000Z',
+      },
+    ]);
+    expect(
+      queryDatabase(
+        'tovra-shopping.db',
+        "SELECT item_id, payload FROM shopping_operations WHERE action = 'edit'",
+      ),
+    ).toEqual([{ item_id: id, payload: '{"name":"Mlieko polotučné","amount":null,"unit":"l"}' }]);
+
+    await expect(store.editShoppingItem(id, 'x'.repeat(161))).rejects.toThrow(ITEM_LIMITS_MESSAGE);
+    await expect(store.editShoppingItem(id, '  ')).rejects.toThrow(ITEM_LIMITS_MESSAGE);
+    expect(await store.pendingOperationCount()).toBe(3);
+
+    // A deleted item stays deleted; the edit still goes to the service, which decides.
+    await store.deleteShoppingItem(id);
+    await store.editShoppingItem(id, 'Mlieko');
+    expect(await store.listShoppingItems()).toEqual([]);
+    expect(await store.pendingOperationCount()).toBe(5);
+  });
+
   it('clears every bought item with its own deletion and keeps those queued before a failure', async () => {
     const { store } = makeStore();
     store.configureShopping(SCOPE);

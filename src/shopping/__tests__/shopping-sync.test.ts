@@ -372,3 +372,46 @@ describe('syncShopping', () => {
     ).toEqual([{ value: '0' }]);
   });
 });
+
+describe('changes of single items reaching the other member', () => {
+  const seen = (
+    items: { name: string; amount: string | null; unit: string | null; checked: number }[],
+  ) => items.map((item) => [item.name, item.amount, item.unit, item.checked]);
+
+  it('brings cleared items back as they were, here and on the other phone', async () => {
+    const jana = phone(household.members[0]);
+    const peter = phone(household.members[1], true);
+    const milk = await jana.addShoppingItem('Mlieko', '1', 'l');
+    const bread = await jana.addShoppingItem('Chlieb');
+    await jana.addShoppingItem('Maslo');
+    await jana.toggleShoppingItem({ id: milk, checked: 0 });
+    await jana.toggleShoppingItem({ id: bread, checked: 0 });
+    await jana.syncShopping();
+
+    const cleared = await jana.clearCheckedItems();
+    expect(cleared.items.map((item) => item.id)).toEqual([milk, bread]);
+    await jana.syncShopping();
+    expect(seen(await peter.syncShopping())).toEqual([['Maslo', null, null, 0]]);
+
+    await jana.restoreShoppingItems(cleared);
+    await jana.syncShopping();
+    const restored = await peter.syncShopping();
+    expect(restored.map((item) => item.id)).toEqual([expect.any(String), milk, bread]);
+    expect(seen(restored)).toEqual([
+      ['Maslo', null, null, 0],
+      ['Mlieko', '1', 'l', 1],
+      ['Chlieb', null, null, 1],
+    ]);
+  });
+
+  it('restores nothing into another list after a change of account', async () => {
+    const jana = phone(household.members[0]);
+    const milk = await jana.addShoppingItem('Mlieko');
+    await jana.toggleShoppingItem({ id: milk, checked: 0 });
+    const cleared = await jana.clearCheckedItems();
+    jana.configureShopping({ userId: 99, householdId: 99 });
+    await expect(jana.restoreShoppingItems(cleared)).rejects.toThrow(SCOPE_CHANGED);
+    jana.configureShopping(household.members[0].scope);
+    expect(await jana.listShoppingItems()).toEqual([]);
+  });
+});

@@ -13,6 +13,7 @@ import { RefreshControl } from 'react-native';
 import { API_URL } from '@/core/api';
 import { routerDouble } from '@test/doubles/expo-router';
 import { eventStreams } from '@test/doubles/event-stream';
+import { setNetworkConnected } from '@test/doubles/netinfo';
 import { deferred, type FakeResponse } from '@test/doubles/fetch';
 import { ShoppingScreen } from '../shopping-screen';
 import { shoppingStore } from '../shopping-store';
@@ -146,4 +147,83 @@ it('closes the stream without focus and in the background, and opens it again on
   await act(async () => jest.advanceTimersByTime(10 * SHOPPING_EVENTS_RETRY_MS));
   expect(eventStreams.open()).toHaveLength(0);
   expect(eventStreams.all()).toHaveLength(4);
+});
+
+describe('the connection line', () => {
+  const OFFLINE = 'Offline: zmeny sa odošlú, keď bude pripojenie.';
+  const PENDING = 'Zmeny čakajú na odoslanie.';
+
+  async function addItem(name: string) {
+    await act(async () => void (await shoppingStore.addShoppingItem(name)));
+  }
+
+  it('says so while the network is gone, and sends the changes the moment it returns', async () => {
+    jest.useFakeTimers();
+    const service = fakeService({ 'POST /shopping/sync': answer(1) });
+    await startedList(service);
+    expect(screen.queryByText(OFFLINE)).toBeNull();
+
+    act(() => setNetworkConnected(false));
+    expect(await screen.findByText(OFFLINE)).toBeTruthy();
+    await addItem('Mlieko');
+    const before = service.requestsTo('POST /shopping/sync').length;
+
+    // No timer moves: the return of the network alone sends the queue.
+    act(() => setNetworkConnected(true));
+    await waitFor(() => expect(service.requestsTo('POST /shopping/sync')).toHaveLength(before + 1));
+    const sent = service.requestsTo('POST /shopping/sync')[before].json as {
+      operations: unknown[];
+    };
+    expect(sent.operations).toHaveLength(1);
+    await waitFor(() => expect(screen.queryByText(OFFLINE)).toBeNull());
+    expect(screen.queryByText(PENDING)).toBeNull();
+  });
+
+  it('says the service cannot be reached when a sync gets no answer, though the network is there', async () => {
+    const service = fakeService({ 'POST /shopping/sync': answer(1) });
+    await startedList(service);
+    service.route({ 'POST /shopping/sync': { networkError: true } });
+    await addItem('Chlieb');
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(await screen.findByText(OFFLINE)).toBeTruthy();
+
+    service.route({ 'POST /shopping/sync': answer(2) });
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await waitFor(() => expect(screen.queryByText(OFFLINE)).toBeNull());
+    expect(screen.queryByText(PENDING)).toBeNull();
+  });
+
+  it('says changes wait while the service refuses the sync, and stops once they are sent', async () => {
+    const service = fakeService({ 'POST /shopping/sync': answer(1) });
+    await startedList(service);
+    service.route({ 'POST /shopping/sync': { status: 500, body: { message: 'Chyba servera.' } } });
+    await addItem('Maslo');
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(await screen.findByText(PENDING)).toBeTruthy();
+    expect(screen.queryByText(OFFLINE)).toBeNull();
+
+    service.route({ 'POST /shopping/sync': answer(2) });
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await waitFor(() => expect(screen.queryByText(PENDING)).toBeNull());
+  });
+
+  it('opens the event stream afresh when the network returns, without waiting out its back-off', async () => {
+    jest.useFakeTimers();
+    eventStreams.answerWith('open');
+    await startedList(fakeService({ 'POST /shopping/sync': answer(1) }));
+    act(() => setNetworkConnected(false));
+    // Lost twice while offline: the next opening would wait 6 s.
+    act(() => eventStreams.open()[0].end());
+    eventStreams.answerWith({ refused: 503 });
+    await act(async () => jest.advanceTimersByTime(SHOPPING_EVENTS_RETRY_MS));
+    await settle();
+    expect(eventStreams.open()).toHaveLength(0);
+    const openings = eventStreams.all().length;
+
+    eventStreams.answerWith('open');
+    act(() => setNetworkConnected(true));
+    expect(eventStreams.all()).toHaveLength(openings + 1);
+    await settle();
+    expect(eventStreams.open()).toHaveLength(1);
+  });
 });
