@@ -98,14 +98,15 @@ module.exports = defineConfig([
     rules: familyImports(FAMILIES, '**/server/src'),
   },
   {
-    // The composition root registers each family's routes, plugins and demo data; the service's
-    // own tests reach the queries they exercise.
+    // The composition root (app.ts, seed.ts) registers each family's routes, plugins and demo
+    // data, and the service's tests (in __tests__ folders) reach the queries they exercise.
     files: ['server/src/*.ts', 'server/src/plugins/**', 'server/src/db/**'],
     ignores: ['server/src/app.ts', 'server/src/seed.ts'],
     rules: familyImports(FAMILIES),
   },
   ...FAMILIES.map((family) => ({
     files: [`server/src/${family}/**`],
+    ignores: [`server/src/${family}/__tests__/**`],
     rules: familyImports(FAMILIES.filter((other) => other !== family)),
   })),
 ]);

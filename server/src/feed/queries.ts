@@ -11,12 +11,11 @@ import {
 import { now, type Db } from '../db';
 import { forUpdate, inTransaction } from '../db/locks';
 import type { Database } from '../db/schema';
-import { householdMembers, membershipOf } from '../household/queries';
-import { friendIdsOf } from '../people/queries';
-import { publicIdOf } from '../media/queries';
+import { householdMembers, membershipOf } from '../household';
+import { friendIdsOf } from '../people';
+import { publicIdOf } from '../media';
 import { avatarPhoto } from '../plugins/media';
-import { postRecipesByIds } from '../recipes/queries';
-import { imageVariants } from '../recipes/records';
+import { postRecipesByIds, imageVariants } from '../recipes';
 import { decodeCursor, encodeCursor, type Cursor } from './cursor';
 
 /**

@@ -13,14 +13,14 @@ import {
   type FeedPost,
 } from '@contract/feed';
 import { isForeignKeyViolation, isUniqueViolation, type Db } from '../db';
-import { membershipOf } from '../household/membership';
+import { membershipOf } from '../household';
 import { HttpError, parseInput, pathId, validationError } from '../http';
-import { notify } from '../notifications/events';
-import { friendIdsOf } from '../people/queries';
-import { cookingForPost } from '../plans/queries';
+import { notify } from '../notifications';
+import { friendIdsOf } from '../people';
+import { cookingForPost } from '../plans';
 import { authOf, requireAuth } from '../plugins/auth';
 import { uploaderWork } from '../plugins/media';
-import { recipeAccessFor, recipeTitle } from '../recipes/queries';
+import { recipeAccessFor, recipeTitle } from '../recipes';
 import { decodeCursor, type Cursor } from './cursor';
 import {
   commentOf,

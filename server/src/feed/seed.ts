@@ -1,9 +1,9 @@
 import sharp from 'sharp';
 
 import type { Db } from '../db';
-import { membershipOf } from '../household/queries';
+import { membershipOf } from '../household';
 import type { MediaStore } from '../plugins/media';
-import { listRecipes } from '../recipes/queries';
+import { listRecipes } from '../recipes';
 import {
   insertComment,
   insertLike,

@@ -14,8 +14,8 @@ import type {
 import { now, type Db } from '../db';
 import { forShare, forUpdate, inTransaction, lockHousehold } from '../db/locks';
 import type { Database } from '../db/schema';
-import { recipeSeenInFeed } from '../feed/queries';
-import { publicIdOf } from '../media/queries';
+import { recipeSeenInFeed } from '../feed';
+import { publicIdOf } from '../media';
 import { avatarPhoto } from '../plugins/media';
 import { containsPattern, imageVariants, recipeSearchText } from './records';
 

@@ -1,0 +1,7 @@
+/** What other families use of the feed: an author's posts on a profile, a recipe's post photos. */
+export {
+  countVisiblePosts,
+  postPhotoIdsOfRecipe,
+  profilePostList,
+  recipeSeenInFeed,
+} from './queries';
