@@ -9,7 +9,7 @@ import {
   insertLike,
   insertPost,
   POST_PHOTO_KIND,
-  seesPostsOf,
+  viewerSeesPostsOf,
   setPostPhoto,
 } from './queries';
 
@@ -112,7 +112,7 @@ export async function seedFeed(
       created.push(postId);
       let reaction = 0;
       for (const [index, viewerId] of people.entries()) {
-        if (viewerId === authorId || !(await seesPostsOf(trx, viewerId, authorId))) continue;
+        if (viewerId === authorId || !(await viewerSeesPostsOf(trx, viewerId, authorId))) continue;
         reaction += 1;
         const when = (minutes: number) => new Date(at + minutes * 60 * 1000).toISOString();
         if ((i + index) % 4 !== 0) await insertLike(trx, postId, viewerId, when(10 + index));
