@@ -13,6 +13,23 @@ const FEATURES = [
   'shopping',
 ];
 
+/** Folders of server/src/ that are call families; db, plugins and the top-level modules are shared. */
+const FAMILIES = [
+  'account',
+  'ai',
+  'feed',
+  'household',
+  'media',
+  'notifications',
+  'people',
+  'plans',
+  'recipes',
+  'shopping',
+];
+
+/** Every script, test and benchmark of the repository, wherever it lives. */
+const ALL_FILES = ['**/*.{js,cjs,mjs,ts,tsx}'];
+
 /** A feature reaches another only through its index (`@/<feature>`), never into its files. */
 function deepImports(features) {
   return {
@@ -22,6 +39,25 @@ function deepImports(features) {
         patterns: features.map((feature) => ({
           group: [`@/${feature}/*`, `**/${feature}/*`],
           message: `Import from '@/${feature}' (its index), not from its files.`,
+        })),
+      },
+    ],
+  };
+}
+
+/**
+ * A family of the service reaches another only through that family's face (`../<family>`, its
+ * index), never into its routes or queries. Outside server/ the patterns name its folder, since the
+ * app's features share some of these names.
+ */
+function familyImports(families, under = '**') {
+  return {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: families.map((family) => ({
+          group: [`${under}/${family}/*`],
+          message: `Import from the '${family}' family's face (its index), not from its files.`,
         })),
       },
     ],
@@ -50,11 +86,27 @@ const coreImports = {
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'server/.data/*', 'node_modules/*', '.expo/*'] },
-  { files: ['src/**/*.{ts,tsx}'], rules: { 'import/no-cycle': 'error' } },
+  { files: ALL_FILES, rules: { 'import/no-cycle': 'error' } },
   { files: ['src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}'], rules: deepImports(FEATURES) },
   ...FEATURES.map((feature) => ({
     files: [`src/${feature}/**/*.{ts,tsx}`],
     rules: deepImports(FEATURES.filter((other) => other !== feature)),
   })),
   { files: ['src/core/**/*.{ts,tsx}'], ignores: ['src/core/__tests__/**'], rules: coreImports },
+  {
+    files: ['bench/**', 'contract/**', 'e2e/**', 'scripts/**'],
+    rules: familyImports(FAMILIES, '**/server/src'),
+  },
+  {
+    // The composition root (app.ts, seed.ts) registers each family's routes, plugins and demo
+    // data, and the service's tests (in __tests__ folders) reach the queries they exercise.
+    files: ['server/src/*.ts', 'server/src/plugins/**', 'server/src/db/**'],
+    ignores: ['server/src/app.ts', 'server/src/seed.ts'],
+    rules: familyImports(FAMILIES),
+  },
+  ...FAMILIES.map((family) => ({
+    files: [`server/src/${family}/**`],
+    ignores: [`server/src/${family}/__tests__/**`],
+    rules: familyImports(FAMILIES.filter((other) => other !== family)),
+  })),
 ]);

@@ -1,7 +1,5 @@
 import path from 'node:path';
 
-import { receiptsEndpointFor } from './notifications/expo-push';
-
 /** The settings as the environment gives them. */
 export type SettingsEnv = Record<string, string | undefined>;
 
@@ -431,4 +429,17 @@ export function resolveConfig(partial: Partial<ServerConfig> = {}): ServerConfig
   const config = { ...defaultConfig(), ...partial };
   if (config.dev && !config.demoPassword) config.demoPassword = DEV_DEMO_PASSWORD;
   return config;
+}
+
+/**
+ * The receipts endpoint that goes with a send endpoint: the same URL with its last path segment,
+ * "send", replaced by "getReceipts". Null when the path does not end in "send".
+ */
+export function receiptsEndpointFor(sendEndpoint: string): string | null {
+  const url = new URL(sendEndpoint);
+  const segments = url.pathname.split('/');
+  if (segments.at(-1) !== 'send') return null;
+  segments[segments.length - 1] = 'getReceipts';
+  url.pathname = segments.join('/');
+  return url.toString();
 }

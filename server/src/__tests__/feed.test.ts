@@ -6,7 +6,7 @@ import sharp from 'sharp';
 
 import type { CursorPage, FeedComment, FeedPost } from '@contract/feed';
 import type { RecipeDraft } from '@contract/recipes';
-import { countVisiblePosts, insertPost, profilePosts, recipeSeenInFeed } from '../feed/queries';
+import { countVisiblePosts, insertPost, profilePosts } from '../feed/queries';
 import { insertFriendship } from '../people/queries';
 import { deleteRecipe, insertRecipe, recipeAccessFor } from '../recipes/queries';
 import { buildTestServer, createHousehold, joinHousehold, shoppingScope } from '../testing';
@@ -854,13 +854,12 @@ describe('helpers for other families', () => {
     expect(seen.posts[0].id).toBe(page.items[0].id);
     expect((await profile(w.stranger.token)).posts).toEqual([]);
 
-    expect(await recipeSeenInFeed(app.db, ids.friend, w.recipeId)).toBe(true);
-    expect(await recipeSeenInFeed(app.db, ids.stranger, w.recipeId)).toBe(false);
     expect(await recipeAccessFor(app.db, ids.friend, w.recipeId)).toMatchObject({
       access: 'feed',
       canEdit: false,
       canSave: true,
     });
+    expect(await recipeAccessFor(app.db, ids.stranger, w.recipeId)).toBeNull();
   });
 });
 

@@ -16,10 +16,10 @@ import {
   type User,
 } from '@contract/account';
 import type { Envelope } from '@contract/common';
-import { householdCredits } from '../ai/credits';
+import { householdCredits } from '../ai';
 import { isUniqueViolation, type Db } from '../db';
-import { membershipOf } from '../household/membership';
-import { deleteSessionSubscriptions } from '../notifications/queries';
+import { membershipOf } from '../household';
+import { deleteSessionSubscriptions } from '../notifications';
 import { bodyObject, ErrorCollector, HttpError, issuesByField, parseInput } from '../http';
 import { authOf, issueToken, requireAuth, SESSION_EXPIRED } from '../plugins/auth';
 import { avatarPhoto, uploaderWork } from '../plugins/media';

@@ -3,9 +3,9 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import { AI_MESSAGES, type AiPhotoJob } from '@contract/ai';
-import { notify } from '../notifications/events';
+import { notify } from '../notifications';
 import { photoUrl } from '../plugins/media';
-import { recipeAccessFor, recipeContent } from '../recipes/queries';
+import { recipeAccessFor, recipeContent } from '../recipes';
 import { claimJob, PHOTO_JOB_LEASE_MS, releaseJob, renewJobLease, settleJob } from './job-queue';
 import type { RecipeBrief } from './provider';
 import { deleteSpend, photoJobRecipeId, type PhotoJobRow } from './queries';

@@ -16,11 +16,10 @@ import {
 import type { Envelope } from '@contract/common';
 import { isForeignKeyViolation, now, type Db } from '../db';
 import { lockHousehold } from '../db/locks';
-import { requireMembership } from '../household/membership';
+import { requireMembership } from '../household';
 import { HttpError, parseInput, pathId, validationError } from '../http';
 import { authOf, requireAuth } from '../plugins/auth';
-import { recipeAccessFor, setRecipePhoto } from '../recipes/queries';
-import { RECIPE_PHOTO_KIND } from '../recipes/records';
+import { recipeAccessFor, setRecipePhoto, RECIPE_PHOTO_KIND } from '../recipes';
 import { chargeCredits, householdCredits, requireCredits } from './credits';
 import { photoJobOf } from './photo-jobs';
 import type { AssistantReply } from './provider';

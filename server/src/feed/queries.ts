@@ -1,5 +1,3 @@
-import type { ExpressionBuilder } from 'kysely';
-
 import type { PersonSummary } from '@contract/common';
 import {
   FEED_LIMITS,
@@ -10,23 +8,17 @@ import {
 } from '@contract/feed';
 import { now, type Db } from '../db';
 import { forUpdate, inTransaction } from '../db/locks';
-import type { Database } from '../db/schema';
-import { householdMembers, membershipOf } from '../household/queries';
-import { friendIdsOf } from '../people/queries';
-import { publicIdOf } from '../media/queries';
+import { publicIdOf } from '../media';
 import { avatarPhoto } from '../plugins/media';
-import { postRecipesByIds } from '../recipes/queries';
-import { imageVariants } from '../recipes/records';
+import { imageVariants, postRecipesByIds } from '../recipes';
+import { carriesOwnRecipe, seesPostsOf } from '../visibility';
 import { decodeCursor, encodeCursor, type Cursor } from './cursor';
 
 /**
- * Posts of cooked meals with their hearts and comments. A post is seen by its author, the author's
- * friends and the author's household; its hearts and comments by whoever sees it. Every list is
- * newest first and paged by (created_at, id), which an index of its table keeps in order.
- *
- * A post hands its recipe to everyone who sees the post, so it carries only a recipe of its
- * author's household, and it is shown only while the recipe still is: a post whose author has left
- * that household is no longer shown to anyone, like a post whose recipe is gone.
+ * Posts of cooked meals with their hearts and comments, shown to the people `seesPostsOf` names
+ * (and only while they carry a recipe of their author's household); a post's hearts and comments
+ * are seen by whoever sees it. Every list is newest first and paged by (created_at, id), which an
+ * index of its table keeps in order.
  */
 
 /** The owner kind of post photos; their owner id is the post's. */
@@ -34,31 +26,16 @@ export const POST_PHOTO_KIND = 'feed_post';
 
 const PAGE_SIZE = FEED_LIMITS.pageSize;
 
-/** The authors whose posts the viewer sees: the viewer, their friends and their household. */
-export async function visibleAuthorIds(db: Db, viewerId: number): Promise<number[]> {
-  const ids = new Set([viewerId, ...(await friendIdsOf(db, viewerId))]);
-  const membership = await membershipOf(db, viewerId);
-  if (membership) {
-    for (const member of await householdMembers(db, membership.householdId)) ids.add(member.id);
-  }
-  return [...ids];
-}
-
 /** Whether the viewer sees the author's posts. */
-export async function seesPostsOf(db: Db, viewerId: number, authorId: number): Promise<boolean> {
-  return (await visibleAuthorIds(db, viewerId)).includes(authorId);
-}
-
-/** Whether the post (`p`) is shown: its recipe belongs to its author's household. */
-function carriesOwnRecipe(eb: ExpressionBuilder<Database & { p: Database['feed_posts'] }, 'p'>) {
-  return eb.exists(
-    eb
-      .selectFrom('recipes as pr')
-      .innerJoin('household_members as pm', 'pm.household_id', 'pr.household_id')
-      .select('pr.id')
-      .whereRef('pr.id', '=', 'p.recipe_id')
-      .whereRef('pm.user_id', '=', 'p.author_id'),
-  );
+export async function viewerSeesPostsOf(
+  db: Db,
+  viewerId: number,
+  authorId: number,
+): Promise<boolean> {
+  const row = await db
+    .selectNoFrom((eb) => seesPostsOf(viewerId, eb.val(authorId)).as('sees'))
+    .executeTakeFirstOrThrow();
+  return Boolean(row.sees);
 }
 
 /** How many of the author's posts the viewer may see. */
@@ -67,31 +44,14 @@ export async function countVisiblePosts(
   viewerId: number,
   authorId: number,
 ): Promise<number> {
-  if (!(await seesPostsOf(db, viewerId, authorId))) return 0;
   const row = await db
     .selectFrom('feed_posts as p')
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .where('p.author_id', '=', authorId)
+    .where((eb) => seesPostsOf(viewerId, eb.ref('p.author_id')))
     .where(carriesOwnRecipe)
     .executeTakeFirstOrThrow();
   return Number(row.count);
-}
-
-/** Whether the viewer sees a post of the recipe (which then shows it to them). */
-export async function recipeSeenInFeed(
-  db: Db,
-  viewerId: number,
-  recipeId: number,
-): Promise<boolean> {
-  const row = await db
-    .selectFrom('feed_posts as p')
-    .select('p.id')
-    .where('p.recipe_id', '=', recipeId)
-    .where('p.author_id', 'in', await visibleAuthorIds(db, viewerId))
-    .where(carriesOwnRecipe)
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
 }
 
 /** The photos of the posts of a recipe, whose files go when the recipe (and so its posts) goes. */
@@ -198,10 +158,15 @@ const postCursor = (row: { created_at: string; id: number }): Cursor => ({
   id: row.id,
 });
 
-/** Posts of the authors, older than the cursor, one page and one row more. */
-async function postPageRows(db: Db, viewerId: number, authorIds: number[], before: Cursor | null) {
-  if (authorIds.length === 0) return [];
-  let query = postRows(db, viewerId).where('p.author_id', 'in', authorIds);
+/** Posts the viewer sees (of the one author, when given), older than the cursor, a page and one more. */
+async function postPageRows(
+  db: Db,
+  viewerId: number,
+  authorId: number | null,
+  before: Cursor | null,
+) {
+  let query = postRows(db, viewerId).where((eb) => seesPostsOf(viewerId, eb.ref('p.author_id')));
+  if (authorId !== null) query = query.where('p.author_id', '=', authorId);
   if (before !== null) {
     query = query.where((eb) =>
       eb(eb.refTuple('p.created_at', 'p.id'), '<', eb.tuple(before.createdAt, before.id)),
@@ -216,7 +181,7 @@ export async function feedPage(
   viewerId: number,
   before: Cursor | null,
 ): Promise<CursorPage<FeedPost>> {
-  const rows = await postPageRows(db, viewerId, await visibleAuthorIds(db, viewerId), before);
+  const rows = await postPageRows(db, viewerId, null, before);
   const { shown, nextCursor } = splitPage(rows, postCursor);
   return { items: await feedPosts(db, viewerId, shown), nextCursor };
 }
@@ -231,8 +196,7 @@ export async function profilePosts(
   authorId: number,
   before: Cursor | null = null,
 ): Promise<CursorPage<FeedPost>> {
-  if (!(await seesPostsOf(db, viewerId, authorId))) return { items: [], nextCursor: null };
-  const rows = await postPageRows(db, viewerId, [authorId], before);
+  const rows = await postPageRows(db, viewerId, authorId, before);
   const { shown, nextCursor } = splitPage(rows, postCursor);
   return { items: await feedPosts(db, viewerId, shown), nextCursor };
 }
@@ -262,8 +226,11 @@ export async function visiblePost(
   viewerId: number,
   postId: number,
 ): Promise<FeedPost | null> {
-  const row = await postRows(db, viewerId).where('p.id', '=', postId).executeTakeFirst();
-  if (!row || !(await seesPostsOf(db, viewerId, row.author_id))) return null;
+  const row = await postRows(db, viewerId)
+    .where('p.id', '=', postId)
+    .where((eb) => seesPostsOf(viewerId, eb.ref('p.author_id')))
+    .executeTakeFirst();
+  if (!row) return null;
   const [post] = await feedPosts(db, viewerId, [row]);
   return post ?? null;
 }

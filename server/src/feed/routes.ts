@@ -13,14 +13,14 @@ import {
   type FeedPost,
 } from '@contract/feed';
 import { isForeignKeyViolation, isUniqueViolation, type Db } from '../db';
-import { membershipOf } from '../household/membership';
+import { membershipOf } from '../household';
 import { HttpError, parseInput, pathId, validationError } from '../http';
-import { notify } from '../notifications/events';
-import { friendIdsOf } from '../people/queries';
-import { cookingForPost } from '../plans/queries';
+import { notify } from '../notifications';
+import { friendIdsOf } from '../people';
+import { cookingForPost } from '../plans';
 import { authOf, requireAuth } from '../plugins/auth';
 import { uploaderWork } from '../plugins/media';
-import { recipeAccessFor, recipeTitle } from '../recipes/queries';
+import { recipeAccessFor, recipeTitle } from '../recipes';
 import { decodeCursor, type Cursor } from './cursor';
 import {
   commentOf,
@@ -37,7 +37,7 @@ import {
   likesPage,
   POST_PHOTO_KIND,
   postRow,
-  seesPostsOf,
+  viewerSeesPostsOf,
   setPostPhoto,
   updatePost,
   visiblePost,
@@ -103,7 +103,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
   // A post's photo is seen by whoever sees the post.
   app.media.allow(POST_PHOTO_KIND, async (db, viewerId, postId) => {
     const row = await postRow(db, postId);
-    return row !== undefined && (await seesPostsOf(db, viewerId, row.author_id));
+    return row !== undefined && (await viewerSeesPostsOf(db, viewerId, row.author_id));
   });
 
   /** The post of the path, when the signed-in user sees it; 404 otherwise. */
@@ -111,7 +111,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     const { userId } = authOf(request);
     const postId = pathId(request.params.id, M.postNotFound);
     const row = await postRow(app.db, postId);
-    if (!row || !(await seesPostsOf(app.db, userId, row.author_id))) throw postNotFound();
+    if (!row || !(await viewerSeesPostsOf(app.db, userId, row.author_id))) throw postNotFound();
     return { userId, row };
   }
 
@@ -290,7 +290,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     const commentId = pathId(request.params.id, M.commentNotFound);
     const comment = await commentRow(app.db, commentId);
     const post = comment ? await postRow(app.db, comment.post_id) : undefined;
-    if (!comment || !post || !(await seesPostsOf(app.db, userId, post.author_id))) {
+    if (!comment || !post || !(await viewerSeesPostsOf(app.db, userId, post.author_id))) {
       throw new HttpError(404, M.commentNotFound);
     }
     if (comment.author_id !== userId && post.author_id !== userId) {

@@ -1,15 +1,15 @@
 import sharp from 'sharp';
 
 import type { Db } from '../db';
-import { membershipOf } from '../household/queries';
+import { membershipOf } from '../household';
 import type { MediaStore } from '../plugins/media';
-import { listRecipes } from '../recipes/queries';
+import { listRecipes } from '../recipes';
 import {
   insertComment,
   insertLike,
   insertPost,
   POST_PHOTO_KIND,
-  seesPostsOf,
+  viewerSeesPostsOf,
   setPostPhoto,
 } from './queries';
 
@@ -112,7 +112,7 @@ export async function seedFeed(
       created.push(postId);
       let reaction = 0;
       for (const [index, viewerId] of people.entries()) {
-        if (viewerId === authorId || !(await seesPostsOf(trx, viewerId, authorId))) continue;
+        if (viewerId === authorId || !(await viewerSeesPostsOf(trx, viewerId, authorId))) continue;
         reaction += 1;
         const when = (minutes: number) => new Date(at + minutes * 60 * 1000).toISOString();
         if ((i + index) % 4 !== 0) await insertLike(trx, postId, viewerId, when(10 + index));

@@ -2,7 +2,7 @@ import type { HouseholdRole } from '@contract/account';
 import type { HouseholdMember } from '@contract/household';
 import { now, type Db } from '../db';
 import { lockHousehold } from '../db/locks';
-import { publicIdOf } from '../media/queries';
+import { publicIdOf } from '../media';
 import { avatarPhoto } from '../plugins/media';
 
 export type Membership = {

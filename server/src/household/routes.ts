@@ -12,7 +12,7 @@ import {
 import { inviteUrlBaseOf } from '../config';
 import { isForeignKeyViolation, isUniqueViolation, now, type Db } from '../db';
 import { bodyObject, HttpError, parseInput, pathId, validationError } from '../http';
-import { notifyHouseholdJoined } from '../notifications/events';
+import { notifyHouseholdJoined } from '../notifications';
 import { authOf, requireAuth, revokeUserTokens } from '../plugins/auth';
 import { invitationToken, inviteCode, safeEqual } from '../security';
 import { requireMembership, type Membership } from './membership';

@@ -3,6 +3,9 @@
  * message, and the receipts read later by the tickets' ids.
  */
 
+// The receipts endpoint is a setting's default, so the settings own its derivation.
+export { receiptsEndpointFor } from '../config';
+
 /** Messages Expo takes in one request at most. */
 export const PUSH_CHUNK_SIZE = 100;
 /** Receipt ids asked for in one request at most. */
@@ -36,19 +39,6 @@ export type PushClient = {
   /** Sent as the bearer token when set; never logged. */
   accessToken: string | null;
 };
-
-/**
- * The receipts endpoint that goes with a send endpoint: the same URL with its last path segment,
- * "send", replaced by "getReceipts". Null when the path does not end in "send".
- */
-export function receiptsEndpointFor(sendEndpoint: string): string | null {
-  const url = new URL(sendEndpoint);
-  const segments = url.pathname.split('/');
-  if (segments.at(-1) !== 'send') return null;
-  segments[segments.length - 1] = 'getReceipts';
-  url.pathname = segments.join('/');
-  return url.toString();
-}
 
 export function chunked<T>(items: readonly T[], size: number): T[][] {
   const chunks: T[][] = [];

@@ -3,7 +3,7 @@ import { now, type Db } from '../db';
 import { caselessOrder, greaterOf, lesserOf } from '../db/functions';
 import { forShare } from '../db/locks';
 import { personMatches } from '../db/search';
-import { publicIdOf } from '../media/queries';
+import { publicIdOf } from '../media';
 import { emailKey } from '../security';
 
 /** Friendships and people search. A pair of users has at most one friendship row, either way. */

@@ -13,12 +13,12 @@ import {
   type UserProfile,
 } from '@contract/people';
 import { isUniqueViolation, type Db } from '../db';
-import { countVisiblePosts, profilePostList } from '../feed/queries';
+import { countVisiblePosts, profilePostList } from '../feed';
 import { HttpError, parseInput, pathId } from '../http';
-import { notify } from '../notifications/events';
+import { notify } from '../notifications';
 import { authOf, requireAuth } from '../plugins/auth';
 import { avatarPhoto } from '../plugins/media';
-import { revokeSharesBetween } from '../recipes/queries';
+import { revokeSharesBetween } from '../recipes';
 import {
   acceptFriendship,
   countFriends,

@@ -12,10 +12,10 @@ import {
 } from '@contract/plans';
 import { RECIPE_MESSAGES } from '@contract/recipes';
 import { isForeignKeyViolation, isUniqueViolation } from '../db';
-import { requireMembership } from '../household/membership';
+import { requireMembership } from '../household';
 import { HttpError, parseInput, pathId } from '../http';
 import { requireAuth } from '../plugins/auth';
-import { recipeAccessFor } from '../recipes/queries';
+import { recipeAccessFor } from '../recipes';
 import {
   cookingByKey,
   cookingOf,

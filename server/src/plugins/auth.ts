@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { activeToken, insertToken, isTokenActive, revokeTokensOf } from '../account/queries';
+import { activeToken, insertToken, isTokenActive, revokeTokensOf } from '../account';
 import type { Db } from '../db';
 import { HttpError } from '../http';
 import { newToken, tokenHash } from '../security';

@@ -9,10 +9,16 @@ import sharp from 'sharp';
 import type { AvatarPhoto } from '@contract/common';
 import type { Db } from '../db';
 import { API_PREFIX, HttpError, MULTIPART_BODY, validationError } from '../http';
-import { deletePhotoRow, insertPhoto, photoById, photoByPublicId } from '../media/queries';
-import { photoFormatOf } from '../media/formats';
-import { fileStorage, readAll, type MediaStorage } from '../media/storage';
-import { workLimit, WorkQueueFull } from '../media/work-limit';
+import {
+  deletePhotoRow,
+  insertPhoto,
+  photoById,
+  photoByPublicId,
+  photoFormatOf,
+  workLimit,
+  WorkQueueFull,
+} from '../media';
+import { fileStorage, readAll, type MediaStorage } from '../media';
 
 /** Longest side of each stored variant, in pixels. Every variant is a JPEG. */
 export const PHOTO_VARIANTS = { cover: 1600, card: 800, thumb: 160 } as const;

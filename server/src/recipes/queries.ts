@@ -14,9 +14,9 @@ import type {
 import { now, type Db } from '../db';
 import { forShare, forUpdate, inTransaction, lockHousehold } from '../db/locks';
 import type { Database } from '../db/schema';
-import { recipeSeenInFeed } from '../feed/queries';
-import { publicIdOf } from '../media/queries';
+import { publicIdOf } from '../media';
 import { avatarPhoto } from '../plugins/media';
+import { recipeSeenInFeed } from '../visibility';
 import { containsPattern, imageVariants, recipeSearchText } from './records';
 
 /**
@@ -55,7 +55,12 @@ export async function recipeAccessFor(
     .leftJoin('recipe_shares as s', (join) =>
       join.onRef('s.recipe_id', '=', 'r.id').on('s.recipient_id', '=', viewerId),
     )
-    .select(['r.household_id', 'm.household_id as viewer_household_id', 's.shared_by_id'])
+    .select((eb) => [
+      'r.household_id',
+      'm.household_id as viewer_household_id',
+      's.shared_by_id',
+      recipeSeenInFeed(viewerId, eb.ref('r.id')).as('seen_in_feed'),
+    ])
     .where('r.id', '=', recipeId)
     .executeTakeFirst();
   if (!row) return null;
@@ -85,7 +90,7 @@ export async function recipeAccessFor(
       sharedById: row.shared_by_id,
     };
   }
-  if (await recipeSeenInFeed(db, viewerId, recipeId)) {
+  if (row.seen_in_feed) {
     return { ...base, ...readOnly, access: 'feed', canSave: row.viewer_household_id !== null };
   }
   return null;

@@ -12,11 +12,11 @@ import {
   type RecipeSummary,
 } from '@contract/recipes';
 import { isForeignKeyViolation, type Db } from '../db';
-import { postPhotoIdsOfRecipe } from '../feed/queries';
-import { requireMembership } from '../household/membership';
+import { postPhotoIdsOfRecipe } from '../feed';
+import { requireMembership } from '../household';
 import { HttpError, parseInput, pathId } from '../http';
-import { notify } from '../notifications/events';
-import { friendIdsOf, holdFriendship } from '../people/queries';
+import { notify } from '../notifications';
+import { friendIdsOf, holdFriendship } from '../people';
 import { authOf, requireAuth } from '../plugins/auth';
 import {
   deleteRecipe,

@@ -1,10 +1,10 @@
 import sharp from 'sharp';
 
 import type { RecipeDraft } from '@contract/recipes';
-import { userIdByEmailKey } from '../account/queries';
+import { userIdByEmailKey } from '../account';
 import type { Db } from '../db';
-import { membershipOf } from '../household/membership';
-import { insertCooking, insertPlan, upsertRating } from '../plans/queries';
+import { membershipOf } from '../household';
+import { insertCooking, insertPlan, upsertRating } from '../plans';
 import type { MediaStore } from '../plugins/media';
 import { emailKey } from '../security';
 import { insertRecipe, insertShare, setRecipePhoto, setStepPhoto, stepIdsOf } from './queries';

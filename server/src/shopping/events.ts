@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 
 import type { Db } from '../db';
-import { membershipOf } from '../household/membership';
+import { membershipOf } from '../household';
 import { tokenInForce } from '../plugins/auth';
 import { shoppingSequence } from './queries';
 

@@ -11,7 +11,7 @@ import {
   type ShoppingSyncResponse,
 } from '@contract/shopping';
 import { lockHousehold } from '../db/locks';
-import { membershipOf, requireMembership } from '../household/membership';
+import { membershipOf, requireMembership } from '../household';
 import { HttpError, parseInput } from '../http';
 import { authOf, requireAuth, tokenInForce } from '../plugins/auth';
 import { shoppingSequence } from './queries';

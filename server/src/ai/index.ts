@@ -1,0 +1,2 @@
+/** What other families use of the AI assistant: a household's credits. */
+export { householdCredits } from './credits';

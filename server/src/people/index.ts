@@ -1,0 +1,2 @@
+/** What other families use of people: who is whose friend. */
+export { friendIdsOf, holdFriendship } from './queries';

@@ -1,0 +1,83 @@
+import { expressionBuilder, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+
+import type { Database } from './db/schema';
+
+/**
+ * Who sees whose posts, and which recipes they reach through them: the rule the feed, the
+ * profiles and the recipes' access share. Each piece is an expression that compiles into the
+ * caller's query (`.where((eb) => seesPostsOf(viewerId, eb.ref('p.author_id')))`), so asking it
+ * costs no query of its own.
+ *
+ * A post is seen by its author, the author's friends and the author's household. It hands its
+ * recipe to everyone who sees it, so it carries only a recipe of its author's household, and it is
+ * shown only while the recipe still is: a post whose author has left that household is shown to
+ * nobody, like a post whose recipe is gone.
+ */
+
+/** Builds the pieces outside any query: they name only their own aliases and what they are given. */
+const eb = expressionBuilder<Database>();
+
+/** A post row (`p`) of the caller's query. */
+type PostBuilder = ExpressionBuilder<Database & { p: Database['feed_posts'] }, 'p'>;
+
+/** The ids of the authors whose posts the viewer sees: the viewer, their friends, their household. */
+export function visibleAuthors(viewerId: number) {
+  return eb
+    .selectFrom('users as va_self')
+    .select('va_self.id')
+    .where('va_self.id', '=', viewerId)
+    .union(
+      eb
+        .selectFrom('friendships as va_asked')
+        .select('va_asked.addressee_id as id')
+        .where('va_asked.requester_id', '=', viewerId)
+        .where('va_asked.status', '=', 'accepted'),
+    )
+    .union(
+      eb
+        .selectFrom('friendships as va_asking')
+        .select('va_asking.requester_id as id')
+        .where('va_asking.addressee_id', '=', viewerId)
+        .where('va_asking.status', '=', 'accepted'),
+    )
+    .union(
+      eb
+        .selectFrom('household_members as va_mine')
+        .innerJoin(
+          'household_members as va_member',
+          'va_member.household_id',
+          'va_mine.household_id',
+        )
+        .select('va_member.user_id as id')
+        .where('va_mine.user_id', '=', viewerId),
+    );
+}
+
+/** Whether the viewer sees the posts of the author (a column of the caller's query, or a value). */
+export function seesPostsOf(viewerId: number, authorId: Expression<number>) {
+  return eb(authorId, 'in', visibleAuthors(viewerId));
+}
+
+/** Whether the post (`p`) is shown: its recipe belongs to its author's household. */
+export function carriesOwnRecipe(post: PostBuilder): Expression<SqlBool> {
+  return post.exists(
+    post
+      .selectFrom('recipes as pr')
+      .innerJoin('household_members as pm', 'pm.household_id', 'pr.household_id')
+      .select('pr.id')
+      .whereRef('pr.id', '=', 'p.recipe_id')
+      .whereRef('pm.user_id', '=', 'p.author_id'),
+  );
+}
+
+/** Whether the viewer sees a shown post of the recipe, which then shows the recipe to them. */
+export function recipeSeenInFeed(viewerId: number, recipeId: Expression<number>) {
+  return eb.exists(
+    eb
+      .selectFrom('feed_posts as p')
+      .select('p.id')
+      .where('p.recipe_id', '=', recipeId)
+      .where((post) => seesPostsOf(viewerId, post.ref('p.author_id')))
+      .where(carriesOwnRecipe),
+  );
+}
