@@ -43,7 +43,7 @@ export const journeys = [
       await openTab(page, 'Nákup');
       await expectText(page, 'Nákup je prázdny', 30_000);
       const names = ['Maslo', 'Syr', 'Jogurt', 'Kefír'];
-      await tap(page, 'Pridať novú položku');
+      await tap(page, 'Pridať položku');
       for (const name of names) await addItem(page, name);
 
       for (const [index, name] of names.entries()) {
@@ -83,9 +83,9 @@ export const journeys = [
 
       await awayContext.setOffline(true);
       await expectText(away, OFFLINE, QUICKLY_MS);
-      await tap(away, 'Pridať novú položku');
+      await tap(away, 'Pridať položku');
       await addItem(away, 'Jablká');
-      await tap(home, 'Pridať novú položku');
+      await tap(home, 'Pridať položku');
       await addItem(home, 'Hrušky');
       // Long enough for the away page's event stream to have failed and backed off.
       await away.waitForTimeout(8_000);
@@ -112,7 +112,7 @@ export const journeys = [
         await openTab(each, 'Nákup');
         await expectText(each, 'Nákup je prázdny', 30_000);
       }
-      await tap(page, 'Pridať novú položku');
+      await tap(page, 'Pridať položku');
       await addItem(page, 'Mlieko');
       await addItem(page, 'Chlieb');
 
