@@ -47,17 +47,17 @@ export function RecipeDetailScreen({ id }: { id?: Param }) {
   const recipe = useRecipe(recipeId);
 
   // Nothing is loaded for an id that is not a number.
-  if (recipeId === null) {
+  if (recipeId === null || !recipe.data) {
     return (
       <Screen>
-        <RecipeNotFound />
-      </Screen>
-    );
-  }
-  if (!recipe.data) {
-    return (
-      <Screen>
-        <RecipeNotLoaded error={recipe.error} onRetry={() => void recipe.refetch()} />
+        <View style={styles.header}>
+          <HeaderBackButton />
+        </View>
+        {recipeId === null ? (
+          <RecipeNotFound />
+        ) : (
+          <RecipeNotLoaded error={recipe.error} onRetry={() => void recipe.refetch()} />
+        )}
       </Screen>
     );
   }
