@@ -2,8 +2,9 @@
  * Shopping benchmarks. Every figure is printed next to a baseline measured in the same run on the
  * same machine: the store's mutations against the raw statements at three list sizes, a toggle as
  * the screen sees it (the stored change moved into the shown list) against the same statements by
- * hand followed by the same move of the one row in a list state, the first sync against its floor (the service's answer, parsing it
- * and one prepared bulk upsert of the same rows), and the ingredient merge on its own.
+ * hand followed by the same move of the one row in a list state, the first sync against its floor
+ * (the service's answer, parsing it and one prepared bulk upsert of the same rows), and the
+ * ingredient merge on its own.
  *
  *   npm run bench:shopping
  */
