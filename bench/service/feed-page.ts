@@ -1,8 +1,10 @@
 /**
  * Feed page benchmark: the demo world grown by many posts (most of them by people the viewer does
  * not see), then a page of 20 posts as the service answers it (the first page and one deep in the
- * feed) against a baseline of the same run: the raw indexed SELECT of the page's ids on a plain
- * connection to the same database file.
+ * feed) against its floor, taking turns in one loop: one hand-written indexed SELECT on a plain
+ * connection to the same database file that returns the same page (the viewer's authors, each
+ * post with its author, its recipe with the recipe's rating, its counts of hearts and comments and
+ * the viewer's heart), turned into JSON text.
  *
  *   npx tsx bench/service/feed-page.ts
  */
@@ -42,11 +44,108 @@ async function timed(task: () => unknown): Promise<number> {
   return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
-async function measure(task: () => unknown): Promise<number[]> {
-  for (let i = 0; i < 20; i += 1) await task();
-  const times: number[] = [];
-  for (let i = 0; i < ROUNDS; i += 1) times.push(await timed(task));
-  return times;
+/** The two tasks in one loop, taking turns at going first; the times of each. */
+async function measurePair(
+  service: () => unknown,
+  floor: () => unknown,
+): Promise<[number[], number[]]> {
+  for (let i = 0; i < 20; i += 1) {
+    await service();
+    await floor();
+  }
+  const serviceTimes: number[] = [];
+  const floorTimes: number[] = [];
+  for (let i = 0; i < ROUNDS; i += 1) {
+    if (i % 2) {
+      floorTimes.push(await timed(floor));
+      serviceTimes.push(await timed(service));
+    } else {
+      serviceTimes.push(await timed(service));
+      floorTimes.push(await timed(floor));
+    }
+  }
+  return [serviceTimes, floorTimes];
+}
+
+/**
+ * The page as one statement: the authors the viewer sees (the viewer, accepted friends, the
+ * household), the ids of the page among their posts whose recipe is of the author's household
+ * (through the index on (author_id, created_at, id)), then everything the answer shows of each of
+ * those posts.
+ */
+const PAGE_SQL = `
+  with viewer(id) as (select ?),
+  authors(id) as (
+    select id from viewer
+    union
+    select case when f.requester_id = viewer.id then f.addressee_id else f.requester_id end
+      from friendships f, viewer
+      where f.status = 'accepted' and (f.requester_id = viewer.id or f.addressee_id = viewer.id)
+    union
+    select other.user_id
+      from household_members mine
+      join household_members other on other.household_id = mine.household_id
+      where mine.user_id = (select id from viewer)
+  ),
+  page(id) as (
+    select p.id from feed_posts p
+    where p.author_id in (select id from authors) and (p.created_at, p.id) < (?, ?)
+      and exists (
+        select 1 from recipes pr
+        join household_members pm on pm.household_id = pr.household_id
+        where pr.id = p.recipe_id and pm.user_id = p.author_id)
+    order by p.created_at desc, p.id desc
+    limit 21
+  )
+  select
+    p.id, p.author_id, p.description, p.created_at,
+    (select public_id from photos where photos.id = p.photo_id) as photo_public_id, p.photo_version,
+    u.name as author_name,
+    (select public_id from photos where photos.id = u.avatar_photo_id) as avatar_public_id,
+    u.avatar_version,
+    r.id as recipe_id, r.title, r.time_minutes, r.difficulty,
+    (select public_id from photos where photos.id = r.photo_id) as recipe_photo_public_id,
+    r.photo_version as recipe_photo_version,
+    (select round(avg(cr.score), 1) from cookings c
+       join cooking_ratings cr on cr.cooking_id = c.id
+       join household_members hm on hm.user_id = cr.user_id and hm.household_id = r.household_id
+       where c.recipe_id = r.id) as average_rating,
+    (select count(*) from feed_likes l where l.post_id = p.id) as like_count,
+    (select count(*) from feed_comments c where c.post_id = p.id) as comment_count,
+    exists (select 1 from feed_likes l where l.post_id = p.id and l.user_id = (select id from viewer))
+      as liked_by_me
+  from page
+  join feed_posts p on p.id = page.id
+  join users u on u.id = p.author_id
+  join recipes r on r.id = p.recipe_id
+  order by p.created_at desc, p.id desc`;
+
+type RawPost = {
+  id: number;
+  author_name: string;
+  title: string;
+  like_count: number;
+  comment_count: number;
+  liked_by_me: number;
+};
+
+/** Whether the raw rows are the page the service answered, post by post. */
+function samePage(rows: RawPost[], page: CursorPage<FeedPost>): boolean {
+  const shown = rows.slice(0, page.items.length);
+  return (
+    rows.length === page.items.length + (page.nextCursor ? 1 : 0) &&
+    shown.every((row, index) => {
+      const post = page.items[index];
+      return (
+        post.id === row.id &&
+        post.author.name === row.author_name &&
+        post.recipe.title === row.title &&
+        post.engagement?.likeCount === row.like_count &&
+        post.engagement?.commentCount === row.comment_count &&
+        post.engagement?.likedByMe === Boolean(row.liked_by_me)
+      );
+    })
+  );
 }
 
 /** Grows the demo world: strangers with posts of their own, and many more posts of Jana's people. */
@@ -140,17 +239,22 @@ async function main() {
     ) as [string, number];
 
     const raw = new BetterSqlite3(file, { readonly: true });
-    const placeholders = visibleAuthors.map(() => '?').join(', ');
-    const rawFirst = raw.prepare(
-      `select id from feed_posts where author_id in (${placeholders}) order by created_at desc, id desc limit 21`,
-    );
-    const rawDeep = raw.prepare(
-      `select id from feed_posts where author_id in (${placeholders}) and (created_at, id) < (?, ?) order by created_at desc, id desc limit 21`,
-    );
+    const pageQuery = raw.prepare(PAGE_SQL);
+    // The first page is the one before every stored post.
+    const firstCursor = ['9999', 0] as const;
+    const rawPage = (cursor: readonly [string, number]) =>
+      JSON.stringify(pageQuery.all(user.id, ...cursor));
     const plan = raw
-      .prepare(`explain query plan ${rawDeep.source}`)
-      .all(...visibleAuthors, ...deepCursor)
+      .prepare(`explain query plan ${PAGE_SQL}`)
+      .all(user.id, ...deepCursor)
       .map((row) => (row as { detail: string }).detail);
+    for (const [url, cursor] of [
+      ['/api/v1/feed/posts', firstCursor],
+      [deepUrl, deepCursor],
+    ] as const) {
+      if (!samePage(pageQuery.all(user.id, ...cursor) as RawPost[], await page(url)))
+        throw new Error(`the raw query does not give the page of ${url}`);
+    }
 
     const counts = raw
       .prepare(
@@ -165,19 +269,25 @@ async function main() {
     const rows: [string, number[], number[]][] = [
       [
         'first page',
-        await measure(() => page('/api/v1/feed/posts')),
-        await measure(() => rawFirst.all(...visibleAuthors)),
+        ...(await measurePair(
+          () => page('/api/v1/feed/posts'),
+          () => rawPage(firstCursor),
+        )),
       ],
       [
         'page 101',
-        await measure(() => page(deepUrl)),
-        await measure(() => rawDeep.all(...visibleAuthors, ...deepCursor)),
+        ...(await measurePair(
+          () => page(deepUrl),
+          () => rawPage(deepCursor),
+        )),
       ],
     ];
     raw.close();
 
-    console.log(`\nA page of 20 posts, ${ROUNDS} rounds each (budget ${BUDGET_MS} ms)`);
-    console.log('page        service median  p95        raw SELECT median  ratio   within budget');
+    console.log(
+      `\nA page of 20 posts, ${ROUNDS} rounds, service and raw query taking turns (budget ${BUDGET_MS} ms)`,
+    );
+    console.log('page        service median  p95        raw query median   ratio   within budget');
     for (const [name, service, baseline] of rows) {
       const m = median(service);
       console.log(
@@ -186,7 +296,7 @@ async function main() {
           ms(m).padEnd(15),
           ms(percentile(service, 0.95)).padEnd(10),
           ms(median(baseline)).padEnd(18),
-          `${(m / median(baseline)).toFixed(1)}×`.padEnd(7),
+          `${(m / median(baseline)).toFixed(2)}×`.padEnd(7),
           m < BUDGET_MS ? 'yes' : 'NO',
         ].join(' '),
       );

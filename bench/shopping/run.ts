@@ -1,9 +1,10 @@
 /**
  * Shopping benchmarks. Every figure is printed next to a baseline measured in the same run on the
  * same machine: the store's mutations against the raw statements at three list sizes, a toggle as
- * the screen sees it (the stored change moved into the shown list) against the same toggle followed
- * by a read of the whole list, the first sync against its floor (the service's answer, parsing it
- * and one prepared bulk upsert of the same rows), and the ingredient merge on its own.
+ * the screen sees it (the stored change moved into the shown list) against the same statements by
+ * hand followed by the same move of the one row in a list state, the first sync against its floor
+ * (the service's answer, parsing it and one prepared bulk upsert of the same rows), and the
+ * ingredient merge on its own.
  *
  *   npm run bench:shopping
  */
@@ -16,6 +17,7 @@ import Database from 'better-sqlite3';
 
 import type { ShoppingScope } from '@contract/shopping';
 import type { SqlDatabase } from '../../src/platform/sqlite';
+import type { ShoppingItem } from '../../src/shopping/shopping-database';
 import { createShoppingStore } from '../../src/shopping/create-shopping-store';
 import { changedState, emptyListState, listedState } from '../../src/shopping/shopping-list-state';
 import { mergeShoppingIngredients, type MergeItem } from '../../src/shopping/shopping-merge';
@@ -172,30 +174,57 @@ async function mutations(server: TestServer, token: string, scope: ShoppingScope
   report('addShoppingItem', addTimes, rawAddTimes);
   report('toggleShoppingItem', toggleTimes, rawToggleTimes);
 
-  // The screen's side of a toggle: the list it shows is brought up to date either by moving the
-  // changed row (as the screen does) or by reading the whole list again.
+  // The screen's side of a toggle: the stored change moved into the list it shows, against its
+  // floor, the same statements written by hand followed by the same move of that one row into a
+  // list state of its own.
   let shown = emptyListState();
+  let rawShown = emptyListState();
   const stopWatching = store.watchShoppingList((event) => {
-    shown = event.kind === 'list' ? listedState(shown, event) : changedState(shown, event);
+    if (event.kind === 'list') {
+      shown = listedState(shown, event);
+      rawShown = listedState(rawShown, event);
+    } else shown = changedState(shown, event);
   });
   await store.listShoppingItems();
+  type ReturnedRow = ShoppingItem & { row_order: number };
   const listedTimes: number[] = [];
-  const rereadTimes: number[] = [];
+  const repaintTimes: number[] = [];
   const screenRounds = size > 10_000 ? 20 : 100;
   for (let index = 0; index < screenRounds; index += 1) {
     const id = staged[(index * 2 * 7919) % staged.length];
     const other = staged[((index * 2 + 1) * 7919) % staged.length];
-    listedTimes.push(await timed(() => store.toggleShoppingItem({ id, checked: 1 })));
-    rereadTimes.push(
-      await timed(async () => {
-        await store.toggleShoppingItem({ id: other, checked: 1 });
-        await store.listShoppingItems();
-      }),
-    );
+    const storeToggle = async () =>
+      listedTimes.push(await timed(() => store.toggleShoppingItem({ id, checked: 1 })));
+    const rawToggle = async () =>
+      repaintTimes.push(
+        await timed(async () => {
+          const at = now();
+          await raw.execAsync('BEGIN IMMEDIATE');
+          const row = await raw.getFirstAsync<ReturnedRow>(
+            `UPDATE shopping_items SET checked = ?, updated_at = ? WHERE id = ?
+             RETURNING rowid AS row_order, id, name, amount, unit, checked, deleted, updated_at`,
+            [0, at, other],
+          );
+          await raw.runAsync(
+            `INSERT INTO shopping_operations (idempotency_key, item_id, action, payload, created_at)
+             VALUES (?, ?, 'toggle', '{"checked":false}', ?)`,
+            [randomUUID(), other, at],
+          );
+          await raw.execAsync('COMMIT');
+          const { row_order: order, ...item } = row!;
+          rawShown = changedState(rawShown, { id: other, item, order });
+        }),
+      );
+    // Taking turns at going first.
+    for (const task of index % 2 ? [rawToggle, storeToggle] : [storeToggle, rawToggle])
+      await task();
   }
   stopWatching();
+  // Both lists hold every live row: the staged ones and the ones added above.
+  if (shown.items.length < size || rawShown.items.length !== shown.items.length)
+    throw new Error(`the shown lists hold ${shown.items.length} and ${rawShown.items.length} rows`);
   console.log(
-    `${'toggle, list shown'.padEnd(20)} ${String(size).padStart(6)} items   median ${ms(median(listedTimes)).padStart(9)}   re-read ${ms(median(rereadTimes)).padStart(9)}   ratio ${(median(listedTimes) / median(rereadTimes)).toFixed(3)}`,
+    `${'toggle, list shown'.padEnd(20)} ${String(size).padStart(6)} items   median ${ms(median(listedTimes)).padStart(9)}   raw SQL + row moved ${ms(median(repaintTimes)).padStart(9)}   ratio ${(median(listedTimes) / median(repaintTimes)).toFixed(2)}`,
   );
 }
 
