@@ -404,23 +404,25 @@ export function createShoppingStore(deps: ShoppingStoreDependencies) {
   async function performSync(snapshot: ScopeSnapshot): Promise<ShoppingItem[]> {
     const db = await database(snapshot);
     let remaining: number;
+    let more: boolean;
     do {
       assertCurrent(snapshot);
-      const { cursor, operations } = await readSyncBatch(db, SHOPPING_SYNC_BATCH);
+      const { cursor, wholeListAt, operations } = await readSyncBatch(db, SHOPPING_SYNC_BATCH);
       const data = await deps.requestData<unknown>('/shopping/sync', {
         method: 'POST',
-        body: syncBody(snapshot, cursor, operations),
+        body: syncBody(snapshot, cursor, operations, wholeListAt),
       });
       assertCurrent(snapshot);
       const answer = readSyncAnswer(data);
       await writeSyncPass(
         db,
         operations.map((operation) => operation.idempotency_key),
-        answer.rows,
-        answer.cursor,
+        answer,
       );
+      more = answer.more;
       remaining = await countOperations(db);
-    } while (remaining > 0);
+      // Pages of the answer keep coming, queue or none, until the service has sent them all.
+    } while (remaining > 0 || more);
     assertCurrent(snapshot);
     return listAndPublish(db);
   }

@@ -135,19 +135,30 @@ export async function updateLiveItem(
   return Number(result.numUpdatedRows) > 0;
 }
 
-/** Items changed after `since`, in sequence order. */
+/**
+ * Items changed after `since`, in sequence order, at most `limit` of them (all without one).
+ * Items deleted at or before `deletedUpTo` are left out: a device being sent the whole list as it
+ * stood then has no use for them. Every change has a sequence number of its own, so a page that
+ * ends at one item's number never cuts between two items of the same number.
+ */
 export async function itemsChangedSince(
   db: Db,
   householdId: number,
   since: number,
+  options: { deletedUpTo?: number; limit?: number } = {},
 ): Promise<ShoppingItemsTable[]> {
-  return db
+  const { deletedUpTo = 0, limit } = options;
+  let query = db
     .selectFrom('shopping_items')
     .selectAll()
     .where('household_id', '=', householdId)
-    .where('sequence', '>', since)
-    .orderBy('sequence', 'asc')
-    .execute();
+    .where('sequence', '>', since);
+  if (deletedUpTo > since) {
+    query = query.where((eb) => eb.or([eb('deleted', '=', 0), eb('sequence', '>', deletedUpTo)]));
+  }
+  query = query.orderBy('sequence', 'asc');
+  if (limit !== undefined) query = query.limit(limit);
+  return query.execute();
 }
 
 export async function itemsByIds(

@@ -49,7 +49,7 @@ export async function shoppingRoutes(app: FastifyInstance): Promise<void> {
       if (!membership || membership.householdId !== input.householdId) {
         throw new HttpError(403, SHOPPING_SYNC_MESSAGES.foreignHousehold);
       }
-      return applySync(trx, input.householdId, input.cursor, input.operations);
+      return applySync(trx, input.householdId, input);
     });
     // Told once the change has committed, so a device that syncs on hearing of it finds it.
     if (outcome.changed) app.shoppingEvents.listChanged(input.householdId, outcome.answer.cursor);
