@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { onPostgres, type Db } from '../db';
 import { forUpdate } from '../db/locks';
 import type { ShoppingItemsTable } from '../db/schema';
 
@@ -173,4 +173,96 @@ export async function itemsByIds(
     .where('household_id', '=', householdId)
     .where('id', 'in', itemIds)
     .execute();
+}
+
+/**
+ * The highest sequence among the household's pruned deleted items (0: none pruned); a sync reads
+ * it after `takeShoppingSequence` has locked the row, which pruning locks too.
+ */
+export async function shoppingPrunedSequence(db: Db, householdId: number): Promise<number> {
+  const row = await db
+    .selectFrom('households')
+    .select('shopping_pruned_sequence')
+    .where('id', '=', householdId)
+    .executeTakeFirstOrThrow();
+  return row.shopping_pruned_sequence;
+}
+
+/** Deleted items deleted before `cutoff`, oldest first, at most `limit`: household and id. */
+export async function oldDeletedItems(
+  db: Db,
+  cutoff: string,
+  limit: number,
+): Promise<{ household_id: number; id: string }[]> {
+  return db
+    .selectFrom('shopping_items')
+    .select(['household_id', 'id'])
+    .where('deleted', '=', 1)
+    .where('updated_at', '<', cutoff)
+    .orderBy('updated_at', 'asc')
+    .limit(limit)
+    .execute();
+}
+
+/**
+ * Deletes those of the household's items that are still deleted items older than `cutoff` (one
+ * may have been brought back meanwhile) and raises the household's pruned sequence to the highest
+ * sequence among them, in the caller's transaction, with the household's row locked first as a
+ * sync locks it: a sync sees the items or the raised number, never neither. The number deleted.
+ */
+export async function pruneDeletedItems(
+  db: Db,
+  householdId: number,
+  itemIds: string[],
+  cutoff: string,
+): Promise<number> {
+  const household = await forUpdate(
+    db,
+    db.selectFrom('households').select('shopping_pruned_sequence').where('id', '=', householdId),
+  ).executeTakeFirst();
+  if (!household || itemIds.length === 0) return 0;
+  const deleted = await db
+    .deleteFrom('shopping_items')
+    .where('household_id', '=', householdId)
+    .where('id', 'in', itemIds)
+    .where('deleted', '=', 1)
+    .where('updated_at', '<', cutoff)
+    .returning('sequence')
+    .execute();
+  const highest = Math.max(0, ...deleted.map((row) => row.sequence));
+  if (highest > household.shopping_pruned_sequence) {
+    await db
+      .updateTable('households')
+      .set({ shopping_pruned_sequence: highest })
+      .where('id', '=', householdId)
+      .execute();
+  }
+  return deleted.length;
+}
+
+/** Deletes at most `limit` idempotency records received before `cutoff`, oldest first; how many. */
+export async function pruneOperationRecords(
+  db: Db,
+  cutoff: string,
+  limit: number,
+): Promise<number> {
+  const oldest = db
+    .selectFrom('shopping_applied_operations')
+    .select(['household_id', 'idempotency_key'])
+    .where('received_at', '<', cutoff)
+    .orderBy('received_at', 'asc')
+    .limit(limit);
+  // Two instances pruning at once take different records rather than wait on each other's.
+  const batch = onPostgres(db) ? oldest.forUpdate().skipLocked() : oldest;
+  const result = await db
+    .deleteFrom('shopping_applied_operations')
+    .where(({ eb, refTuple }) =>
+      eb(
+        refTuple('household_id', 'idempotency_key'),
+        'in',
+        batch.$asTuple('household_id', 'idempotency_key'),
+      ),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }

@@ -19,6 +19,7 @@ import {
   operationKnown,
   recordOperation,
   setShoppingSequence,
+  shoppingPrunedSequence,
   takeShoppingSequence,
   updateLiveItem,
   upsertItem,
@@ -110,23 +111,28 @@ type Listing = {
 };
 
 /**
- * What the answer lists. A device at cursor 0 holds nothing of the service's list yet, and a
- * cursor (or a whole list) from the future — another database, a recreated household — says
- * nothing about what the device holds: both are sent the whole list as it stands, without items
+ * What the answer lists. A device at cursor 0 holds nothing of the service's list yet; a cursor
+ * (or a whole list) from the future — another database, a recreated household — says nothing
+ * about what the device holds; and a device whose cursor is below the pruned sequence may have
+ * missed deletions whose items are gone. Each is sent the whole list as it stands, without items
  * deleted by now. A device that pages drops, once it has the last page, what it held and was not
- * sent; an older device cannot, so past cursor 0 it is sent the deleted items as well.
+ * sent; an older device cannot, so past cursor 0 it is sent the deleted items still kept as well.
  */
-function listingOf(request: SyncRequest, sequence: number): Listing {
+function listingOf(request: SyncRequest, sequence: number, pruned: number): Listing {
   const { cursor, wholeListAt } = request;
   if (wholeListAt === undefined) {
     if (cursor === 0) return { since: 0, deletedUpTo: sequence, wholeListAt: null };
-    if (cursor > sequence) return { since: 0, deletedUpTo: 0, wholeListAt: null };
+    if (cursor > sequence || pruned > cursor)
+      return { since: 0, deletedUpTo: 0, wholeListAt: null };
     return { since: cursor, deletedUpTo: 0, wholeListAt: null };
   }
+  // Within a whole list, items deleted up to its sequence are not sent anyway.
+  const reached = Math.max(cursor, wholeListAt ?? 0);
   const startOver =
     cursor > sequence ||
     (wholeListAt !== null && wholeListAt > sequence) ||
-    (cursor === 0 && wholeListAt === null);
+    (cursor === 0 && wholeListAt === null) ||
+    pruned > reached;
   if (startOver) return { since: 0, deletedUpTo: sequence, wholeListAt: sequence };
   if (wholeListAt !== null) return { since: cursor, deletedUpTo: wholeListAt, wholeListAt };
   return { since: cursor, deletedUpTo: 0, wholeListAt: null };
@@ -181,7 +187,7 @@ export async function applySync(
 
   await setShoppingSequence(trx, householdId, sequence);
 
-  const listing = listingOf(request, sequence);
+  const listing = listingOf(request, sequence, await shoppingPrunedSequence(trx, householdId));
   const paged = request.wholeListAt !== undefined;
   const rows = await itemsChangedSince(trx, householdId, listing.since, {
     deletedUpTo: listing.deletedUpTo,

@@ -450,6 +450,22 @@ describe('an answer in pages', () => {
     expect(queryDatabase('tovra-shopping.db', 'SELECT * FROM shopping_unlisted')).toEqual([]);
   });
 
+  it('drops an item deleted while it was away longer than the service keeps deleted items', async () => {
+    const { pruneShopping } = jest.requireActual(
+      '../../../server/src/shopping/retention',
+    ) as typeof import('../../../server/src/shopping/retention');
+    const [jana, peterMember] = household.members;
+    const cursor = await serviceSync(jana, 0, [upsert('milk'), upsert('bread')]);
+    const peter = phone(peterMember);
+    await peter.syncShopping();
+    await serviceSync(jana, cursor, [op('milk', 'delete', {})]);
+    // 31 days later the deleted milk is pruned, before Peter's phone asks again.
+    const later = Date.now() + 31 * 24 * 60 * 60 * 1000;
+    expect(await pruneShopping(household.server.app.db, 30, later)).toMatchObject({ items: 1 });
+
+    expect((await peter.syncShopping()).map((item) => item.name)).toEqual(['bread']);
+  });
+
   it('drops, once the whole list has come, the items it held that the service did not send, but not queued ones', async () => {
     const [jana, peterMember] = household.members;
     await serviceSync(jana, 0, [upsert('milk'), upsert('bread')]);
