@@ -15,16 +15,24 @@ export type ItemWrite = {
 };
 
 /**
- * The household's latest sequence, taken for a sync that may raise it: the household's row is
- * locked until the sync commits, so the syncs of a household commit in the order of their numbers
- * and a reader never sees a number while a lower one is still uncommitted.
+ * The household's latest sequence, taken for a sync that may raise it, with the highest sequence
+ * among its pruned deleted items (0: none pruned): the household's row is locked until the sync
+ * commits, so the syncs of a household commit in the order of their numbers, a reader never sees a
+ * number while a lower one is still uncommitted, and pruning (which locks the row too) lands
+ * wholly before or after.
  */
-export async function takeShoppingSequence(db: Db, householdId: number): Promise<number> {
+export async function takeShoppingSequence(
+  db: Db,
+  householdId: number,
+): Promise<{ sequence: number; pruned: number }> {
   const row = await forUpdate(
     db,
-    db.selectFrom('households').select('shopping_sequence').where('id', '=', householdId),
+    db
+      .selectFrom('households')
+      .select(['shopping_sequence', 'shopping_pruned_sequence'])
+      .where('id', '=', householdId),
   ).executeTakeFirstOrThrow();
-  return row.shopping_sequence;
+  return { sequence: row.shopping_sequence, pruned: row.shopping_pruned_sequence };
 }
 
 export async function shoppingSequence(db: Db, householdId: number): Promise<number> {
@@ -173,19 +181,6 @@ export async function itemsByIds(
     .where('household_id', '=', householdId)
     .where('id', 'in', itemIds)
     .execute();
-}
-
-/**
- * The highest sequence among the household's pruned deleted items (0: none pruned); a sync reads
- * it after `takeShoppingSequence` has locked the row, which pruning locks too.
- */
-export async function shoppingPrunedSequence(db: Db, householdId: number): Promise<number> {
-  const row = await db
-    .selectFrom('households')
-    .select('shopping_pruned_sequence')
-    .where('id', '=', householdId)
-    .executeTakeFirstOrThrow();
-  return row.shopping_pruned_sequence;
 }
 
 /** Deleted items deleted before `cutoff`, oldest first, at most `limit`: household and id. */

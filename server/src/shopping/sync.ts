@@ -19,7 +19,6 @@ import {
   operationKnown,
   recordOperation,
   setShoppingSequence,
-  shoppingPrunedSequence,
   takeShoppingSequence,
   updateLiveItem,
   upsertItem,
@@ -153,7 +152,7 @@ export async function applySync(
 ): Promise<{ answer: ShoppingSyncResponse; changed: boolean }> {
   const { operations } = request;
   // First of all: everything below reads the list as the previous sync of the household left it.
-  const before = await takeShoppingSequence(trx, householdId);
+  const { sequence: before, pruned } = await takeShoppingSequence(trx, householdId);
   let sequence = before;
   const at = now();
   // Items whose state is sent back whatever the cursor: the device may hold a version of them that
@@ -185,9 +184,10 @@ export async function applySync(
     await recordOperation(trx, householdId, { ...operation, applied: effect !== null }, at);
   }
 
-  await setShoppingSequence(trx, householdId, sequence);
+  // A pass that changed nothing (the pages of a first sync) writes nothing.
+  if (sequence !== before) await setShoppingSequence(trx, householdId, sequence);
 
-  const listing = listingOf(request, sequence, await shoppingPrunedSequence(trx, householdId));
+  const listing = listingOf(request, sequence, pruned);
   const paged = request.wholeListAt !== undefined;
   const rows = await itemsChangedSince(trx, householdId, listing.since, {
     deletedUpTo: listing.deletedUpTo,

@@ -400,55 +400,66 @@ describe('an answer in pages', () => {
       .map(({ id, name, checked }) => ({ id, name, checked }))
       .sort((a, b) => a.id.localeCompare(b.id));
 
-  it('goes on from the page it stored after an interrupted first sync, and ends with the list as the service has it', async () => {
-    const [jana, peterMember] = household.members;
-    let cursor = 0;
-    for (let start = 0; start < 450; start += 150) {
-      const batch = Array.from({ length: 150 }, (_, i) =>
-        upsert(`item-${String(start + i).padStart(3, '0')}`),
+  // The first page is written at once, later ones a few at a time: cut off at the second request
+  // or at the third (the second page held, not written), it goes on after the first page.
+  it.each([2, 3])(
+    'goes on from the page it stored after a first sync cut off at request %i, and ends with the list as the service has it',
+    async (failing) => {
+      const [jana, peterMember] = household.members;
+      let cursor = 0;
+      for (let start = 0; start < 450; start += 150) {
+        const batch = Array.from({ length: 150 }, (_, i) =>
+          upsert(`item-${String(start + i).padStart(3, '0')}`),
+        );
+        cursor = await serviceSync(jana, cursor, batch);
+      }
+      // Deleted before the phone ever asks: it is never sent them.
+      const early = ['item-000', 'item-005', 'item-300'];
+      cursor = await serviceSync(
+        jana,
+        cursor,
+        early.map((id) => op(id, 'delete', {})),
       );
-      cursor = await serviceSync(jana, cursor, batch);
-    }
-    // Deleted before the phone ever asks: it is never sent them.
-    const early = ['item-000', 'item-005', 'item-300'];
-    cursor = await serviceSync(
-      jana,
-      cursor,
-      early.map((id) => op(id, 'delete', {})),
-    );
 
-    const peter = phone(peterMember);
-    let requests = 0;
-    network.setFaults(() => (++requests === 2 ? { kind: 'drop-request' } : undefined));
-    await expect(peter.syncShopping()).rejects.toThrow(UNREACHABLE);
-    expect(await peter.listShoppingItems()).toHaveLength(200);
-    network.setFaults(null);
+      const peter = phone(peterMember);
+      let requests = 0;
+      network.setFaults(() => (++requests === failing ? { kind: 'drop-request' } : undefined));
+      await expect(peter.syncShopping()).rejects.toThrow(UNREACHABLE);
+      expect(await peter.listShoppingItems()).toHaveLength(200);
+      network.setFaults(null);
 
-    // Meanwhile one item Peter has and one he has not are deleted, another he has is ticked.
-    await serviceSync(jana, cursor, [
-      op('item-001', 'delete', {}),
-      op('item-449', 'delete', {}),
-      op('item-002', 'toggle', { checked: true }),
-    ]);
-    const listed = await peter.syncShopping();
-    expect(live(listed)).toEqual(live(await household.serviceItems()));
-    expect(listed).toHaveLength(450 - 3 - 2);
+      // Meanwhile one item Peter has and one he has not are deleted, another he has is ticked.
+      await serviceSync(jana, cursor, [
+        op('item-001', 'delete', {}),
+        op('item-449', 'delete', {}),
+        op('item-002', 'toggle', { checked: true }),
+      ]);
+      const listed = await peter.syncShopping();
+      expect(live(listed)).toEqual(live(await household.serviceItems()));
+      expect(listed).toHaveLength(450 - 3 - 2);
 
-    const [first, interrupted, resumed] = network
-      .requestsTo('/shopping/sync')
-      .map((request) => request.json as { cursor: number; wholeListAt: number | null });
-    expect(first).toMatchObject({ cursor: 0, wholeListAt: null });
-    // The interrupted pass is asked again from the page the phone stored, not from the start.
-    expect(resumed).toEqual(interrupted);
-    expect(resumed.cursor).toBeGreaterThan(0);
-    expect(resumed.wholeListAt).toBe(cursor);
-    const stored = queryDatabase('tovra-shopping.db', 'SELECT id, deleted FROM shopping_items') as {
-      id: string;
-      deleted: number;
-    }[];
-    for (const id of early) expect(stored.some((row) => row.id === id)).toBe(false);
-    expect(queryDatabase('tovra-shopping.db', 'SELECT * FROM shopping_unlisted')).toEqual([]);
-  });
+      const sent = network
+        .requestsTo('/shopping/sync')
+        .map((request) => request.json as { cursor: number; wholeListAt: number | null });
+      // The second request asked for what follows the first page, the one after the failure too.
+      const [first, interrupted] = sent;
+      const resumed = sent[failing];
+      expect(first).toMatchObject({ cursor: 0, wholeListAt: null });
+      // The pass is asked again from the page the phone stored, not from the start.
+      expect(resumed).toEqual(interrupted);
+      expect(resumed.cursor).toBeGreaterThan(0);
+      expect(resumed.wholeListAt).toBe(cursor);
+      const stored = queryDatabase(
+        'tovra-shopping.db',
+        'SELECT id, deleted FROM shopping_items',
+      ) as {
+        id: string;
+        deleted: number;
+      }[];
+      for (const id of early) expect(stored.some((row) => row.id === id)).toBe(false);
+      expect(queryDatabase('tovra-shopping.db', 'SELECT * FROM shopping_unlisted')).toEqual([]);
+    },
+  );
 
   it('drops an item deleted while it was away longer than the service keeps deleted items', async () => {
     const { pruneShopping } = jest.requireActual(
