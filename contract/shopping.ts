@@ -36,6 +36,12 @@ export type ShoppingSyncBody = {
   operations: ShoppingSyncOperation[];
   householdId: Id;
   userId: Id;
+  /**
+   * Sent (a number or null) by a device that takes the answer in pages: null, or while it is
+   * being sent the whole list, the `wholeListAt` of the answer it last stored. A request without
+   * it is answered in one piece.
+   */
+  wholeListAt?: number | null;
 };
 
 export type ShoppingChange = {
@@ -50,7 +56,16 @@ export type ShoppingChange = {
 
 export type ShoppingSyncResponse = {
   changes: ShoppingChange[];
+  /** Where the next pass continues from: the last change sent while `more`, else the list's sequence. */
   cursor: number;
+  /** Paged answers only: further changes follow, so the device passes again, queue or none. */
+  more?: boolean;
+  /**
+   * Paged answers only: the answer is part of the whole list as it stood at this sequence, items
+   * deleted by then left out. Once its last page (`more` false) has arrived, the device drops the
+   * items it held before the first page and was not sent. Null for changes after a cursor.
+   */
+  wholeListAt?: number | null;
 };
 
 export const SHOPPING_NAME_MAX = 160;
@@ -58,6 +73,8 @@ export const SHOPPING_NAME_MAX = 160;
 export const SHOPPING_AMOUNT_MAX = 50;
 /** Operations one sync request may carry. */
 export const SHOPPING_SYNC_BATCH = 200;
+/** Changes one paged answer carries at most, besides the items of refused or repeated operations. */
+export const SHOPPING_SYNC_PAGE = 200;
 /** Length limit of an idempotency key and of an item id. */
 export const SHOPPING_KEY_MAX = 200;
 
@@ -129,6 +146,7 @@ export const shoppingSyncBodySchema = z.object({
     .max(SHOPPING_SYNC_BATCH, SHOPPING_SYNC_MESSAGES.tooMany),
   householdId: positiveId,
   userId: positiveId,
+  wholeListAt: z.number(malformed).int(malformed).min(0, malformed).nullable().optional(),
 }) satisfies z.ZodType<ShoppingSyncBody>;
 
 /** A change as it may arrive: amounts and units may be missing; both flags' keys are there. */
@@ -166,10 +184,14 @@ export const shoppingSyncResponseSchema = z
   .object({
     changes: z.array(shoppingChangeInputSchema),
     cursor: z.number().int().min(0),
+    more: z.boolean().optional(),
+    wholeListAt: z.number().int().min(0).nullable().optional(),
   })
   .transform((answer) => ({
     changes: answer.changes.map(readChange),
     cursor: answer.cursor,
+    more: answer.more === true,
+    wholeListAt: answer.wholeListAt ?? null,
   })) satisfies z.ZodType<ShoppingSyncResponse, unknown>;
 
 /** The path of the household's stream of list events (server-sent events). */

@@ -158,6 +158,11 @@ export type ServerConfig = {
   /** How long after a notification was sent its receipt is read. */
   pushReceiptDelayMs: number;
   capacity: CapacitySettings;
+  /**
+   * Days a deleted shopping item and an operation's idempotency record are kept; a repeated
+   * operation is recognised within them, and a device offline longer is sent the whole list.
+   */
+  shoppingRetentionDays: number;
 };
 
 declare module 'fastify' {
@@ -178,6 +183,8 @@ export const DEFAULT_RATE_LIMIT: RateLimitSettings = {
 };
 
 export const DEFAULT_SEARCH_RATE_PER_MINUTE = 60;
+
+export const DEFAULT_SHOPPING_RETENTION_DAYS = 30;
 
 export function defaultConfig(): ServerConfig {
   return {
@@ -206,6 +213,7 @@ export function defaultConfig(): ServerConfig {
     pushAccessToken: null,
     pushReceiptDelayMs: DEFAULT_PUSH_RECEIPT_DELAY_MS,
     capacity: { ...DEFAULT_CAPACITY },
+    shoppingRetentionDays: DEFAULT_SHOPPING_RETENTION_DAYS,
   };
 }
 
@@ -406,6 +414,11 @@ export function configFromEnv(env: SettingsEnv = process.env): ServerConfig {
       ),
       photoDecodeSeconds: photoDecodeSeconds(env, 'TOVRA_PHOTO_DECODE_TIMEOUT_S'),
     },
+    shoppingRetentionDays: positiveInteger(
+      env,
+      'TOVRA_SHOPPING_RETENTION_DAYS',
+      DEFAULT_SHOPPING_RETENTION_DAYS,
+    ),
   };
 }
 

@@ -35,7 +35,10 @@ import {
   type MergeItem,
   type ShoppingIngredient,
 } from './shopping-merge';
-import { readSyncAnswer, syncBody } from './shopping-wire';
+import { readSyncAnswer, syncBody, type SyncAnswer } from './shopping-wire';
+
+/** Rows of held pages written in one transaction at most (fifty pages of the service's answer). */
+const SYNC_WRITE_ROWS = 10000;
 
 export const NO_HOUSEHOLD_MESSAGE = 'Najprv sa prihláste do domácnosti.';
 export const SCOPE_CHANGED_MESSAGE = 'Prihlásený účet sa zmenil.';
@@ -403,24 +406,56 @@ export function createShoppingStore(deps: ShoppingStoreDependencies) {
 
   async function performSync(snapshot: ScopeSnapshot): Promise<ShoppingItem[]> {
     const db = await database(snapshot);
+    // Pages answered while no operation is sent are held and written SYNC_WRITE_ROWS at a time:
+    // every commit rewrites each database page its rows land on, and the ids are random, so a
+    // commit per page of a long list would write most of the table again and again. The first
+    // page is written at once, so the list shows without waiting for the rest; an interrupted sync
+    // asks again only for what it held.
+    let held: SyncAnswer[] = [];
+    let heldRows = 0;
+    let written = false;
     let remaining: number;
+    let more: boolean;
+    const writeHeld = async (sentKeys: string[]) => {
+      const last = held[held.length - 1];
+      await writeSyncPass(db, sentKeys, {
+        rows: held.length === 1 ? last.rows : held.flatMap((page) => page.rows),
+        cursor: last.cursor,
+        more: last.more,
+        wholeListAt: last.wholeListAt,
+      });
+      held = [];
+      heldRows = 0;
+      written = true;
+    };
     do {
       assertCurrent(snapshot);
-      const { cursor, operations } = await readSyncBatch(db, SHOPPING_SYNC_BATCH);
+      const batch = await readSyncBatch(db, SHOPPING_SYNC_BATCH);
+      const last = held[held.length - 1];
       const data = await deps.requestData<unknown>('/shopping/sync', {
         method: 'POST',
-        body: syncBody(snapshot, cursor, operations),
+        body: syncBody(
+          snapshot,
+          last ? last.cursor : batch.cursor,
+          batch.operations,
+          last ? last.wholeListAt : batch.wholeListAt,
+        ),
       });
       assertCurrent(snapshot);
       const answer = readSyncAnswer(data);
-      await writeSyncPass(
-        db,
-        operations.map((operation) => operation.idempotency_key),
-        answer.rows,
-        answer.cursor,
-      );
+      // A whole list begun again is written apart from the pages of the one before.
+      if (held.length > 0 && held[0].wholeListAt !== answer.wholeListAt) await writeHeld([]);
+      held.push(answer);
+      heldRows += answer.rows.length;
+      const sentKeys = batch.operations.map((operation) => operation.idempotency_key);
+      // Sent operations leave the queue together with the answer to them.
+      if (!written || sentKeys.length > 0 || !answer.more || heldRows >= SYNC_WRITE_ROWS) {
+        await writeHeld(sentKeys);
+      }
+      more = answer.more;
       remaining = await countOperations(db);
-    } while (remaining > 0);
+      // Pages of the answer keep coming, queue or none, until the service has sent them all.
+    } while (remaining > 0 || more);
     assertCurrent(snapshot);
     return listAndPublish(db);
   }

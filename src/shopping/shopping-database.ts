@@ -113,6 +113,11 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX shopping_items_to_buy_name ON shopping_items (lower(name))
     WHERE deleted = 0 AND checked = 0;
   `,
+  // 3: while the service sends the whole list page by page, the live items the device held
+  // before its first page and has not been sent since; what is left after the last page goes.
+  `
+  CREATE TABLE shopping_unlisted (id TEXT PRIMARY KEY NOT NULL);
+  `,
 ];
 
 /** The schema version this code writes and reads. */
@@ -447,21 +452,28 @@ export async function listCheckedItems(db: SerialDatabase): Promise<ShoppingItem
   return rows.map(itemOf);
 }
 
-/** The stored cursor and the oldest queued operations, at most `limit` of them. */
+/**
+ * The stored cursor, the whole list being sent (null when none is) and the oldest queued
+ * operations, at most `limit` of them.
+ */
 export function readSyncBatch(
   db: SerialDatabase,
   limit: number,
-): Promise<{ cursor: number; operations: ShoppingOperation[] }> {
+): Promise<{ cursor: number; wholeListAt: number | null; operations: ShoppingOperation[] }> {
   return db.run(async (raw) => {
     const cursor = await cursorOf(raw);
+    const whole = Number((await readMeta(raw, WHOLE_LIST_KEY)) ?? NaN);
     const operations = await raw.getAllAsync<ShoppingOperation>(
       `SELECT idempotency_key, item_id, action, payload, created_at FROM shopping_operations
        ORDER BY created_at ASC, rowid ASC LIMIT ?`,
       [limit],
     );
-    return { cursor, operations };
+    return { cursor, wholeListAt: Number.isSafeInteger(whole) ? whole : null, operations };
   });
 }
+
+/** The meta key of the whole list the service is sending page by page: its sequence. */
+const WHOLE_LIST_KEY = 'whole_list_at';
 
 async function cursorOf(raw: SqlDatabase): Promise<number> {
   const cursor = Number((await readMeta(raw, 'cursor')) ?? 0);
@@ -473,15 +485,27 @@ export function readCursor(db: SerialDatabase): Promise<number> {
   return db.run(cursorOf);
 }
 
+/** One answered pass as it is written. */
+export type SyncPage = {
+  rows: readonly ItemRow[];
+  cursor: number;
+  more: boolean;
+  /** The whole list the page is part of, or null for changes after the cursor. */
+  wholeListAt: number | null;
+};
+
 /**
  * Writes one answered sync pass in one transaction: the sent operations leave the queue, the
  * service's rows are written over every item without queued operations and the cursor moves.
+ * The first page of a whole list notes every live item held so far; each page crosses off what
+ * it sends, and the last one deletes what is left (unless the item has operations queued, which
+ * the service will answer for), so an item deleted on the service whose record is gone, or one
+ * from another database, does not stay.
  */
 export function writeSyncPass(
   db: SerialDatabase,
   sentKeys: string[],
-  rows: readonly ItemRow[],
-  cursor: number,
+  page: SyncPage,
 ): Promise<void> {
   return db.transaction(async (raw) => {
     if (sentKeys.length > 0) {
@@ -490,7 +514,35 @@ export function writeSyncPass(
         sentKeys,
       );
     }
-    await writeServiceRows(raw, rows);
-    await writeMeta(raw, 'cursor', String(cursor));
+    const stored = Number((await readMeta(raw, WHOLE_LIST_KEY)) ?? NaN);
+    if (page.wholeListAt !== null && page.wholeListAt !== stored) {
+      await raw.runAsync('DELETE FROM shopping_unlisted', []);
+      await raw.runAsync(
+        'INSERT INTO shopping_unlisted (id) SELECT id FROM shopping_items WHERE deleted = 0',
+        [],
+      );
+    }
+    await writeServiceRows(raw, page.rows);
+    if (page.wholeListAt !== null && page.rows.length > 0) {
+      await raw.runAsync(
+        'DELETE FROM shopping_unlisted WHERE id IN (SELECT value ->> 0 FROM json_each(?))',
+        [JSON.stringify(page.rows)],
+      );
+    }
+    if (page.wholeListAt !== null && page.more) {
+      await writeMeta(raw, WHOLE_LIST_KEY, String(page.wholeListAt));
+    } else {
+      if (page.wholeListAt !== null) {
+        await raw.runAsync(
+          `UPDATE shopping_items SET deleted = 1
+           WHERE id IN (SELECT id FROM shopping_unlisted)
+             AND id NOT IN (SELECT item_id FROM shopping_operations)`,
+          [],
+        );
+      }
+      await raw.runAsync('DELETE FROM shopping_unlisted', []);
+      await raw.runAsync('DELETE FROM shopping_meta WHERE key = ?', [WHOLE_LIST_KEY]);
+    }
+    await writeMeta(raw, 'cursor', String(page.cursor));
   });
 }

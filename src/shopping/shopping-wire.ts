@@ -8,11 +8,15 @@ import {
 
 import type { ItemRow, ShoppingOperation } from './shopping-database';
 
-/** The body of POST "/shopping/sync" for one pass: the scope, the cursor and the queued operations. */
+/**
+ * The body of POST "/shopping/sync" for one pass: the scope, the cursor, the queued operations
+ * and, as a device that takes its answers in pages, the whole list it is being sent (or null).
+ */
 export function syncBody(
   scope: ShoppingScope,
   cursor: number,
   operations: readonly ShoppingOperation[],
+  wholeListAt: number | null = null,
 ): ShoppingSyncBody {
   return {
     cursor,
@@ -24,11 +28,20 @@ export function syncBody(
     })),
     householdId: scope.householdId,
     userId: scope.userId,
+    wholeListAt,
   };
 }
 
-/** An answered sync pass: the rows it writes, in the answer's order, and the new cursor. */
-export type SyncAnswer = { rows: ItemRow[]; cursor: number };
+/**
+ * An answered sync pass: the rows it writes, in the answer's order, the new cursor, whether more
+ * pages follow and the whole list the answer is part of (null for changes after the cursor).
+ */
+export type SyncAnswer = {
+  rows: ItemRow[];
+  cursor: number;
+  more: boolean;
+  wholeListAt: number | null;
+};
 
 /**
  * The answer of a sync pass, checked against the contract. An answer of another form fails without
@@ -40,7 +53,8 @@ export function readSyncAnswer(data: unknown): SyncAnswer {
   // The contract's schema decides whatever the plain form does not cover.
   const parsed = shoppingSyncResponseSchema.safeParse(data);
   if (!parsed.success) throw new Error('');
-  return { rows: parsed.data.changes.map(changeRow), cursor: parsed.data.cursor };
+  const { changes, cursor, more, wholeListAt } = parsed.data;
+  return { rows: changes.map(changeRow), cursor, more, wholeListAt };
 }
 
 /** The item row a change of the service becomes. */
@@ -70,8 +84,12 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
  */
 function readPlainAnswer(data: unknown): SyncAnswer | null {
   if (!isPlainObject(data)) return null;
-  const { changes, cursor } = data;
+  const { changes, cursor, more, wholeListAt } = data;
   if (!Array.isArray(changes) || !Number.isSafeInteger(cursor) || (cursor as number) < 0) {
+    return null;
+  }
+  if (more !== undefined && typeof more !== 'boolean') return null;
+  if (wholeListAt != null && (!Number.isSafeInteger(wholeListAt) || (wholeListAt as number) < 0)) {
     return null;
   }
   const rows = new Array<ItemRow>(changes.length);
@@ -96,7 +114,12 @@ function readPlainAnswer(data: unknown): SyncAnswer | null {
       updatedAt,
     ];
   }
-  return { rows, cursor: cursor as number };
+  return {
+    rows,
+    cursor: cursor as number,
+    more: more === true,
+    wholeListAt: (wholeListAt as number | null | undefined) ?? null,
+  };
 }
 
 /** The sequence number an event of the list's event stream announces; null for other data. */

@@ -202,10 +202,11 @@ describeOnPostgres('two instances of the service on one database', () => {
     expect(service).toEqual(live([...model]));
 
     // The cursor never skips: an answer from cursor c to c' told every item whose last change has
-    // a sequence number in (c, c'].
+    // a sequence number in (c, c'], but that a list from cursor 0 leaves out the items deleted by then.
     for (const row of rows) {
       for (const answer of answers) {
-        if (row.sequence > answer.from && row.sequence <= answer.to) {
+        const leftOut = answer.from === 0 && row.deleted === 1;
+        if (row.sequence > answer.from && row.sequence <= answer.to && !leftOut) {
           expect(answer.items.has(row.id)).toBe(true);
         }
       }

@@ -1,6 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { ShoppingChange, ShoppingSyncOperation } from '@contract/shopping';
+import {
+  SHOPPING_SYNC_PAGE,
+  type ShoppingChange,
+  type ShoppingSyncOperation,
+  type ShoppingSyncResponse,
+} from '@contract/shopping';
 import { createHousehold, joinHousehold, shoppingOutcomes, shoppingScope } from '../testing';
 import { account, call, sharedServer } from './helpers';
 
@@ -48,7 +53,40 @@ async function setup(app: FastifyInstance) {
     expect(response.statusCode).toBe(200);
     return response.json().data as { changes: ShoppingChange[]; cursor: number };
   };
-  return { owner, member, householdId, sync };
+  /** A pass of a device that takes its answers in pages. */
+  const page = async (
+    who: typeof owner,
+    cursor: number,
+    wholeListAt: number | null,
+    operations: ShoppingSyncOperation[] = [],
+  ) => {
+    const response = await call(app, 'POST', '/shopping/sync', who.token, {
+      cursor,
+      operations,
+      householdId,
+      userId: who.user.id,
+      wholeListAt,
+    });
+    expect(response.statusCode).toBe(200);
+    return response.json().data as Required<ShoppingSyncResponse>;
+  };
+  return { owner, member, householdId, sync, page };
+}
+
+/** `count` new items named after their number, in batches as a device sends them. */
+async function fill(
+  sync: (cursor: number, operations: ShoppingSyncOperation[]) => Promise<{ cursor: number }>,
+  count: number,
+  prefix = 'item',
+) {
+  let cursor = 0;
+  for (let start = 0; start < count; start += 200) {
+    const batch = Array.from({ length: Math.min(200, count - start) }, (_, i) =>
+      upsert(`${prefix}-${start + i}`, `Vec ${start + i}`),
+    );
+    ({ cursor } = await sync(cursor, batch));
+  }
+  return cursor;
 }
 
 describe('shopping sync', () => {
@@ -155,7 +193,12 @@ describe('shopping sync', () => {
       edit('b', { name: '', amount: null, unit: null }),
       edit('b', { name: 'Cukor', amount: '1'.repeat(51), unit: null }),
     ];
-    await sync(owner, start.cursor, edits);
+    const edited = await sync(owner, start.cursor, edits);
+    // The edit of the deleted item changed nothing: it is answered as the tombstone it is.
+    expect(edited.changes.find((change) => change.id === 'gone')).toMatchObject({
+      name: 'Soľ',
+      deleted: true,
+    });
     const after = await sync(member, 0, [toggle('b', true)]);
     const byId = new Map(after.changes.map((change) => [change.id, change]));
     expect(byId.get('a')).toMatchObject({
@@ -170,7 +213,8 @@ describe('shopping sync', () => {
       unit: null,
       checked: true,
     });
-    expect(byId.get('gone')).toMatchObject({ name: 'Soľ', deleted: true });
+    // A list from cursor 0 leaves deleted items out.
+    expect(byId.has('gone')).toBe(false);
     expect(byId.has('ghost')).toBe(false);
     const outcomes = await shoppingOutcomes(app, householdId);
     expect(edits.map((op) => outcomes.get(op.idempotencyKey))).toEqual([
@@ -250,6 +294,92 @@ describe('shopping sync', () => {
     const answer = await sync(owner, 99, []);
     expect(answer.changes.map((change) => change.id)).toEqual(['a']);
     expect(answer.cursor).toBe(1);
+  });
+
+  it('pages a whole list without its deleted items, and follows what changes between the pages', async () => {
+    const { app } = server();
+    const { owner, member, sync, page } = await setup(app);
+    await fill((cursor, ops) => sync(owner, cursor, ops), 450);
+    // Deleted before the device asks: never sent to it.
+    const gone = Array.from({ length: 30 }, (_, i) => remove(`item-${i * 10}`));
+    const filled = await sync(owner, 450, gone);
+
+    const first = await page(member, 0, null);
+    expect(first.changes).toHaveLength(SHOPPING_SYNC_PAGE);
+    expect(first.more).toBe(true);
+    expect(first.wholeListAt).toBe(filled.cursor);
+    // The page ends at its last change (item-N was the N+1st change of the list).
+    expect(first.cursor).toBe(Number(first.changes[SHOPPING_SYNC_PAGE - 1].id.split('-')[1]) + 1);
+    // Between the pages: an item of the first page and one of a later page change, one sent item is deleted.
+    const sent = first.changes.map((change) => change.id);
+    await sync(owner, filled.cursor, [
+      toggle(sent[0], true),
+      remove(sent[1]),
+      toggle('item-449', true),
+      remove('item-448'),
+    ]);
+    const received = new Map(first.changes.map((change) => [change.id, change]));
+    let answer = first;
+    let passes = 1;
+    while (answer.more) {
+      answer = await page(member, answer.cursor, answer.wholeListAt);
+      expect(answer.changes.length).toBeLessThanOrEqual(SHOPPING_SYNC_PAGE);
+      expect(answer.wholeListAt).toBe(first.wholeListAt);
+      for (const change of answer.changes) received.set(change.id, change);
+      passes += 1;
+    }
+    expect(passes).toBe(3);
+    expect(answer.cursor).toBe(filled.cursor + 4);
+    expect(first.changes.every((change) => !change.deleted)).toBe(true);
+    for (const op of gone) expect(received.has(op.itemId)).toBe(false);
+    // Deleted after the list began: sent as deleted, whether or not it was sent before.
+    expect(received.get('item-448')).toMatchObject({ deleted: true });
+    expect(received.get(sent[0])).toMatchObject({ checked: true, deleted: false });
+    expect(received.get(sent[1])).toMatchObject({ deleted: true });
+    expect(received.get('item-449')).toMatchObject({ checked: true });
+    const live = [...received.values()].filter((change) => !change.deleted);
+    expect(live).toHaveLength(450 - 30 - 2);
+    // Followed from there, the list has nothing new.
+    expect(await page(member, answer.cursor, null)).toEqual({
+      changes: [],
+      cursor: answer.cursor,
+      more: false,
+      wholeListAt: null,
+    });
+  });
+
+  it('answers a request without wholeListAt in one piece, as older devices expect', async () => {
+    const { app } = server();
+    const { owner, member, sync } = await setup(app);
+    const cursor = await fill((at, ops) => sync(owner, at, ops), 450);
+    await sync(owner, cursor, [remove('item-0')]);
+    const whole = await sync(member, 0, []);
+    expect(whole).toEqual({ changes: expect.any(Array), cursor: cursor + 1 });
+    expect(whole.changes).toHaveLength(449);
+    expect(whole.changes.some((change) => change.deleted)).toBe(false);
+    // Past cursor 0 it cannot drop what it is not sent, so deleted items come as well.
+    const fromFuture = await sync(member, 10_000, []);
+    expect(fromFuture.changes).toHaveLength(450);
+    expect(fromFuture.changes.find((change) => change.id === 'item-0')).toMatchObject({
+      deleted: true,
+    });
+  });
+
+  it('starts the whole list again for a paging device whose cursor or list the household has not reached', async () => {
+    const { app } = server();
+    const { owner, sync, page } = await setup(app);
+    await sync(owner, 0, [upsert('a', 'Jablká'), upsert('b', 'Hrušky'), remove('b')]);
+    for (const [cursor, wholeListAt] of [
+      [99, null],
+      [1, 99],
+    ] as const) {
+      expect(await page(owner, cursor, wholeListAt)).toEqual({
+        changes: [expect.objectContaining({ id: 'a' })],
+        cursor: 3,
+        more: false,
+        wholeListAt: 3,
+      });
+    }
   });
 
   it.each([

@@ -40,6 +40,8 @@ export type HouseholdsTable = {
   invite_token: string;
   /** The latest sequence number handed to a change of the shopping list. */
   shopping_sequence: Generated<number>;
+  /** The highest sequence of the household's deleted items pruned so far (0: none). */
+  shopping_pruned_sequence: Generated<number>;
   created_at: string;
 };
 

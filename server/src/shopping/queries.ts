@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { onPostgres, type Db } from '../db';
 import { forUpdate } from '../db/locks';
 import type { ShoppingItemsTable } from '../db/schema';
 
@@ -15,16 +15,24 @@ export type ItemWrite = {
 };
 
 /**
- * The household's latest sequence, taken for a sync that may raise it: the household's row is
- * locked until the sync commits, so the syncs of a household commit in the order of their numbers
- * and a reader never sees a number while a lower one is still uncommitted.
+ * The household's latest sequence, taken for a sync that may raise it, with the highest sequence
+ * among its pruned deleted items (0: none pruned): the household's row is locked until the sync
+ * commits, so the syncs of a household commit in the order of their numbers, a reader never sees a
+ * number while a lower one is still uncommitted, and pruning (which locks the row too) lands
+ * wholly before or after.
  */
-export async function takeShoppingSequence(db: Db, householdId: number): Promise<number> {
+export async function takeShoppingSequence(
+  db: Db,
+  householdId: number,
+): Promise<{ sequence: number; pruned: number }> {
   const row = await forUpdate(
     db,
-    db.selectFrom('households').select('shopping_sequence').where('id', '=', householdId),
+    db
+      .selectFrom('households')
+      .select(['shopping_sequence', 'shopping_pruned_sequence'])
+      .where('id', '=', householdId),
   ).executeTakeFirstOrThrow();
-  return row.shopping_sequence;
+  return { sequence: row.shopping_sequence, pruned: row.shopping_pruned_sequence };
 }
 
 export async function shoppingSequence(db: Db, householdId: number): Promise<number> {
@@ -135,19 +143,30 @@ export async function updateLiveItem(
   return Number(result.numUpdatedRows) > 0;
 }
 
-/** Items changed after `since`, in sequence order. */
+/**
+ * Items changed after `since`, in sequence order, at most `limit` of them (all without one).
+ * Items deleted at or before `deletedUpTo` are left out: a device being sent the whole list as it
+ * stood then has no use for them. Every change has a sequence number of its own, so a page that
+ * ends at one item's number never cuts between two items of the same number.
+ */
 export async function itemsChangedSince(
   db: Db,
   householdId: number,
   since: number,
+  options: { deletedUpTo?: number; limit?: number } = {},
 ): Promise<ShoppingItemsTable[]> {
-  return db
+  const { deletedUpTo = 0, limit } = options;
+  let query = db
     .selectFrom('shopping_items')
     .selectAll()
     .where('household_id', '=', householdId)
-    .where('sequence', '>', since)
-    .orderBy('sequence', 'asc')
-    .execute();
+    .where('sequence', '>', since);
+  if (deletedUpTo > since) {
+    query = query.where((eb) => eb.or([eb('deleted', '=', 0), eb('sequence', '>', deletedUpTo)]));
+  }
+  query = query.orderBy('sequence', 'asc');
+  if (limit !== undefined) query = query.limit(limit);
+  return query.execute();
 }
 
 export async function itemsByIds(
@@ -162,4 +181,83 @@ export async function itemsByIds(
     .where('household_id', '=', householdId)
     .where('id', 'in', itemIds)
     .execute();
+}
+
+/** Deleted items deleted before `cutoff`, oldest first, at most `limit`: household and id. */
+export async function oldDeletedItems(
+  db: Db,
+  cutoff: string,
+  limit: number,
+): Promise<{ household_id: number; id: string }[]> {
+  return db
+    .selectFrom('shopping_items')
+    .select(['household_id', 'id'])
+    .where('deleted', '=', 1)
+    .where('updated_at', '<', cutoff)
+    .orderBy('updated_at', 'asc')
+    .limit(limit)
+    .execute();
+}
+
+/**
+ * Deletes those of the household's items that are still deleted items older than `cutoff` (one
+ * may have been brought back meanwhile) and raises the household's pruned sequence to the highest
+ * sequence among them, in the caller's transaction, with the household's row locked first as a
+ * sync locks it: a sync sees the items or the raised number, never neither. The number deleted.
+ */
+export async function pruneDeletedItems(
+  db: Db,
+  householdId: number,
+  itemIds: string[],
+  cutoff: string,
+): Promise<number> {
+  const household = await forUpdate(
+    db,
+    db.selectFrom('households').select('shopping_pruned_sequence').where('id', '=', householdId),
+  ).executeTakeFirst();
+  if (!household || itemIds.length === 0) return 0;
+  const deleted = await db
+    .deleteFrom('shopping_items')
+    .where('household_id', '=', householdId)
+    .where('id', 'in', itemIds)
+    .where('deleted', '=', 1)
+    .where('updated_at', '<', cutoff)
+    .returning('sequence')
+    .execute();
+  const highest = Math.max(0, ...deleted.map((row) => row.sequence));
+  if (highest > household.shopping_pruned_sequence) {
+    await db
+      .updateTable('households')
+      .set({ shopping_pruned_sequence: highest })
+      .where('id', '=', householdId)
+      .execute();
+  }
+  return deleted.length;
+}
+
+/** Deletes at most `limit` idempotency records received before `cutoff`, oldest first; how many. */
+export async function pruneOperationRecords(
+  db: Db,
+  cutoff: string,
+  limit: number,
+): Promise<number> {
+  const oldest = db
+    .selectFrom('shopping_applied_operations')
+    .select(['household_id', 'idempotency_key'])
+    .where('received_at', '<', cutoff)
+    .orderBy('received_at', 'asc')
+    .limit(limit);
+  // Two instances pruning at once take different records rather than wait on each other's.
+  const batch = onPostgres(db) ? oldest.forUpdate().skipLocked() : oldest;
+  const result = await db
+    .deleteFrom('shopping_applied_operations')
+    .where(({ eb, refTuple }) =>
+      eb(
+        refTuple('household_id', 'idempotency_key'),
+        'in',
+        batch.$asTuple('household_id', 'idempotency_key'),
+      ),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }

@@ -15,6 +15,7 @@ import { membershipOf, requireMembership } from '../household';
 import { HttpError, parseInput } from '../http';
 import { authOf, requireAuth, tokenInForce } from '../plugins/auth';
 import { shoppingSequence } from './queries';
+import { schedulePruning } from './retention';
 import { applySync } from './sync';
 
 /** A comment line this often keeps proxies and the device's connection from giving up on a quiet stream. */
@@ -35,6 +36,7 @@ function eventText(event: ShoppingListEvent): string {
 
 export async function shoppingRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('preHandler', requireAuth);
+  schedulePruning(app);
 
   app.post<{ Body: unknown }>('/shopping/sync', async (request) => {
     const { userId } = authOf(request);
@@ -49,7 +51,7 @@ export async function shoppingRoutes(app: FastifyInstance): Promise<void> {
       if (!membership || membership.householdId !== input.householdId) {
         throw new HttpError(403, SHOPPING_SYNC_MESSAGES.foreignHousehold);
       }
-      return applySync(trx, input.householdId, input.cursor, input.operations);
+      return applySync(trx, input.householdId, input);
     });
     // Told once the change has committed, so a device that syncs on hearing of it finds it.
     if (outcome.changed) app.shoppingEvents.listChanged(input.householdId, outcome.answer.cursor);

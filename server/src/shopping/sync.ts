@@ -1,9 +1,11 @@
 import {
+  SHOPPING_SYNC_PAGE,
   isOperationKey,
   editPayloadSchema,
   togglePayloadSchema,
   upsertPayloadSchema,
   type ShoppingChange,
+  type ShoppingSyncBody,
   type ShoppingSyncOperation,
   type ShoppingSyncResponse,
   type EditPayload,
@@ -98,19 +100,59 @@ function toChange(row: ShoppingItemsTable): ShoppingChange {
   };
 }
 
+/** Where an answer starts, which deleted items it leaves out, and whether it is the whole list. */
+type Listing = {
+  since: number;
+  /** Items deleted at or before this sequence are left out. */
+  deletedUpTo: number;
+  /** The sequence of the whole list being sent, or null for the changes after a cursor. */
+  wholeListAt: number | null;
+};
+
+/**
+ * What the answer lists. A device at cursor 0 holds nothing of the service's list yet; a cursor
+ * (or a whole list) from the future — another database, a recreated household — says nothing
+ * about what the device holds; and a device whose cursor is below the pruned sequence may have
+ * missed deletions whose items are gone. Each is sent the whole list as it stands, without items
+ * deleted by now. A device that pages drops, once it has the last page, what it held and was not
+ * sent; an older device cannot, so past cursor 0 it is sent the deleted items still kept as well.
+ */
+function listingOf(request: SyncRequest, sequence: number, pruned: number): Listing {
+  const { cursor, wholeListAt } = request;
+  if (wholeListAt === undefined) {
+    if (cursor === 0) return { since: 0, deletedUpTo: sequence, wholeListAt: null };
+    if (cursor > sequence || pruned > cursor)
+      return { since: 0, deletedUpTo: 0, wholeListAt: null };
+    return { since: cursor, deletedUpTo: 0, wholeListAt: null };
+  }
+  // Within a whole list, items deleted up to its sequence are not sent anyway.
+  const reached = Math.max(cursor, wholeListAt ?? 0);
+  const startOver =
+    cursor > sequence ||
+    (wholeListAt !== null && wholeListAt > sequence) ||
+    (cursor === 0 && wholeListAt === null) ||
+    pruned > reached;
+  if (startOver) return { since: 0, deletedUpTo: sequence, wholeListAt: sequence };
+  if (wholeListAt !== null) return { since: cursor, deletedUpTo: wholeListAt, wholeListAt };
+  return { since: cursor, deletedUpTo: 0, wholeListAt: null };
+}
+
+export type SyncRequest = Pick<ShoppingSyncBody, 'cursor' | 'operations' | 'wholeListAt'>;
+
 /**
  * One sync, inside the caller's transaction: the operations in the order sent, their idempotency
  * records and the household's new sequence land together or not at all. `changed` tells whether
- * the list changed (the sequence moved on).
+ * the list changed (the sequence moved on). A request that names `wholeListAt` is answered in
+ * pages of SHOPPING_SYNC_PAGE changes; one without it (an older device) in one piece.
  */
 export async function applySync(
   trx: Db,
   householdId: number,
-  cursor: number,
-  operations: ShoppingSyncOperation[],
+  request: SyncRequest,
 ): Promise<{ answer: ShoppingSyncResponse; changed: boolean }> {
+  const { operations } = request;
   // First of all: everything below reads the list as the previous sync of the household left it.
-  const before = await takeShoppingSequence(trx, householdId);
+  const { sequence: before, pruned } = await takeShoppingSequence(trx, householdId);
   let sequence = before;
   const at = now();
   // Items whose state is sent back whatever the cursor: the device may hold a version of them that
@@ -142,11 +184,19 @@ export async function applySync(
     await recordOperation(trx, householdId, { ...operation, applied: effect !== null }, at);
   }
 
-  await setShoppingSequence(trx, householdId, sequence);
+  // A pass that changed nothing (the pages of a first sync) writes nothing.
+  if (sequence !== before) await setShoppingSequence(trx, householdId, sequence);
 
-  // A cursor from the future (another database, a recreated household) means a full resend.
-  const since = cursor > sequence ? 0 : cursor;
-  const changes = (await itemsChangedSince(trx, householdId, since)).map(toChange);
+  const listing = listingOf(request, sequence, pruned);
+  const paged = request.wholeListAt !== undefined;
+  const rows = await itemsChangedSince(trx, householdId, listing.since, {
+    deletedUpTo: listing.deletedUpTo,
+    // One more than a page tells whether another page follows.
+    limit: paged ? SHOPPING_SYNC_PAGE + 1 : undefined,
+  });
+  const more = paged && rows.length > SHOPPING_SYNC_PAGE;
+  if (more) rows.length = SHOPPING_SYNC_PAGE;
+  const changes = rows.map(toChange);
 
   // Those items are answered as the service knows them, so the device drops its local version.
   const listed = new Set(changes.map((change) => change.id));
@@ -168,5 +218,14 @@ export async function applySync(
           },
     );
   }
-  return { answer: { changes, cursor: sequence }, changed: sequence !== before };
+  const answer: ShoppingSyncResponse = paged
+    ? {
+        changes,
+        // A page ends at its last change: the next pass goes on from there.
+        cursor: more ? rows[rows.length - 1].sequence : sequence,
+        more,
+        wholeListAt: listing.wholeListAt,
+      }
+    : { changes, cursor: sequence };
+  return { answer, changed: sequence !== before };
 }

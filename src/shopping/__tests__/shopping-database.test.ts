@@ -41,8 +41,8 @@ describe('schema versions', () => {
     const { store } = makeStore();
     store.configureShopping(SCOPE);
     expect(await store.listShoppingItems()).toEqual([]);
-    expect(SHOPPING_SCHEMA_VERSION).toBe(2);
-    expect(version('tovra-shopping.db')).toEqual([{ user_version: 2 }]);
+    expect(SHOPPING_SCHEMA_VERSION).toBe(3);
+    expect(version('tovra-shopping.db')).toEqual([{ user_version: 3 }]);
   });
 
   it('brings a database of the unversioned schema to the current version with every row kept', async () => {
@@ -68,7 +68,7 @@ describe('schema versions', () => {
       ['b', 1],
     ]);
     expect(await store.pendingOperationCount()).toBe(1);
-    expect(version('tovra-shopping.db')).toEqual([{ user_version: 2 }]);
+    expect(version('tovra-shopping.db')).toEqual([{ user_version: 3 }]);
     // An item of the old list is found by the index of version 2 and added into.
     expect(await store.addShoppingItem('MLIEKO', '1', 'l')).toBe('a');
     expect(

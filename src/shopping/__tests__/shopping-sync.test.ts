@@ -78,6 +78,7 @@ describe('syncShopping', () => {
       'operations',
       'householdId',
       'userId',
+      'wholeListAt',
     ]);
     expect(first.json).toMatchObject({ cursor: 0, operations: [], ...household.members[1].scope });
 
@@ -370,6 +371,135 @@ describe('syncShopping', () => {
     expect(
       queryDatabase('tovra-shopping.db', "SELECT value FROM shopping_meta WHERE key = 'cursor'"),
     ).toEqual([{ value: '0' }]);
+  });
+});
+
+describe('an answer in pages', () => {
+  let keys = 0;
+  /** A sync of the member's sent straight to the service, as another phone of the household. */
+  async function serviceSync(member: Member, cursor: number, operations: object[]) {
+    const response = await household.server.app.inject({
+      method: 'POST',
+      url: '/api/v1/shopping/sync',
+      headers: { authorization: `Bearer ${member.token}` },
+      payload: { cursor, operations, ...member.scope },
+    });
+    return (response.json() as { data: { cursor: number } }).data.cursor;
+  }
+  const op = (itemId: string, action: string, payload: object) => ({
+    idempotencyKey: `op-${(keys += 1)}`,
+    itemId,
+    action,
+    payload,
+  });
+  const upsert = (itemId: string) =>
+    op(itemId, 'upsert', { name: itemId, amount: null, unit: null, checked: false });
+
+  const live = (items: { id: string; name: string; checked: number }[]) =>
+    items
+      .map(({ id, name, checked }) => ({ id, name, checked }))
+      .sort((a, b) => a.id.localeCompare(b.id));
+
+  // The first page is written at once, later ones a few at a time: cut off at the second request
+  // or at the third (the second page held, not written), it goes on after the first page.
+  it.each([2, 3])(
+    'goes on from the page it stored after a first sync cut off at request %i, and ends with the list as the service has it',
+    async (failing) => {
+      const [jana, peterMember] = household.members;
+      let cursor = 0;
+      for (let start = 0; start < 450; start += 150) {
+        const batch = Array.from({ length: 150 }, (_, i) =>
+          upsert(`item-${String(start + i).padStart(3, '0')}`),
+        );
+        cursor = await serviceSync(jana, cursor, batch);
+      }
+      // Deleted before the phone ever asks: it is never sent them.
+      const early = ['item-000', 'item-005', 'item-300'];
+      cursor = await serviceSync(
+        jana,
+        cursor,
+        early.map((id) => op(id, 'delete', {})),
+      );
+
+      const peter = phone(peterMember);
+      let requests = 0;
+      network.setFaults(() => (++requests === failing ? { kind: 'drop-request' } : undefined));
+      await expect(peter.syncShopping()).rejects.toThrow(UNREACHABLE);
+      expect(await peter.listShoppingItems()).toHaveLength(200);
+      network.setFaults(null);
+
+      // Meanwhile one item Peter has and one he has not are deleted, another he has is ticked.
+      await serviceSync(jana, cursor, [
+        op('item-001', 'delete', {}),
+        op('item-449', 'delete', {}),
+        op('item-002', 'toggle', { checked: true }),
+      ]);
+      const listed = await peter.syncShopping();
+      expect(live(listed)).toEqual(live(await household.serviceItems()));
+      expect(listed).toHaveLength(450 - 3 - 2);
+
+      const sent = network
+        .requestsTo('/shopping/sync')
+        .map((request) => request.json as { cursor: number; wholeListAt: number | null });
+      // The second request asked for what follows the first page, the one after the failure too.
+      const [first, interrupted] = sent;
+      const resumed = sent[failing];
+      expect(first).toMatchObject({ cursor: 0, wholeListAt: null });
+      // The pass is asked again from the page the phone stored, not from the start.
+      expect(resumed).toEqual(interrupted);
+      expect(resumed.cursor).toBeGreaterThan(0);
+      expect(resumed.wholeListAt).toBe(cursor);
+      const stored = queryDatabase(
+        'tovra-shopping.db',
+        'SELECT id, deleted FROM shopping_items',
+      ) as {
+        id: string;
+        deleted: number;
+      }[];
+      for (const id of early) expect(stored.some((row) => row.id === id)).toBe(false);
+      expect(queryDatabase('tovra-shopping.db', 'SELECT * FROM shopping_unlisted')).toEqual([]);
+    },
+  );
+
+  it('drops an item deleted while it was away longer than the service keeps deleted items', async () => {
+    const { pruneShopping } = jest.requireActual(
+      '../../../server/src/shopping/retention',
+    ) as typeof import('../../../server/src/shopping/retention');
+    const [jana, peterMember] = household.members;
+    const cursor = await serviceSync(jana, 0, [upsert('milk'), upsert('bread')]);
+    const peter = phone(peterMember);
+    await peter.syncShopping();
+    await serviceSync(jana, cursor, [op('milk', 'delete', {})]);
+    // 31 days later the deleted milk is pruned, before Peter's phone asks again.
+    const later = Date.now() + 31 * 24 * 60 * 60 * 1000;
+    expect(await pruneShopping(household.server.app.db, 30, later)).toMatchObject({ items: 1 });
+
+    expect((await peter.syncShopping()).map((item) => item.name)).toEqual(['bread']);
+  });
+
+  it('drops, once the whole list has come, the items it held that the service did not send, but not queued ones', async () => {
+    const [jana, peterMember] = household.members;
+    await serviceSync(jana, 0, [upsert('milk'), upsert('bread')]);
+    const peter = phone(peterMember);
+    await peter.syncShopping();
+    // A list that came from another database: a cursor the household has not reached and an item it never had.
+    const staged = inspectDatabase('tovra-shopping.db');
+    staged.prepare("UPDATE shopping_meta SET value = '999' WHERE key = 'cursor'").run();
+    staged
+      .prepare(
+        `INSERT INTO shopping_items (id, name, amount, unit, checked, deleted, updated_at)
+         VALUES ('stray', 'Cudzie', NULL, NULL, 0, 0, '2025-03-01T09:00:00.000Z')`,
+      )
+      .run();
+    staged.close();
+    const mine = await peter.addShoppingItem('Moje');
+
+    const listed = await peter.syncShopping();
+    expect(listed.map((item) => item.name).sort()).toEqual(['Moje', 'bread', 'milk']);
+    expect(listed.some((item) => item.id === mine)).toBe(true);
+    expect(
+      queryDatabase('tovra-shopping.db', "SELECT deleted FROM shopping_items WHERE id = 'stray'"),
+    ).toEqual([{ deleted: 1 }]);
   });
 });
 

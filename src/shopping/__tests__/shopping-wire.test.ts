@@ -27,6 +27,8 @@ function bySchema(data: unknown) {
       item.updatedAt,
     ]),
     cursor: parsed.data.cursor,
+    more: parsed.data.more,
+    wholeListAt: parsed.data.wholeListAt,
   };
 }
 
@@ -73,6 +75,8 @@ describe('readSyncAnswer', () => {
         ['a', 'Soľ "morská"', '0,5', 'kg', 0, 0, '2025-03-01T10:00:00.000Z'],
       ],
       cursor: 3,
+      more: false,
+      wholeListAt: null,
     });
   });
 
@@ -114,6 +118,10 @@ describe('readSyncAnswer', () => {
       false,
     ],
     ['a unit that is no text', { changes: [{ ...change, unit: false }], cursor: 1 }, false],
+    ['a page of a whole list', { changes: [change], cursor: 4, more: true, wholeListAt: 9 }, true],
+    ['the last page', { changes: [], cursor: 9, more: false, wholeListAt: null }, true],
+    ['more as text', { changes: [], cursor: 1, more: 'true' }, false],
+    ['a whole list at a fraction', { changes: [], cursor: 1, wholeListAt: 0.5 }, false],
   ])('reads an answer with %s as the contract does', (_case, data, accepted) => {
     const answer = read(data);
     expect(answer !== null).toBe(accepted);

@@ -10,6 +10,7 @@ import * as m0007 from './0007_ai';
 import * as m0008 from './0008_shared_state';
 import * as m0009 from './0009_push_receipts';
 import * as m0010 from './0010_cooking_posts_saved_proposals';
+import * as m0011 from './0011_shopping_retention';
 
 /**
  * The schema's history: one module per migration, named by its key in the migrations table (Kysely
@@ -29,4 +30,5 @@ export const migrations: Record<string, Migration> = {
   '0008_shared_state': m0008,
   '0009_push_receipts': m0009,
   '0010_cooking_posts_saved_proposals': m0010,
+  '0011_shopping_retention': m0011,
 };
