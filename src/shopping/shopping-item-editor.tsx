@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Button, CloseButton, Field, colors, radii, shadow, spacing } from '@/ui';
 
+import { AmountUnitFields } from './amount-unit-fields';
 import type { ShoppingItem } from './shopping-database';
 
 export type ShoppingItemTexts = { name: string; amount: string; unit: string };
@@ -53,24 +54,13 @@ export function ShoppingItemEditor({ item, onSave, onClose }: ShoppingItemEditor
             value={name}
             onChangeText={setName}
           />
-          <View style={styles.pair}>
-            <View style={styles.amount}>
-              <Field
-                label="Množstvo"
-                accessibilityLabel="Množstvo upravovanej položky"
-                value={amount}
-                onChangeText={setAmount}
-              />
-            </View>
-            <View style={styles.unit}>
-              <Field
-                label="Jednotka"
-                accessibilityLabel="Jednotka upravovanej položky"
-                value={unit}
-                onChangeText={setUnit}
-              />
-            </View>
-          </View>
+          <AmountUnitFields
+            amount={amount}
+            unit={unit}
+            onAmountChange={setAmount}
+            onUnitChange={setUnit}
+            of="upravovanej položky"
+          />
           <Button
             title="Uložiť zmeny"
             icon="checkmark"
@@ -99,7 +89,4 @@ const styles = StyleSheet.create({
   },
   head: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   title: { flex: 1, fontSize: 18, fontWeight: '800', color: colors.text },
-  pair: { flexDirection: 'row', gap: spacing.sm },
-  amount: { flex: 2 },
-  unit: { flex: 1 },
 });

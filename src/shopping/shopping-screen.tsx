@@ -32,6 +32,7 @@ import {
   spacing,
 } from '@/ui';
 
+import { AmountUnitFields } from './amount-unit-fields';
 import type { ClearedItems } from './create-shopping-store';
 import type { ShoppingItem } from './shopping-database';
 import { ShoppingItemEditor, type ShoppingItemTexts } from './shopping-item-editor';
@@ -307,24 +308,13 @@ function HouseholdShoppingScreen() {
             blurOnSubmit={false}
             onSubmitEditing={() => void add()}
           />
-          <View style={styles.pair}>
-            <View style={styles.amount}>
-              <Field
-                label="Množstvo"
-                accessibilityLabel="Množstvo novej položky"
-                value={amount}
-                onChangeText={setAmount}
-              />
-            </View>
-            <View style={styles.unit}>
-              <Field
-                label="Jednotka"
-                accessibilityLabel="Jednotka novej položky"
-                value={unit}
-                onChangeText={setUnit}
-              />
-            </View>
-          </View>
+          <AmountUnitFields
+            amount={amount}
+            unit={unit}
+            onAmountChange={setAmount}
+            onUnitChange={setUnit}
+            of="novej položky"
+          />
           <Button
             title="Pridať do nákupu"
             icon="add"
@@ -452,9 +442,6 @@ const styles = StyleSheet.create({
   },
   formToggleText: { flex: 1, fontSize: 16, fontWeight: '700', color: colors.terracottaDark },
   pressed: { opacity: 0.85 },
-  pair: { flexDirection: 'row', gap: spacing.sm },
-  amount: { flex: 2 },
-  unit: { flex: 1 },
   clear: {
     alignSelf: 'center',
     minHeight: 44,
