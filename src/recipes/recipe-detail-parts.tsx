@@ -8,6 +8,7 @@ import {
   Button,
   Card,
   colors,
+  HeaderButton,
   radii,
   SectionTitle,
   spacing,
@@ -15,8 +16,6 @@ import {
   type UploadState,
 } from '@/ui';
 import type { Difficulty, Ingredient, RecipeDetail, RecipeStep } from '@contract/recipes';
-
-import { RoundButton } from './round-button';
 
 export const DIFFICULTY_LABELS: Record<Difficulty, string> = {
   easy: 'Ľahké',
@@ -69,7 +68,7 @@ export function DetailCover({
       />
       {recipe.canEdit ? (
         <View style={styles.coverButton}>
-          <RoundButton
+          <HeaderButton
             label="Zmeniť fotku"
             icon={photoBusy ? 'hourglass-outline' : 'camera'}
             disabled={photoBusy}

@@ -11,6 +11,7 @@ import {
   ActionMenu,
   Button,
   HeaderBackButton,
+  HeaderButton,
   Screen,
   spacing,
   useUploadState,
@@ -38,7 +39,6 @@ import {
   useRecipe,
   useUploadRecipePhoto,
 } from './recipes-api';
-import { RoundButton } from './round-button';
 
 type Param = string | string[] | undefined;
 
@@ -206,21 +206,21 @@ function RecipeDetailView({ recipe }: { recipe: RecipeDetail }) {
         <HeaderBackButton />
         <View style={styles.headerActions}>
           {recipe.canShare ? (
-            <RoundButton
+            <HeaderButton
               label="Zdieľať recept"
               icon="share-social-outline"
               onPress={() => router.push(`/recipes/${recipe.id}/share`)}
             />
           ) : null}
           {recipe.canEdit ? (
-            <RoundButton
+            <HeaderButton
               label="Upraviť"
               icon="create-outline"
               onPress={() => router.push(`/recipes/${recipe.id}/edit`)}
             />
           ) : null}
           {recipe.canDelete ? (
-            <RoundButton label="Odstrániť recept" icon="trash-outline" onPress={confirmDelete} />
+            <HeaderButton label="Odstrániť recept" icon="trash-outline" onPress={confirmDelete} />
           ) : null}
         </View>
       </View>

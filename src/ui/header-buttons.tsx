@@ -13,10 +13,18 @@ export type HeaderButtonProps = {
   icon: IconName;
   onPress: () => void;
   disabled?: boolean;
+  /** Drawn dark over a photo rather than light over the page. */
+  overPhoto?: boolean;
 };
 
-/** A round icon button of a screen's header. */
-export function HeaderButton({ label, icon, onPress, disabled = false }: HeaderButtonProps) {
+/** A round icon button of a screen's header, or of a photo. */
+export function HeaderButton({
+  label,
+  icon,
+  onPress,
+  disabled = false,
+  overPhoto = false,
+}: HeaderButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -26,10 +34,11 @@ export function HeaderButton({ label, icon, onPress, disabled = false }: HeaderB
       onPress={onPress}
       style={({ pressed }) => [
         styles.button,
+        overPhoto ? styles.overPhoto : null,
         disabled ? styles.disabled : pressed ? styles.pressed : null,
       ]}
     >
-      <Icon name={icon} size={20} color={colors.text} />
+      <Icon name={icon} size={20} color={overPhoto ? colors.white : colors.text} />
     </Pressable>
   );
 }
@@ -83,6 +92,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     ...shadow,
   },
+  overPhoto: { backgroundColor: 'rgba(43, 33, 28, 0.7)', borderColor: 'transparent' },
   disabled: { opacity: 0.5 },
   pressed: { opacity: 0.8 },
 });
