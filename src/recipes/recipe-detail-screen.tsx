@@ -6,6 +6,7 @@ import { localDateKey } from '@/core/dates';
 import { errorText } from '@/core/error-text';
 import { useToast } from '@/core/toast';
 import { Alert } from '@/platform/alert';
+import { pickRecipePhoto, type PhotoSource } from '@/platform/photo-capture';
 import { addIngredientsToShopping } from '@/shopping';
 import {
   ActionMenu,
@@ -21,7 +22,6 @@ import type { RecipeDetail } from '@contract/recipes';
 
 import { AiPhotoSection, useAiPhoto } from './ai-photo-card';
 import { IngredientSheet, type IngredientSelection } from './ingredient-sheet';
-import { pickRecipePhoto, type PhotoSource } from './photos';
 import {
   DetailCover,
   IngredientsCard,
