@@ -12,7 +12,7 @@ import {
   ActionMenu,
   Button,
   HeaderBackButton,
-  HeaderButton,
+  IconButton,
   Screen,
   spacing,
   useUploadState,
@@ -206,21 +206,21 @@ function RecipeDetailView({ recipe }: { recipe: RecipeDetail }) {
         <HeaderBackButton />
         <View style={styles.headerActions}>
           {recipe.canShare ? (
-            <HeaderButton
+            <IconButton
               label="Zdieľať recept"
               icon="share-social-outline"
               onPress={() => router.push(`/recipes/${recipe.id}/share`)}
             />
           ) : null}
           {recipe.canEdit ? (
-            <HeaderButton
+            <IconButton
               label="Upraviť"
               icon="create-outline"
               onPress={() => router.push(`/recipes/${recipe.id}/edit`)}
             />
           ) : null}
           {recipe.canDelete ? (
-            <HeaderButton label="Odstrániť recept" icon="trash-outline" onPress={confirmDelete} />
+            <IconButton label="Odstrániť recept" icon="trash-outline" onPress={confirmDelete} />
           ) : null}
         </View>
       </View>
