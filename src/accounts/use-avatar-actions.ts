@@ -7,7 +7,7 @@ import { useToast } from '@/core/toast';
 import { pickProfilePhoto, type PhotoSource } from '@/platform/photo-capture';
 import { useUploadState } from '@/ui';
 
-import { removeAvatar, useInvalidateAccount } from './profile-api';
+import { removeAvatar, useInvalidateAccount } from './account-api';
 
 const CHANGE_FAILED = 'Profilovú fotografiu sa nepodarilo uložiť.';
 const REMOVE_FAILED = 'Profilovú fotografiu sa nepodarilo odstrániť.';
