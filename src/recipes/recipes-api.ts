@@ -4,7 +4,7 @@ import { api, apiData } from '@/core/api';
 import { uploadRecipePhoto, type UploadProgressListener } from '@/core/photo-uploads';
 import { queryKeys } from '@/core/query-keys';
 import type { Envelope, Id } from '@contract/common';
-import type { CreatePlanBody } from '@contract/plans';
+import type { CreatePlanBody } from '@contract/plan';
 import type { RecipeDetail, RecipeDraft, RecipeSummary } from '@contract/recipes';
 
 import { recipeSuggestQuery } from './recipe-query';
