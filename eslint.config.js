@@ -22,7 +22,7 @@ const FAMILIES = [
   'media',
   'notifications',
   'people',
-  'plans',
+  'plan',
   'recipes',
   'shopping',
 ];

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import type { AuthResponse } from '@contract/account';
 import type { CursorPage, FeedPost } from '@contract/feed';
 import type { FriendLists } from '@contract/people';
-import type { MealPlan } from '@contract/plans';
+import type { MealPlan } from '@contract/plan';
 import type { RecipeDetail, RecipeSummary } from '@contract/recipes';
 
 import { signInToTabs } from '../support/accounts';

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import type { MealPlan } from '@contract/plans';
+import type { MealPlan } from '@contract/plan';
 import { signInToTabs } from '../support/accounts';
 import { journey } from '../support/journey';
 import {

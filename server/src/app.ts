@@ -23,7 +23,7 @@ import { mediaRoutes } from './media/routes';
 import { notificationRoutes } from './notifications/routes';
 import { pushSenderPlugin } from './notifications/sender';
 import { peopleRoutes } from './people/routes';
-import { plansRoutes } from './plans/routes';
+import { plansRoutes } from './plan/routes';
 import { authPlugin } from './plugins/auth';
 import { databasePlugin } from './plugins/database';
 import { mailerPlugin, type Mailer } from './plugins/mailer';

@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 
 import { useAuth } from '@/core/session';
 import { useToast } from '@/core/toast';
-import { CloseButton, PageHeader, Screen } from '@/ui';
+import { HeaderCloseButton, PageHeader, Screen } from '@/ui';
 
 import { EmailForm } from './email-form';
 import { NameForm } from './name-form';
@@ -54,7 +54,7 @@ export function AccountScreen({ section }: { section: AccountSection }) {
       <PageHeader
         title={TITLES[section]}
         subtitle={subtitle}
-        action={<CloseButton label="Zavrieť" onPress={close} />}
+        action={<HeaderCloseButton onPress={close} />}
       />
       {user ? (
         section === 'name' ? (

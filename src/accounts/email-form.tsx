@@ -4,7 +4,7 @@ import { useForm } from 'react-hook-form';
 import { Button, Card, FormField, InlineError, useReturnKeyChain } from '@/ui';
 
 import { emailChangeSchema, showRefusal, type EmailChangeValues } from './account-schemas';
-import { useChangeEmail } from './profile-api';
+import { useChangeEmail } from './account-api';
 
 /** A new sign-in address, confirmed with the current password. */
 export function EmailForm({ onDone }: { onDone: (message: string) => void }) {

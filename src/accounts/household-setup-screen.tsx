@@ -15,7 +15,7 @@ import {
 } from '@/ui';
 import { colors, spacing } from '@/ui/theme';
 
-import { useHouseholdSetup } from './accounts-api';
+import { useHouseholdSetup } from './household-api';
 
 export const INVITE_CODE_MAX_LENGTH = 8;
 

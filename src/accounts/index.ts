@@ -5,6 +5,5 @@ export { InvitationProvider, useInvitation } from './invitation';
 export { InviteScreen } from './invite-screen';
 export { LoginScreen } from './login-screen';
 export { ProfileScreen } from './profile-screen';
-export type { ProfilePhotos } from './use-avatar-actions';
 export { RegisterScreen } from './register-screen';
 export { ResetScreen } from './reset-screen';

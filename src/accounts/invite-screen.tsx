@@ -10,7 +10,7 @@ import { useToast } from '@/core/toast';
 import { Button, Card, InlineError, LoadingBlock, PageHeader, Screen } from '@/ui';
 import { colors } from '@/ui/theme';
 
-import { useInvitationPreview, useJoinInvitation } from './accounts-api';
+import { useInvitationPreview, useJoinInvitation } from './household-api';
 import { parseInvitation, useInvitation } from './invitation';
 
 type Param = string | string[] | undefined;

@@ -4,7 +4,7 @@ import { useForm, useWatch } from 'react-hook-form';
 import { Button, Card, FormField, InlineError, useReturnKeyChain } from '@/ui';
 
 import { nameSchema, showRefusal, type NameValues } from './account-schemas';
-import { useUpdateAccount } from './profile-api';
+import { useUpdateAccount } from './account-api';
 
 /** The account's name, trimmed when saved; saving is offered once it differs from the current one. */
 export function NameForm({ name, onDone }: { name: string; onDone: (message: string) => void }) {

@@ -6,7 +6,7 @@ import { Button, Card, FormField, InlineError, useReturnKeyChain } from '@/ui';
 import { passwordChangeSchema, showRefusal, type PasswordChangeValues } from './account-schemas';
 import { canRegister, passwordMatch } from './auth-schemas';
 import { matchBorderColor, PasswordMatchLine } from './password-match-line';
-import { useChangePassword } from './profile-api';
+import { useChangePassword } from './account-api';
 
 /** A new password under the rules of registration, confirmed with the current one. */
 export function PasswordForm({ onDone }: { onDone: (message: string) => void }) {

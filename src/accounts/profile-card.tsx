@@ -16,7 +16,7 @@ import {
   type ActionMenuItem,
 } from '@/ui';
 
-import { useAvatarActions, type ProfilePhotos } from './use-avatar-actions';
+import { useAvatarActions } from './use-avatar-actions';
 
 const AVATAR_SIZE = 72;
 
@@ -27,8 +27,8 @@ export function roleLine(role: User['householdRole']): string {
 }
 
 /** The signed-in user with the avatar, which opens the photo menu. */
-export function ProfileCard({ user, photos }: { user: User; photos: ProfilePhotos }) {
-  const { busy, upload, changeAvatar, removeAvatar } = useAvatarActions(photos);
+export function ProfileCard({ user }: { user: User }) {
+  const { busy, upload, changeAvatar, removeAvatar } = useAvatarActions();
   const [menuOpen, setMenuOpen] = useState(false);
 
   const items: ActionMenuItem[] = [

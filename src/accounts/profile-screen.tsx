@@ -22,10 +22,9 @@ import { CreditsCard } from './credits-card';
 import { useHouseholdDetail } from './household-api';
 import { HouseholdCard } from './household-card';
 import { ProfileCard } from './profile-card';
-import type { ProfilePhotos } from './use-avatar-actions';
 
 /** The settings page: the account, its household with members and credits, and sign-out. */
-export function ProfileScreen({ photos }: { photos: ProfilePhotos }) {
+export function ProfileScreen() {
   const { user, logout } = useAuth();
   const hasHousehold = !!user?.household;
   const detail = useHouseholdDetail(hasHousehold);
@@ -48,7 +47,7 @@ export function ProfileScreen({ photos }: { photos: ProfilePhotos }) {
   return (
     <Screen>
       <PageHeader title="Nastavenia" subtitle={user?.email} action={<HeaderCloseButton />} />
-      {user ? <ProfileCard user={user} photos={photos} /> : null}
+      {user ? <ProfileCard user={user} /> : null}
       <View style={styles.row}>
         {user ? (
           <Button

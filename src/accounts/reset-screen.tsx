@@ -8,7 +8,7 @@ import { useToast } from '@/core/toast';
 import { Alert } from '@/platform/alert';
 import { Button, Card, Field, InlineError, PageHeader, Screen, useReturnKeyChain } from '@/ui';
 
-import { useRequestPasswordCode, useResetPassword } from './accounts-api';
+import { useRequestPasswordCode, useResetPassword } from './account-api';
 import { TextLink } from './text-link';
 
 type Phase = 'request' | 'reset';

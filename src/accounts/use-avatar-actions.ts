@@ -2,27 +2,18 @@ import { useCallback, useRef, useState } from 'react';
 
 import { ApiError } from '@/core/api';
 import { errorText } from '@/core/error-text';
+import { uploadProfilePhoto } from '@/core/photo-uploads';
 import { useToast } from '@/core/toast';
-import type { PhotoSource } from '@/platform/photo-picker';
+import { pickProfilePhoto, type PhotoSource } from '@/platform/photo-capture';
 import { useUploadState } from '@/ui';
 
-import { removeAvatar, useInvalidateAccount } from './profile-api';
+import { removeAvatar, useInvalidateAccount } from './account-api';
 
 const CHANGE_FAILED = 'Profilovú fotografiu sa nepodarilo uložiť.';
 const REMOVE_FAILED = 'Profilovú fotografiu sa nepodarilo odstrániť.';
 
-/**
- * How the profile photo is taken and uploaded: the photo feature's square picker and avatar
- * upload, handed in by the route (that feature itself uses the household gate of this one).
- */
-export type ProfilePhotos = {
-  pick: (source: PhotoSource) => Promise<string | null>;
-  /** `onProgress` hears the part sent where the platform reports it. */
-  upload: (uri: string, onProgress: (fraction: number) => void) => Promise<unknown>;
-};
-
 /** Changing and removing the profile photo, one at a time. */
-export function useAvatarActions(photos: ProfilePhotos) {
+export function useAvatarActions() {
   const toast = useToast();
   const invalidateAvatar = useInvalidateAccount();
   const [busy, setBusy] = useState(false);
@@ -47,10 +38,10 @@ export function useAvatarActions(photos: ProfilePhotos) {
     (source: PhotoSource) =>
       guarded(async () => {
         try {
-          const photo = await photos.pick(source);
+          const photo = await pickProfilePhoto(source);
           if (!photo) return;
           try {
-            await photos.upload(photo, begin(photo));
+            await uploadProfilePhoto(photo, begin(photo));
           } finally {
             end();
           }
@@ -61,7 +52,7 @@ export function useAvatarActions(photos: ProfilePhotos) {
           toast.show(errorText(error, CHANGE_FAILED), 'error');
         }
       }),
-    [begin, end, guarded, invalidateAvatar, photos, toast],
+    [begin, end, guarded, invalidateAvatar, toast],
   );
 
   const removeAvatarPhoto = useCallback(

@@ -1,36 +1,6 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { HeaderCloseButton, Icon, colors, radii, spacing, type IconName } from '@/ui';
-
-type RoundButtonProps = {
-  label: string;
-  icon: IconName;
-  onPress: () => void;
-  disabled?: boolean;
-  busy?: boolean;
-};
-
-function RoundButton({ label, icon, onPress, disabled = false, busy = false }: RoundButtonProps) {
-  const inactive = disabled || busy;
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      aria-disabled={inactive}
-      aria-busy={busy}
-      disabled={inactive}
-      onPress={onPress}
-      hitSlop={4}
-      style={[styles.round, inactive ? styles.dimmed : null]}
-    >
-      {busy ? (
-        <ActivityIndicator size="small" color={colors.terracotta} />
-      ) : (
-        <Icon name={icon} size={20} color={colors.text} />
-      )}
-    </Pressable>
-  );
-}
+import { HeaderCloseButton, IconButton, colors, spacing } from '@/ui';
 
 type Props = {
   onClose: () => void;
@@ -50,7 +20,7 @@ export function ChatHeader({ onClose, onHelp, newChat }: Props) {
       </View>
       <View style={styles.actions}>
         {newChat ? (
-          <RoundButton
+          <IconButton
             label="Nový chat"
             icon="add"
             onPress={newChat.onPress}
@@ -58,15 +28,13 @@ export function ChatHeader({ onClose, onHelp, newChat }: Props) {
             busy={newChat.busy}
           />
         ) : null}
-        <RoundButton label="Ako používať AI" icon="help-circle-outline" onPress={onHelp} />
+        <IconButton label="Ako používať AI" icon="help-circle-outline" onPress={onHelp} />
         {/* Last, where every modal screen has its close button. */}
         <HeaderCloseButton onPress={onClose} />
       </View>
     </View>
   );
 }
-
-const ROUND = 44;
 
 const styles = StyleSheet.create({
   header: {
@@ -80,15 +48,4 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: '800', color: colors.text },
   subtitle: { fontSize: 13, color: colors.muted },
   actions: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
-  round: {
-    width: ROUND,
-    height: ROUND,
-    borderRadius: radii.pill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  dimmed: { opacity: 0.45 },
 });

@@ -1,3 +1,3 @@
 import { signedInScreen } from '@/shell';
 
-export default signedInScreen('ProfileWithPhotosScreen');
+export default signedInScreen('ProfileScreen');

@@ -9,8 +9,8 @@ import {
 
 import { api, apiData } from '@/core/api';
 import { isObject } from '@/core/is-object';
+import { uploadFeedPostPhoto, type UploadProgressListener } from '@/core/photo-uploads';
 import { queryKeys } from '@/core/query-keys';
-import { uploadFeedPostPhoto as uploadPostPhoto } from '@/recipes';
 import type { Envelope, Id, PersonSummary } from '@contract/common';
 import type {
   CursorPage,
@@ -148,18 +148,6 @@ export function updateFeedPost(postId: Id, body: FeedPostBody): Promise<FeedPost
   return apiData<FeedPost>(`/feed/posts/${postId}`, { method: 'PUT', body });
 }
 
-/**
- * Sets or replaces a post's photo with the local JPEG at `uri`; `onProgress` hears the part sent
- * where the platform reports it.
- */
-export async function uploadFeedPostPhoto(
-  postId: Id,
-  uri: string,
-  onProgress?: (fraction: number) => void,
-): Promise<void> {
-  await uploadPostPhoto(postId, uri, onProgress);
-}
-
 export async function deleteFeedPostPhoto(postId: Id): Promise<void> {
   await api(`/feed/posts/${postId}/photo`, { method: 'DELETE' });
 }
@@ -274,7 +262,7 @@ export function useUploadFeedPostPhoto() {
     }: {
       postId: Id;
       uri: string;
-      onProgress?: (fraction: number) => void;
+      onProgress?: UploadProgressListener;
     }) => uploadFeedPostPhoto(postId, uri, onProgress),
   });
 }

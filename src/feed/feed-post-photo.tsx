@@ -3,7 +3,7 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { FeedPost } from '@contract/feed';
-import { AuthorizedImage, Icon, colors, radii, spacing } from '@/ui';
+import { AuthorizedImage, Icon, IconButton, colors, radii, spacing } from '@/ui';
 
 import { cardPhoto, viewerPhoto } from './feed-post-view';
 
@@ -96,15 +96,13 @@ function FeedPhotoViewer({ post, onClose }: Props & { onClose: () => void }) {
             label={`Fotografia príspevku od ${post.author.name}`}
           />
         </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Zavrieť fotografiu"
+        <IconButton
+          label="Zavrieť fotografiu"
+          icon="close"
+          look="onDark"
           onPress={onClose}
-          hitSlop={8}
           style={[styles.close, { top: insets.top + spacing.sm }]}
-        >
-          <Icon name="close" size={22} color={colors.white} />
-        </Pressable>
+        />
       </View>
     </Modal>
   );
@@ -139,14 +137,5 @@ const styles = StyleSheet.create({
     pointerEvents: 'box-none',
   },
   viewerImage: { width: '100%', height: '100%' },
-  close: {
-    position: 'absolute',
-    right: spacing.md,
-    width: 44,
-    height: 44,
-    borderRadius: radii.pill,
-    backgroundColor: 'rgba(255, 255, 255, 0.16)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  close: { position: 'absolute', right: spacing.md },
 });

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { errorText } from '@/core/error-text';
 import { useToast } from '@/core/toast';
-import { pickRecipePhoto, type PhotoSource } from '@/recipes';
+import { pickRecipePhoto, type PhotoSource } from '@/platform/photo-capture';
 import {
   Button,
   Card,

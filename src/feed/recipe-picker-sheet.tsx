@@ -1,21 +1,9 @@
 import { useCallback } from 'react';
-import { FlatList, Modal, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { errorText } from '@/core/error-text';
 import { RecipeCard, useFeedPickerRecipes } from '@/recipes';
-import {
-  Button,
-  CloseButton,
-  colors,
-  EmptyState,
-  Field,
-  InlineError,
-  LoadingBlock,
-  radii,
-  SectionTitle,
-  spacing,
-} from '@/ui';
+import { Button, EmptyState, Field, InlineError, LoadingBlock, Sheet, spacing } from '@/ui';
 import type { RecipeSummary } from '@contract/recipes';
 
 /**
@@ -52,7 +40,6 @@ export function RecipePickerSheet({
   onClose,
   onCreateRecipe,
 }: Props) {
-  const insets = useSafeAreaInsets();
   const list = useFeedPickerRecipes();
   const recipes = filterPickerRecipes(list.data ?? NO_RECIPES, search);
 
@@ -62,80 +49,59 @@ export function RecipePickerSheet({
   );
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <View style={styles.layer}>
-        <View style={[styles.sheet, { paddingBottom: insets.bottom + spacing.md }]}>
-          <View style={styles.head}>
-            <View style={styles.headTexts}>
-              <SectionTitle>Vybrať recept</SectionTitle>
+    <Sheet
+      visible={visible}
+      title="Vybrať recept"
+      closeLabel="Zavrieť výber"
+      ground="background"
+      tall
+      onClose={onClose}
+    >
+      <Field
+        label="Hľadať podľa názvu"
+        value={search}
+        onChangeText={onSearch}
+        autoCorrect={false}
+        returnKeyType="search"
+      />
+      <FlatList
+        data={recipes}
+        keyExtractor={(recipe) => String(recipe.id)}
+        renderItem={renderCard}
+        ListHeaderComponent={
+          list.error ? <InlineError message={errorText(list.error, '')} /> : null
+        }
+        ListEmptyComponent={
+          list.isPending ? (
+            <LoadingBlock />
+          ) : (
+            <View style={styles.empty}>
+              <EmptyState
+                icon="search-outline"
+                title="Žiadny recept"
+                text="Skúste iný názov alebo si najprv vytvorte recept."
+              />
+              {onCreateRecipe ? (
+                <Button
+                  title="Vytvoriť recept"
+                  variant="secondary"
+                  icon="add"
+                  onPress={onCreateRecipe}
+                />
+              ) : null}
             </View>
-            <CloseButton label="Zavrieť výber" onPress={onClose} />
-          </View>
-          <Field
-            label="Hľadať podľa názvu"
-            value={search}
-            onChangeText={onSearch}
-            autoCorrect={false}
-            returnKeyType="search"
-          />
-          <FlatList
-            data={recipes}
-            keyExtractor={(recipe) => String(recipe.id)}
-            renderItem={renderCard}
-            ListHeaderComponent={
-              list.error ? <InlineError message={errorText(list.error, '')} /> : null
-            }
-            ListEmptyComponent={
-              list.isPending ? (
-                <LoadingBlock />
-              ) : (
-                <View style={styles.empty}>
-                  <EmptyState
-                    icon="search-outline"
-                    title="Žiadny recept"
-                    text="Skúste iný názov alebo si najprv vytvorte recept."
-                  />
-                  {onCreateRecipe ? (
-                    <Button
-                      title="Vytvoriť recept"
-                      variant="secondary"
-                      icon="add"
-                      onPress={onCreateRecipe}
-                    />
-                  ) : null}
-                </View>
-              )
-            }
-            style={styles.list}
-            contentContainerStyle={styles.listContent}
-            keyboardShouldPersistTaps="handled"
-            keyboardDismissMode="on-drag"
-          />
-        </View>
-      </View>
-    </Modal>
+          )
+        }
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+      />
+    </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
-  layer: {
-    flex: 1,
-    justifyContent: 'flex-end',
-    alignItems: 'center',
-    backgroundColor: colors.backdrop,
-  },
-  sheet: {
-    width: '100%',
-    maxWidth: 500,
-    height: '90%',
-    backgroundColor: colors.background,
-    borderTopLeftRadius: radii.lg,
-    borderTopRightRadius: radii.lg,
-    padding: spacing.md,
-    gap: spacing.sm,
-  },
-  head: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  headTexts: { flex: 1 },
   list: { flex: 1 },
   listContent: { gap: spacing.md, paddingBottom: spacing.md },
   empty: { gap: spacing.sm },

@@ -11,8 +11,8 @@ import {
   Card,
   colors,
   EmptyState,
-  HEADER_BUTTON_SIZE,
   HeaderBackButton,
+  ICON_BUTTON_SIZE,
   InlineError,
   LoadingBlock,
   Screen,
@@ -219,7 +219,7 @@ const styles = StyleSheet.create({
   list: { gap: spacing.md, padding: spacing.md },
   listHeader: { gap: spacing.md },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  backRoom: { width: HEADER_BUTTON_SIZE },
+  backRoom: { width: ICON_BUTTON_SIZE },
   headerTitle: {
     flex: 1,
     textAlign: 'center',

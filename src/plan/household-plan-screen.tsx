@@ -4,7 +4,7 @@ import { serviceErrorText } from '@/core/error-text';
 import { uuid } from '@/core/uuid';
 import { useToast } from '@/core/toast';
 import type { Id } from '@contract/common';
-import type { MealPlan } from '@contract/plans';
+import type { MealPlan } from '@contract/plan';
 import { Alert } from '@/platform/alert';
 import { InlineError, LoadingBlock, PageHeader, Screen } from '@/ui';
 

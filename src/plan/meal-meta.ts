@@ -1,5 +1,5 @@
 import { formatNumber } from '@/core/numbers';
-import type { MealPlan } from '@contract/plans';
+import type { MealPlan } from '@contract/plan';
 
 const META_SEPARATOR = '  ·  ';
 

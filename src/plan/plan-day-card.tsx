@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatDate } from '@/core/dates';
 import type { Id } from '@contract/common';
-import type { MealPlan } from '@contract/plans';
+import type { MealPlan } from '@contract/plan';
 import { Button, Card, Icon, colors, radii, spacing } from '@/ui';
 
 import { mealMeta } from './meal-meta';

@@ -4,7 +4,7 @@ import { api, apiData } from '@/core/api';
 import { addDays, localDateKey } from '@/core/dates';
 import { queryKeys } from '@/core/query-keys';
 import type { Id } from '@contract/common';
-import type { MealPlan } from '@contract/plans';
+import type { MealPlan } from '@contract/plan';
 
 /** The plan shows today and the 13 days after it. */
 export const PLAN_DAY_COUNT = 14;

@@ -1,6 +1,6 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Card, CloseButton, SectionTitle, colors, radii, spacing } from '@/ui';
+import { Dialog, colors, radii, spacing } from '@/ui';
 
 const SCORES = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] as const;
 
@@ -15,57 +15,44 @@ type Props = {
 
 export function RatingDialog({ visible, myRating, busy, onRate, onClose }: Props) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      <View style={styles.layer}>
-        <View style={[StyleSheet.absoluteFill, styles.backdrop]} />
-        <Card style={styles.card}>
-          <View style={styles.head}>
-            <View style={styles.texts}>
-              <SectionTitle>Ako vám chutilo?</SectionTitle>
-              <Text style={styles.help}>Vyberte hodnotenie od 1 do 10.</Text>
-            </View>
-            <CloseButton label="Zavrieť hodnotenie" onPress={onClose} />
-          </View>
-          <View style={styles.scores}>
-            {SCORES.map((score) => {
-              const selected = score === myRating;
-              return (
-                <Pressable
-                  key={score}
-                  accessibilityRole="button"
-                  accessibilityLabel={`Hodnotenie ${score} z 10`}
-                  accessibilityState={{ selected }}
-                  // On the web a toggle button is pressed; aria-selected belongs to options.
-                  aria-pressed={selected}
-                  aria-disabled={busy}
-                  disabled={busy}
-                  onPress={() => onRate(score)}
-                  style={({ pressed }) => [
-                    styles.score,
-                    selected ? styles.selected : null,
-                    busy ? styles.inactive : pressed ? styles.pressed : null,
-                  ]}
-                >
-                  <Text style={[styles.scoreText, selected ? styles.selectedText : null]}>
-                    {score}
-                  </Text>
-                </Pressable>
-              );
-            })}
-          </View>
-        </Card>
+    <Dialog
+      visible={visible}
+      title="Ako vám chutilo?"
+      subtitle="Vyberte hodnotenie od 1 do 10."
+      closeLabel="Zavrieť hodnotenie"
+      maxWidth={420}
+      onClose={onClose}
+    >
+      <View style={styles.scores}>
+        {SCORES.map((score) => {
+          const selected = score === myRating;
+          return (
+            <Pressable
+              key={score}
+              accessibilityRole="button"
+              accessibilityLabel={`Hodnotenie ${score} z 10`}
+              accessibilityState={{ selected }}
+              // On the web a toggle button is pressed; aria-selected belongs to options.
+              aria-pressed={selected}
+              aria-disabled={busy}
+              disabled={busy}
+              onPress={() => onRate(score)}
+              style={({ pressed }) => [
+                styles.score,
+                selected ? styles.selected : null,
+                busy ? styles.inactive : pressed ? styles.pressed : null,
+              ]}
+            >
+              <Text style={[styles.scoreText, selected ? styles.selectedText : null]}>{score}</Text>
+            </Pressable>
+          );
+        })}
       </View>
-    </Modal>
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  layer: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.md },
-  backdrop: { backgroundColor: colors.backdrop },
-  card: { width: '100%', maxWidth: 420, gap: spacing.md },
-  head: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
-  texts: { flex: 1, gap: 4 },
-  help: { fontSize: 14, lineHeight: 20, color: colors.muted },
   scores: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs },
   score: {
     width: 48,

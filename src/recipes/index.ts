@@ -1,13 +1,6 @@
 export { EditRecipeScreen } from './edit-recipe-screen';
 export { HouseholdRecipesScreen } from './household-recipes-screen';
 export { NewRecipeScreen } from './new-recipe-screen';
-export {
-  pickProfilePhoto,
-  pickRecipePhoto,
-  uploadFeedPostPhoto,
-  uploadProfilePhoto,
-  type PhotoSource,
-} from './photos';
 export { Meta, RecipeCard, RecipeGrid } from './recipe-card';
 export { RecipeDetailScreen } from './recipe-detail-screen';
 export { RecipeShareScreen } from './recipe-share-screen';

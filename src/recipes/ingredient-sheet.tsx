@@ -1,7 +1,6 @@
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Button, Checkbox, CloseButton, colors, Field, radii, SectionTitle, spacing } from '@/ui';
+import { Button, Checkbox, colors, Field, radii, Sheet, spacing } from '@/ui';
 import type { Ingredient } from '@contract/recipes';
 
 /** Copies of the recipe's ingredients as the user edited them, in the order they were chosen. */
@@ -41,103 +40,74 @@ export function IngredientSheet({
   onSend,
   onClose,
 }: Props) {
-  const insets = useSafeAreaInsets();
   const edit = (id: number, member: 'name' | 'amount' | 'unit', value: string) =>
     onChange(selection.map((entry) => (entry.id === id ? { ...entry, [member]: value } : entry)));
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <View style={styles.layer}>
-        <Pressable
-          style={[StyleSheet.absoluteFill, styles.backdrop]}
-          accessibilityRole="button"
-          accessibilityLabel="Zavrieť výber surovín"
-          onPress={onClose}
-        />
-        <View style={[styles.sheet, { paddingBottom: insets.bottom + spacing.md }]}>
-          <View style={styles.head}>
-            <View style={styles.headTexts}>
-              <SectionTitle>Vybrať suroviny</SectionTitle>
-            </View>
-            <CloseButton label="Zavrieť" onPress={onClose} />
-          </View>
-          <Text style={styles.hint}>
-            Odznačte, čo už doma máte, alebo pred pridaním upravte názov a množstvo.
-          </Text>
-          <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
-            {ingredients.map((ingredient) => {
-              const copy = selection.find((entry) => entry.id === ingredient.id);
-              const toggle = () => onChange(toggleIngredient(selection, ingredient));
-              return (
-                <View key={ingredient.id} style={styles.row}>
-                  <Pressable onPress={toggle} style={styles.rowHead} accessible={false}>
-                    <Checkbox
-                      label={ingredient.name}
-                      checked={copy !== undefined}
-                      onToggle={toggle}
-                    />
-                    <Text style={styles.name}>{ingredient.name}</Text>
-                  </Pressable>
-                  {copy ? (
-                    <View style={styles.inputs}>
+    <Sheet
+      visible={visible}
+      title="Vybrať suroviny"
+      closeLabel="Zavrieť"
+      backdropLabel="Zavrieť výber surovín"
+      onClose={onClose}
+    >
+      <Text style={styles.hint}>
+        Odznačte, čo už doma máte, alebo pred pridaním upravte názov a množstvo.
+      </Text>
+      <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+        {ingredients.map((ingredient) => {
+          const copy = selection.find((entry) => entry.id === ingredient.id);
+          const toggle = () => onChange(toggleIngredient(selection, ingredient));
+          return (
+            <View key={ingredient.id} style={styles.row}>
+              <Pressable onPress={toggle} style={styles.rowHead} accessible={false}>
+                <Checkbox label={ingredient.name} checked={copy !== undefined} onToggle={toggle} />
+                <Text style={styles.name}>{ingredient.name}</Text>
+              </Pressable>
+              {copy ? (
+                <View style={styles.inputs}>
+                  <Field
+                    label="Názov"
+                    accessibilityLabel="Názov suroviny"
+                    value={copy.name}
+                    onChangeText={(value) => edit(copy.id, 'name', value)}
+                  />
+                  <View style={styles.pair}>
+                    <View style={styles.half}>
                       <Field
-                        label="Názov"
-                        accessibilityLabel="Názov suroviny"
-                        value={copy.name}
-                        onChangeText={(value) => edit(copy.id, 'name', value)}
+                        label="Množstvo"
+                        accessibilityLabel="Množstvo suroviny"
+                        value={copy.amount ?? ''}
+                        onChangeText={(value) => edit(copy.id, 'amount', value)}
                       />
-                      <View style={styles.pair}>
-                        <View style={styles.half}>
-                          <Field
-                            label="Množstvo"
-                            accessibilityLabel="Množstvo suroviny"
-                            value={copy.amount ?? ''}
-                            onChangeText={(value) => edit(copy.id, 'amount', value)}
-                          />
-                        </View>
-                        <View style={styles.half}>
-                          <Field
-                            label="Jednotka"
-                            accessibilityLabel="Jednotka suroviny"
-                            value={copy.unit ?? ''}
-                            onChangeText={(value) => edit(copy.id, 'unit', value)}
-                          />
-                        </View>
-                      </View>
                     </View>
-                  ) : null}
+                    <View style={styles.half}>
+                      <Field
+                        label="Jednotka"
+                        accessibilityLabel="Jednotka suroviny"
+                        value={copy.unit ?? ''}
+                        onChangeText={(value) => edit(copy.id, 'unit', value)}
+                      />
+                    </View>
+                  </View>
                 </View>
-              );
-            })}
-          </ScrollView>
-          <Button
-            title={`Pridať vybrané (${selection.length})`}
-            icon="basket"
-            loading={sending}
-            disabled={!canSendSelection(selection)}
-            onPress={onSend}
-          />
-        </View>
-      </View>
-    </Modal>
+              ) : null}
+            </View>
+          );
+        })}
+      </ScrollView>
+      <Button
+        title={`Pridať vybrané (${selection.length})`}
+        icon="basket"
+        loading={sending}
+        disabled={!canSendSelection(selection)}
+        onPress={onSend}
+      />
+    </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
-  layer: { flex: 1, justifyContent: 'flex-end', alignItems: 'center' },
-  backdrop: { backgroundColor: colors.backdrop },
-  sheet: {
-    width: '100%',
-    maxWidth: 500,
-    maxHeight: '88%',
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: radii.lg,
-    borderTopRightRadius: radii.lg,
-    padding: spacing.md,
-    gap: spacing.sm,
-  },
-  head: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  headTexts: { flex: 1 },
   hint: { fontSize: 14, lineHeight: 20, color: colors.muted },
   list: { flexGrow: 0 },
   listContent: { gap: spacing.sm },

@@ -5,13 +5,14 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { recordProposalRecipe } from '@/ai';
 import { isObject } from '@/core/is-object';
+import { uploadRecipePhoto } from '@/core/photo-uploads';
 import { ID_PATTERN, type Id } from '@contract/common';
 import { useToast } from '@/core/toast';
 import { colors, HeaderCloseButton, Icon, PageHeader, radii, Screen, spacing } from '@/ui';
 
 import { RecipeForm, type RecipeFormSave } from './recipe-form';
 import { normalizedPayload, type InitialRecipe, type InitialStep } from './recipe-form-schema';
-import { refreshAfterCreate, uploadRecipePhoto, useCreateRecipe } from './recipes-api';
+import { refreshAfterCreate, useCreateRecipe } from './recipes-api';
 import { applyRecipeStepPhotoChanges, MAIN_PHOTO, photoFailureMessage } from './step-photo-changes';
 
 type Param = string | string[] | undefined;

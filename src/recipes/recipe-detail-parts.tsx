@@ -8,7 +8,7 @@ import {
   Button,
   Card,
   colors,
-  HeaderButton,
+  IconButton,
   radii,
   SectionTitle,
   spacing,
@@ -68,11 +68,11 @@ export function DetailCover({
       />
       {recipe.canEdit ? (
         <View style={styles.coverButton}>
-          <HeaderButton
+          <IconButton
             label="Zmeniť fotku"
             icon={photoBusy ? 'hourglass-outline' : 'camera'}
             disabled={photoBusy}
-            overPhoto
+            look="overPhoto"
             onPress={onChangePhoto}
           />
         </View>

@@ -6,12 +6,13 @@ import { localDateKey } from '@/core/dates';
 import { errorText } from '@/core/error-text';
 import { useToast } from '@/core/toast';
 import { Alert } from '@/platform/alert';
+import { pickRecipePhoto, type PhotoSource } from '@/platform/photo-capture';
 import { addIngredientsToShopping } from '@/shopping';
 import {
   ActionMenu,
   Button,
   HeaderBackButton,
-  HeaderButton,
+  IconButton,
   Screen,
   spacing,
   useUploadState,
@@ -21,7 +22,6 @@ import type { RecipeDetail } from '@contract/recipes';
 
 import { AiPhotoSection, useAiPhoto } from './ai-photo-card';
 import { IngredientSheet, type IngredientSelection } from './ingredient-sheet';
-import { pickRecipePhoto, type PhotoSource } from './photos';
 import {
   DetailCover,
   IngredientsCard,
@@ -206,21 +206,21 @@ function RecipeDetailView({ recipe }: { recipe: RecipeDetail }) {
         <HeaderBackButton />
         <View style={styles.headerActions}>
           {recipe.canShare ? (
-            <HeaderButton
+            <IconButton
               label="Zdieľať recept"
               icon="share-social-outline"
               onPress={() => router.push(`/recipes/${recipe.id}/share`)}
             />
           ) : null}
           {recipe.canEdit ? (
-            <HeaderButton
+            <IconButton
               label="Upraviť"
               icon="create-outline"
               onPress={() => router.push(`/recipes/${recipe.id}/edit`)}
             />
           ) : null}
           {recipe.canDelete ? (
-            <HeaderButton label="Odstrániť recept" icon="trash-outline" onPress={confirmDelete} />
+            <IconButton label="Odstrániť recept" icon="trash-outline" onPress={confirmDelete} />
           ) : null}
         </View>
       </View>

@@ -7,6 +7,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { errorText } from '@/core/error-text';
 import { useToast } from '@/core/toast';
 import { Alert } from '@/platform/alert';
+import { pickRecipePhoto, type PhotoSource } from '@/platform/photo-capture';
 import {
   ActionMenu,
   Button,
@@ -24,7 +25,6 @@ import {
 import type { Difficulty, ImageVariants, RecipeDraft } from '@contract/recipes';
 
 import { FormSection } from './form-section';
-import { pickRecipePhoto, type PhotoSource } from './photos';
 import { IngredientRows } from './recipe-form-ingredients';
 import {
   recipeFormSchema,

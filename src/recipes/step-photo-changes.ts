@@ -1,9 +1,9 @@
 import { ApiError } from '@/core/api';
-import type { UploadProgressListener } from '@/platform/form-upload';
+import { uploadRecipeStepPhoto, type UploadProgressListener } from '@/core/photo-uploads';
 import type { RecipeDetail } from '@contract/recipes';
 
 import { isKeptStep, type StepRow } from './recipe-form-schema';
-import { deleteRecipeStepPhoto, uploadRecipeStepPhoto } from './recipes-api';
+import { deleteRecipeStepPhoto } from './recipes-api';
 
 /** What the user did with a step row's photo while editing. */
 export type StepPhotoChange = { kind: 'photo'; uri: string } | { kind: 'remove' };

@@ -1,7 +1,5 @@
-import { Modal, StyleSheet, View } from 'react-native';
-
 import type { RecipeSummary } from '@contract/recipes';
-import { Button, CloseButton, SectionTitle, colors, radii, shadow, spacing } from '@/ui';
+import { Button, Dialog } from '@/ui';
 
 import { RecipeCard } from './recipe-card';
 
@@ -26,52 +24,31 @@ export function SuggestionDialog({
   onNext,
 }: Props) {
   return (
-    <Modal visible={suggestion !== null} transparent animationType="fade" onRequestClose={onClose}>
-      <View style={styles.layer}>
-        <View style={styles.dialog}>
-          <View style={styles.head}>
-            <SectionTitle>Náhodný tip</SectionTitle>
-            <CloseButton label="Zavrieť náhodný tip" onPress={onClose} />
-          </View>
-          {suggestion ? (
-            <>
-              <RecipeCard recipe={suggestion} onPress={() => onOpen(suggestion)} />
-              <Button
-                title={pickerMode ? 'Pridať na tento deň' : 'Naplánovať na dnes'}
-                icon="calendar-outline"
-                onPress={() => onPlan(suggestion)}
-              />
-            </>
-          ) : null}
+    <Dialog
+      visible={suggestion !== null}
+      title="Náhodný tip"
+      closeLabel="Zavrieť náhodný tip"
+      ground="background"
+      maxWidth={430}
+      onClose={onClose}
+    >
+      {suggestion ? (
+        <>
+          <RecipeCard recipe={suggestion} onPress={() => onOpen(suggestion)} />
           <Button
-            title="Skúsiť iný tip"
-            variant="secondary"
-            icon="shuffle"
-            loading={busy}
-            onPress={onNext}
+            title={pickerMode ? 'Pridať na tento deň' : 'Naplánovať na dnes'}
+            icon="calendar-outline"
+            onPress={() => onPlan(suggestion)}
           />
-        </View>
-      </View>
-    </Modal>
+        </>
+      ) : null}
+      <Button
+        title="Skúsiť iný tip"
+        variant="secondary"
+        icon="shuffle"
+        loading={busy}
+        onPress={onNext}
+      />
+    </Dialog>
   );
 }
-
-const styles = StyleSheet.create({
-  layer: {
-    flex: 1,
-    justifyContent: 'center',
-    padding: spacing.md,
-    backgroundColor: colors.backdrop,
-  },
-  dialog: {
-    alignSelf: 'center',
-    width: '100%',
-    maxWidth: 430,
-    backgroundColor: colors.background,
-    borderRadius: radii.lg,
-    padding: spacing.md,
-    gap: spacing.sm,
-    ...shadow,
-  },
-  head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-});

@@ -1,6 +1,6 @@
 // The screens of a signed-in member. The web build loads them in one piece of their own once one
 // of them is opened (see signed-in-screen.web.tsx), so that the sign-in screen waits for none of it.
-import { ProfileScreen, type ProfilePhotos } from '@/accounts';
+import { ProfileScreen } from '@/accounts';
 import { AiRecipeChatScreen } from '@/ai';
 import {
   EditFeedPostScreen,
@@ -14,19 +14,10 @@ import { PlanScreen } from '@/plan';
 import {
   EditRecipeScreen,
   NewRecipeScreen,
-  pickProfilePhoto,
   RecipeDetailScreen,
   RecipeShareScreen,
   RecipesScreen,
-  uploadProfilePhoto,
 } from '@/recipes';
-
-const PROFILE_PHOTOS: ProfilePhotos = { pick: pickProfilePhoto, upload: uploadProfilePhoto };
-
-/** The profile with the photo picking and uploading of the recipes feature. */
-function ProfileWithPhotosScreen() {
-  return <ProfileScreen photos={PROFILE_PHOTOS} />;
-}
 
 export const screens = {
   AiRecipeChatScreen,
@@ -39,7 +30,7 @@ export const screens = {
   NewRecipeScreen,
   PeopleScreen,
   PlanScreen,
-  ProfileWithPhotosScreen,
+  ProfileScreen,
   PublicProfileScreen,
   RecipeDetailScreen,
   RecipeShareScreen,

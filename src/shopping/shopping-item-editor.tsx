@@ -1,7 +1,6 @@
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Button, CloseButton, Field, colors, radii, shadow, spacing } from '@/ui';
+import { Button, Dialog, Field } from '@/ui';
 
 import { AmountUnitFields } from './amount-unit-fields';
 import type { ShoppingItem } from './shopping-database';
@@ -33,60 +32,34 @@ export function ShoppingItemEditor({ item, onSave, onClose }: ShoppingItemEditor
   };
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
-      <View style={styles.layer}>
-        <Pressable
-          style={[StyleSheet.absoluteFill, styles.backdrop]}
-          accessibilityRole="button"
-          accessibilityLabel="Zavrieť úpravu položky"
-          onPress={onClose}
-        />
-        <View style={styles.sheet}>
-          <View style={styles.head}>
-            <Text style={styles.title} role="heading" aria-level={2}>
-              Upraviť položku
-            </Text>
-            <CloseButton label="Zavrieť úpravu položky" onPress={onClose} />
-          </View>
-          <Field
-            label="Názov položky"
-            accessibilityLabel="Názov upravovanej položky"
-            value={name}
-            onChangeText={setName}
-          />
-          <AmountUnitFields
-            amount={amount}
-            unit={unit}
-            onAmountChange={setAmount}
-            onUnitChange={setUnit}
-            of="upravovanej položky"
-          />
-          <Button
-            title="Uložiť zmeny"
-            icon="checkmark"
-            onPress={() => void save()}
-            loading={saving}
-            disabled={name.trim() === ''}
-          />
-          <Button title="Zrušiť" variant="secondary" onPress={onClose} disabled={saving} />
-        </View>
-      </View>
-    </Modal>
+    <Dialog
+      visible
+      title="Upraviť položku"
+      closeLabel="Zavrieť úpravu položky"
+      backdropLabel="Zavrieť úpravu položky"
+      onClose={onClose}
+    >
+      <Field
+        label="Názov položky"
+        accessibilityLabel="Názov upravovanej položky"
+        value={name}
+        onChangeText={setName}
+      />
+      <AmountUnitFields
+        amount={amount}
+        unit={unit}
+        onAmountChange={setAmount}
+        onUnitChange={setUnit}
+        of="upravovanej položky"
+      />
+      <Button
+        title="Uložiť zmeny"
+        icon="checkmark"
+        onPress={() => void save()}
+        loading={saving}
+        disabled={name.trim() === ''}
+      />
+      <Button title="Zrušiť" variant="secondary" onPress={onClose} disabled={saving} />
+    </Dialog>
   );
 }
-
-const styles = StyleSheet.create({
-  layer: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.md },
-  backdrop: { backgroundColor: colors.backdrop },
-  sheet: {
-    width: '100%',
-    maxWidth: 500,
-    backgroundColor: colors.surface,
-    borderRadius: radii.lg,
-    padding: spacing.md,
-    gap: spacing.sm,
-    ...shadow,
-  },
-  head: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  title: { flex: 1, fontSize: 18, fontWeight: '800', color: colors.text },
-});

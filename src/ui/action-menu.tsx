@@ -1,9 +1,9 @@
 import { Fragment } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { CloseButton } from './close-button';
+import { Dialog } from './dialog';
 import { Icon, type IconName } from './icon';
-import { colors, radii, shadow, spacing } from './theme';
+import { colors, radii, spacing } from './theme';
 
 export type ActionMenuItem = {
   title: string;
@@ -25,33 +25,21 @@ export type ActionMenuProps = {
 /** A modal list of actions. It never hides itself: the caller clears `visible` in `onClose`. */
 export function ActionMenu({ visible, title, subtitle, items, onClose }: ActionMenuProps) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      <View style={styles.layer}>
-        <Pressable
-          style={[StyleSheet.absoluteFill, styles.backdrop]}
-          accessibilityRole="button"
-          accessibilityLabel="Zavrieť ponuku"
-          onPress={onClose}
-        />
-        <View style={styles.sheet}>
-          <View style={styles.head}>
-            <View style={styles.headTexts}>
-              <Text style={styles.title} role="heading" aria-level={2}>
-                {title}
-              </Text>
-              {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
-            </View>
-            <CloseButton label="Zavrieť" onPress={onClose} />
-          </View>
-          {items.map((item, index) => (
-            <Fragment key={`${index}-${item.title}`}>
-              {index > 0 ? <View style={styles.divider} /> : null}
-              <MenuRow item={item} onClose={onClose} />
-            </Fragment>
-          ))}
-        </View>
-      </View>
-    </Modal>
+    <Dialog
+      visible={visible}
+      title={title}
+      subtitle={subtitle}
+      closeLabel="Zavrieť"
+      backdropLabel="Zavrieť ponuku"
+      onClose={onClose}
+    >
+      {items.map((item, index) => (
+        <Fragment key={`${index}-${item.title}`}>
+          {index > 0 ? <View style={styles.divider} /> : null}
+          <MenuRow item={item} onClose={onClose} />
+        </Fragment>
+      ))}
+    </Dialog>
   );
 }
 
@@ -90,21 +78,6 @@ function MenuRow({ item, onClose }: { item: ActionMenuItem; onClose: () => void 
 }
 
 const styles = StyleSheet.create({
-  layer: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.md },
-  backdrop: { backgroundColor: colors.backdrop },
-  sheet: {
-    width: '100%',
-    maxWidth: 500,
-    backgroundColor: colors.surface,
-    borderRadius: radii.lg,
-    padding: spacing.md,
-    gap: spacing.sm,
-    ...shadow,
-  },
-  head: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm, marginBottom: 4 },
-  headTexts: { flex: 1, gap: 2 },
-  title: { fontSize: 19, fontWeight: '800', color: colors.text },
-  subtitle: { fontSize: 14, lineHeight: 20, color: colors.muted },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
   row: {
     flexDirection: 'row',

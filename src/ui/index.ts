@@ -5,27 +5,31 @@ export { Button, type ButtonProps, type ButtonVariant } from './button';
 export { Card, type CardProps } from './card';
 export { CHECKBOX_SIZE, CHECKBOX_TARGET, Checkbox, type CheckboxProps } from './checkbox';
 export { Chip, type ChipProps } from './chip';
-export { CloseButton, type CloseButtonProps } from './close-button';
+export { Dialog, type DialogProps } from './dialog';
 export { EmptyState, type EmptyStateProps } from './empty-state';
 export { Field, type FieldProps } from './field';
 export { FormField, type FormFieldProps } from './form-field';
 export {
   goBack,
-  HEADER_BUTTON_SIZE,
   HeaderBackButton,
-  HeaderButton,
   HeaderCloseButton,
   type HeaderBackButtonProps,
-  type HeaderButtonProps,
   type HeaderCloseButtonProps,
 } from './header-buttons';
 export { Icon, type IconName, type IconProps } from './icon';
+export {
+  ICON_BUTTON_SIZE,
+  IconButton,
+  type IconButtonLook,
+  type IconButtonProps,
+} from './icon-button';
 export { InlineError } from './inline-error';
 export { LoadingBlock } from './loading-block';
 export { PageHeader, type PageHeaderProps } from './page-header';
 export { useReturnKeyChain, type ReturnKeyProps } from './return-key-chain';
 export { Screen, type ScreenProps } from './screen';
 export { SectionTitle } from './section-title';
+export { Sheet, type SheetProps } from './sheet';
 export { Switch, type SwitchProps } from './switch';
 export {
   TAB_BAR_HEIGHT,

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { HEADER_BUTTON_SIZE } from './header-buttons';
+import { ICON_BUTTON_SIZE } from './icon-button';
 import { colors, spacing } from './theme';
 
 export type PageHeaderProps = {
@@ -35,7 +35,7 @@ const styles = StyleSheet.create({
   back: { flexDirection: 'row' },
   texts: { flex: 1, gap: 4 },
   // The first line of the title sits level with the round back button.
-  besideBack: { paddingTop: (HEADER_BUTTON_SIZE - TITLE_LINE) / 2 },
+  besideBack: { paddingTop: (ICON_BUTTON_SIZE - TITLE_LINE) / 2 },
   title: { fontSize: 28, lineHeight: TITLE_LINE, fontWeight: '800', color: colors.text },
   subtitle: { fontSize: 15, lineHeight: 21, color: colors.muted },
   action: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },

@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 
-import { PLAN_MESSAGES, type MealPlan } from '@contract/plans';
+import { PLAN_MESSAGES, type MealPlan } from '@contract/plan';
 import { RECIPE_MESSAGES } from '@contract/recipes';
 import type { ShoppingChange, ShoppingSyncOperation } from '@contract/shopping';
 import { insertToken, replaceReset } from '../account/queries';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 
-import type { MealPlan } from '@contract/plans';
+import type { MealPlan } from '@contract/plan';
 import type { RecipeDetail, RecipeDraft, RecipeShares, RecipeSummary } from '@contract/recipes';
 import * as events from '../notifications/events';
 import { insertPost } from '../feed/queries';

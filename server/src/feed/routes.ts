@@ -17,7 +17,7 @@ import { membershipOf } from '../household';
 import { HttpError, parseInput, pathId, validationError } from '../http';
 import { notify } from '../notifications';
 import { friendIdsOf } from '../people';
-import { cookingForPost } from '../plans';
+import { cookingForPost } from '../plan';
 import { authOf, requireAuth } from '../plugins/auth';
 import { uploaderWork } from '../plugins/media';
 import { recipeAccessFor, recipeTitle } from '../recipes';

@@ -4,7 +4,7 @@ import type { RecipeDraft } from '@contract/recipes';
 import { userIdByEmailKey } from '../account';
 import type { Db } from '../db';
 import { membershipOf } from '../household';
-import { insertCooking, insertPlan, upsertRating } from '../plans';
+import { insertCooking, insertPlan, upsertRating } from '../plan';
 import type { MediaStore } from '../plugins/media';
 import { emailKey } from '../security';
 import { insertRecipe, insertShare, setRecipePhoto, setStepPhoto, stepIdsOf } from './queries';

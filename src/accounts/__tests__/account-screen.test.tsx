@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { Text } from 'react-native';
 
-import { AccountScreen, ProfileScreen, type ProfilePhotos } from '@/accounts';
+import { AccountScreen, ProfileScreen } from '@/accounts';
 import { useAuth } from '@/core/session';
 
 import { routerDouble } from '@test/doubles/expo-router';
@@ -17,7 +17,6 @@ import {
 } from '@test/test-utils';
 
 const PASSWORD = 'tajne-heslo-123';
-const PHOTOS: ProfilePhotos = { pick: async () => null, upload: async () => undefined };
 
 let world: ServiceWorld | null = null;
 
@@ -78,7 +77,7 @@ function returnKeyOn(label: string) {
 
 it('the profile leads to the three changes of the account', async () => {
   fakeService({ 'GET /household': { status: 500 }, 'GET /ai/credits': { status: 500 } });
-  render(<ProfileScreen photos={PHOTOS} />, { user: makeUser() });
+  render(<ProfileScreen />, { user: makeUser() });
   expect(await screen.findByRole('heading', { name: 'Účet' })).toBeOnTheScreen();
   for (const title of ['Zmeniť meno', 'Zmeniť email', 'Zmeniť heslo']) {
     fireEvent.press(screen.getByRole('button', { name: title }));

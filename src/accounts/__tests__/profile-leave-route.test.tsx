@@ -2,7 +2,6 @@ import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 
 import { ProfileScreen } from '@/accounts';
-import { pickProfilePhoto, uploadProfilePhoto } from '@/recipes';
 import { shellRoutes } from '@test/route-table';
 import {
   act,
@@ -19,10 +18,6 @@ import {
 jest.unmock('expo-router');
 
 const member = makeUser({ household: { id: 10, name: 'Nováci', isOwner: false } });
-
-function ProfileRoute() {
-  return <ProfileScreen photos={{ pick: pickProfilePhoto, upload: uploadProfilePhoto }} />;
-}
 
 /** The names of the root stack's routes, bottom first. */
 function rootStack(rendered: ReturnType<typeof renderRouter>): string[] | undefined {
@@ -58,7 +53,7 @@ describe('leaving the household from the profile', () => {
         return { status: 204 };
       },
     });
-    const rendered = renderRouter({ ...shellRoutes, profile: ProfileRoute }, { initialUrl: '/' });
+    const rendered = renderRouter({ ...shellRoutes, profile: ProfileScreen }, { initialUrl: '/' });
     await screen.findByText('screen (tabs)/index');
     act(() => router.push('/profile'));
     expect(await screen.findByText('Pozývací kód')).toBeOnTheScreen();

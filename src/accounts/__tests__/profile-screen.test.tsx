@@ -1,11 +1,10 @@
 import { router } from 'expo-router';
 import { useEffect } from 'react';
 
-import { ProfileScreen, type ProfilePhotos } from '@/accounts';
+import { ProfileScreen } from '@/accounts';
 import { queryKeys } from '@/core/query-keys';
 import { useAuth, type AuthState } from '@/core/session';
 import { TOKEN_KEY } from '@/core/token-store';
-import { pickProfilePhoto, uploadProfilePhoto } from '@/recipes';
 import { addIngredientsToShopping, ShoppingScreen } from '@/shopping';
 import { colors } from '@/ui';
 import type { User } from '@contract/account';
@@ -32,7 +31,6 @@ import {
   within,
 } from '@test/test-utils';
 
-const PHOTOS: ProfilePhotos = { pick: pickProfilePhoto, upload: uploadProfilePhoto };
 const CREDITS: Credits = {
   aiEnabled: true,
   balance: 120,
@@ -93,7 +91,7 @@ function cannedProfile(
     },
     'GET /ai/credits': { body: { data: credits } },
   });
-  render(<ProfileScreen photos={PHOTOS} />, { user });
+  render(<ProfileScreen />, { user });
   return service;
 }
 
@@ -105,7 +103,7 @@ describe('sections', () => {
     '%s sees the household; remove buttons only on the lines of others for the owner',
     async (_who, as, role, removable) => {
       const people = await householdOf(['Jana Nováková', 'Peter Horák'], as);
-      render(<ProfileScreen photos={PHOTOS} />);
+      render(<ProfileScreen />);
 
       expect(await screen.findByText('Pozývací kód')).toBeOnTheScreen();
       expect(screen.getByRole('heading', { name: 'Nastavenia' })).toBeOnTheScreen();
@@ -138,7 +136,7 @@ describe('sections', () => {
 
   it('offers joining or creating a household to a user without one, and reads no household', async () => {
     const service = fakeService({});
-    render(<ProfileScreen photos={PHOTOS} />, {
+    render(<ProfileScreen />, {
       user: makeUser({ household: null, householdRole: null }),
     });
     expect(await screen.findByText('Bez domácnosti')).toBeOnTheScreen();
@@ -181,7 +179,7 @@ describe('sections', () => {
       'GET /household': { status: 500, body: { message: 'Domácnosť sa nenačítala.' } },
       'GET /ai/credits': { status: 500, body: { message: 'Kredity sa nenačítali.' } },
     });
-    render(<ProfileScreen photos={PHOTOS} />, { user: makeUser() });
+    render(<ProfileScreen />, { user: makeUser() });
     expect(await screen.findByText('Domácnosť sa nenačítala.')).toBeOnTheScreen();
     expect(screen.queryByText('Kredity sa nenačítali.')).toBeNull();
   });
@@ -228,7 +226,7 @@ describe('the invite code', () => {
 describe('members', () => {
   it('draws each member with the same two initials as everywhere else', async () => {
     await householdOf(['Jana Nováková', 'Peter Horák'], 0);
-    render(<ProfileScreen photos={PHOTOS} />);
+    render(<ProfileScreen />);
     // The picture beside the name is for the eye only; the name says who it is.
     const hidden = { includeHiddenElements: true };
     expect(await screen.findByText('PH', hidden)).toBeOnTheScreen();
@@ -237,7 +235,7 @@ describe('members', () => {
 
   it('the owner removes a member only after confirming; the member loses access', async () => {
     const [, peter] = await householdOf(['Jana Nováková', 'Peter Horák'], 0);
-    render(<ProfileScreen photos={PHOTOS} />);
+    render(<ProfileScreen />);
     fireEvent.press(await screen.findByRole('button', { name: 'Odstrániť Peter Horák' }));
     expect(alerts.last()).toMatchObject({
       title: 'Odstrániť člena?',
@@ -260,7 +258,7 @@ describe('members', () => {
 
   it("shows the service's refusal of a removal", async () => {
     const [, peter] = await householdOf(['Jana Nováková', 'Peter Horák'], 0);
-    render(<ProfileScreen photos={PHOTOS} />);
+    render(<ProfileScreen />);
     const remove = await screen.findByRole('button', { name: 'Odstrániť Peter Horák' });
     // Peter left on another device meanwhile.
     await world!.call(peter, 'DELETE', '/household/membership');
@@ -300,7 +298,7 @@ describe('leaving', () => {
     '%s is asked, and after "Opustiť" has no household',
     async (_who, names, as, title, message, done) => {
       const people = await householdOf(names, as);
-      render(<ProfileScreen photos={PHOTOS} />);
+      render(<ProfileScreen />);
       await screen.findByText('Pozývací kód');
       fireEvent.press(screen.getByRole('button', { name: 'Opustiť domácnosť' }));
       expect(alerts.last()).toMatchObject({ title, message });
@@ -323,7 +321,7 @@ describe('leaving', () => {
     const { queryClient } = render(
       <>
         <SessionProbe />
-        <ProfileScreen photos={PHOTOS} />
+        <ProfileScreen />
         <ShoppingScreen />
       </>,
     );
@@ -442,7 +440,7 @@ describe('the avatar', () => {
 
 it('signs out on the service and on the device', async () => {
   const [jana] = await householdOf(['Jana Nováková'], 0);
-  render(<ProfileScreen photos={PHOTOS} />);
+  render(<ProfileScreen />);
   fireEvent.press(await screen.findByRole('button', { name: 'Odhlásiť sa' }));
   await waitFor(() => expect(secureStorage.get(TOKEN_KEY)).toBeUndefined());
   await expect(world!.call(jana, 'GET', '/me')).rejects.toThrow(/401/);

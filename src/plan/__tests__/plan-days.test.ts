@@ -1,4 +1,4 @@
-import type { MealPlan } from '@contract/plans';
+import type { MealPlan } from '@contract/plan';
 
 import { mealMeta } from '../meal-meta';
 import { groupMealPlansByDate, planDays } from '../plans-api';

@@ -4,8 +4,8 @@
  * own body conversion writes the multipart body handed to the native request. Only the native
  * request and the file system are stood in for.
  */
+import { uploadProfilePhoto } from '@/core/photo-uploads';
 import { appendRecording } from '@/platform/recorder';
-import { uploadProfilePhoto } from '@/recipes';
 
 jest.unmock('@/platform/photo-file');
 jest.unmock('@/platform/form-upload');

@@ -1,14 +1,17 @@
 import type { ReactElement } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { fireEvent, render as renderWith, screen, testMetrics } from '@test/test-utils';
 
 import {
   ActionMenu,
   Button,
+  Dialog,
   Field,
+  IconButton,
   InlineError,
   Screen,
+  Sheet,
   TabBarRoomProvider,
   type ActionMenuItem,
 } from '@/ui';
@@ -129,5 +132,63 @@ describe('ActionMenu', () => {
     expect(calls).toEqual(['close']);
     // The menu stays until the caller hides it.
     expect(screen.getByText('Fotografia')).toBeTruthy();
+  });
+});
+
+describe('Dialog and Sheet', () => {
+  const layers = [
+    ['Dialog', Dialog],
+    ['Sheet', Sheet],
+  ] as const;
+
+  it.each(layers)(
+    '%s: the close button, the back action and a named backdrop close it',
+    (_, Layer) => {
+      const onClose = jest.fn();
+      render(
+        <Layer
+          visible
+          title="Vybrať recept"
+          closeLabel="Zavrieť výber"
+          backdropLabel="Zavrieť výber receptu"
+          onClose={onClose}
+        >
+          <Text>Obsah</Text>
+        </Layer>,
+      );
+      expect(screen.getByRole('heading', { name: 'Vybrať recept' }).props['aria-level']).toBe(2);
+      fireEvent.press(screen.getByRole('button', { name: 'Zavrieť výber' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Zavrieť výber receptu' }));
+      screen.UNSAFE_getByType(Modal).props.onRequestClose();
+      expect(onClose).toHaveBeenCalledTimes(3);
+      // It stays until the caller hides it.
+      expect(screen.getByText('Obsah')).toBeTruthy();
+    },
+  );
+
+  it.each(layers)('%s: an unnamed backdrop only dims', (_, Layer) => {
+    const onClose = jest.fn();
+    render(<Layer visible closeLabel="Zavrieť hodnotenie" onClose={onClose} />);
+    expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual([
+      'Zavrieť hodnotenie',
+    ]);
+  });
+});
+
+describe('IconButton', () => {
+  it.each([
+    ['disabled', { disabled: true, busy: false }],
+    ['busy', { disabled: false, busy: true }],
+  ])('ignores taps while %s and says so', (_, state) => {
+    const onPress = jest.fn();
+    render(<IconButton label="Nový chat" icon="add" onPress={onPress} {...state} />);
+    const button = screen.getByRole('button', { name: 'Nový chat' });
+    fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+    expect(button).toBeDisabled();
+    expect(button.props.accessibilityState).toMatchObject({ busy: state.busy });
+    // The spinner stands in the icon's place.
+    const icon = screen.queryByTestId('icon-add', { includeHiddenElements: true });
+    expect(icon === null).toBe(state.busy);
   });
 });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { MealPlan } from '@contract/plans';
+import type { MealPlan } from '@contract/plan';
 import { createHousehold, joinHousehold } from '../testing';
 import { account, call, sharedServer } from './helpers';
 

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 
-import type { MealPlan } from '@contract/plans';
+import type { MealPlan } from '@contract/plan';
 import { now, onPostgres, type Db } from '../db';
 import { forShare } from '../db/locks';
 

@@ -1,17 +1,7 @@
-import { saveAsJpeg, type ResizeTarget } from '@/platform/image-resizer';
-import {
-  launchPhotoPicker,
-  requestPhotoPermission,
-  type PhotoSource,
-} from '@/platform/photo-picker';
+import { saveAsJpeg, type ResizeTarget } from './image-resizer';
+import { launchPhotoPicker, requestPhotoPermission, type PhotoSource } from './photo-picker';
 
-export type { PhotoSource } from '@/platform/photo-picker';
-export {
-  uploadFeedPostPhoto,
-  uploadProfilePhoto,
-  uploadRecipePhoto,
-  uploadRecipeStepPhoto,
-} from './recipes-api';
+export type { PhotoSource } from './photo-picker';
 
 /** The longest side of every uploaded photo, in pixels. */
 export const PHOTO_MAX_SIDE = 1600;

@@ -7,9 +7,13 @@ import { useAuth } from '@/core/session';
 import type {
   ChangeEmailBody,
   ChangePasswordBody,
+  PasswordRequestResponse,
+  PasswordResetBody,
   UpdateAccountBody,
   User,
 } from '@contract/account';
+
+// The signed-in account.
 
 export async function removeAvatar(): Promise<void> {
   await api('/me/avatar', { method: 'DELETE' });
@@ -75,4 +79,29 @@ export function useChangeEmail() {
 /** Nothing the app shows changes with the password, so nothing is read again. */
 export function useChangePassword() {
   return useMutation({ mutationFn: changePassword });
+}
+
+// Password reset. These calls obtain access, so they never carry a token.
+
+/** Asks the service to mail a reset code; a development service also returns it as `debugCode`. */
+export async function requestPasswordCode(email: string): Promise<string | null> {
+  const answer = await api<PasswordRequestResponse | undefined>('/auth/password/request', {
+    method: 'POST',
+    body: { email },
+    auth: false,
+  });
+  const debugCode = answer?.debugCode;
+  return typeof debugCode === 'string' && debugCode !== '' ? debugCode : null;
+}
+
+export async function resetPassword(body: PasswordResetBody): Promise<void> {
+  await api('/auth/password/reset', { method: 'POST', body, auth: false });
+}
+
+export function useRequestPasswordCode() {
+  return useMutation({ mutationFn: requestPasswordCode });
+}
+
+export function useResetPassword() {
+  return useMutation({ mutationFn: resetPassword });
 }

@@ -9,7 +9,7 @@ import {
   ratingBodySchema,
   type Cooking,
   type MealPlan,
-} from '@contract/plans';
+} from '@contract/plan';
 import { RECIPE_MESSAGES } from '@contract/recipes';
 import { isForeignKeyViolation, isUniqueViolation } from '../db';
 import { requireMembership } from '../household';
