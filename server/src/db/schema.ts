@@ -1,5 +1,7 @@
 import type { Generated } from 'kysely';
 
+import type { ShoppingItemColumns } from '@contract/shopping';
+
 /** Row types of the service's tables. Booleans are stored as 0 and 1, instants as ISO 8601 texts. */
 
 export type UsersTable = {
@@ -54,15 +56,8 @@ export type HouseholdMembersTable = {
   joined_at: string;
 };
 
-export type ShoppingItemsTable = {
+export type ShoppingItemsTable = ShoppingItemColumns<number> & {
   household_id: number;
-  id: string;
-  name: string;
-  amount: string | null;
-  unit: string | null;
-  checked: number;
-  deleted: number;
-  updated_at: string;
   sequence: number;
 };
 
