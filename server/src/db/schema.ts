@@ -89,6 +89,12 @@ export type PhotosTable = {
   created_at: string;
 };
 
+/** Media objects by key, when the service keeps them in the database rather than a folder. */
+export type MediaObjectsTable = {
+  key: string;
+  bytes: Buffer;
+};
+
 export type AiCreditSpendsTable = {
   id: Generated<number>;
   household_id: number;
@@ -346,6 +352,7 @@ export type Database = {
   shopping_applied_operations: ShoppingAppliedOperationsTable;
   friendships: FriendshipsTable;
   photos: PhotosTable;
+  media_objects: MediaObjectsTable;
   ai_credit_spends: AiCreditSpendsTable;
   recipes: RecipesTable;
   recipe_ingredients: RecipeIngredientsTable;
