@@ -167,9 +167,17 @@ const ITEM_OVERWRITE = `ON CONFLICT (id) DO UPDATE SET ${SHOPPING_ITEM_FIELDS.fi
   .map(({ column }) => `${column} = excluded.${column}`)
   .join(', ')}`;
 
+/**
+ * An item with every column, to copy and fill in: an object copied with its members in place
+ * takes values faster than an empty one grows them.
+ */
+const EMPTY_ITEM: Record<string, unknown> = Object.fromEntries(
+  SHOPPING_ITEM_FIELDS.map(({ column }) => [column, null]),
+);
+
 /** The item of a row that holds the item's fields in the list's order from `start` on. */
 function itemOfRow(row: readonly unknown[], start: number): ShoppingItem {
-  const item: Record<string, unknown> = {};
+  const item = { ...EMPTY_ITEM };
   for (let index = 0; index < SHOPPING_ITEM_FIELDS.length; index += 1) {
     item[SHOPPING_ITEM_FIELDS[index].column] = row[start + index];
   }

@@ -4,8 +4,8 @@ import {
   shoppingSyncResponseSchema,
   type ShoppingFieldKind,
   type ShoppingScope,
-  type StoredValue,
   type ShoppingSyncBody,
+  type StoredValue,
 } from '@contract/shopping';
 
 import type { ItemRow, ShoppingOperation } from './shopping-database';
@@ -63,6 +63,12 @@ export function readSyncAnswer(data: unknown): SyncAnswer {
 }
 
 /**
+ * A row of the right length to copy and fill in: building one by pushing costs twice as much, and
+ * JSON.stringify walks an array made with holes (`new Array(length)`) far slower.
+ */
+const EMPTY_ROW: StoredValue[ShoppingFieldKind][] = SHOPPING_ITEM_FIELDS.map(() => null);
+
+/**
  * The rows of changes, each field checked for a form the contract's schema accepts for its kind;
  * null when a change is not a plain object or a field is of another form. A missing text is
  * stored as null, a flag as 1 only when it is true; a flag may hold anything, but its key must
@@ -73,15 +79,15 @@ function rowsOf(changes: readonly unknown[]): ItemRow[] | null {
   for (let at = 0; at < changes.length; at += 1) {
     const change: unknown = changes[at];
     if (!isPlainObject(change)) return null;
-    // Pushed rather than given a length: JSON.stringify walks arrays with holes far slower.
-    const row: StoredValue[ShoppingFieldKind][] = [];
-    for (const { key, kind } of SHOPPING_ITEM_FIELDS) {
+    const row = EMPTY_ROW.slice();
+    for (let index = 0; index < SHOPPING_ITEM_FIELDS.length; index += 1) {
+      const { key, kind } = SHOPPING_ITEM_FIELDS[index];
       const value = change[key];
       if (kind === 'flag') {
         if (!(key in change)) return null;
-        row.push(value === true ? 1 : 0);
-      } else if (typeof value === 'string') row.push(value);
-      else if (kind === 'optionalText' && value == null) row.push(null);
+        row[index] = value === true ? 1 : 0;
+      } else if (typeof value === 'string') row[index] = value;
+      else if (kind === 'optionalText' && value == null) row[index] = null;
       else return null;
     }
     // Filled in the order of the fields the tuple is made of.
