@@ -44,15 +44,60 @@ export type ShoppingSyncBody = {
   wholeListAt?: number | null;
 };
 
+/** How a field of an item is held: a text, a text that may be null, or a flag. */
+export type ShoppingFieldKind = 'text' | 'optionalText' | 'flag';
+
+/**
+ * The fields of a shopping item, each with its key in a change on the wire and its column in the
+ * item tables of the device and the service. Every form of an item is derived from this list: the
+ * change (`ShoppingChange`), the table rows (`ShoppingItemColumns`), the device's row tuples and
+ * the SQL that writes and reads them, and the readers of answers on both sides. A field is added
+ * here and nowhere else by hand, apart from a migration of each table and the operation that
+ * sets it.
+ *
+ * A new fact of an item travels as an operation of its own (as "toggle" sets `checked` and "edit"
+ * the texts), never by widening "upsert": devices that do not know the field keep sending upserts
+ * without it, and an upsert that wrote the field would erase it on each of their writes. An upsert
+ * writes its own fields only and leaves a later field as it is (its column's default for a new
+ * item). A new field is also read as its default when an answer leaves it out, so a device still
+ * understands a service that does not send it yet: `optionalText`, not `flag`, whose key the
+ * answer must carry.
+ */
+export const SHOPPING_ITEM_FIELDS = [
+  { key: 'id', column: 'id', kind: 'text' },
+  { key: 'name', column: 'name', kind: 'text' },
+  { key: 'amount', column: 'amount', kind: 'optionalText' },
+  { key: 'unit', column: 'unit', kind: 'optionalText' },
+  { key: 'checked', column: 'checked', kind: 'flag' },
+  { key: 'deleted', column: 'deleted', kind: 'flag' },
+  { key: 'updatedAt', column: 'updated_at', kind: 'text' },
+] as const satisfies readonly { key: string; column: string; kind: ShoppingFieldKind }[];
+
+export type ShoppingItemField = (typeof SHOPPING_ITEM_FIELDS)[number];
+
+/** A field's value by its kind on the wire. */
+type WireValue = { text: string; optionalText: string | null; flag: boolean };
+/** A field's value by its kind in a table row: flags as 0 or 1. */
+export type StoredValue = { text: string; optionalText: string | null; flag: 0 | 1 };
+
+/** An item as an answer carries it. */
 export type ShoppingChange = {
-  id: string;
-  name: string;
-  amount: string | null;
-  unit: string | null;
-  checked: boolean;
-  deleted: boolean;
-  updatedAt: string;
+  [F in ShoppingItemField as F['key']]: WireValue[F['kind']];
 };
+
+/** An item's columns as the device's and the service's tables hold them, flags as `Flag`. */
+export type ShoppingItemColumns<Flag extends number = 0 | 1> = {
+  [F in ShoppingItemField as F['column']]: F['kind'] extends 'flag' ? Flag : StoredValue[F['kind']];
+};
+
+/** A change made field by field, `valueOf` giving each field's value in the form of its kind. */
+export function shoppingChangeOf(
+  valueOf: (field: ShoppingItemField) => WireValue[ShoppingFieldKind],
+): ShoppingChange {
+  const change: Record<string, string | boolean | null> = {};
+  for (const field of SHOPPING_ITEM_FIELDS) change[field.key] = valueOf(field);
+  return change as ShoppingChange;
+}
 
 export type ShoppingSyncResponse = {
   changes: ShoppingChange[];
@@ -149,28 +194,33 @@ export const shoppingSyncBodySchema = z.object({
   wholeListAt: z.number(malformed).int(malformed).min(0, malformed).nullable().optional(),
 }) satisfies z.ZodType<ShoppingSyncBody>;
 
+/** What each kind of field may arrive as: texts of `optionalText` may be missing, flags anything. */
+const FIELD_INPUT = {
+  text: z.string(),
+  optionalText: z.string().nullish(),
+  flag: z.unknown(),
+} as const;
+
+type ChangeInputShape = {
+  [F in ShoppingItemField as F['key']]: (typeof FIELD_INPUT)[F['kind']];
+};
+
 /** A change as it may arrive: amounts and units may be missing; both flags' keys are there. */
-const shoppingChangeInputSchema = z.object({
-  id: z.string(),
-  name: z.string(),
-  amount: z.string().nullish(),
-  unit: z.string().nullish(),
-  checked: z.unknown(),
-  deleted: z.unknown(),
-  updatedAt: z.string(),
-});
+const shoppingChangeInputSchema = z.object(
+  Object.fromEntries(
+    SHOPPING_ITEM_FIELDS.map((field) => [field.key, FIELD_INPUT[field.kind]]),
+  ) as ChangeInputShape,
+);
+
+/** A field's value in a change that passed its check: a missing text as null, a flag true only when true. */
+function readField(field: ShoppingItemField, value: unknown): WireValue[ShoppingFieldKind] {
+  if (field.kind === 'flag') return value === true;
+  return (value as string | null | undefined) ?? null;
+}
 
 /** Missing texts read as null, flags as true only when they are true. */
 function readChange(change: z.output<typeof shoppingChangeInputSchema>): ShoppingChange {
-  return {
-    id: change.id,
-    name: change.name,
-    amount: change.amount ?? null,
-    unit: change.unit ?? null,
-    checked: change.checked === true,
-    deleted: change.deleted === true,
-    updatedAt: change.updatedAt,
-  };
+  return shoppingChangeOf((field) => readField(field, change[field.key]));
 }
 
 /** A change in an answer; missing texts read as null, flags other than true as false. */

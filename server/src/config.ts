@@ -33,6 +33,10 @@ export type AiSettings = {
   imageSize: string;
 };
 
+/** Where the service may keep its media files. */
+export const MEDIA_STORE_KINDS = ['folder', 'database'] as const;
+export type MediaStoreKind = (typeof MEDIA_STORE_KINDS)[number];
+
 /** Transaction isolation levels the service may run PostgreSQL transactions at. */
 export const ISOLATION_LEVELS = ['read committed', 'repeatable read', 'serializable'] as const;
 export type IsolationLevel = (typeof ISOLATION_LEVELS)[number];
@@ -105,9 +109,15 @@ export type ServerConfig = {
   dataDir: string;
   /**
    * Folder of the media files (uploaded and generated photos); null for `media` in dataDir.
-   * Instances of the service on one PostgreSQL database must all be given the same folder.
+   * Instances of the service on one PostgreSQL database must all be given the same folder, unless
+   * `mediaStore` keeps the files in the database.
    */
   mediaDir: string | null;
+  /**
+   * Where media files are kept: in the media folder, or in the database (`media_objects`), which
+   * lets instances on one PostgreSQL database share nothing else.
+   */
+  mediaStore: MediaStoreKind;
   /** The SQLite file; ':memory:' for a throw-away database. Default: tovra.db in dataDir. */
   databaseFile: string | null;
   /** PostgreSQL instead of the SQLite file when it has a URL. */
@@ -193,6 +203,7 @@ export function defaultConfig(): ServerConfig {
     dataDir: path.resolve(__dirname, '..', '.data'),
     databaseFile: null,
     mediaDir: null,
+    mediaStore: 'folder',
     database: { ...DEFAULT_DATABASE },
     dev: false,
     webDir: null,
@@ -290,6 +301,15 @@ function isolationLevel(env: SettingsEnv, name: string): IsolationLevel {
   return known;
 }
 
+function mediaStoreKind(env: SettingsEnv, name: string): MediaStoreKind {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return 'folder';
+  const kind = MEDIA_STORE_KINDS.find((candidate) => candidate === raw.trim().toLowerCase());
+  if (!kind)
+    throw new Error(`${name} must be one of ${MEDIA_STORE_KINDS.join(', ')}, got "${raw}"`);
+  return kind;
+}
+
 function flag(value: string | undefined): boolean {
   return value === '1' || value === 'true' || value === 'yes';
 }
@@ -370,6 +390,7 @@ export function configFromEnv(env: SettingsEnv = process.env): ServerConfig {
     dataDir: env.TOVRA_DATA_DIR ? path.resolve(env.TOVRA_DATA_DIR) : defaults.dataDir,
     databaseFile: env.TOVRA_DATABASE_FILE || null,
     mediaDir: env.TOVRA_MEDIA_DIR ? path.resolve(env.TOVRA_MEDIA_DIR) : null,
+    mediaStore: mediaStoreKind(env, 'TOVRA_MEDIA_STORE'),
     database: {
       url: postgresUrl(env, 'TOVRA_DATABASE_URL'),
       poolSize: positiveInteger(env, 'TOVRA_DB_POOL_SIZE', DEFAULT_DATABASE.poolSize),

@@ -1,24 +1,20 @@
-import type {
-  EditPayload,
-  ShoppingAction,
-  ShoppingPayload,
-  ShoppingScope,
-  TogglePayload,
-  UpsertPayload,
+import {
+  SHOPPING_ITEM_FIELDS,
+  type EditPayload,
+  type ShoppingAction,
+  type ShoppingFieldKind,
+  type ShoppingItemColumns,
+  type ShoppingPayload,
+  type ShoppingScope,
+  type StoredValue,
+  type TogglePayload,
+  type UpsertPayload,
 } from '@contract/shopping';
 
 import type { SqlDatabase, SqlValue } from '@/platform/sqlite';
 
 /** One row of `shopping_items` as the store hands it out. */
-export type ShoppingItem = {
-  id: string;
-  name: string;
-  amount: string | null;
-  unit: string | null;
-  checked: 0 | 1;
-  deleted: 0 | 1;
-  updated_at: string;
-};
+export type ShoppingItem = ShoppingItemColumns;
 
 /** One row of `shopping_operations`. */
 export type ShoppingOperation = {
@@ -150,21 +146,43 @@ export async function readSchemaVersion(raw: SqlDatabase): Promise<number> {
   return row?.user_version ?? 0;
 }
 
-/** An item row of the service's answer as it is written: its columns in the order of ITEM_COLUMNS. */
-export type ItemRow = [
-  id: string,
-  name: string,
-  amount: string | null,
-  unit: string | null,
-  checked: 0 | 1,
-  deleted: 0 | 1,
-  updatedAt: string,
-];
+type ItemFields = typeof SHOPPING_ITEM_FIELDS;
 
-const ITEM_COLUMNS = 'id, name, amount, unit, checked, deleted, updated_at';
-const ITEM_OVERWRITE = `ON CONFLICT (id) DO UPDATE SET
-  name = excluded.name, amount = excluded.amount, unit = excluded.unit,
-  checked = excluded.checked, deleted = excluded.deleted, updated_at = excluded.updated_at`;
+/** An item row of the service's answer as it is written: its fields in the order of the list. */
+export type ItemRow = RowOf<ItemFields>;
+
+type RowOf<Fields extends readonly { kind: ShoppingFieldKind }[]> = {
+  -readonly [I in keyof Fields]: StoredValue[Fields[I]['kind']];
+};
+
+const ITEM_COLUMNS = SHOPPING_ITEM_FIELDS.map((field) => field.column).join(', ');
+/** Where the id stands in an item row. */
+const ID_INDEX = SHOPPING_ITEM_FIELDS.findIndex((field) => field.key === 'id');
+/** The fields of an item row in the JSON text of a list of rows, `value` being the row. */
+const ROW_VALUES = SHOPPING_ITEM_FIELDS.map((_, index) => `value ->> ${index}`).join(', ');
+/** The service's row wins whole: every column but the id is written over. */
+const ITEM_OVERWRITE = `ON CONFLICT (id) DO UPDATE SET ${SHOPPING_ITEM_FIELDS.filter(
+  (field) => field.key !== 'id',
+)
+  .map(({ column }) => `${column} = excluded.${column}`)
+  .join(', ')}`;
+
+/**
+ * An item with every column, to copy and fill in: an object copied with its members in place
+ * takes values faster than an empty one grows them.
+ */
+const EMPTY_ITEM: Record<string, unknown> = Object.fromEntries(
+  SHOPPING_ITEM_FIELDS.map(({ column }) => [column, null]),
+);
+
+/** The item of a row that holds the item's fields in the list's order from `start` on. */
+function itemOfRow(row: readonly unknown[], start: number): ShoppingItem {
+  const item = { ...EMPTY_ITEM };
+  for (let index = 0; index < SHOPPING_ITEM_FIELDS.length; index += 1) {
+    item[SHOPPING_ITEM_FIELDS[index].column] = row[start + index];
+  }
+  return item as ShoppingItem;
+}
 
 /**
  * Writes the service's rows in one statement, in their order, leaving alone every item that has
@@ -180,9 +198,9 @@ async function writeServiceRows(db: SqlDatabase, rows: readonly ItemRow[]): Prom
   if (rows.length === 0) return;
   await db.runAsync(
     `INSERT INTO shopping_items (${ITEM_COLUMNS})
-     SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5, value ->> 6
+     SELECT ${ROW_VALUES}
      FROM json_each(?)
-     WHERE value ->> 0 NOT IN (SELECT item_id FROM shopping_operations) ${ITEM_OVERWRITE}`,
+     WHERE value ->> ${ID_INDEX} NOT IN (SELECT item_id FROM shopping_operations) ${ITEM_OVERWRITE}`,
     [JSON.stringify(rows)],
   );
 }
@@ -197,15 +215,9 @@ type ListedRow = ShoppingItem & { row_order: number };
 const RETURNED_ROW = `rowid AS row_order, ${ITEM_COLUMNS}`;
 
 function itemOf(row: ListedRow): ShoppingItem {
-  return {
-    id: row.id,
-    name: row.name,
-    amount: row.amount,
-    unit: row.unit,
-    checked: row.checked,
-    deleted: row.deleted,
-    updated_at: row.updated_at,
-  };
+  const item: Record<string, unknown> = {};
+  for (const { column } of SHOPPING_ITEM_FIELDS) item[column] = row[column];
+  return item as ShoppingItem;
 }
 
 /** A listed row as the list's JSON text carries it: the rowid, then the item's columns. */
@@ -238,9 +250,8 @@ async function readListed(raw: SqlDatabase): Promise<ListedItems> {
   const items = new Array<ShoppingItem>(rows.length);
   const order = new Array<number>(rows.length);
   for (let index = 0; index < rows.length; index += 1) {
-    const [rowid, id, name, amount, unit, checked, deleted, updatedAt] = rows[index];
-    items[index] = { id, name, amount, unit, checked, deleted, updated_at: updatedAt };
-    order[index] = rowid;
+    items[index] = itemOfRow(rows[index], 1);
+    order[index] = rows[index][0];
   }
   return { items, order };
 }
@@ -399,10 +410,15 @@ async function applyMutation(raw: SqlDatabase, mutation: LocalMutation): Promise
   // Each write hands back the row as it left it, so the change can be shown without a read.
   let row: ListedRow | null;
   if (action === 'upsert') {
+    // An upsert writes the fields it carries and no others (see SHOPPING_ITEM_FIELDS).
     const upsert = payload as Partial<UpsertPayload>;
     row = await raw.getFirstAsync<ListedRow>(
-      `INSERT INTO shopping_items (${ITEM_COLUMNS}) VALUES (?, ?, ?, ?, ?, 0, ?)
-       ${ITEM_OVERWRITE} RETURNING ${RETURNED_ROW}`,
+      `INSERT INTO shopping_items (id, name, amount, unit, checked, deleted, updated_at)
+       VALUES (?, ?, ?, ?, ?, 0, ?)
+       ON CONFLICT (id) DO UPDATE SET
+         name = excluded.name, amount = excluded.amount, unit = excluded.unit,
+         checked = excluded.checked, deleted = excluded.deleted, updated_at = excluded.updated_at
+       RETURNING ${RETURNED_ROW}`,
       [
         itemId,
         upsert.name ?? '',
@@ -525,7 +541,7 @@ export function writeSyncPass(
     await writeServiceRows(raw, page.rows);
     if (page.wholeListAt !== null && page.rows.length > 0) {
       await raw.runAsync(
-        'DELETE FROM shopping_unlisted WHERE id IN (SELECT value ->> 0 FROM json_each(?))',
+        `DELETE FROM shopping_unlisted WHERE id IN (SELECT value ->> ${ID_INDEX} FROM json_each(?))`,
         [JSON.stringify(page.rows)],
       );
     }

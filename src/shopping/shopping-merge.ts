@@ -1,13 +1,8 @@
 import { trimmedOrNull } from '@contract/common';
+import type { ShoppingChange } from '@contract/shopping';
 
 /** One live list item as the merge sees it. */
-export type MergeItem = {
-  id: string;
-  name: string;
-  amount: string | null;
-  unit: string | null;
-  checked: boolean;
-};
+export type MergeItem = Pick<ShoppingChange, 'id' | 'name' | 'amount' | 'unit' | 'checked'>;
 
 /** A recipe ingredient sent to the list; other members of the record are ignored. */
 export type ShoppingIngredient = {

@@ -1,9 +1,11 @@
 import {
+  SHOPPING_ITEM_FIELDS,
   shoppingListEventSchema,
   shoppingSyncResponseSchema,
-  type ShoppingChange,
+  type ShoppingFieldKind,
   type ShoppingScope,
   type ShoppingSyncBody,
+  type StoredValue,
 } from '@contract/shopping';
 
 import type { ItemRow, ShoppingOperation } from './shopping-database';
@@ -54,20 +56,44 @@ export function readSyncAnswer(data: unknown): SyncAnswer {
   const parsed = shoppingSyncResponseSchema.safeParse(data);
   if (!parsed.success) throw new Error('');
   const { changes, cursor, more, wholeListAt } = parsed.data;
-  return { rows: changes.map(changeRow), cursor, more, wholeListAt };
+  // The schema's changes are plain objects of those forms.
+  const rows = rowsOf(changes);
+  if (!rows) throw new Error('');
+  return { rows, cursor, more, wholeListAt };
 }
 
-/** The item row a change of the service becomes. */
-function changeRow(change: ShoppingChange): ItemRow {
-  return [
-    change.id,
-    change.name,
-    change.amount,
-    change.unit,
-    change.checked ? 1 : 0,
-    change.deleted ? 1 : 0,
-    change.updatedAt,
-  ];
+/**
+ * A row of the right length to copy and fill in: building one by pushing costs twice as much, and
+ * JSON.stringify walks an array made with holes (`new Array(length)`) far slower.
+ */
+const EMPTY_ROW: StoredValue[ShoppingFieldKind][] = SHOPPING_ITEM_FIELDS.map(() => null);
+
+/**
+ * The rows of changes, each field checked for a form the contract's schema accepts for its kind;
+ * null when a change is not a plain object or a field is of another form. A missing text is
+ * stored as null, a flag as 1 only when it is true; a flag may hold anything, but its key must
+ * be there.
+ */
+function rowsOf(changes: readonly unknown[]): ItemRow[] | null {
+  const rows = new Array<ItemRow>(changes.length);
+  for (let at = 0; at < changes.length; at += 1) {
+    const change: unknown = changes[at];
+    if (!isPlainObject(change)) return null;
+    const row = EMPTY_ROW.slice();
+    for (let index = 0; index < SHOPPING_ITEM_FIELDS.length; index += 1) {
+      const { key, kind } = SHOPPING_ITEM_FIELDS[index];
+      const value = change[key];
+      if (kind === 'flag') {
+        if (!(key in change)) return null;
+        row[index] = value === true ? 1 : 0;
+      } else if (typeof value === 'string') row[index] = value;
+      else if (kind === 'optionalText' && value == null) row[index] = null;
+      else return null;
+    }
+    // Filled in the order of the fields the tuple is made of.
+    rows[at] = row as ItemRow;
+  }
+  return rows;
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -92,28 +118,8 @@ function readPlainAnswer(data: unknown): SyncAnswer | null {
   if (wholeListAt != null && (!Number.isSafeInteger(wholeListAt) || (wholeListAt as number) < 0)) {
     return null;
   }
-  const rows = new Array<ItemRow>(changes.length);
-  for (let index = 0; index < changes.length; index += 1) {
-    const change: unknown = changes[index];
-    if (!isPlainObject(change)) return null;
-    const { id, name, amount, unit, updatedAt } = change;
-    if (typeof id !== 'string' || typeof name !== 'string' || typeof updatedAt !== 'string') {
-      return null;
-    }
-    if (amount != null && typeof amount !== 'string') return null;
-    if (unit != null && typeof unit !== 'string') return null;
-    // The flags may hold anything, but their keys must be there.
-    if (!('checked' in change) || !('deleted' in change)) return null;
-    rows[index] = [
-      id,
-      name,
-      amount ?? null,
-      unit ?? null,
-      change.checked === true ? 1 : 0,
-      change.deleted === true ? 1 : 0,
-      updatedAt,
-    ];
-  }
+  const rows = rowsOf(changes);
+  if (!rows) return null;
   return {
     rows,
     cursor: cursor as number,

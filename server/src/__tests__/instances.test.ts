@@ -1,13 +1,18 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import sharp from 'sharp';
 
 import type { ShoppingSyncOperation, ShoppingSyncResponse } from '@contract/shopping';
 import { buildServer } from '../app';
 import { insertRecipe } from '../recipes/queries';
 import { SHOPPING_CHANNEL } from '../shopping/events';
 import {
+  bearer,
   buildTestServer,
   call,
   createHousehold,
@@ -17,7 +22,7 @@ import {
   type TestServer,
 } from '../testing';
 import { prng } from '@test/prng';
-import { account, openShoppingStream, PASSWORD } from './helpers';
+import { account, multipart, openShoppingStream, PASSWORD } from './helpers';
 
 /**
  * Two instances of the service on one PostgreSQL database, as a load balancer would spread
@@ -35,20 +40,25 @@ describeOnPostgres('two instances of the service on one database', () => {
   let first: TestServer;
   let a: FastifyInstance;
   let b: FastifyInstance;
+  let secondMediaDir: string;
 
   beforeAll(async () => {
     first = await buildTestServer({
       rateLimit: { perAddress: 3, perClient: 1000, windowMs: 60_000 },
       aiMonthlyCredits: 10_000,
+      mediaStore: 'database',
     });
     a = first.app;
-    // The second instance: the same settings, so the same database and media folder.
-    b = await buildServer({ ...a.config });
+    // The second instance: the same settings, so the same database, but a media folder of its
+    // own: the instances share nothing but the database.
+    secondMediaDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovra-media-'));
+    b = await buildServer({ ...a.config, mediaDir: secondMediaDir });
     await Promise.all([a.ready(), b.ready()]);
   });
   afterAll(async () => {
     await b?.close();
     await first?.close();
+    if (secondMediaDir) fs.rmSync(secondMediaDir, { recursive: true, force: true });
   });
 
   async function household(names: string[]) {
@@ -217,6 +227,44 @@ describeOnPostgres('two instances of the service on one database', () => {
     process.stdout.write(
       `two-instance convergence seed ${SEED}: ${JSON.stringify(counts)}, ${service.length} items\n`,
     );
+  });
+
+  it('serves a photo uploaded through one instance from the other, until it is replaced there', async () => {
+    const me = await account(a, 'Fotografka');
+    const viewer = await account(b, 'Divák');
+    async function uploadAvatar(instance: FastifyInstance, color: string) {
+      const photo = await sharp({
+        create: { width: 40, height: 30, channels: 3, background: color },
+      })
+        .png()
+        .toBuffer();
+      const form = multipart('photo', photo, 'fotka.png', 'image/png');
+      const response = await instance.inject({
+        method: 'POST',
+        url: '/api/v1/me/avatar',
+        headers: { ...form.headers, ...bearer(me.token) },
+        payload: form.payload,
+      });
+      expect(response.statusCode).toBe(200);
+      return (response.json() as { data: { avatar: { url: string } } }).data.avatar.url;
+    }
+    const fetch = (instance: FastifyInstance, url: string) =>
+      instance.inject({ method: 'GET', url, headers: bearer(viewer.token) });
+
+    const url = await uploadAvatar(a, '#c33');
+    const fromA = await fetch(a, url);
+    const fromB = await fetch(b, url);
+    expect(fromB.statusCode).toBe(200);
+    expect(fromB.headers['content-type']).toBe('image/jpeg');
+    expect(fromB.headers['cache-control']).toBe(fromA.headers['cache-control']);
+    expect(fromB.rawPayload.equals(fromA.rawPayload)).toBe(true);
+    expect((await sharp(fromB.rawPayload).metadata()).width).toBe(40);
+
+    // Replaced through the second instance: the first serves the new photo, the old one is gone.
+    const next = await uploadAvatar(b, '#33c');
+    expect((await fetch(a, next)).statusCode).toBe(200);
+    expect((await fetch(a, url)).statusCode).toBe(404);
+    expect(fs.readdirSync(secondMediaDir)).toEqual([]);
   });
 
   it('holds a rate limit across both instances, also for attempts made at once', async () => {

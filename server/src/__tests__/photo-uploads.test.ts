@@ -1,4 +1,6 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
@@ -142,5 +144,40 @@ describe('photo uploads', () => {
     } finally {
       jest.restoreAllMocks();
     }
+  });
+});
+
+describe.each([['folder'], ['database']] as const)('photos kept in the %s store', (store) => {
+  const stored = sharedServer({ mediaStore: store });
+
+  it('are answered alike: the JPEG with its caching headers, and 404 once gone', async () => {
+    const { app, dataDir } = stored();
+    const me = await account(app);
+    const viewer = await account(app);
+    const sent = await upload(
+      app,
+      me.token,
+      '/me/avatar',
+      multipart('photo', await picture().png().toBuffer(), 'fotka.png', 'image/png'),
+    );
+    expect(sent.statusCode).toBe(200);
+    const { url } = sent.json().data.avatar as { url: string };
+
+    const fetched = await app.inject({ method: 'GET', url, headers: bearer(viewer.token) });
+    expect(fetched.statusCode).toBe(200);
+    expect(fetched.headers).toMatchObject({
+      'content-type': 'image/jpeg',
+      'cache-control': 'private, max-age=31536000, immutable',
+      vary: 'Authorization',
+    });
+    expect((await sharp(fetched.rawPayload).metadata()).format).toBe('jpeg');
+    const objects = await app.db.selectFrom('media_objects').select('key').execute();
+    expect(objects.length > 0).toBe(store === 'database');
+    expect(fs.existsSync(path.join(dataDir, 'media'))).toBe(store === 'folder');
+
+    expect((await call(app, 'DELETE', '/me/avatar', me.token)).statusCode).toBeLessThan(300);
+    const gone = await app.inject({ method: 'GET', url, headers: bearer(viewer.token) });
+    expect(gone.statusCode).toBe(404);
+    expect(await app.db.selectFrom('media_objects').select('key').execute()).toEqual([]);
   });
 });

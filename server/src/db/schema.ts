@@ -1,5 +1,7 @@
 import type { Generated } from 'kysely';
 
+import type { ShoppingItemColumns } from '@contract/shopping';
+
 /** Row types of the service's tables. Booleans are stored as 0 and 1, instants as ISO 8601 texts. */
 
 export type UsersTable = {
@@ -54,15 +56,8 @@ export type HouseholdMembersTable = {
   joined_at: string;
 };
 
-export type ShoppingItemsTable = {
+export type ShoppingItemsTable = ShoppingItemColumns<number> & {
   household_id: number;
-  id: string;
-  name: string;
-  amount: string | null;
-  unit: string | null;
-  checked: number;
-  deleted: number;
-  updated_at: string;
   sequence: number;
 };
 
@@ -92,6 +87,12 @@ export type PhotosTable = {
   public_id: string;
   version: number;
   created_at: string;
+};
+
+/** Media objects by key, when the service keeps them in the database rather than a folder. */
+export type MediaObjectsTable = {
+  key: string;
+  bytes: Buffer;
 };
 
 export type AiCreditSpendsTable = {
@@ -351,6 +352,7 @@ export type Database = {
   shopping_applied_operations: ShoppingAppliedOperationsTable;
   friendships: FriendshipsTable;
   photos: PhotosTable;
+  media_objects: MediaObjectsTable;
   ai_credit_spends: AiCreditSpendsTable;
   recipes: RecipesTable;
   recipe_ingredients: RecipeIngredientsTable;

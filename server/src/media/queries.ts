@@ -62,3 +62,25 @@ export async function photoByPublicId(
     .where('public_id', '=', publicId)
     .executeTakeFirst();
 }
+
+/** Writes an object under its key, replacing one there, in one statement. */
+export async function putMediaObject(db: Db, key: string, bytes: Buffer): Promise<void> {
+  await db
+    .insertInto('media_objects')
+    .values({ key, bytes })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ bytes: (eb) => eb.ref('excluded.bytes') }))
+    .execute();
+}
+
+export async function mediaObjectBytes(db: Db, key: string): Promise<Buffer | null> {
+  const row = await db
+    .selectFrom('media_objects')
+    .select('bytes')
+    .where('key', '=', key)
+    .executeTakeFirst();
+  return row?.bytes ?? null;
+}
+
+export async function deleteMediaObject(db: Db, key: string): Promise<void> {
+  await db.deleteFrom('media_objects').where('key', '=', key).execute();
+}

@@ -1,11 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
+
+import type { Db } from '../db';
+import { deleteMediaObject, mediaObjectBytes, putMediaObject } from './queries';
 
 /**
  * Where media files are kept, by key: a relative, slash-separated name such as
  * "photos/12/cover.jpg". The service reaches its files only through this, so that a store other
- * than a folder (an object store) can take its place; instances of the service share one store.
+ * than a folder (the database, an object store) can take its place; instances of the service
+ * share one store.
  */
 export type MediaStorage = {
   /** Writes the object under the key, replacing one there. */
@@ -79,6 +83,26 @@ export function fileStorage(root: string): MediaStorage {
           return;
         }
       }
+    },
+  };
+}
+
+/**
+ * Objects as rows of `media_objects` in the service's database, for instances that share nothing
+ * else. A write replaces the row in one statement, so a reader sees the old bytes or the new,
+ * never a mix. Photos are small JPEGs (at most 1600 pixels a side), read whole.
+ */
+export function databaseStorage(db: Db): MediaStorage {
+  return {
+    async put(key, bytes) {
+      await putMediaObject(db, checkedKey(key), bytes);
+    },
+    async read(key) {
+      const bytes = await mediaObjectBytes(db, checkedKey(key));
+      return bytes && Readable.from([bytes], { objectMode: false });
+    },
+    async delete(key) {
+      await deleteMediaObject(db, checkedKey(key));
     },
   };
 }

@@ -18,7 +18,7 @@ import {
   workLimit,
   WorkQueueFull,
 } from '../media';
-import { fileStorage, readAll, type MediaStorage } from '../media';
+import { databaseStorage, fileStorage, readAll, type MediaStorage } from '../media';
 
 /** Longest side of each stored variant, in pixels. Every variant is a JPEG. */
 export const PHOTO_VARIANTS = { cover: 1600, card: 800, thumb: 160 } as const;
@@ -209,10 +209,10 @@ async function renderVariants(
 export type MediaOptions = {
   /**
    * The folder of the media files (photos under `photos/<id>/<variant>.jpg`), which every instance
-   * of the service is given the same of.
+   * of the service is given the same of; unused when the settings keep them in the database.
    */
   mediaDir: string;
-  /** Another store in place of the folder. */
+  /** Another store in place of the one the settings choose. */
   storage?: MediaStorage;
 };
 
@@ -226,7 +226,10 @@ const VARIANT_NAMES = Object.keys(PHOTO_VARIANTS) as PhotoVariant[];
 
 /** Multipart uploads (one file of at most 10 MB) and the photo store, decorated as `media`. */
 export const mediaPlugin = fp<MediaOptions>(
-  async (app, { mediaDir, storage = fileStorage(mediaDir) }) => {
+  async (app, { mediaDir, storage: given }) => {
+    const storage =
+      given ??
+      (app.config.mediaStore === 'database' ? databaseStorage(app.db) : fileStorage(mediaDir));
     await app.register(multipart, {
       limits: { fileSize: PHOTO_MAX_BYTES, files: 1, fields: 20 },
     });

@@ -1,6 +1,7 @@
 import {
   SHOPPING_SYNC_PAGE,
   isOperationKey,
+  shoppingChangeOf,
   editPayloadSchema,
   togglePayloadSchema,
   upsertPayloadSchema,
@@ -89,15 +90,9 @@ async function applyEffect(
 }
 
 function toChange(row: ShoppingItemsTable): ShoppingChange {
-  return {
-    id: row.id,
-    name: row.name,
-    amount: row.amount,
-    unit: row.unit,
-    checked: row.checked === 1,
-    deleted: row.deleted === 1,
-    updatedAt: row.updated_at,
-  };
+  return shoppingChangeOf((field) =>
+    field.kind === 'flag' ? row[field.column] === 1 : row[field.column],
+  );
 }
 
 /** Where an answer starts, which deleted items it leaves out, and whether it is the whole list. */

@@ -1,6 +1,15 @@
+import { SHOPPING_ITEM_FIELDS } from '@contract/shopping';
+import { openDatabase } from '@/platform/sqlite';
 import { inspectDatabase, queryDatabase, resetSqliteDouble } from '@test/doubles/expo-sqlite';
 
-import { SHOPPING_SCHEMA_VERSION } from '../shopping-database';
+import {
+  initializeDatabase,
+  listFromDatabase,
+  SerialDatabase,
+  SHOPPING_SCHEMA_VERSION,
+  writeSyncPass,
+} from '../shopping-database';
+import { readSyncAnswer } from '../shopping-wire';
 import { makeStore, SCOPE } from './fixtures';
 
 /** The schema as the app wrote it before databases carried a version (user_version 0). */
@@ -101,5 +110,47 @@ describe('schema versions', () => {
     later.configureShopping(SCOPE);
     expect((await later.listShoppingItems()).map((item) => item.name)).toEqual(['Mlieko']);
     expect(version('tovra-shopping.db')).toEqual([{ user_version: 7 }]);
+  });
+});
+
+describe('the item fields', () => {
+  // Every field holds a value no other field holds (the one flag that is set is `checked`, so
+  // the row stays live): a field read into another's place shows in the rows read back.
+  const change = Object.fromEntries(
+    SHOPPING_ITEM_FIELDS.map(({ key, kind }) => [
+      key,
+      kind === 'flag' ? key === 'checked' : `${key} ${key.length}`,
+    ]),
+  );
+  const stored = Object.fromEntries(
+    SHOPPING_ITEM_FIELDS.map(({ key, column }) => [
+      column,
+      typeof change[key] === 'boolean' ? Number(change[key]) : change[key],
+    ]),
+  );
+  class ChangeOfClass {}
+
+  it('are the columns of the device table', async () => {
+    const db = new SerialDatabase(await openDatabase('fields.db'));
+    await initializeDatabase(db);
+    const columns = queryDatabase('fields.db', 'PRAGMA table_info(shopping_items)') as {
+      name: string;
+    }[];
+    expect(columns.map((column) => column.name).sort()).toEqual(
+      SHOPPING_ITEM_FIELDS.map((field) => field.column).sort(),
+    );
+  });
+
+  it.each([
+    ['in the plain form', change],
+    ['through the schema', Object.assign(new ChangeOfClass(), change)],
+  ])('reach their own columns from an answer read %s and come back listed', async (_form, sent) => {
+    const db = new SerialDatabase(await openDatabase('fields.db'));
+    await initializeDatabase(db);
+    const answer = readSyncAnswer({ changes: [sent], cursor: 1 });
+    await writeSyncPass(db, [], { ...answer, wholeListAt: null });
+
+    expect(queryDatabase('fields.db', 'SELECT * FROM shopping_items')).toEqual([stored]);
+    expect(await listFromDatabase(db)).toEqual([stored]);
   });
 });
