@@ -105,14 +105,19 @@ export async function insertPlan(
   return id;
 }
 
-/** Removes an entry of the household's plan; false when it has none with that id. */
-export async function deletePlan(db: Db, householdId: number, planId: number): Promise<boolean> {
-  const result = await db
+/** Removes an entry of the household's plan; its day, or null when it has none with that id. */
+export async function deletePlan(
+  db: Db,
+  householdId: number,
+  planId: number,
+): Promise<string | null> {
+  const row = await db
     .deleteFrom('meal_plans')
     .where('id', '=', planId)
     .where('household_id', '=', householdId)
+    .returning('planned_for')
     .executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
+  return row?.planned_for ?? null;
 }
 
 /** The plan entry a cooking with this key was recorded for (undefined: no such key). */
@@ -170,15 +175,16 @@ export async function cookingOf(
   db: Db,
   householdId: number,
   cookingId: number,
-): Promise<{ postId: number | null } | null> {
+): Promise<{ postId: number | null; plannedFor: string | null } | null> {
   const row = await db
     .selectFrom('cookings as c')
     .leftJoin('feed_posts as fp', 'fp.cooking_id', 'c.id')
-    .select('fp.id as post_id')
+    .leftJoin('meal_plans as mp', 'mp.id', 'c.plan_id')
+    .select(['fp.id as post_id', 'mp.planned_for'])
     .where('c.id', '=', cookingId)
     .where('c.household_id', '=', householdId)
     .executeTakeFirst();
-  return row ? { postId: row.post_id } : null;
+  return row ? { postId: row.post_id, plannedFor: row.planned_for } : null;
 }
 
 /** The user's rating of a cooking; a later rating replaces the earlier one. */
