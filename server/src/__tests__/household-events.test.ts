@@ -152,7 +152,10 @@ describe("the household's event stream", () => {
             )[0];
             await own('PUT', `/cookings/${cooked.cooking!.id}/rating`, { score: 8 });
           },
-          [{ type: 'plan', date: today }],
+          [
+            { type: 'plan', date: today },
+            { type: 'recipe', id },
+          ],
         ],
         [
           'a cooked mark taken back',

@@ -141,8 +141,10 @@ export async function plansRoutes(app: FastifyInstance): Promise<void> {
     const cooking = await cookingOf(app.db, householdId, cookingId);
     if (!cooking) throw new HttpError(404, M.cookingNotFound);
     await refusingGone(M.cookingNotFound, () => upsertRating(app.db, cookingId, userId, score));
-    // A cooking whose entry was removed is on no day of the plan any more.
+    // A cooking whose entry was removed is on no day of the plan any more; the recipe's average
+    // rating changed either way.
     if (cooking.plannedFor !== null) dayChanged(householdId, cooking.plannedFor);
+    app.householdEvents.publish(householdId, { type: 'recipe', id: cooking.recipeId });
     const answer: Envelope<Cooking> = {
       data: { id: cookingId, myRating: score, postId: cooking.postId },
     };
