@@ -25,7 +25,7 @@ const ITEMS = 10;
 /** The next change starts once the other member saw the last one, or after this long. */
 const PACE_MS = 2000;
 const SEEN_TIMEOUT_MS = 30_000;
-const CHECK_BOX = /^Označiť ako (ne)?kúpené$/;
+const CHECK_BOX = /^Označiť (.+ )?ako (ne)?kúpené$/;
 
 /**
  * The service's own part of the road, with no app: a member's sync, the event it causes on the
@@ -105,7 +105,7 @@ export async function twoMembers(
 
   const a = await openShopping(browser, cleanup, served.baseUrl, home.owner);
   const b = await openShopping(browser, cleanup, served.baseUrl, other);
-  await tap(a, 'Pridať novú položku');
+  await tap(a, 'Pridať položku');
   await Promise.all(
     [a, b].map((page) => mainThreadFree(page, 'the shopping tab', 0, 1000, 30_000)),
   );

@@ -80,6 +80,8 @@ export async function shoppingRoutes(app: FastifyInstance): Promise<void> {
       missed: () => {
         shoppingSequence(app.db, householdId).then(
           (sequence) => {
+            // The stream may have ended while the sequence was read.
+            if (stream.writableEnded || stream.destroyed) return;
             stream.write(eventText({ sequence }));
             stream.write(eventText({ type: 'missed' }));
           },

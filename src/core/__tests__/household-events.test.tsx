@@ -186,8 +186,9 @@ describe('HouseholdEventStream', () => {
 
   it('opens no stream for a user without a household', async () => {
     eventStreams.answerWith('open');
-    fakeService({});
+    const service = fakeService({});
     render(<HouseholdEventStream />, { user: makeUser({ household: null }) });
+    await waitFor(() => expect(service.requestsTo('GET /me')).toHaveLength(1));
     await act(async () => undefined);
     await act(async () => undefined);
     expect(eventStreams.all()).toHaveLength(0);
