@@ -15,6 +15,7 @@ import { join } from 'node:path';
 
 import { findChromium, freePort, launchChromium } from '../../e2e/support/processes';
 import { coldStarts } from './cold-start';
+import { householdChanges } from './household-changes';
 import { Cleanup, buildBoth, serve, within } from './setup';
 import { shoppingList } from './shopping-list';
 import { table, type Figure } from './stats';
@@ -71,6 +72,7 @@ async function main(): Promise<void> {
   if (runs('members')) {
     console.log('two members …');
     figures.push(...(await twoMembers(browser, cleanup, app)));
+    figures.push(...(await householdChanges(browser, cleanup, app)));
   }
   console.log('');
   console.log(table(figures));

@@ -2,10 +2,10 @@ import { performance } from 'node:perf_hooks';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { SHOPPING_EVENTS_PATH, shoppingListEventSchema } from '@contract/shopping';
 import { signInToTabs } from '../../e2e/support/accounts';
 import type { Account } from '../../e2e/support/service-client';
 import { around, fill, openTab, tap } from '../../e2e/support/ui';
+import { openStream, sequenceOf } from './event-stream';
 import { addProbe, forgetClick, lastClick, mainThreadFree, watch, watched } from './probe';
 import {
   household,
@@ -14,7 +14,6 @@ import {
   seedItems,
   sync,
   upsert,
-  within,
   type Cleanup,
   type Household,
   type Served,
@@ -26,52 +25,26 @@ const ITEMS = 10;
 /** The next change starts once the other member saw the last one, or after this long. */
 const PACE_MS = 2000;
 const SEEN_TIMEOUT_MS = 30_000;
-const CHECK_BOX = /^Označiť ako (ne)?kúpené$/;
+const CHECK_BOX = /^Označiť (.+ )?ako (ne)?kúpené$/;
 
 /**
  * The service's own part of the road, with no app: a member's sync, the event it causes on the
  * other member's open event stream, and that member's sync that fetches the change.
  */
 async function serviceFloor(served: Served, home: Household, other: Account): Promise<number[]> {
-  const abort = new AbortController();
-  const response = await fetch(`${served.client.apiUrl}${SHOPPING_EVENTS_PATH}`, {
-    headers: { Authorization: `Bearer ${other.token}`, Accept: 'text/event-stream' },
-    signal: abort.signal,
-  });
-  if (!response.ok || !response.body) {
-    throw new Error(`the event stream answered ${response.status}`);
-  }
-  const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
-  let buffered = '';
-  /** The next event's sequence number. */
-  const nextEvent = async (): Promise<number> => {
-    for (;;) {
-      const end = buffered.indexOf('\n\n');
-      if (end >= 0) {
-        const block = buffered.slice(0, end);
-        buffered = buffered.slice(end + 2);
-        const data = block
-          .split('\n')
-          .filter((line) => line.startsWith('data:'))
-          .map((line) => line.slice(5).trim())
-          .join('\n');
-        if (data) return shoppingListEventSchema.parse(JSON.parse(data)).sequence;
-        continue;
-      }
-      const { value, done } = await reader.read();
-      if (done) throw new Error('the event stream ended');
-      buffered += value;
-    }
-  };
+  const stream = await openStream(served, other);
   try {
-    let cursor = await within(10_000, 'the first event of the stream', nextEvent());
+    let cursor = await stream.until('the first event of the stream', sequenceOf);
     const times: number[] = [];
     for (let change = 0; change < CHANGES; change += 1) {
       const started = performance.now();
       const answer = await sync(served.client, home.owner, home.householdId, [
         upsert(`Služba ${change}`),
       ]);
-      while ((await within(10_000, 'an event after a sync', nextEvent())) < answer.cursor);
+      await stream.until('an event after a sync', (event) => {
+        const sequence = sequenceOf(event);
+        return sequence !== null && sequence >= answer.cursor ? sequence : null;
+      });
       const fetched = await sync(served.client, other, home.householdId, [], cursor);
       if (!fetched.changes.some((item) => item.name === `Služba ${change}`)) {
         throw new Error(`the other member's sync did not bring "Služba ${change}"`);
@@ -81,8 +54,7 @@ async function serviceFloor(served: Served, home: Household, other: Account): Pr
     }
     return times;
   } finally {
-    abort.abort();
-    await reader.cancel().catch(() => undefined);
+    await stream.close();
   }
 }
 
@@ -133,7 +105,7 @@ export async function twoMembers(
 
   const a = await openShopping(browser, cleanup, served.baseUrl, home.owner);
   const b = await openShopping(browser, cleanup, served.baseUrl, other);
-  await tap(a, 'Pridať novú položku');
+  await tap(a, 'Pridať položku');
   await Promise.all(
     [a, b].map((page) => mainThreadFree(page, 'the shopping tab', 0, 1000, 30_000)),
   );

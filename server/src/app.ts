@@ -16,6 +16,7 @@ import { aiPlugin } from './ai/plugin';
 import { aiRoutes } from './ai/routes';
 import { mediaDirOf, resolveConfig, type ServerConfig } from './config';
 import { feedRoutes } from './feed/routes';
+import { householdEventsPlugin } from './household/events';
 import { householdRoutes } from './household/routes';
 import { API_PREFIX, HttpError, UNSUPPORTED_BODY } from './http';
 import { consoleLogger } from './logging';
@@ -33,7 +34,6 @@ import { recipesRoutes } from './recipes/routes';
 import { requestLogPlugin } from './plugins/request-log';
 import { isApiPath, webPlugin } from './plugins/web';
 import { applyDemoSeed } from './seed';
-import { shoppingEventsPlugin } from './shopping/events';
 import { shoppingRoutes } from './shopping/routes';
 
 export type { ServerConfig } from './config';
@@ -205,7 +205,7 @@ export async function buildServer(
   await app.register(mailerPlugin, { smtp: config.smtp, dev: config.dev, mailer: options.mailer });
   await app.register(rateLimitPlugin, { settings: config.rateLimit });
   await app.register(authPlugin);
-  await app.register(shoppingEventsPlugin, { databaseUrl: config.database.url });
+  await app.register(householdEventsPlugin, { databaseUrl: config.database.url });
   await app.register(mediaPlugin, { mediaDir: mediaDirOf(config) });
   await app.register(pushSenderPlugin, {
     endpoint: config.pushEndpoint,

@@ -4,6 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef } from 'react';
 
 import { useInvitation } from '@/accounts';
+import { HouseholdEventStream } from '@/core/household-event-stream';
 import { useAuth } from '@/core/session';
 import { NotificationObserver, PushPrompt } from '@/notifications';
 
@@ -83,6 +84,7 @@ export function AppNavigator() {
         <LoadingView />
       ) : (
         <>
+          <HouseholdEventStream />
           <NotificationObserver routeSettled={routeSettled} />
           <PushPrompt />
           <RootStack />

@@ -1,6 +1,5 @@
 import {
   SHOPPING_ITEM_FIELDS,
-  shoppingListEventSchema,
   shoppingSyncResponseSchema,
   type ShoppingFieldKind,
   type ShoppingScope,
@@ -126,16 +125,4 @@ function readPlainAnswer(data: unknown): SyncAnswer | null {
     more: more === true,
     wholeListAt: (wholeListAt as number | null | undefined) ?? null,
   };
-}
-
-/** The sequence number an event of the list's event stream announces; null for other data. */
-export function readListEvent(data: string): number | null {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(data);
-  } catch {
-    return null;
-  }
-  const event = shoppingListEventSchema.safeParse(parsed);
-  return event.success ? event.data.sequence : null;
 }

@@ -86,16 +86,25 @@ export async function openShoppingStream(app: FastifyInstance, token: string) {
       buffer += decoder.decode(value, { stream: true });
     }
   }
+  async function nextEvent(): Promise<Record<string, unknown> | null> {
+    for (;;) {
+      const block = await nextBlock();
+      if (block === null) return null;
+      const data = block.find((line) => line.startsWith('data: '));
+      if (data) return JSON.parse(data.slice(6)) as Record<string, unknown>;
+    }
+  }
   return {
     response: { status: message.statusCode, type: message.headers['content-type'] },
     nextBlock,
-    /** The sequence of the next event, skipping other blocks; null once the stream has ended. */
+    /** The data of the next event, skipping other blocks; null once the stream has ended. */
+    nextEvent,
+    /** The sequence of the next list event, skipping other blocks; null once the stream has ended. */
     async nextSequence(): Promise<number | null> {
       for (;;) {
-        const block = await nextBlock();
-        if (block === null) return null;
-        const data = block.find((line) => line.startsWith('data: '));
-        if (data) return (JSON.parse(data.slice(6)) as { sequence: number }).sequence;
+        const event = await nextEvent();
+        if (event === null) return null;
+        if ('sequence' in event) return event.sequence as number;
       }
     },
     close: () => request.destroy(),

@@ -10,7 +10,7 @@ import sharp from 'sharp';
 import type { ShoppingSyncOperation, ShoppingSyncResponse } from '@contract/shopping';
 import { buildServer } from '../app';
 import { insertRecipe } from '../recipes/queries';
-import { SHOPPING_CHANNEL } from '../shopping/events';
+import { EVENTS_CHANNEL } from '../household/events';
 import {
   bearer,
   buildTestServer,
@@ -377,7 +377,7 @@ describeOnPostgres('two instances of the service on one database', () => {
         (await call(a, 'DELETE', `/household/members/${userId}`, owner.token)).statusCode,
       ).toBe(204);
       expect(await memberStream.nextSequence()).toBeNull();
-      expect(b.shoppingEvents.listenerCount(householdId)).toBe(1);
+      expect(b.householdEvents.listenerCount(householdId)).toBe(1);
     } finally {
       ownerStream.close();
       memberStream.close();
@@ -392,9 +392,7 @@ describeOnPostgres('two instances of the service on one database', () => {
       const opened = await stream.nextSequence();
       // Every listening connection of the database goes; each instance opens its own again.
       await sql`select pg_terminate_backend(pid) from pg_stat_activity
-        where datname = current_database() and query = ${`listen ${SHOPPING_CHANNEL}`}`.execute(
-        a.db,
-      );
+        where datname = current_database() and query = ${`listen ${EVENTS_CHANNEL}`}`.execute(a.db);
       const synced = await call(a, 'POST', '/shopping/sync', owner.token, {
         cursor: 0,
         operations: [
@@ -434,16 +432,14 @@ describeOnPostgres('two instances of the service on one database', () => {
       for (const stream of [kept, signedOut, cut]) await stream.nextSequence();
       expect((await call(a, 'POST', '/auth/logout', owner.token)).statusCode).toBe(204);
       expect(await signedOut.nextSequence()).toBeNull();
-      expect(b.shoppingEvents.listenerCount(owner.scope.householdId)).toBe(2);
+      expect(b.householdEvents.listenerCount(owner.scope.householdId)).toBe(2);
 
       // Signed out while nothing is heard: the stream ends by the announcement or the catch-up.
       await sql`select pg_terminate_backend(pid) from pg_stat_activity
-        where datname = current_database() and query = ${`listen ${SHOPPING_CHANNEL}`}`.execute(
-        a.db,
-      );
+        where datname = current_database() and query = ${`listen ${EVENTS_CHANNEL}`}`.execute(a.db);
       expect((await call(a, 'POST', '/auth/logout', third)).statusCode).toBe(204);
       expect(await cut.nextSequence()).toBeNull();
-      expect(b.shoppingEvents.listenerCount(owner.scope.householdId)).toBe(1);
+      expect(b.householdEvents.listenerCount(owner.scope.householdId)).toBe(1);
     } finally {
       for (const stream of [kept, signedOut, cut]) stream.close();
     }

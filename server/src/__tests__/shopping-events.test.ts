@@ -45,7 +45,7 @@ describe('GET /shopping/events', () => {
     const token = who ? (await account(app, 'Sám')).token : undefined;
     const response = await call(app, 'GET', '/shopping/events', token);
     expect(response.statusCode).toBe(status);
-    expect(app.shoppingEvents.listenerCount()).toBe(0);
+    expect(app.householdEvents.listenerCount()).toBe(0);
   });
 
   it("tells the list's sequence on opening and after another member's sync that changed it", async () => {
@@ -83,7 +83,7 @@ describe('GET /shopping/events', () => {
     const thirds = await openShoppingStream(app, third.token);
     try {
       for (const stream of [owners, members, thirds]) expect(await stream.nextSequence()).toBe(0);
-      expect(app.shoppingEvents.listenerCount(householdId)).toBe(3);
+      expect(app.householdEvents.listenerCount(householdId)).toBe(3);
 
       const removed = await call(
         app,
@@ -102,7 +102,7 @@ describe('GET /shopping/events', () => {
       // The owner's stream goes on.
       await sync(owner, 'milk');
       expect(await owners.nextSequence()).toBe(1);
-      expect(app.shoppingEvents.listenerCount(householdId)).toBe(1);
+      expect(app.householdEvents.listenerCount(householdId)).toBe(1);
 
       // And the removed member cannot open another.
       expect((await call(app, 'GET', '/shopping/events', member.token)).statusCode).toBe(401);
@@ -158,9 +158,9 @@ describe('GET /shopping/events', () => {
       expect(await phone.nextSequence()).toBeNull();
       if (endsOthers) {
         expect(await tablet.nextSequence()).toBeNull();
-        expect(app.shoppingEvents.listenerCount(householdId)).toBe(0);
+        expect(app.householdEvents.listenerCount(householdId)).toBe(0);
       } else {
-        expect(app.shoppingEvents.listenerCount(householdId)).toBe(1);
+        expect(app.householdEvents.listenerCount(householdId)).toBe(1);
         const other = await signIn(app, email);
         await sync({ ...owner, token: other }, 'milk');
         expect(await tablet.nextSequence()).toBe(1);
@@ -193,7 +193,7 @@ describe('GET /shopping/events', () => {
         });
         expect(change.statusCode).toBe(200);
         expect(await tablet.nextSequence()).toBeNull();
-        expect(app.shoppingEvents.listenerCount(householdId)).toBe(1);
+        expect(app.householdEvents.listenerCount(householdId)).toBe(1);
       } finally {
         for (const stream of [phone, tablet]) stream.close();
       }
@@ -213,7 +213,7 @@ describe('GET /shopping/events', () => {
       await revokeTokensOf(app.db, owner.user.id);
       await jest.advanceTimersByTimeAsync(SHOPPING_EVENTS_HEARTBEAT_MS);
       expect(await stream.nextSequence()).toBeNull();
-      expect(app.shoppingEvents.listenerCount(householdId)).toBe(0);
+      expect(app.householdEvents.listenerCount(householdId)).toBe(0);
     } finally {
       stream.close();
       jest.useRealTimers();
@@ -235,7 +235,7 @@ describe('GET /shopping/events', () => {
       // The oldest is told to wait longer before it comes back, so six devices do not take turns.
       expect(await streams[0].nextBlock()).toEqual(['retry: 60000']);
       expect(await streams[0].nextSequence()).toBeNull();
-      expect(app.shoppingEvents.listenerCount(householdId)).toBe(6);
+      expect(app.householdEvents.listenerCount(householdId)).toBe(6);
     } finally {
       for (const stream of [members, ...streams]) stream.close();
     }
@@ -262,7 +262,7 @@ describe('GET /shopping/events on a full instance', () => {
         message: 'Server má práve priveľa otvorených spojení. Skúste to o chvíľu znova.',
       });
       first.close();
-      await until(() => app.shoppingEvents.listenerCount() === 1);
+      await until(() => app.householdEvents.listenerCount() === 1);
       const third = await openShoppingStream(app, owner.token);
       expect(await third.nextSequence()).toBe(0);
       third.close();

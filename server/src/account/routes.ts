@@ -254,12 +254,17 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     // Another reset with this code came first.
     if (!changed) throw refuse(MESSAGES.codeInvalid);
     // Every token of the account is revoked by now: what was open on them ends with them.
-    app.shoppingEvents.tokensEnded(userId);
+    app.householdEvents.tokensEnded(userId);
     return reply.code(204).send();
   });
 
   app.register(async (signedIn) => {
     signedIn.addHook('preHandler', requireAuth);
+
+    /** The household lists its members with their names and photos. */
+    const memberChanged = (householdId: number | null | undefined) => {
+      if (householdId) app.householdEvents.publish(householdId, { type: 'household' });
+    };
 
     signedIn.get('/me', async (request) => {
       const { userId } = authOf(request);
@@ -275,7 +280,9 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const { userId } = authOf(request);
       const input = parseInput(updateAccountBodySchema, request.body);
       await setUserName(app.db, userId, input.name);
-      const answer: Envelope<User> = { data: await loadUser(app.db, userId) };
+      const user = await loadUser(app.db, userId);
+      memberChanged(user.household?.id);
+      const answer: Envelope<User> = { data: user };
       return answer;
     });
 
@@ -303,7 +310,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       }
       // The password changed while it was being checked.
       if (!changed) throw wrongCurrentPassword();
-      app.shoppingEvents.tokensEnded(userId, undefined, tokenId);
+      app.householdEvents.tokensEnded(userId, undefined, tokenId);
       const answer: Envelope<User> = { data: await loadUser(app.db, userId) };
       return answer;
     });
@@ -320,7 +327,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         change: { passwordHash: await hashSecret(input.password) },
       });
       if (!changed) throw wrongCurrentPassword();
-      app.shoppingEvents.tokensEnded(userId, undefined, tokenId);
+      app.householdEvents.tokensEnded(userId, undefined, tokenId);
       const answer: Envelope<User> = { data: await loadUser(app.db, userId) };
       return answer;
     });
@@ -329,7 +336,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const { userId, tokenId } = authOf(request);
       await deleteSessionSubscriptions(app.db, tokenId);
       await revokeToken(app.db, tokenId);
-      app.shoppingEvents.tokensEnded(userId, tokenId);
+      app.householdEvents.tokensEnded(userId, tokenId);
       return reply.code(204).send();
     });
 
@@ -344,12 +351,16 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         uploaderWork(userId, membership?.householdId ?? null),
       );
       await setAvatar(app, userId, stored.id);
-      const answer: Envelope<User> = { data: await loadUser(app.db, userId) };
+      const user = await loadUser(app.db, userId);
+      memberChanged(user.household?.id);
+      const answer: Envelope<User> = { data: user };
       return answer;
     });
 
     signedIn.delete('/me/avatar', async (request, reply) => {
-      await setAvatar(app, authOf(request).userId, null);
+      const { userId } = authOf(request);
+      await setAvatar(app, userId, null);
+      memberChanged((await membershipOf(app.db, userId))?.householdId);
       return reply.code(204).send();
     });
   });

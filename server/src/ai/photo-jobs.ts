@@ -43,6 +43,18 @@ export function photoJobOf(row: PhotoJobRow): AiPhotoJob {
   };
 }
 
+/** Tells the household's streams that a job of one of its recipes changed its state. */
+export function photoJobChanged(
+  app: FastifyInstance,
+  job: Pick<PhotoJobRow, 'id' | 'recipe_id' | 'household_id'>,
+): void {
+  app.householdEvents.publish(job.household_id, {
+    type: 'ai-photo',
+    recipeId: job.recipe_id,
+    id: job.id,
+  });
+}
+
 /**
  * Starts the worker with the service and stops it on close. Every instance of the service runs
  * one; they share the queue, and a job is worked on by the one worker that claimed it. A job
@@ -71,11 +83,16 @@ export function startPhotoJobs(app: FastifyInstance): PhotoJobs {
 
   async function fail(job: PhotoJobRow): Promise<void> {
     // A failed job gives its credits back: the household paid for a photo it did not get.
-    await app.db.transaction().execute(async (trx) => {
-      if (await settleJob(trx, job.id, workerId, { status: 'failed', spend_id: null })) {
-        if (job.spend_id !== null) await deleteSpend(trx, job.spend_id);
+    const failed = await app.db.transaction().execute(async (trx) => {
+      if (!(await settleJob(trx, job.id, workerId, { status: 'failed', spend_id: null }))) {
+        return false;
       }
+      if (job.spend_id !== null) await deleteSpend(trx, job.spend_id);
+      return true;
     });
+    if (!failed) return;
+    photoJobChanged(app, job);
+    if (job.spend_id !== null) app.householdEvents.publish(job.household_id, { type: 'credits' });
   }
 
   async function draw(job: PhotoJobRow, signal: AbortSignal): Promise<void> {
@@ -106,8 +123,9 @@ export function startPhotoJobs(app: FastifyInstance): PhotoJobs {
         });
         return true;
       });
+      if (ready) photoJobChanged(app, job);
       // Discarded, replaced or taken over while it was drawn: the preview is not needed.
-      if (!ready) await app.media.remove(stored.id);
+      else await app.media.remove(stored.id);
     } catch (error) {
       if (photoId !== null) await app.media.remove(photoId).catch(() => {});
       if (stopped) return await releaseJob(app.db, job.id, workerId);
@@ -129,6 +147,7 @@ export function startPhotoJobs(app: FastifyInstance): PhotoJobs {
       );
     }, PHOTO_JOB_LEASE_MS / 4);
     lease.unref();
+    photoJobChanged(app, job);
     try {
       await draw(job, AbortSignal.any([abort.signal, lost.signal]));
     } finally {

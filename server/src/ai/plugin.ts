@@ -28,5 +28,9 @@ export const aiPlugin = fp(
     const provider = providerFor(app.config.ai);
     app.decorate('ai', { provider, photoJobs: startPhotoJobs(app) });
   },
-  { name: 'tovra-ai', fastify: '5.x', dependencies: ['tovra-database', 'tovra-media'] },
+  {
+    name: 'tovra-ai',
+    fastify: '5.x',
+    dependencies: ['tovra-database', 'tovra-media', 'tovra-household-events'],
+  },
 );

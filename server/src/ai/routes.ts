@@ -21,7 +21,7 @@ import { HttpError, parseInput, pathId, validationError } from '../http';
 import { authOf, requireAuth } from '../plugins/auth';
 import { recipeAccessFor, setRecipePhoto, RECIPE_PHOTO_KIND } from '../recipes';
 import { chargeCredits, householdCredits, requireCredits } from './credits';
-import { photoJobOf } from './photo-jobs';
+import { photoJobChanged, photoJobOf } from './photo-jobs';
 import type { AssistantReply } from './provider';
 import {
   chatMessages,
@@ -158,32 +158,36 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
       throw new HttpError(502, M.replyFailed);
     }
 
-    return app.db.transaction().execute(async (trx): Promise<AiChatMessageResponse> => {
-      // Sends of the household take turns from here, so a send repeated meanwhile is seen.
-      await lockHousehold(trx, householdId);
-      const raced = await replyByKey(trx, chatId, input.idempotencyKey);
-      if (raced) {
-        return { data: raced, credits: await householdCredits(trx, householdId, allowance()) };
-      }
-      if ((await currentChatId(trx, userId)) !== chatId) {
-        throw new HttpError(404, M.sessionInvalid);
-      }
-      await chargeCredits(trx, householdId, allowance(), AI_COSTS.chatMessage, 'chat_message');
-      await insertChatMessage(trx, chatId, {
-        role: 'user',
-        content: input.message,
-        createdAt: sentAt,
+    const answer = await app.db
+      .transaction()
+      .execute(async (trx): Promise<AiChatMessageResponse> => {
+        // Sends of the household take turns from here, so a send repeated meanwhile is seen.
+        await lockHousehold(trx, householdId);
+        const raced = await replyByKey(trx, chatId, input.idempotencyKey);
+        if (raced) {
+          return { data: raced, credits: await householdCredits(trx, householdId, allowance()) };
+        }
+        if ((await currentChatId(trx, userId)) !== chatId) {
+          throw new HttpError(404, M.sessionInvalid);
+        }
+        await chargeCredits(trx, householdId, allowance(), AI_COSTS.chatMessage, 'chat_message');
+        await insertChatMessage(trx, chatId, {
+          role: 'user',
+          content: input.message,
+          createdAt: sentAt,
+        });
+        const data = await insertChatMessage(trx, chatId, {
+          role: 'assistant',
+          content: assistant.content,
+          quickReplies: assistant.quickReplies,
+          draft: assistant.draft,
+          idempotencyKey: input.idempotencyKey,
+          createdAt: now(),
+        });
+        return { data, credits: await householdCredits(trx, householdId, allowance()) };
       });
-      const data = await insertChatMessage(trx, chatId, {
-        role: 'assistant',
-        content: assistant.content,
-        quickReplies: assistant.quickReplies,
-        draft: assistant.draft,
-        idempotencyKey: input.idempotencyKey,
-        createdAt: now(),
-      });
-      return { data, credits: await householdCredits(trx, householdId, allowance()) };
-    });
+    app.householdEvents.publish(householdId, { type: 'credits' });
+    return answer;
   });
 
   // The editor opened from a proposal saved it as a recipe: the chat no longer offers it.
@@ -275,7 +279,11 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
         return { job: (await photoJob(trx, jobId))!, created: true, replaced };
       });
       for (const photoId of started.replaced) await app.media.remove(photoId);
-      if (started.created) app.ai.photoJobs.wake();
+      if (started.created) {
+        app.householdEvents.publish(access.householdId, { type: 'credits' });
+        photoJobChanged(app, started.job);
+        app.ai.photoJobs.wake();
+      }
       return reply.code(started.created ? 201 : 200).send(jobAnswer(started.job));
     },
   );
@@ -293,6 +301,7 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
       .execute((trx) => discardOpenJobs(trx, { jobId: job.id }));
     // Discarding twice is no error; an applied photo cannot be discarded any more.
     if (discarded === 0 && job.status !== 'discarded') throw new HttpError(409, M.jobClosed);
+    if (discarded > 0) photoJobChanged(app, job);
     for (const photoId of previews) await app.media.remove(photoId);
     return reply.code(204).send();
   });
@@ -316,6 +325,8 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
       await app.media.remove(cover.id);
       throw new HttpError(409, M.jobNotReady);
     }
+    photoJobChanged(app, job);
+    app.householdEvents.publish(job.household_id, { type: 'recipe', id: job.recipe_id });
     if (previous !== null) await app.media.remove(previous);
     await app.media.remove(job.preview_photo_id);
     return reply.code(204).send();

@@ -190,6 +190,10 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(204).send();
   });
 
+  /** Hearts and comments are told to the post's author, whose open post shows their counts. */
+  const engagementChanged = (authorId: number, postId: number) =>
+    app.householdEvents.publishToUser(authorId, { type: 'post', id: postId });
+
   const likeAnswer = async (userId: number, postId: number) => {
     const answer: Envelope<FeedEngagement> = { data: await engagementOf(app.db, userId, postId) };
     return answer;
@@ -203,12 +207,14 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
       if (isForeignKeyViolation(error)) throw postNotFound();
       throw error;
     }
+    engagementChanged(row.author_id, row.id);
     return likeAnswer(userId, row.id);
   });
 
   app.delete<PostParams>('/feed/posts/:id/like', async (request) => {
     const { userId, row } = await seenPost(request);
     await deleteLike(app.db, row.id, userId);
+    engagementChanged(row.author_id, row.id);
     return likeAnswer(userId, row.id);
   });
 
@@ -281,6 +287,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
       throw error;
     }
     if (!comment) throw postNotFound();
+    engagementChanged(row.author_id, row.id);
     const answer: Envelope<FeedComment> = { data: comment };
     return reply.code(201).send(answer);
   });
@@ -297,6 +304,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
       throw new HttpError(403, M.commentDeleteDenied);
     }
     await deleteComment(app.db, comment.id);
+    engagementChanged(post.author_id, post.id);
     return reply.code(204).send();
   });
 

@@ -106,6 +106,9 @@ export async function householdRoutes(app: FastifyInstance): Promise<void> {
     ),
   });
 
+  const membersChanged = (householdId: number) =>
+    app.householdEvents.publish(householdId, { type: 'household' });
+
   app.post<{ Body: unknown }>('/household', async (request, reply) => {
     const { userId } = authOf(request);
     const input = parseInput(createHouseholdBodySchema, request.body);
@@ -139,12 +142,14 @@ export async function householdRoutes(app: FastifyInstance): Promise<void> {
       await refuseIfMember(app.db, userId);
       const { id } = await invitedHousehold(app.db, input.household, input.token);
       await addMember(app.db, id, userId, new HttpError(404, HOUSEHOLD_MESSAGES.invitationInvalid));
+      membersChanged(id);
     } else {
       const { inviteCode } = parseInput(joinByCodeBodySchema, body);
       await refuseIfMember(app.db, userId);
       const householdId = await householdIdByInviteCode(app.db, inviteCode);
       if (householdId === null) throw codeInvalid();
       await addMember(app.db, householdId, userId, codeInvalid());
+      membersChanged(householdId);
     }
     return detail(request);
   });
@@ -177,14 +182,16 @@ export async function householdRoutes(app: FastifyInstance): Promise<void> {
       );
     });
     // Signed out everywhere: the member's streams end with their tokens, as at any sign-out.
-    app.shoppingEvents.tokensEnded(memberId);
+    app.householdEvents.tokensEnded(memberId);
+    membersChanged(membership.householdId);
     return reply.code(204).send();
   });
 
   app.delete('/household/membership', async (request, reply) => {
     const membership = await requireMembership(request);
     await leaveHousehold(app.db, membership, membership.userId);
-    app.shoppingEvents.membershipEnded(membership.householdId, membership.userId);
+    app.householdEvents.membershipEnded(membership.householdId, membership.userId);
+    membersChanged(membership.householdId);
     return reply.code(204).send();
   });
 }

@@ -105,14 +105,19 @@ export async function insertPlan(
   return id;
 }
 
-/** Removes an entry of the household's plan; false when it has none with that id. */
-export async function deletePlan(db: Db, householdId: number, planId: number): Promise<boolean> {
-  const result = await db
+/** Removes an entry of the household's plan; its day, or null when it has none with that id. */
+export async function deletePlan(
+  db: Db,
+  householdId: number,
+  planId: number,
+): Promise<string | null> {
+  const row = await db
     .deleteFrom('meal_plans')
     .where('id', '=', planId)
     .where('household_id', '=', householdId)
+    .returning('planned_for')
     .executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
+  return row?.planned_for ?? null;
 }
 
 /** The plan entry a cooking with this key was recorded for (undefined: no such key). */
@@ -165,20 +170,24 @@ export async function insertCooking(
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
-/** The household's cooking with this id and the post that tells of it; null when it has none. */
+/**
+ * The household's cooking with this id, its recipe, the post that tells of it and the day of its
+ * plan entry (null once the entry was removed); null when the household has no such cooking.
+ */
 export async function cookingOf(
   db: Db,
   householdId: number,
   cookingId: number,
-): Promise<{ postId: number | null } | null> {
+): Promise<{ recipeId: number; postId: number | null; plannedFor: string | null } | null> {
   const row = await db
     .selectFrom('cookings as c')
     .leftJoin('feed_posts as fp', 'fp.cooking_id', 'c.id')
-    .select('fp.id as post_id')
+    .leftJoin('meal_plans as mp', 'mp.id', 'c.plan_id')
+    .select(['c.recipe_id', 'fp.id as post_id', 'mp.planned_for'])
     .where('c.id', '=', cookingId)
     .where('c.household_id', '=', householdId)
     .executeTakeFirst();
-  return row ? { postId: row.post_id } : null;
+  return row ? { recipeId: row.recipe_id, postId: row.post_id, plannedFor: row.planned_for } : null;
 }
 
 /** The user's rating of a cooking; a later rating replaces the earlier one. */

@@ -46,6 +46,9 @@ async function refusingGone<T>(message: string, write: () => Promise<T>): Promis
 export async function plansRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('preHandler', requireAuth);
 
+  const dayChanged = (householdId: number, date: string) =>
+    app.householdEvents.publish(householdId, { type: 'plan', date });
+
   app.get<{ Querystring: unknown }>('/plans', async (request) => {
     const { userId, householdId } = await requireMembership(request);
     const { from, to } = parseInput(planRangeQuerySchema, request.query);
@@ -69,6 +72,7 @@ export async function plansRoutes(app: FastifyInstance): Promise<void> {
         createdBy: userId,
       }),
     );
+    dayChanged(householdId, input.plannedFor);
     const answer: Envelope<MealPlan | null> = {
       data: await planOf(app.db, userId, householdId, planId),
     };
@@ -78,7 +82,9 @@ export async function plansRoutes(app: FastifyInstance): Promise<void> {
   app.delete<{ Params: { id: string } }>('/plans/:id', async (request, reply) => {
     const { householdId } = await requireMembership(request);
     const planId = pathId(request.params.id, M.notFound);
-    if (!(await deletePlan(app.db, householdId, planId))) throw new HttpError(404, M.notFound);
+    const day = await deletePlan(app.db, householdId, planId);
+    if (day === null) throw new HttpError(404, M.notFound);
+    dayChanged(householdId, day);
     return reply.code(204).send();
   });
 
@@ -109,6 +115,7 @@ export async function plansRoutes(app: FastifyInstance): Promise<void> {
     // Removed (or its recipe deleted) since it was checked.
     const plan = await planOf(app.db, userId, householdId, planId);
     if (!plan) throw new HttpError(404, M.notFound);
+    dayChanged(householdId, plan.plannedFor);
     const answer: Envelope<MealPlan> = { data: plan };
     return answer;
   });
@@ -122,6 +129,7 @@ export async function plansRoutes(app: FastifyInstance): Promise<void> {
     if (outcome === 'kept') throw new HttpError(409, M.undoRefused);
     const plan = await planOf(app.db, userId, householdId, planId);
     if (!plan) throw new HttpError(404, M.notFound);
+    if (outcome === 'removed') dayChanged(householdId, plan.plannedFor);
     const answer: Envelope<MealPlan> = { data: plan };
     return answer;
   });
@@ -133,6 +141,10 @@ export async function plansRoutes(app: FastifyInstance): Promise<void> {
     const cooking = await cookingOf(app.db, householdId, cookingId);
     if (!cooking) throw new HttpError(404, M.cookingNotFound);
     await refusingGone(M.cookingNotFound, () => upsertRating(app.db, cookingId, userId, score));
+    // A cooking whose entry was removed is on no day of the plan any more; the recipe's average
+    // rating changed either way.
+    if (cooking.plannedFor !== null) dayChanged(householdId, cooking.plannedFor);
+    app.householdEvents.publish(householdId, { type: 'recipe', id: cooking.recipeId });
     const answer: Envelope<Cooking> = {
       data: { id: cookingId, myRating: score, postId: cooking.postId },
     };

@@ -104,6 +104,14 @@ export async function recipesRoutes(app: FastifyInstance): Promise<void> {
     data: await detailOf(app.db, access),
   });
 
+  const recipeChanged = (householdId: number, recipeId: number) =>
+    app.householdEvents.publish(householdId, { type: 'recipe', id: recipeId });
+  /** The recipe's shares changed: its household's list of them, and the friend's shared recipes. */
+  const sharesChanged = (access: RecipeAccess, recipientId: number) => {
+    app.householdEvents.publish(access.householdId, { type: 'recipe-shares', id: access.recipeId });
+    app.householdEvents.publishToUser(recipientId, { type: 'recipe', id: access.recipeId });
+  };
+
   app.get<{ Querystring: unknown }>('/recipes', async (request) => {
     const { userId, householdId } = await requireMembership(request);
     const filters = parseInput(recipeListQuerySchema, request.query);
@@ -139,6 +147,7 @@ export async function recipesRoutes(app: FastifyInstance): Promise<void> {
       .execute((trx) =>
         insertRecipe(trx, { householdId, authorId: userId, originUserId: null, draft }),
       );
+    recipeChanged(householdId, recipeId);
     const access = await recipeAccessFor(app.db, userId, recipeId);
     return reply.code(201).send(await detail(access!));
   });
@@ -155,6 +164,7 @@ export async function recipesRoutes(app: FastifyInstance): Promise<void> {
       .execute((trx) => updateRecipe(trx, access.recipeId, draft));
     // Deleted since it was checked.
     if (droppedPhotos === null) throw new HttpError(404, M.notFound);
+    recipeChanged(access.householdId, access.recipeId);
     for (const photoId of droppedPhotos) await app.media.remove(photoId);
     return detail(access);
   });
@@ -166,6 +176,7 @@ export async function recipesRoutes(app: FastifyInstance): Promise<void> {
       ...(await postPhotoIdsOfRecipe(app.db, access.recipeId)),
     ];
     await deleteRecipe(app.db, access.recipeId);
+    recipeChanged(access.householdId, access.recipeId);
     for (const photoId of photoIds) await app.media.remove(photoId);
     return reply.code(204).send();
   });
@@ -215,6 +226,9 @@ export async function recipesRoutes(app: FastifyInstance): Promise<void> {
       // The copy stands without the photos that could not be copied; they can be added again.
       request.log.warn({ err: error }, 'recipe photo not copied');
     }
+    recipeChanged(householdId, copyId);
+    // The copy ended the original's shares with this household.
+    app.householdEvents.publish(access.householdId, { type: 'recipe-shares', id: access.recipeId });
 
     const copyAccess = await recipeAccessFor(app.db, userId, copyId);
     return reply.code(201).send(await detail(copyAccess!));
@@ -235,6 +249,7 @@ export async function recipesRoutes(app: FastifyInstance): Promise<void> {
       await app.media.remove(stored.id);
       throw new HttpError(404, M.notFound);
     }
+    recipeChanged(access.householdId, access.recipeId);
     if (previous !== null) await app.media.remove(previous);
     return detail(access);
   });
@@ -243,6 +258,7 @@ export async function recipesRoutes(app: FastifyInstance): Promise<void> {
     const access = await recipeFor(request, 'canEdit');
     const previous = await setRecipePhoto(app.db, access.recipeId, null);
     if (previous === undefined) throw new HttpError(404, M.notFound);
+    recipeChanged(access.householdId, access.recipeId);
     if (previous !== null) await app.media.remove(previous);
     return reply.code(204).send();
   });
@@ -272,6 +288,7 @@ export async function recipesRoutes(app: FastifyInstance): Promise<void> {
       await app.media.remove(stored.id);
       throw new HttpError(404, M.stepNotFound);
     }
+    recipeChanged(access.householdId, access.recipeId);
     if (previous !== null) await app.media.remove(previous);
     return detail(access);
   });
@@ -279,6 +296,7 @@ export async function recipesRoutes(app: FastifyInstance): Promise<void> {
   app.delete<StepParams>('/recipes/:id/steps/:stepId/photo', async (request, reply) => {
     const { access, stepId, previous } = await stepFor(request);
     await setStepPhoto(app.db, access.recipeId, stepId, null);
+    recipeChanged(access.householdId, access.recipeId);
     if (previous !== null) await app.media.remove(previous);
     return reply.code(204).send();
   });
@@ -330,6 +348,7 @@ export async function recipesRoutes(app: FastifyInstance): Promise<void> {
         return added;
       }),
     );
+    if (created) sharesChanged(access, recipientId);
     const share = (await recipeShares(app.db, access.recipeId)).find(
       (entry) => entry.recipient.id === recipientId,
     );
@@ -343,6 +362,7 @@ export async function recipesRoutes(app: FastifyInstance): Promise<void> {
     if (!(await deleteShare(app.db, access.recipeId, recipientId))) {
       throw new HttpError(404, M.shareNotFound);
     }
+    sharesChanged(access, recipientId);
     return reply.code(204).send();
   });
 }

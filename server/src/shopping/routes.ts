@@ -3,11 +3,11 @@ import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 
 import type { Envelope } from '@contract/common';
+import type { HouseholdStreamEvent } from '@contract/household-events';
 import {
   SHOPPING_EVENTS_PATH,
   SHOPPING_SYNC_MESSAGES,
   shoppingSyncBodySchema,
-  type ShoppingListEvent,
   type ShoppingSyncResponse,
 } from '@contract/shopping';
 import { lockHousehold } from '../db/locks';
@@ -30,7 +30,7 @@ export const SHOPPING_EVENTS_REPLACED_RETRY_MS = 60_000;
 export const SHOPPING_STREAMS_FULL =
   'Server má práve priveľa otvorených spojení. Skúste to o chvíľu znova.';
 
-function eventText(event: ShoppingListEvent): string {
+function eventText(event: HouseholdStreamEvent): string {
   return `data: ${JSON.stringify(event)}\n\n`;
 }
 
@@ -54,26 +54,40 @@ export async function shoppingRoutes(app: FastifyInstance): Promise<void> {
       return applySync(trx, input.householdId, input);
     });
     // Told once the change has committed, so a device that syncs on hearing of it finds it.
-    if (outcome.changed) app.shoppingEvents.listChanged(input.householdId, outcome.answer.cursor);
+    if (outcome.changed) app.householdEvents.listChanged(input.householdId, outcome.answer.cursor);
     const answer: Envelope<ShoppingSyncResponse> = { data: outcome.answer };
     return answer;
   });
 
   /**
-   * The household's list events, as server-sent events: the list's sequence number when the stream
-   * opens and after every sync that changed it, a comment as heartbeat. The stream ends when the
-   * member leaves or is removed from the household and when its token ends (sign-out, a new
-   * password); a newer stream of the same account may take its place.
+   * The household's events, as server-sent events: the list's sequence number when the stream
+   * opens and after every sync that changed it, the household's other changes by what changed,
+   * a comment as heartbeat. The stream ends when the member leaves or is removed from the
+   * household and when its token ends (sign-out, a new password); a newer stream of the same
+   * account may take its place. The path is the one of the list's events, which older apps still
+   * read: they know the sequence events and skip the others.
    */
   app.get(SHOPPING_EVENTS_PATH, async (request, reply) => {
     const { householdId, userId } = await requireMembership(request);
     const { tokenId } = authOf(request);
     const stream = new PassThrough();
-    const unsubscribe = app.shoppingEvents.subscribe({
+    const unsubscribe = app.householdEvents.subscribe({
       householdId,
       userId,
       tokenId,
-      changed: (sequence) => stream.write(eventText({ sequence })),
+      listChanged: (sequence) => stream.write(eventText({ sequence })),
+      changed: (event) => stream.write(eventText(event)),
+      missed: () => {
+        shoppingSequence(app.db, householdId).then(
+          (sequence) => {
+            // The stream may have ended while the sequence was read.
+            if (stream.writableEnded || stream.destroyed) return;
+            stream.write(eventText({ sequence }));
+            stream.write(eventText({ type: 'missed' }));
+          },
+          () => stream.end(),
+        );
+      },
       ended: (reason) => {
         if (reason === 'replaced') stream.write(`retry: ${SHOPPING_EVENTS_REPLACED_RETRY_MS}\n\n`);
         stream.end();

@@ -1,6 +1,5 @@
 import {
   act,
-  appState,
   fakeService,
   makeUser,
   render,
@@ -11,13 +10,14 @@ import {
 import { RefreshControl } from 'react-native';
 
 import { API_URL } from '@/core/api';
+import { HouseholdEventStream } from '@/core/household-event-stream';
 import { routerDouble } from '@test/doubles/expo-router';
 import { eventStreams } from '@test/doubles/event-stream';
 import { setNetworkConnected } from '@test/doubles/netinfo';
 import { deferred, type FakeResponse } from '@test/doubles/fetch';
 import { ShoppingScreen } from '../shopping-screen';
 import { shoppingStore } from '../shopping-store';
-import { SHOPPING_EVENTS_RETRY_MS, SHOPPING_REFRESH_INTERVAL_MS } from '../use-shopping-list';
+import { SHOPPING_REFRESH_INTERVAL_MS } from '../use-shopping-list';
 
 let household = 500;
 
@@ -40,9 +40,18 @@ async function settle() {
   });
 }
 
-/** The shopping screen, whose list hook is under test, once its first sync has ended. */
+/**
+ * The shopping screen, whose list hook is under test, beside the household's event stream that
+ * the signed-in shell holds, once its first sync has ended.
+ */
 async function startedList(service: ReturnType<typeof fakeService>) {
-  render(<ShoppingScreen />, { user: user() });
+  render(
+    <>
+      <HouseholdEventStream />
+      <ShoppingScreen />
+    </>,
+    { user: user() },
+  );
   await waitFor(() => expect(service.requestsTo('POST /shopping/sync').length).toBeGreaterThan(0));
   await waitFor(() => expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false));
   await settle();
@@ -100,7 +109,7 @@ it('looks again after a sync during which a change was announced', async () => {
   expect(held).toHaveLength(2);
 });
 
-it('keeps to its polling without the stream, and asks for it once per focus', async () => {
+it('keeps to its polling without the stream', async () => {
   jest.useFakeTimers();
   const service = fakeService({ 'POST /shopping/sync': answer(1) });
   await startedList(service);
@@ -111,42 +120,24 @@ it('keeps to its polling without the stream, and asks for it once per focus', as
   await waitFor(() => expect(service.requestsTo('POST /shopping/sync').length).toBe(syncs + 1));
   await act(async () => jest.advanceTimersByTime(10 * SHOPPING_REFRESH_INTERVAL_MS));
   expect(eventStreams.all()).toHaveLength(1);
-
-  routerDouble.setFocused(false);
-  routerDouble.setFocused(true);
-  await settle();
-  expect(eventStreams.all()).toHaveLength(2);
 });
 
-it('closes the stream without focus and in the background, and opens it again on return and after a loss', async () => {
-  jest.useFakeTimers();
+it('pays no heed to the stream without focus, and catches up once focused again', async () => {
   eventStreams.answerWith('open');
-  await startedList(fakeService({ 'POST /shopping/sync': answer(1) }));
-  expect(eventStreams.open()).toHaveLength(1);
+  const service = fakeService({ 'POST /shopping/sync': answer(1) });
+  await startedList(service);
+  const syncs = () => service.requestsTo('POST /shopping/sync').length;
 
   routerDouble.setFocused(false);
-  expect(eventStreams.open()).toHaveLength(0);
+  const before = syncs();
+  act(() => eventStreams.open()[0].send('{"sequence":2}'));
+  await settle();
+  expect(syncs()).toBe(before);
+  // The stream stays open for the rest of the app.
+  expect(eventStreams.open()).toHaveLength(1);
+
   routerDouble.setFocused(true);
-  expect(eventStreams.open()).toHaveLength(1);
-
-  act(() => appState.set('background'));
-  expect(eventStreams.open()).toHaveLength(0);
-  act(() => appState.set('active'));
-  expect(eventStreams.open()).toHaveLength(1);
-  expect(eventStreams.all()).toHaveLength(3);
-
-  // A stream that broke off is opened again after the wait the service asked for.
-  act(() => eventStreams.open()[0].end({ kind: 'lost', retryMs: SHOPPING_EVENTS_RETRY_MS }));
-  expect(eventStreams.open()).toHaveLength(0);
-  await act(async () => jest.advanceTimersByTime(SHOPPING_EVENTS_RETRY_MS));
-  expect(eventStreams.open()).toHaveLength(1);
-
-  // Without focus no stream comes back.
-  act(() => eventStreams.open()[0].end());
-  routerDouble.setFocused(false);
-  await act(async () => jest.advanceTimersByTime(10 * SHOPPING_EVENTS_RETRY_MS));
-  expect(eventStreams.open()).toHaveLength(0);
-  expect(eventStreams.all()).toHaveLength(4);
+  await waitFor(() => expect(syncs()).toBe(before + 1));
 });
 
 describe('the connection line', () => {
@@ -205,25 +196,5 @@ describe('the connection line', () => {
     service.route({ 'POST /shopping/sync': answer(2) });
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     await waitFor(() => expect(screen.queryByText(PENDING)).toBeNull());
-  });
-
-  it('opens the event stream afresh when the network returns, without waiting out its back-off', async () => {
-    jest.useFakeTimers();
-    eventStreams.answerWith('open');
-    await startedList(fakeService({ 'POST /shopping/sync': answer(1) }));
-    act(() => setNetworkConnected(false));
-    // Lost twice while offline: the next opening would wait 6 s.
-    act(() => eventStreams.open()[0].end());
-    eventStreams.answerWith({ refused: 503 });
-    await act(async () => jest.advanceTimersByTime(SHOPPING_EVENTS_RETRY_MS));
-    await settle();
-    expect(eventStreams.open()).toHaveLength(0);
-    const openings = eventStreams.all().length;
-
-    eventStreams.answerWith('open');
-    act(() => setNetworkConnected(true));
-    expect(eventStreams.all()).toHaveLength(openings + 1);
-    await settle();
-    expect(eventStreams.open()).toHaveLength(1);
   });
 });

@@ -5,24 +5,31 @@ import fp from 'fastify-plugin';
 import { sql } from 'kysely';
 import pg from 'pg';
 
+import { householdEventSchema, type HouseholdEvent } from '@contract/household-events';
 import type { Db } from '../db';
-import { membershipOf } from '../household';
 import { tokenInForce } from '../plugins/auth';
-import { shoppingSequence } from './queries';
+import { membershipOf } from './queries';
 
 /**
- * Who listens to which household's shopping list. The routes of the shopping family tell it when
- * a list changed, the household family when a member is gone, the account family when tokens
- * end; every open event stream of that household, member or token hears of it, on whichever
- * instance of the service the stream is open.
+ * Who listens to which household. The shopping family tells it when a list changed, every family
+ * that writes what a household shares (recipes, plans, members, credits, AI photos) tells it
+ * what changed, the feed tells an author of hearts and comments, the household family when a
+ * member is gone and the account family when tokens end; every open event stream of that
+ * household, member or token hears of it, on whichever instance of the service the stream is open.
+ * Everything is told once its transaction has committed, so a device that reads on hearing of it
+ * finds it.
  */
-export type ShoppingListener = {
+export type StreamListener = {
   householdId: number;
   userId: number;
   /** The token the stream was opened with: the stream lasts no longer than the token. */
   tokenId: number;
   /** The household's list now stands at this sequence number. */
-  changed(sequence: number): void;
+  listChanged(sequence: number): void;
+  /** Something else of the household (or of the member's own posts) changed. */
+  changed(event: HouseholdEvent): void;
+  /** Nothing was heard from the other instances for a while: the stream may have missed events. */
+  missed(): void;
   /**
    * The stream ends: its member is no longer in the household, its token ended or the instance
    * closes (`gone`), or a newer stream of the same account took its place (`replaced`).
@@ -31,14 +38,18 @@ export type ShoppingListener = {
 };
 
 /** The one interface the routes use, whichever way the news travels. */
-export type ShoppingEvents = {
+export type HouseholdEvents = {
   /**
    * Starts telling the listener; returns the call that stops it, or null when the instance holds
    * as many streams as it takes. An account's oldest stream makes room for its newest.
    */
-  subscribe(listener: ShoppingListener): (() => void) | null;
+  subscribe(listener: StreamListener): (() => void) | null;
   /** After a sync that changed the household's list (once its transaction has committed). */
   listChanged(householdId: number, sequence: number): void;
+  /** After a change of the household (once its transaction has committed). */
+  publish(householdId: number, event: HouseholdEvent): void;
+  /** After a change that concerns one account, told on all its streams (once committed). */
+  publishToUser(userId: number, event: HouseholdEvent): void;
   /** After a member was removed from the household or left it (once that has committed). */
   membershipEnded(householdId: number, userId: number): void;
   /**
@@ -54,7 +65,7 @@ export type ShoppingEvents = {
 };
 
 /** Streams one account keeps open on an instance at most (its phone, its tablet, a browser…). */
-export const SHOPPING_STREAMS_PER_USER = 5;
+export const STREAMS_PER_USER = 5;
 
 export type StreamLimits = {
   perUser: number;
@@ -63,20 +74,20 @@ export type StreamLimits = {
 };
 
 /** The streams of one service process, told in process. */
-export class ShoppingNotifier implements ShoppingEvents {
-  private readonly households = new Map<number, Set<ShoppingListener>>();
+export class HouseholdNotifier implements HouseholdEvents {
+  private readonly households = new Map<number, Set<StreamListener>>();
   /** Each account's streams, oldest first. */
-  private readonly users = new Map<number, ShoppingListener[]>();
+  private readonly users = new Map<number, StreamListener[]>();
   private count = 0;
 
   constructor(
     private readonly limits: StreamLimits = {
-      perUser: SHOPPING_STREAMS_PER_USER,
+      perUser: STREAMS_PER_USER,
       total: Number.POSITIVE_INFINITY,
     },
   ) {}
 
-  subscribe(listener: ShoppingListener): (() => void) | null {
+  subscribe(listener: StreamListener): (() => void) | null {
     const own = () => this.users.get(listener.userId) ?? [];
     // A full instance still lets an account trade its oldest stream for a new one.
     if (own().length < this.limits.perUser && this.count >= this.limits.total) return null;
@@ -95,7 +106,22 @@ export class ShoppingNotifier implements ShoppingEvents {
 
   listChanged(householdId: number, sequence: number): void {
     for (const listener of [...(this.households.get(householdId) ?? [])]) {
-      listener.changed(sequence);
+      listener.listChanged(sequence);
+    }
+  }
+
+  publish(householdId: number, event: HouseholdEvent): void {
+    for (const listener of [...(this.households.get(householdId) ?? [])]) listener.changed(event);
+  }
+
+  publishToUser(userId: number, event: HouseholdEvent): void {
+    for (const listener of [...(this.users.get(userId) ?? [])]) listener.changed(event);
+  }
+
+  /** Every stream of the instance hears that it may have missed events. */
+  missedAll(): void {
+    for (const listeners of [...this.households.values()]) {
+      for (const listener of [...listeners]) listener.missed();
     }
   }
 
@@ -142,11 +168,11 @@ export class ShoppingNotifier implements ShoppingEvents {
   }
 
   /** Told only once the listener is out of the counts, so its end cannot race a new stream. */
-  private end(listener: ShoppingListener, reason: 'gone' | 'replaced'): void {
+  private end(listener: StreamListener, reason: 'gone' | 'replaced'): void {
     if (this.remove(listener)) listener.ended(reason);
   }
 
-  private remove(listener: ShoppingListener): boolean {
+  private remove(listener: StreamListener): boolean {
     const listeners = this.households.get(listener.householdId);
     if (!listeners?.delete(listener)) return false;
     if (listeners.size === 0) this.households.delete(listener.householdId);
@@ -158,26 +184,42 @@ export class ShoppingNotifier implements ShoppingEvents {
   }
 }
 
-/** The PostgreSQL channel the instances tell each other on. */
-export const SHOPPING_CHANNEL = 'tovra_shopping';
+/**
+ * The PostgreSQL channel the instances tell each other on. It keeps the name it had when it told
+ * only of shopping lists, so that instances of the earlier release, during a rolling update, still
+ * hear the lists' changes (and skip the announcements they do not know).
+ */
+export const EVENTS_CHANNEL = 'tovra_shopping';
 /** The first wait before the listening connection is opened again; it doubles up to the maximum. */
 export const LISTEN_RETRY_MS = 500;
 export const LISTEN_RETRY_MAX_MS = 30_000;
 
 /**
- * A notification between instances: a list's new sequence, a member gone from a household, or
- * tokens of an account ended (`tokenId` null: all of them).
+ * A notification between instances: a list's new sequence, a member gone from a household,
+ * tokens of an account ended (`tokenId` null: all of them), or a change told to a household's or
+ * an account's streams.
  */
 type Announcement =
   | { origin: string; householdId: number; sequence: number }
   | { origin: string; householdId: number; userId: number }
-  | { origin: string; userId: number; tokenId: number | null; keep: number | null };
+  | { origin: string; userId: number; tokenId: number | null; keep: number | null }
+  | { origin: string; householdId: number; event: HouseholdEvent }
+  | { origin: string; userId: number; event: HouseholdEvent };
 
 function announcementOf(payload: string | undefined): Announcement | null {
   try {
     const value = JSON.parse(payload ?? '') as Record<string, unknown>;
     const { origin, householdId, sequence, userId, tokenId, keep = null } = value;
     if (typeof origin !== 'string') return null;
+    if ('event' in value) {
+      const parsed = householdEventSchema.safeParse(value.event);
+      if (!parsed.success) return null;
+      const event = parsed.data;
+      if (Number.isInteger(householdId))
+        return { origin, householdId: householdId as number, event };
+      if (Number.isInteger(userId)) return { origin, userId: userId as number, event };
+      return null;
+    }
     const tokenOrNull = (id: unknown): id is number | null => id === null || Number.isInteger(id);
     if (Number.isInteger(userId) && tokenOrNull(tokenId) && tokenOrNull(keep)) {
       return { origin, userId: userId as number, tokenId, keep };
@@ -199,11 +241,11 @@ function announcementOf(payload: string | undefined): Announcement | null {
  * The streams of several instances on one PostgreSQL database. An instance tells its own streams
  * at once and the others with NOTIFY, after the change has committed; each instance LISTENs on one
  * connection of its own and tells its streams what the others announce. While that connection is
- * lost nothing is heard, so once it is back every stream is told its list's sequence again and
- * the memberships are checked again: a change of the gap is never missed.
+ * lost nothing is heard, so once it is back the tokens and memberships are checked again and every
+ * stream is told that it may have missed events: a change of the gap is never missed.
  */
-export class PostgresShoppingEvents implements ShoppingEvents {
-  private readonly local: ShoppingNotifier;
+export class PostgresHouseholdEvents implements HouseholdEvents {
+  private readonly local: HouseholdNotifier;
   private readonly origin = crypto.randomUUID();
   private client: pg.Client | null = null;
   private closed = false;
@@ -216,16 +258,26 @@ export class PostgresShoppingEvents implements ShoppingEvents {
     private readonly log: FastifyBaseLogger,
     limits?: StreamLimits,
   ) {
-    this.local = new ShoppingNotifier(limits);
+    this.local = new HouseholdNotifier(limits);
   }
 
-  subscribe(listener: ShoppingListener): (() => void) | null {
+  subscribe(listener: StreamListener): (() => void) | null {
     return this.local.subscribe(listener);
   }
 
   listChanged(householdId: number, sequence: number): void {
     this.local.listChanged(householdId, sequence);
     this.announce({ origin: this.origin, householdId, sequence });
+  }
+
+  publish(householdId: number, event: HouseholdEvent): void {
+    this.local.publish(householdId, event);
+    this.announce({ origin: this.origin, householdId, event });
+  }
+
+  publishToUser(userId: number, event: HouseholdEvent): void {
+    this.local.publishToUser(userId, event);
+    this.announce({ origin: this.origin, userId, event });
   }
 
   membershipEnded(householdId: number, userId: number): void {
@@ -254,16 +306,22 @@ export class PostgresShoppingEvents implements ShoppingEvents {
       this.client = null;
       client.end().catch(() => undefined);
       if (this.closed) return;
-      this.log.warn({ err: error }, 'shopping events: listening connection lost');
+      this.log.warn({ err: error }, 'household events: listening connection lost');
       this.reconnect();
     };
     client.on('error', lost);
     client.on('end', () => lost());
     client.on('notification', (message) => {
-      if (message.channel !== SHOPPING_CHANNEL) return;
+      if (message.channel !== EVENTS_CHANNEL) return;
       const announcement = announcementOf(message.payload);
       if (!announcement || announcement.origin === this.origin) return;
-      if ('tokenId' in announcement) {
+      if ('event' in announcement) {
+        if ('householdId' in announcement) {
+          this.local.publish(announcement.householdId, announcement.event);
+        } else {
+          this.local.publishToUser(announcement.userId, announcement.event);
+        }
+      } else if ('tokenId' in announcement) {
         this.local.tokensEnded(
           announcement.userId,
           announcement.tokenId ?? undefined,
@@ -277,7 +335,7 @@ export class PostgresShoppingEvents implements ShoppingEvents {
     });
     try {
       await client.connect();
-      await client.query(`listen ${SHOPPING_CHANNEL}`);
+      await client.query(`listen ${EVENTS_CHANNEL}`);
     } catch (error) {
       client.removeAllListeners();
       client.on('error', () => undefined);
@@ -315,7 +373,7 @@ export class PostgresShoppingEvents implements ShoppingEvents {
       this.listen().then(
         () => this.catchUp(),
         (error: unknown) => {
-          this.log.warn({ err: error }, 'shopping events: listening again failed');
+          this.log.warn({ err: error }, 'household events: listening again failed');
           if (!this.closed) this.reconnect();
         },
       );
@@ -324,8 +382,8 @@ export class PostgresShoppingEvents implements ShoppingEvents {
   }
 
   /**
-   * After a gap in listening: each stream hears its list's sequence, and those of gone members
-   * and ended tokens end.
+   * After a gap in listening: the streams of gone members and ended tokens end, and every other
+   * stream hears that it may have missed events (and reads its list's sequence again).
    */
   private async catchUp(): Promise<void> {
     try {
@@ -333,7 +391,6 @@ export class PostgresShoppingEvents implements ShoppingEvents {
         if (!(await tokenInForce(this.db, tokenId))) this.local.tokensEnded(userId, tokenId);
       }
       for (const { householdId, userIds } of this.local.streams()) {
-        this.local.listChanged(householdId, await shoppingSequence(this.db, householdId));
         for (const userId of userIds) {
           const membership = await membershipOf(this.db, userId);
           if (membership?.householdId !== householdId) {
@@ -341,53 +398,54 @@ export class PostgresShoppingEvents implements ShoppingEvents {
           }
         }
       }
+      this.local.missedAll();
     } catch (error) {
-      this.log.warn({ err: error }, 'shopping events: catching up failed');
+      this.log.warn({ err: error }, 'household events: catching up failed');
     }
   }
 
   private announce(announcement: Announcement): void {
-    sql`select pg_notify(${SHOPPING_CHANNEL}, ${JSON.stringify(announcement)})`
+    sql`select pg_notify(${EVENTS_CHANNEL}, ${JSON.stringify(announcement)})`
       .execute(this.db)
       .catch((error: unknown) =>
-        this.log.warn({ err: error }, 'shopping events: not announced to other instances'),
+        this.log.warn({ err: error }, 'household events: not announced to other instances'),
       );
   }
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The open event streams of the households' shopping lists. */
-    shoppingEvents: ShoppingEvents;
+    /** The open event streams of the households. */
+    householdEvents: HouseholdEvents;
   }
 }
 
-export type ShoppingEventsOptions = {
+export type HouseholdEventsOptions = {
   /** The PostgreSQL server the instances share; null (SQLite) tells the streams in process. */
   databaseUrl: string | null;
 };
 
 /**
- * Decorates `shoppingEvents`, holding at most `capacity.shoppingStreams` of the settings; a
+ * Decorates `householdEvents`, holding at most `capacity.shoppingStreams` of the settings; a
  * closing service ends the streams so that it can close.
  */
-export const shoppingEventsPlugin = fp<ShoppingEventsOptions>(
+export const householdEventsPlugin = fp<HouseholdEventsOptions>(
   async (app, { databaseUrl }) => {
     const limits: StreamLimits = {
-      perUser: SHOPPING_STREAMS_PER_USER,
+      perUser: STREAMS_PER_USER,
       total: app.config.capacity.shoppingStreams,
     };
     if (databaseUrl === null) {
-      const notifier = new ShoppingNotifier(limits);
-      app.decorate('shoppingEvents', notifier);
+      const notifier = new HouseholdNotifier(limits);
+      app.decorate('householdEvents', notifier);
       app.addHook('preClose', async () => notifier.endAll());
       return;
     }
-    const events = new PostgresShoppingEvents(app.db, databaseUrl, app.log, limits);
-    app.decorate('shoppingEvents', events);
+    const events = new PostgresHouseholdEvents(app.db, databaseUrl, app.log, limits);
+    app.decorate('householdEvents', events);
     app.addHook('onReady', () => events.listen());
     app.addHook('preClose', async () => events.endAll());
     app.addHook('onClose', () => events.close());
   },
-  { name: 'tovra-shopping-events', fastify: '5.x', dependencies: ['tovra-database'] },
+  { name: 'tovra-household-events', fastify: '5.x', dependencies: ['tovra-database'] },
 );
