@@ -159,6 +159,8 @@ async function postgresSink(url: string): Promise<{ sink: Sink; close(): Promise
   await client.connect();
   // Only the load skips waiting for the disk; the service's own sessions keep the server's setting.
   await client.query('set synchronous_commit = off');
+  // The rows are made consistent; a superuser's load skips the foreign-key triggers.
+  await client.query('set session_replication_role = replica').catch(() => undefined);
   const send = async (table: string, columns: string[], batch: unknown[][]) => {
     let n = 0;
     const values = batch.map((row) => `(${row.map(() => `$${++n}`).join(', ')})`);
