@@ -4,6 +4,7 @@
  * in the same loop. See bench/scale/README.md.
  *
  *   npm run bench:scale -- --sizes=1k,100k --engines=sqlite,postgres --rounds=200 --only=catalogue
+ *     --plans=all
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -53,6 +54,8 @@ const SIZES = option('sizes', '1k,100k').split(',').map(sizeNamed);
 const ENGINES = option('engines', 'sqlite,postgres').split(',') as Engine[];
 const ROUNDS = Number(option('rounds', '200'));
 const ONLY = option('only', '');
+/** `all`: the plans of every path, not only of the key paths. */
+const PLANS = option('plans', 'key');
 
 type Measured = {
   path: string;
@@ -198,6 +201,8 @@ async function postgresSink(url: string): Promise<{ sink: Sink; close(): Promise
         );
       }
       await client.query('vacuum analyze');
+      // The load's writes reach the disk now rather than in a checkpoint while paths are timed.
+      await client.query('checkpoint').catch(() => undefined);
       await client.end();
     },
   };
@@ -433,7 +438,8 @@ function median(values: number[]) {
 }
 
 function printPlans(engine: Engine, size: string, results: Measured[]): void {
-  for (const key of KEY_PATHS) {
+  const shown = PLANS === 'all' ? results.map((row) => row.path) : KEY_PATHS;
+  for (const key of shown) {
     const measured = results.find((row) => row.path === key);
     if (!measured) continue;
     console.log(`\nPlans of "${key}" on ${engine}, ${size} (each statement once):`);
