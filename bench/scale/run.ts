@@ -6,6 +6,7 @@
  *   npm run bench:scale -- --sizes=1k,100k --engines=sqlite,postgres --rounds=200 --only=catalogue
  *     --plans=all
  */
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -97,13 +98,13 @@ async function openRaw(engine: Engine, database: string): Promise<Raw> {
     return {
       sqlite,
       async run(statements) {
-        return statements.map((statement) => {
-          let prepared1 = prepared.get(statement.sql);
-          if (!prepared1) {
-            prepared1 = sqlite.prepare(statement.sql);
-            prepared.set(statement.sql, prepared1);
+        return statements.map(({ sql, params }) => {
+          let compiled = prepared.get(sql);
+          if (!compiled) {
+            compiled = sqlite.prepare(sql);
+            prepared.set(sql, compiled);
           }
-          const rows = prepared1.all(...statement.params) as Row[];
+          const rows = compiled.all(...params) as Row[];
           JSON.stringify(rows);
           return rows;
         });
@@ -126,7 +127,12 @@ async function openRaw(engine: Engine, database: string): Promise<Raw> {
     async run(statements) {
       const results: Row[][] = [];
       for (const statement of statements) {
-        const { rows } = await postgres.query<Row>(numbered(statement.sql), statement.params);
+        // Named, so that each is planned once on this connection as SQLite's are prepared once.
+        const { rows } = await postgres.query<Row>({
+          name: `floor-${crypto.createHash('sha1').update(statement.sql).digest('hex')}`,
+          text: numbered(statement.sql),
+          values: statement.params,
+        });
         JSON.stringify(rows);
         results.push(rows);
       }
@@ -256,11 +262,7 @@ async function createWorld(
   return { engine, size, database, settings, dispose };
 }
 
-async function measure(
-  path: ReadPath,
-  service: () => Promise<unknown>,
-  raw: () => Promise<unknown>,
-) {
+async function measure(service: () => Promise<unknown>, raw: () => Promise<unknown>) {
   for (let i = 0; i < WARMUP; i += 1) {
     await service();
     await raw();
@@ -368,7 +370,6 @@ async function runWorld(world: World, passwordHash: string): Promise<Measured[]>
       const statements = await catchStatements(() => call(readPath));
       const plans = size === SIZES[SIZES.length - 1] ? await plansOf(engine, statements, raw) : [];
       const times = await measure(
-        readPath,
         () => call(readPath),
         rawError ? async () => undefined : () => raw.run(readPath.raw),
       );
