@@ -25,16 +25,21 @@ export type ReadPath = {
   url: string;
   payload?: unknown;
   raw: Statement[];
+  /** Why the path has no floor, when it has none. */
+  noFloor?: string;
   /** Whether the service's answer (`data`) and the rows of the raw statements say the same. */
   same(data: unknown, rows: Row[][]): boolean;
 };
 
-/** What the paths need besides the world: the day, and a cursor deep in the viewer's feed. */
+/**
+ * What the paths need besides the world: the day, and a cursor deep in the viewer's feed (null
+ * when its text is not the (created_at, id) the floor reads).
+ */
 export type PathContext = {
   engine: Engine;
   cast: Cast;
   today: string;
-  deepCursor: { text: string; createdAt: string; id: number };
+  deepCursor: { text: string; createdAt: string; id: number } | null;
 };
 
 const photo = (column: string) => `(select public_id from photos where photos.id = ${column})`;
@@ -307,7 +312,7 @@ export function readPaths(ctx: PathContext): ReadPath[] {
         ids(rows),
       ),
   });
-  const deep = ctx.deepCursor;
+  const deep = ctx.deepCursor ?? { text: '', createdAt: '', id: 0 };
   for (const [name, url, before] of [
     ['feed first page', '/feed/posts', FIRST],
     ['feed deep page', `/feed/posts?before=${deep.text}`, [deep.createdAt, deep.id]],
@@ -317,6 +322,8 @@ export function readPaths(ctx: PathContext): ReadPath[] {
       method: 'GET',
       url,
       raw: [feedPageSql(v, [before[0], before[1]], 21)],
+      noFloor:
+        before === FIRST || ctx.deepCursor ? undefined : 'the cursor is not (created_at, id)',
       same: (data, [rows]) => {
         const page = data as CursorPage<FeedPost>;
         return samePage(page, rows) && samePosts(page.items, rows);

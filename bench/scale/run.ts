@@ -26,6 +26,7 @@ import {
   KEY_PATHS,
   readPaths,
   type Engine,
+  type PathContext,
   type ReadPath,
   type Row,
   type Statement,
@@ -344,36 +345,48 @@ async function runWorld(world: World, passwordHash: string): Promise<Measured[]>
       if (!next) break;
       cursor = next;
     }
-    const [createdAt, id] = JSON.parse(Buffer.from(cursor, 'base64url').toString()) as [
-      string,
-      number,
-    ];
     const paths = readPaths({
       engine,
       cast,
       today: new Date().toISOString().slice(0, 10),
-      deepCursor: { text: cursor, createdAt, id },
+      deepCursor: readCursor(cursor),
     }).filter((readPath) => readPath.name.includes(ONLY));
 
     for (const readPath of paths) {
-      let agrees: boolean | null = null;
-      let rawError: string | null = null;
+      let body: string;
       try {
-        const body = await call(readPath);
-        agrees = readPath.same(
-          (JSON.parse(body) as { data: unknown }).data,
-          await raw.run(readPath.raw),
-        );
+        body = await call(readPath);
       } catch (error) {
-        rawError = error instanceof Error ? error.message.split('\n')[0] : String(error);
+        console.log(`  ${readPath.name} left out: ${firstLine(error)}`);
+        continue;
       }
-      const statements = await catchStatements(() => call(readPath));
-      const plans = size === SIZES[SIZES.length - 1] ? await plansOf(engine, statements, raw) : [];
+      let rows: Row[][] | null = null;
+      let rawError = readPath.noFloor ?? null;
+      if (!rawError) {
+        try {
+          rows = await raw.run(readPath.raw);
+        } catch (error) {
+          rawError = firstLine(error);
+        }
+      }
+      let agrees: boolean | null = null;
+      try {
+        if (rows) agrees = readPath.same((JSON.parse(body) as { data: unknown }).data, rows);
+      } catch {
+        agrees = false;
+      }
+      let plans: Plan[] = [];
+      if (size === SIZES[SIZES.length - 1]) {
+        const statements = await catchStatements(() => call(readPath));
+        plans = await plansOf(engine, statements, raw).catch((error: unknown) => [
+          { sql: 'the plans', lines: [firstLine(error)], scans: [] },
+        ]);
+      }
       const times = await measure(
         () => call(readPath),
-        rawError ? async () => undefined : () => raw.run(readPath.raw),
+        rows ? () => raw.run(readPath.raw) : async () => undefined,
       );
-      if (rawError) times.raw = [];
+      if (!rows) times.raw = [];
       results.push({ path: readPath.name, ...times, agrees, rawError, plans });
     }
   } finally {
@@ -382,6 +395,21 @@ async function runWorld(world: World, passwordHash: string): Promise<Measured[]>
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
   return results;
+}
+
+function firstLine(error: unknown): string {
+  return (error instanceof Error ? error.message : String(error)).split('\n')[0];
+}
+
+/** The (created_at, id) a feed cursor names, or null when it is not the form the floor knows. */
+function readCursor(text: string): PathContext['deepCursor'] {
+  try {
+    const [createdAt, id] = JSON.parse(Buffer.from(text, 'base64url').toString()) as unknown[];
+    if (typeof createdAt === 'string' && typeof id === 'number') return { text, createdAt, id };
+  } catch {
+    // Not JSON: the floor of the deep page has no cursor to start from.
+  }
+  return null;
 }
 
 const cell = (size: string) => size.length + 2 + 13 + 10 + 10 + 8;
@@ -405,7 +433,11 @@ function printEngine(engine: Engine, bySize: Map<string, Measured[]>): void {
   for (const row of first) {
     const cells = [row.path.padEnd(24)];
     for (const size of sizes) {
-      const measured = bySize.get(size)!.find((other) => other.path === row.path)!;
+      const measured = bySize.get(size)!.find((other) => other.path === row.path);
+      if (!measured) {
+        cells.push(`${' '.repeat(size.length + 1)} —`.padEnd(cell(size)));
+        continue;
+      }
       const servicePart = median(measured.service);
       const rawPart = median(measured.raw);
       const mark = measured.rawError ? ' (no floor)' : measured.agrees === false ? ' ≠' : '';
@@ -421,10 +453,12 @@ function printEngine(engine: Engine, bySize: Map<string, Measured[]>): void {
           .padEnd(cell(size)),
       );
     }
-    const large = last.find((other) => other.path === row.path)!;
+    const large = last.find((other) => other.path === row.path);
     if (sizes.length > 1)
-      cells.push(`${(median(large.service) / median(row.service)).toFixed(2)}×`.padEnd(8));
-    cells.push([...new Set(large.plans.flatMap((plan) => plan.scans))].join(', ') || 'none');
+      cells.push(
+        (large ? `${(median(large.service) / median(row.service)).toFixed(2)}×` : '—').padEnd(8),
+      );
+    cells.push([...new Set(large?.plans.flatMap((plan) => plan.scans))].join(', ') || 'none');
     console.log(cells.join('  '));
   }
   for (const row of last.filter((measured) => measured.rawError || measured.agrees === false)) {
