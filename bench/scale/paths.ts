@@ -7,7 +7,6 @@ import type { AiChat } from '@contract/ai';
 import type { CursorPage, FeedComment, FeedPost } from '@contract/feed';
 import type { NotificationSettings } from '@contract/notifications';
 import type { FriendLists, PersonSearchResult, UserProfile } from '@contract/people';
-import type { MealPlan } from '@contract/plans';
 import type { RecipeDetail, RecipeSummary } from '@contract/recipes';
 import type { ShoppingSyncResponse } from '@contract/shopping';
 import type { PersonSummary } from '@contract/common';
@@ -308,7 +307,7 @@ export function readPaths(ctx: PathContext): ReadPath[] {
     ],
     same: (data, [rows]) =>
       sameIds(
-        (data as MealPlan[]).map((plan) => plan.id),
+        (data as { id: number }[]).map((plan) => plan.id),
         ids(rows),
       ),
   });
