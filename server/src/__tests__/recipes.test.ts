@@ -512,6 +512,30 @@ describe('sharing and copies', () => {
     expect(await recipePhotoCount(app, recipe.id)).toBe(2);
   });
 
+  it("lists a share that now points into the recipient's own household once, as the household's", async () => {
+    const { app } = server();
+    const { jana, lucia } = await world(app);
+    const recipe = await createRecipe(app, jana.token, { title: 'Janin koláč' });
+    await call(app, 'POST', `/recipes/${recipe.id}/shares/${lucia.user.id}`, jana.token);
+    // Lucia moves to Jana's household with the share unsaved.
+    const home = (await call(app, 'GET', '/household', jana.token)).json().data;
+    expect((await call(app, 'DELETE', '/household/membership', lucia.token)).statusCode).toBe(204);
+    await joinHousehold(app, lucia.token, home.inviteCode);
+    const share = await app.db
+      .selectFrom('recipe_shares')
+      .select('id')
+      .where('recipe_id', '=', recipe.id)
+      .where('recipient_id', '=', lucia.user.id)
+      .executeTakeFirst();
+    expect(share).toBeDefined();
+
+    const list = (await call(app, 'GET', '/recipes?includeShared=1', lucia.token)).json()
+      .data as RecipeSummary[];
+    expect(list.filter((item) => item.id === recipe.id)).toEqual([
+      expect.objectContaining({ access: 'household', origin: null }),
+    ]);
+  });
+
   it('lists friends and shares; any member revokes any share', async () => {
     const { app } = server();
     const { jana, peter, lucia, marek } = await world(app);

@@ -1,4 +1,7 @@
-/** What other families use of recipes: the access rule, a recipe's content, title and photo. */
+/**
+ * What other families use of recipes: the access rule, a recipe's content, title and photo, and
+ * the search column a recipe is stored with.
+ */
 export {
   listRecipes,
   postRecipesByIds,
@@ -9,4 +12,4 @@ export {
   setRecipePhoto,
   type RecipeAccess,
 } from './queries';
-export { imageVariants, RECIPE_PHOTO_KIND } from './records';
+export { imageVariants, RECIPE_PHOTO_KIND, recipeSearchText } from './records';

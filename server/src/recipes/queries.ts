@@ -239,25 +239,30 @@ export type RecipeScope = {
   includeShared: boolean;
 };
 
-/** The recipes of the scope matching the filters, as one query (newest first). */
+/**
+ * The recipes of the scope matching the filters, as one query (newest first). With the shared
+ * recipes the scope is the household's ids and the viewer's shares, each read through its own
+ * index: one condition that ORs the two leaves PostgreSQL nothing but a scan of every recipe.
+ */
 function filteredRecipes(db: Db, scope: RecipeScope, filters: RecipeListQuery) {
-  let query = db
-    .selectFrom('recipes as r')
-    .where((eb) =>
-      scope.includeShared
-        ? eb.or([
-            eb('r.household_id', '=', scope.householdId),
-            eb(
-              'r.id',
-              'in',
+  let query = db.selectFrom('recipes as r').where((eb) =>
+    scope.includeShared
+      ? eb(
+          'r.id',
+          'in',
+          eb
+            .selectFrom('recipes as own')
+            .select('own.id')
+            .where('own.household_id', '=', scope.householdId)
+            .unionAll(
               eb
-                .selectFrom('recipe_shares')
-                .select('recipe_id')
-                .where('recipient_id', '=', scope.viewerId),
+                .selectFrom('recipe_shares as share')
+                .select('share.recipe_id as id')
+                .where('share.recipient_id', '=', scope.viewerId),
             ),
-          ])
-        : eb('r.household_id', '=', scope.householdId),
-    );
+        )
+      : eb('r.household_id', '=', scope.householdId),
+  );
   if (filters.search !== null) {
     query = query.where(
       sql<boolean>`${sql.ref('r.search_text')} like ${containsPattern(filters.search)} escape '\\'`,
