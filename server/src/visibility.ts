@@ -58,6 +58,34 @@ export function seesPostsOf(viewerId: number, authorId: Expression<number>) {
   return eb(authorId, 'in', visibleAuthors(viewerId));
 }
 
+/**
+ * The authors whose posts the viewer sees, each with the household a shown post of theirs carries
+ * a recipe of (`household_id`). An author without a household has no shown posts and is left out.
+ */
+export function visibleAuthorHouseholds(viewerId: number) {
+  return eb
+    .selectFrom(visibleAuthors(viewerId).as('vah_author'))
+    .innerJoin('household_members as vah_member', 'vah_member.user_id', 'vah_author.id')
+    .select(['vah_author.id', 'vah_member.household_id']);
+}
+
+/**
+ * Whether a post of the recipe is shown when its author belongs to the household: the same rule as
+ * `carriesOwnRecipe`, for a query that already knows the author's household. As a comparison with
+ * a scalar lookup it stays a filter of the author's newest posts, read in the order of their
+ * index, rather than a join over every recipe of the household.
+ */
+export function recipeOfHousehold(
+  recipeId: Expression<number>,
+  householdId: Expression<number>,
+): Expression<SqlBool> {
+  return eb(
+    eb.selectFrom('recipes as rh').select('rh.household_id').where('rh.id', '=', recipeId),
+    '=',
+    householdId,
+  );
+}
+
 /** Whether the post (`p`) is shown: its recipe belongs to its author's household. */
 export function carriesOwnRecipe(post: PostBuilder): Expression<SqlBool> {
   return post.exists(

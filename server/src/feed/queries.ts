@@ -1,3 +1,5 @@
+import type { ExpressionBuilder } from 'kysely';
+
 import type { PersonSummary } from '@contract/common';
 import {
   FEED_LIMITS,
@@ -6,13 +8,18 @@ import {
   type FeedEngagement,
   type FeedPost,
 } from '@contract/feed';
-import { now, type Db } from '../db';
+import { now, onPostgres, type Database, type Db } from '../db';
 import { forUpdate, inTransaction } from '../db/locks';
 import { publicIdOf } from '../media';
 import { avatarPhoto } from '../plugins/media';
 import { imageVariants, postRecipesByIds } from '../recipes';
-import { carriesOwnRecipe, seesPostsOf } from '../visibility';
-import { decodeCursor, encodeCursor, type Cursor } from './cursor';
+import {
+  carriesOwnRecipe,
+  recipeOfHousehold,
+  seesPostsOf,
+  visibleAuthorHouseholds,
+} from '../visibility';
+import { encodeCursor, type Cursor } from './cursor';
 
 /**
  * Posts of cooked meals with their hearts and comments, shown to the people `seesPostsOf` names
@@ -48,7 +55,7 @@ export async function countVisiblePosts(
     .selectFrom('feed_posts as p')
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .where('p.author_id', '=', authorId)
-    .where((eb) => seesPostsOf(viewerId, eb.ref('p.author_id')))
+    .where((eb) => seesPostsOf(viewerId, eb.val(authorId)))
     .where(carriesOwnRecipe)
     .executeTakeFirstOrThrow();
   return Number(row.count);
@@ -158,21 +165,55 @@ const postCursor = (row: { created_at: string; id: number }): Cursor => ({
   id: row.id,
 });
 
-/** Posts the viewer sees (of the one author, when given), older than the cursor, a page and one more. */
-async function postPageRows(
-  db: Db,
-  viewerId: number,
-  authorId: number | null,
-  before: Cursor | null,
-) {
-  let query = postRows(db, viewerId).where((eb) => seesPostsOf(viewerId, eb.ref('p.author_id')));
-  if (authorId !== null) query = query.where('p.author_id', '=', authorId);
-  if (before !== null) {
-    query = query.where((eb) =>
-      eb(eb.refTuple('p.created_at', 'p.id'), '<', eb.tuple(before.createdAt, before.id)),
-    );
+/** Entries strictly older than the cursor in (created_at, id). */
+function olderThan(before: Cursor) {
+  return (eb: ExpressionBuilder<Database & { p: Database['feed_posts'] }, 'p'>) =>
+    eb(eb.refTuple('p.created_at', 'p.id'), '<', eb.tuple(before.createdAt, before.id));
+}
+
+/**
+ * The ids of the viewer's next page of posts and one more, newest first. On PostgreSQL each
+ * visible author's newest posts are read on their own, at most that many through the author's
+ * index, so the cost follows the page and the number of authors, not their history (PostgreSQL
+ * would otherwise read and sort every visible post). SQLite's planner reads each author's range
+ * of that index below the cursor and keeps the newest in a bounded sorter, which measured faster
+ * there than any per-author form it can express.
+ */
+function feedPageIds(db: Db, viewerId: number, before: Cursor | null) {
+  if (!onPostgres(db)) {
+    let query = db
+      .selectFrom('feed_posts as p')
+      .select('p.id')
+      .where((eb) => seesPostsOf(viewerId, eb.ref('p.author_id')))
+      .where(carriesOwnRecipe);
+    if (before !== null) query = query.where(olderThan(before));
+    return query
+      .orderBy('p.created_at', 'desc')
+      .orderBy('p.id', 'desc')
+      .limit(PAGE_SIZE + 1);
   }
-  return query.limit(PAGE_SIZE + 1).execute();
+  return db
+    .selectFrom(visibleAuthorHouseholds(viewerId).as('a'))
+    .innerJoinLateral(
+      (eb) => {
+        let newest = eb
+          .selectFrom('feed_posts as p')
+          .select(['p.id', 'p.created_at'])
+          .whereRef('p.author_id', '=', 'a.id')
+          .where((post) => recipeOfHousehold(post.ref('p.recipe_id'), post.ref('a.household_id')));
+        if (before !== null) newest = newest.where(olderThan(before));
+        return newest
+          .orderBy('p.created_at', 'desc')
+          .orderBy('p.id', 'desc')
+          .limit(PAGE_SIZE + 1)
+          .as('ap');
+      },
+      (join) => join.onTrue(),
+    )
+    .select('ap.id')
+    .orderBy('ap.created_at', 'desc')
+    .orderBy('ap.id', 'desc')
+    .limit(PAGE_SIZE + 1);
 }
 
 /** The viewer's feed: the posts of every author they see, newest first. */
@@ -181,22 +222,41 @@ export async function feedPage(
   viewerId: number,
   before: Cursor | null,
 ): Promise<CursorPage<FeedPost>> {
-  const rows = await postPageRows(db, viewerId, null, before);
+  const rows = await postRows(db, viewerId)
+    .where('p.id', 'in', feedPageIds(db, viewerId, before))
+    .limit(PAGE_SIZE + 1)
+    .execute();
   const { shown, nextCursor } = splitPage(rows, postCursor);
   return { items: await feedPosts(db, viewerId, shown), nextCursor };
 }
 
 /**
- * The author's posts the viewer may see, newest first, a page at a time (none for a viewer who
- * does not see the author's posts). A public profile shows the first page.
+ * The author's posts the viewer may see, newest first, at most `limit` and one more (none for a
+ * viewer who does not see the author's posts). Whether the viewer sees them is asked of the
+ * author once, not of every post.
  */
+function authorPostRows(
+  db: Db,
+  viewerId: number,
+  authorId: number,
+  before: Cursor | null,
+  limit: number,
+) {
+  let query = postRows(db, viewerId)
+    .where('p.author_id', '=', authorId)
+    .where((eb) => seesPostsOf(viewerId, eb.val(authorId)));
+  if (before !== null) query = query.where(olderThan(before));
+  return query.limit(limit + 1).execute();
+}
+
+/** The author's posts the viewer may see, a page at a time. */
 export async function profilePosts(
   db: Db,
   viewerId: number,
   authorId: number,
   before: Cursor | null = null,
 ): Promise<CursorPage<FeedPost>> {
-  const rows = await postPageRows(db, viewerId, authorId, before);
+  const rows = await authorPostRows(db, viewerId, authorId, before, PAGE_SIZE);
   const { shown, nextCursor } = splitPage(rows, postCursor);
   return { items: await feedPosts(db, viewerId, shown), nextCursor };
 }
@@ -210,14 +270,8 @@ export async function profilePostList(
   viewerId: number,
   authorId: number,
 ): Promise<FeedPost[]> {
-  const posts: FeedPost[] = [];
-  let before: Cursor | null = null;
-  do {
-    const page = await profilePosts(db, viewerId, authorId, before);
-    posts.push(...page.items);
-    before = page.nextCursor ? decodeCursor(page.nextCursor) : null;
-  } while (before !== null && posts.length < PROFILE_POSTS_MAX);
-  return posts.slice(0, PROFILE_POSTS_MAX);
+  const rows = await authorPostRows(db, viewerId, authorId, null, PROFILE_POSTS_MAX);
+  return feedPosts(db, viewerId, rows.slice(0, PROFILE_POSTS_MAX));
 }
 
 /** The post as the viewer sees it; null when it does not exist or is not theirs to see. */
