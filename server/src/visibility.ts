@@ -71,19 +71,21 @@ export function visibleAuthorHouseholds(viewerId: number) {
 
 /**
  * Whether a post of the recipe is shown when its author belongs to the household: the same rule as
- * `carriesOwnRecipe`, for a query that already knows the author's household. As a comparison with
- * a scalar lookup it stays a filter of the author's newest posts, read in the order of their
- * index, rather than a join over every recipe of the household.
+ * `carriesOwnRecipe`, for a query that already knows the author's household. It stays a filter of
+ * the author's posts read newest first through their index: PostgreSQL would turn the EXISTS
+ * into a join over every recipe of the household, and it takes an equality with a lookup for a
+ * rare match and reads all of the author's posts to find a few; behind coalesce it counts on
+ * every other post passing.
  */
 export function recipeOfHousehold(
   recipeId: Expression<number>,
   householdId: Expression<number>,
 ): Expression<SqlBool> {
-  return eb(
-    eb.selectFrom('recipes as rh').select('rh.household_id').where('rh.id', '=', recipeId),
-    '=',
-    householdId,
-  );
+  const recipeHousehold = eb
+    .selectFrom('recipes as rh')
+    .select('rh.household_id')
+    .where('rh.id', '=', recipeId);
+  return eb.fn.coalesce(eb(recipeHousehold, '=', householdId), eb.lit(false));
 }
 
 /** Whether the post (`p`) is shown: its recipe belongs to its author's household. */

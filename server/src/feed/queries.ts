@@ -1,4 +1,4 @@
-import type { ExpressionBuilder } from 'kysely';
+import { sql, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 
 import type { PersonSummary } from '@contract/common';
 import {
@@ -171,13 +171,35 @@ function olderThan(before: Cursor) {
     eb(eb.refTuple('p.created_at', 'p.id'), '<', eb.tuple(before.createdAt, before.id));
 }
 
+/** A visible author (`a`) with the household a shown post of theirs carries a recipe of. */
+type AuthorPostsQuery<O> = SelectQueryBuilder<
+  Database & { a: { id: number; household_id: number }; p: Database['feed_posts'] },
+  'a' | 'p',
+  O
+>;
+
+/** The author's shown posts older than the cursor, newest first. */
+function shownPostsOf<O>(query: AuthorPostsQuery<O>, before: Cursor | null): AuthorPostsQuery<O> {
+  let posts = query
+    .whereRef('p.author_id', '=', 'a.id')
+    .where((eb) => recipeOfHousehold(eb.ref('p.recipe_id'), eb.ref('a.household_id')));
+  if (before !== null) posts = posts.where(olderThan(before));
+  return posts.orderBy('p.created_at', 'desc').orderBy('p.id', 'desc');
+}
+
 /**
- * The ids of the viewer's next page of posts and one more, newest first. On PostgreSQL each
- * visible author's newest posts are read on their own, at most that many through the author's
- * index, so the cost follows the page and the number of authors, not their history (PostgreSQL
- * would otherwise read and sort every visible post). SQLite's planner reads each author's range
- * of that index below the cursor and keeps the newest in a bounded sorter, which measured faster
- * there than any per-author form it can express.
+ * The ids of the viewer's next page of posts and one more, newest first.
+ *
+ * SQLite reads each visible author's range of `feed_posts_author_created` below the cursor,
+ * newest first, into a sorter bounded to the page, and leaves an author's range once its posts
+ * sort after a full page (its early out for a limited sort fed in order).
+ *
+ * PostgreSQL has no such early out: it would read and sort every visible post. There each author
+ * is read on their own through that index, in two steps. First the newest shown post of each
+ * author: once a page and one of authors have one, no post of the page is older than the
+ * (page + 1)-th newest of these, since that many posts are at least as new. Then each author's
+ * posts from that bound down to the cursor, a page and one at most. A page so costs two index
+ * probes per author and about a page of posts, however long their history.
  */
 function feedPageIds(db: Db, viewerId: number, before: Cursor | null) {
   if (!onPostgres(db)) {
@@ -193,18 +215,35 @@ function feedPageIds(db: Db, viewerId: number, before: Cursor | null) {
       .limit(PAGE_SIZE + 1);
   }
   return db
-    .selectFrom(visibleAuthorHouseholds(viewerId).as('a'))
+    .with('a', () => visibleAuthorHouseholds(viewerId))
+    .with(
+      (cte) => cte('newest').materialized(),
+      (qc) =>
+        qc
+          .selectFrom('a')
+          .select((eb) =>
+            shownPostsOf(eb.selectFrom('feed_posts as p'), before)
+              .select('p.created_at')
+              .limit(1)
+              .as('created_at'),
+          ),
+    )
+    .with('bound', (qc) =>
+      qc
+        .selectFrom('newest')
+        .select('newest.created_at')
+        .where('newest.created_at', 'is not', null)
+        .orderBy('newest.created_at', 'desc')
+        .offset(PAGE_SIZE)
+        .limit(1),
+    )
+    .selectFrom('a')
     .innerJoinLateral(
       (eb) => {
-        let newest = eb
-          .selectFrom('feed_posts as p')
+        const bound = eb.fn.coalesce(eb.selectFrom('bound').select('bound.created_at'), eb.val(''));
+        return shownPostsOf(eb.selectFrom('feed_posts as p'), before)
+          .where('p.created_at', '>=', bound)
           .select(['p.id', 'p.created_at'])
-          .whereRef('p.author_id', '=', 'a.id')
-          .where((post) => recipeOfHousehold(post.ref('p.recipe_id'), post.ref('a.household_id')));
-        if (before !== null) newest = newest.where(olderThan(before));
-        return newest
-          .orderBy('p.created_at', 'desc')
-          .orderBy('p.id', 'desc')
           .limit(PAGE_SIZE + 1)
           .as('ap');
       },
@@ -222,8 +261,13 @@ export async function feedPage(
   viewerId: number,
   before: Cursor | null,
 ): Promise<CursorPage<FeedPost>> {
+  const ids = feedPageIds(db, viewerId, before);
   const rows = await postRows(db, viewerId)
-    .where('p.id', 'in', feedPageIds(db, viewerId, before))
+    .where((eb) =>
+      // As a list PostgreSQL hashes the page's ids and scans every post for them; as an array it
+      // looks each one up by its key.
+      onPostgres(db) ? sql<SqlBool>`p.id = any(array(${ids}))` : eb('p.id', 'in', ids),
+    )
     .limit(PAGE_SIZE + 1)
     .execute();
   const { shown, nextCursor } = splitPage(rows, postCursor);
