@@ -60,13 +60,20 @@ export function seesPostsOf(viewerId: number, authorId: Expression<number>) {
 
 /**
  * The authors whose posts the viewer sees, each with the household a shown post of theirs carries
- * a recipe of (`household_id`). An author without a household has no shown posts and is left out.
+ * a recipe of (`household_id`; null for an author without one, who has no shown posts). Looked up
+ * per author, so that the households' table is read through its key, never scanned.
  */
 export function visibleAuthorHouseholds(viewerId: number) {
   return eb
     .selectFrom(visibleAuthors(viewerId).as('vah_author'))
-    .innerJoin('household_members as vah_member', 'vah_member.user_id', 'vah_author.id')
-    .select(['vah_author.id', 'vah_member.household_id']);
+    .select((author) => [
+      'vah_author.id',
+      author
+        .selectFrom('household_members as vah_member')
+        .select('vah_member.household_id')
+        .whereRef('vah_member.user_id', '=', 'vah_author.id')
+        .as('household_id'),
+    ]);
 }
 
 /**
@@ -79,7 +86,7 @@ export function visibleAuthorHouseholds(viewerId: number) {
  */
 export function recipeOfHousehold(
   recipeId: Expression<number>,
-  householdId: Expression<number>,
+  householdId: Expression<number | null>,
 ): Expression<SqlBool> {
   const recipeHousehold = eb
     .selectFrom('recipes as rh')

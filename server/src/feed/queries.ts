@@ -173,7 +173,7 @@ function olderThan(before: Cursor) {
 
 /** A visible author (`a`) with the household a shown post of theirs carries a recipe of. */
 type AuthorPostsQuery<O> = SelectQueryBuilder<
-  Database & { a: { id: number; household_id: number }; p: Database['feed_posts'] },
+  Database & { a: { id: number; household_id: number | null }; p: Database['feed_posts'] },
   'a' | 'p',
   O
 >;
