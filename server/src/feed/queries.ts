@@ -188,32 +188,15 @@ function shownPostsOf<O>(query: AuthorPostsQuery<O>, before: Cursor | null): Aut
 }
 
 /**
- * The ids of the viewer's next page of posts and one more, newest first.
- *
- * SQLite reads each visible author's range of `feed_posts_author_created` below the cursor,
- * newest first, into a sorter bounded to the page, and leaves an author's range once its posts
- * sort after a full page (its early out for a limited sort fed in order).
- *
- * PostgreSQL has no such early out: it would read and sort every visible post. There each author
- * is read on their own through that index, in two steps. First the newest shown post of each
- * author: once a page and one of authors have one, no post of the page is older than the
- * (page + 1)-th newest of these, since that many posts are at least as new. Then each author's
- * posts from that bound down to the cursor, a page and one at most. A page so costs two index
- * probes per author and about a page of posts, however long their history.
+ * The ids of the viewer's next page of posts and one more, newest first, on PostgreSQL. Left to
+ * itself it reads and sorts every visible post; here each author is read on their own through
+ * `feed_posts_author_created`, in two steps. First the newest shown post of each author: once a
+ * page and one of authors have one, no post of the page is older than the (page + 1)-th newest of
+ * these, since that many posts are at least as new. Then each author's posts from that bound down
+ * to the cursor, a page and one at most. A page so costs two index probes per author and about a
+ * page of posts, however long their history.
  */
-function feedPageIds(db: Db, viewerId: number, before: Cursor | null) {
-  if (!onPostgres(db)) {
-    let query = db
-      .selectFrom('feed_posts as p')
-      .select('p.id')
-      .where((eb) => seesPostsOf(viewerId, eb.ref('p.author_id')))
-      .where(carriesOwnRecipe);
-    if (before !== null) query = query.where(olderThan(before));
-    return query
-      .orderBy('p.created_at', 'desc')
-      .orderBy('p.id', 'desc')
-      .limit(PAGE_SIZE + 1);
-  }
+function postgresFeedPageIds(db: Db, viewerId: number, before: Cursor | null) {
   return db
     .with('a', () => visibleAuthorHouseholds(viewerId))
     .with(
@@ -255,21 +238,29 @@ function feedPageIds(db: Db, viewerId: number, before: Cursor | null) {
     .limit(PAGE_SIZE + 1);
 }
 
-/** The viewer's feed: the posts of every author they see, newest first. */
+/**
+ * The viewer's feed: the posts of every author they see, newest first. SQLite reads each visible
+ * author's range of `feed_posts_author_created` below the cursor, newest first, into a sorter
+ * bounded to the page, and leaves an author's range once its posts sort after a full page (its
+ * early out for a limited sort fed in order); PostgreSQL has no such early out (`postgresFeedPageIds`).
+ */
 export async function feedPage(
   db: Db,
   viewerId: number,
   before: Cursor | null,
 ): Promise<CursorPage<FeedPost>> {
-  const ids = feedPageIds(db, viewerId, before);
-  const rows = await postRows(db, viewerId)
-    .where((eb) =>
-      // As a list PostgreSQL hashes the page's ids and scans every post for them; as an array it
-      // looks each one up by its key.
-      onPostgres(db) ? sql<SqlBool>`p.id = any(array(${ids}))` : eb('p.id', 'in', ids),
-    )
-    .limit(PAGE_SIZE + 1)
-    .execute();
+  let query = postRows(db, viewerId);
+  if (onPostgres(db)) {
+    // As a list PostgreSQL would hash the page's ids and scan every post for them; as an array
+    // it looks each one up by its key.
+    query = query.where(
+      sql<SqlBool>`p.id = any(array(${postgresFeedPageIds(db, viewerId, before)}))`,
+    );
+  } else {
+    query = query.where((eb) => seesPostsOf(viewerId, eb.ref('p.author_id')));
+    if (before !== null) query = query.where(olderThan(before));
+  }
+  const rows = await query.limit(PAGE_SIZE + 1).execute();
   const { shown, nextCursor } = splitPage(rows, postCursor);
   return { items: await feedPosts(db, viewerId, shown), nextCursor };
 }
