@@ -68,12 +68,17 @@ export function visibleAuthorHouseholds(viewerId: number) {
     .selectFrom(visibleAuthors(viewerId).as('vah_author'))
     .select((author) => [
       'vah_author.id',
-      author
-        .selectFrom('household_members as vah_member')
-        .select('vah_member.household_id')
-        .whereRef('vah_member.user_id', '=', 'vah_author.id')
-        .as('household_id'),
+      householdOfAuthor(author.ref('vah_author.id')).as('household_id'),
     ]);
+}
+
+/** The household whose recipes the author's shown posts carry (none for a user without one). */
+export function householdOfAuthor(authorId: Expression<number>) {
+  return eb
+    .selectFrom('household_members as ha_member')
+    .select('ha_member.household_id')
+    .where('ha_member.user_id', '=', authorId)
+    .$asScalar();
 }
 
 /**

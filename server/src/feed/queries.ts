@@ -15,6 +15,7 @@ import { avatarPhoto } from '../plugins/media';
 import { imageVariants, postRecipesByIds } from '../recipes';
 import {
   carriesOwnRecipe,
+  householdOfAuthor,
   recipeOfHousehold,
   seesPostsOf,
   visibleAuthorHouseholds,
@@ -171,6 +172,15 @@ function olderThan(before: Cursor) {
     eb(eb.refTuple('p.created_at', 'p.id'), '<', eb.tuple(before.createdAt, before.id));
 }
 
+/**
+ * The post (`p`) is one of the ids the query selects. As a list PostgreSQL would hash those ids
+ * and scan every post for them; as an array it looks each one up by its key.
+ */
+function idIn(db: Db, ids: SelectQueryBuilder<any, any, { id: number }>) {
+  return (eb: ExpressionBuilder<Database & { p: Database['feed_posts'] }, 'p'>) =>
+    onPostgres(db) ? sql<SqlBool>`p.id = any(array(${ids}))` : eb('p.id', 'in', ids);
+}
+
 /** A visible author (`a`) with the household a shown post of theirs carries a recipe of. */
 type AuthorPostsQuery<O> = SelectQueryBuilder<
   Database & { a: { id: number; household_id: number | null }; p: Database['feed_posts'] },
@@ -251,11 +261,7 @@ export async function feedPage(
 ): Promise<CursorPage<FeedPost>> {
   let query = postRows(db, viewerId);
   if (onPostgres(db)) {
-    // As a list PostgreSQL would hash the page's ids and scan every post for them; as an array
-    // it looks each one up by its key.
-    query = query.where(
-      sql<SqlBool>`p.id = any(array(${postgresFeedPageIds(db, viewerId, before)}))`,
-    );
+    query = query.where(idIn(db, postgresFeedPageIds(db, viewerId, before)));
   } else {
     query = query.where((eb) => seesPostsOf(viewerId, eb.ref('p.author_id')));
     if (before !== null) query = query.where(olderThan(before));
@@ -277,11 +283,23 @@ function authorPostRows(
   before: Cursor | null,
   limit: number,
 ) {
-  let query = postRows(db, viewerId)
+  // The newest of the author's posts first, through the author's index, and only then what the
+  // answer shows of them: left to itself PostgreSQL reads every post of the author's recipes.
+  let ids = db
+    .selectFrom('feed_posts as p')
+    .select('p.id')
     .where('p.author_id', '=', authorId)
-    .where((eb) => seesPostsOf(viewerId, eb.val(authorId)));
-  if (before !== null) query = query.where(olderThan(before));
-  return query.limit(limit + 1).execute();
+    .where((eb) => seesPostsOf(viewerId, eb.val(authorId)))
+    .where((eb) => recipeOfHousehold(eb.ref('p.recipe_id'), householdOfAuthor(eb.val(authorId))));
+  if (before !== null) ids = ids.where(olderThan(before));
+  ids = ids
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.id', 'desc')
+    .limit(limit + 1);
+  return postRows(db, viewerId)
+    .where(idIn(db, ids))
+    .limit(limit + 1)
+    .execute();
 }
 
 /** The author's posts the viewer may see, a page at a time. */
