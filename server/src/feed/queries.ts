@@ -230,18 +230,38 @@ function postgresFeedPageIds(db: Db, viewerId: number, before: Cursor | null) {
         .offset(PAGE_SIZE)
         .limit(1),
     )
-    .selectFrom('a')
-    .innerJoinLateral(
-      (eb) => {
-        const bound = eb.fn.coalesce(eb.selectFrom('bound').select('bound.created_at'), eb.val(''));
-        return shownPostsOf(eb.selectFrom('feed_posts as p'), before)
-          .where('p.created_at', '>=', bound)
-          .select(['p.id', 'p.created_at'])
-          .limit(PAGE_SIZE + 1)
-          .as('ap');
-      },
-      (join) => join.onTrue(),
-    )
+    .with('page', (qc) => {
+      // Each author's newest posts, down to the bound when there is one. Two branches, of which
+      // the bound's presence runs one: with no bound in the query PostgreSQL reads each author's
+      // posts in the index's order and stops at a page, rather than reading them all to sort.
+      const newestOfEach = (bounded: boolean) =>
+        qc
+          .selectFrom('a')
+          .innerJoinLateral(
+            (eb) => {
+              let posts = shownPostsOf(eb.selectFrom('feed_posts as p'), before);
+              if (bounded) {
+                posts = posts.where(
+                  'p.created_at',
+                  '>=',
+                  eb.selectFrom('bound').select('bound.created_at'),
+                );
+              }
+              return posts
+                .select(['p.id', 'p.created_at'])
+                .limit(PAGE_SIZE + 1)
+                .as('ap');
+            },
+            (join) => join.onTrue(),
+          )
+          .select(['ap.id', 'ap.created_at'])
+          .where((eb) => {
+            const hasBound = eb.exists(eb.selectFrom('bound').select('bound.created_at'));
+            return bounded ? hasBound : eb.not(hasBound);
+          });
+      return newestOfEach(false).unionAll(newestOfEach(true));
+    })
+    .selectFrom('page as ap')
     .select('ap.id')
     .orderBy('ap.created_at', 'desc')
     .orderBy('ap.id', 'desc')
