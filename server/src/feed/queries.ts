@@ -198,13 +198,34 @@ function shownPostsOf<O>(query: AuthorPostsQuery<O>, before: Cursor | null): Aut
 }
 
 /**
- * The ids of the viewer's next page of posts and one more, newest first, on PostgreSQL. Left to
- * itself it reads and sorts every visible post; here each author is read on their own through
- * `feed_posts_author_created`, in two steps. First the newest shown post of each author: once a
- * page and one of authors have one, no post of the page is older than the (page + 1)-th newest of
- * these, since that many posts are at least as new. Then each author's posts from that bound down
- * to the cursor, a page and one at most. A page so costs two index probes per author and about a
- * page of posts, however long their history.
+ * The ids of the viewer's next page of posts and one more, newest first. SQLite reads each visible
+ * author's range of `feed_posts_author_created` below the cursor, newest first, into a sorter
+ * bounded to the page, and leaves an author's range once its posts sort after a full page (its
+ * early out for a limited sort fed in order). Only the ids go through the sorter: what the answer
+ * shows is read for the page's posts alone.
+ */
+function feedPageIds(db: Db, viewerId: number, before: Cursor | null) {
+  if (onPostgres(db)) return postgresFeedPageIds(db, viewerId, before);
+  let ids = db
+    .selectFrom('feed_posts as p')
+    .select('p.id')
+    .where((eb) => seesPostsOf(viewerId, eb.ref('p.author_id')))
+    .where(carriesOwnRecipe);
+  if (before !== null) ids = ids.where(olderThan(before));
+  return ids
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.id', 'desc')
+    .limit(PAGE_SIZE + 1);
+}
+
+/**
+ * The ids of the viewer's next page of posts and one more, newest first, on PostgreSQL. It has no
+ * such early out: left to itself it reads and sorts every visible post. Here each author is read
+ * on their own through `feed_posts_author_created`, in two steps. First the newest shown post of
+ * each author: once a page and one of authors have one, no post of the page is older than the
+ * (page + 1)-th newest of these, since that many posts are at least as new. Then each author's
+ * posts from that bound down to the cursor, a page and one at most. A page so costs two index
+ * probes per author and about a page of posts, however long their history.
  */
 function postgresFeedPageIds(db: Db, viewerId: number, before: Cursor | null) {
   return db
@@ -268,25 +289,16 @@ function postgresFeedPageIds(db: Db, viewerId: number, before: Cursor | null) {
     .limit(PAGE_SIZE + 1);
 }
 
-/**
- * The viewer's feed: the posts of every author they see, newest first. SQLite reads each visible
- * author's range of `feed_posts_author_created` below the cursor, newest first, into a sorter
- * bounded to the page, and leaves an author's range once its posts sort after a full page (its
- * early out for a limited sort fed in order); PostgreSQL has no such early out (`postgresFeedPageIds`).
- */
+/** The viewer's feed: the posts of every author they see, newest first. */
 export async function feedPage(
   db: Db,
   viewerId: number,
   before: Cursor | null,
 ): Promise<CursorPage<FeedPost>> {
-  let query = postRows(db, viewerId);
-  if (onPostgres(db)) {
-    query = query.where(idIn(db, postgresFeedPageIds(db, viewerId, before)));
-  } else {
-    query = query.where((eb) => seesPostsOf(viewerId, eb.ref('p.author_id')));
-    if (before !== null) query = query.where(olderThan(before));
-  }
-  const rows = await query.limit(PAGE_SIZE + 1).execute();
+  const rows = await postRows(db, viewerId)
+    .where(idIn(db, feedPageIds(db, viewerId, before)))
+    .limit(PAGE_SIZE + 1)
+    .execute();
   const { shown, nextCursor } = splitPage(rows, postCursor);
   return { items: await feedPosts(db, viewerId, shown), nextCursor };
 }
