@@ -58,6 +58,48 @@ export function seesPostsOf(viewerId: number, authorId: Expression<number>) {
   return eb(authorId, 'in', visibleAuthors(viewerId));
 }
 
+/**
+ * The authors whose posts the viewer sees, each with the household a shown post of theirs carries
+ * a recipe of (`household_id`; null for an author without one, who has no shown posts). Looked up
+ * per author, so that the households' table is read through its key, never scanned.
+ */
+export function visibleAuthorHouseholds(viewerId: number) {
+  return eb
+    .selectFrom(visibleAuthors(viewerId).as('vah_author'))
+    .select((author) => [
+      'vah_author.id',
+      householdOfAuthor(author.ref('vah_author.id')).as('household_id'),
+    ]);
+}
+
+/** The household whose recipes the author's shown posts carry (none for a user without one). */
+export function householdOfAuthor(authorId: Expression<number>) {
+  return eb
+    .selectFrom('household_members as ha_member')
+    .select('ha_member.household_id')
+    .where('ha_member.user_id', '=', authorId)
+    .$asScalar();
+}
+
+/**
+ * Whether a post of the recipe is shown when its author belongs to the household: the same rule as
+ * `carriesOwnRecipe`, for a query that already knows the author's household. It stays a filter of
+ * the author's posts read newest first through their index: PostgreSQL would turn the EXISTS
+ * into a join over every recipe of the household, and it takes an equality with a lookup for a
+ * rare match and reads all of the author's posts to find a few; behind coalesce it counts on
+ * every other post passing.
+ */
+export function recipeOfHousehold(
+  recipeId: Expression<number>,
+  householdId: Expression<number | null>,
+): Expression<SqlBool> {
+  const recipeHousehold = eb
+    .selectFrom('recipes as rh')
+    .select('rh.household_id')
+    .where('rh.id', '=', recipeId);
+  return eb.fn.coalesce(eb(recipeHousehold, '=', householdId), eb.lit(false));
+}
+
 /** Whether the post (`p`) is shown: its recipe belongs to its author's household. */
 export function carriesOwnRecipe(post: PostBuilder): Expression<SqlBool> {
   return post.exists(

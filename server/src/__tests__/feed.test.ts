@@ -618,6 +618,58 @@ describe('paging', () => {
     expect(fresh.items[2].id).toBe(expected[0]);
   });
 
+  it('pages the posts of more authors than a page holds, one of them far ahead of the rest', async () => {
+    const { app } = server();
+    const viewer = await account(app, 'Čitateľka');
+    const stranger = await account(app, 'Cudzinec');
+    await createHousehold(app, stranger.token, 'Cudzinca domácnosť');
+    const foreignRecipe = await recipeOf(app, stranger);
+    const base = Date.parse('2026-03-01T12:00:00.000Z');
+    const at = (minutes: number) => new Date(base + minutes * 60_000).toISOString();
+    const shown: { id: number; createdAt: string }[] = [];
+    for (let k = 0; k < 24; k += 1) {
+      const friend = await account(app, `Priateľ ${k}`);
+      await createHousehold(app, friend.token, `Domácnosť ${k}`);
+      await befriend(app, viewer, friend);
+      const recipeId = await recipeOf(app, friend);
+      // The first friend posts far more and later than the others; some instants repeat.
+      const minutes =
+        k === 0 ? [...Array(30).keys()].map((i) => 100 + Math.floor(i / 2)) : [k, k - 30, k - 60];
+      for (const minute of minutes) {
+        const createdAt = at(minute);
+        const id = await insertPost(app.db, {
+          authorId: friend.user.id,
+          recipeId,
+          description: null,
+          createdAt,
+        });
+        shown.push({ id, createdAt });
+      }
+      // Posts of a recipe of another household are shown to nobody, even as an author's newest.
+      if (k % 4 === 1) {
+        await insertPost(app.db, {
+          authorId: friend.user.id,
+          recipeId: foreignRecipe,
+          description: null,
+          createdAt: at(200),
+        });
+      }
+    }
+    const expected = shown
+      .sort((a, b) => b.createdAt.localeCompare(a.createdAt) || b.id - a.id)
+      .map((post) => post.id);
+
+    const ids: number[] = [];
+    let url = '/feed/posts';
+    for (;;) {
+      const page = await pageOf(app, viewer.token, url);
+      ids.push(...page.items.map((item) => item.id));
+      if (!page.nextCursor) break;
+      url = `/feed/posts?before=${page.nextCursor}`;
+    }
+    expect(ids).toEqual(expected);
+  });
+
   it('pages comments and likes newest first', async () => {
     const { app } = server();
     const w = await world(app);

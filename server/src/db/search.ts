@@ -7,7 +7,7 @@ import { onPostgres } from './engine';
  * (`foldForSearch`); the database folds the searched text alike: SQLite through its FTS5 trigram
  * index of people (built with remove_diacritics), PostgreSQL through `search_fold`, the function
  * migration 0006 made from this fold (a test holds the two alike; a change of the fold comes with
- * a migration that replaces the function).
+ * a migration that replaces the function), stored as `users.name_fold` with a trigram index.
  */
 
 /** Case and diacritics folded as the search index folds them. */
@@ -56,7 +56,7 @@ export async function personMatches(
   const address = sql<SqlBool>`users.email_key = ${addressKey}`;
   if (onPostgres(db)) {
     const pattern = containsFolded(term);
-    return sql<SqlBool>`(search_fold(users.name) like ${pattern} escape '\\' or ${address})`;
+    return sql<SqlBool>`(users.name_fold like ${pattern} escape '\\' or ${address})`;
   }
   const expression = await sqliteExpression(db, term);
   if (expression === null) return address;

@@ -1,3 +1,5 @@
+import { sql, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
+
 import type { PersonSummary } from '@contract/common';
 import {
   FEED_LIMITS,
@@ -6,13 +8,19 @@ import {
   type FeedEngagement,
   type FeedPost,
 } from '@contract/feed';
-import { now, type Db } from '../db';
+import { now, onPostgres, type Database, type Db } from '../db';
 import { forUpdate, inTransaction } from '../db/locks';
 import { publicIdOf } from '../media';
 import { avatarPhoto } from '../plugins/media';
 import { imageVariants, postRecipesByIds } from '../recipes';
-import { carriesOwnRecipe, seesPostsOf } from '../visibility';
-import { decodeCursor, encodeCursor, type Cursor } from './cursor';
+import {
+  carriesOwnRecipe,
+  householdOfAuthor,
+  recipeOfHousehold,
+  seesPostsOf,
+  visibleAuthorHouseholds,
+} from '../visibility';
+import { encodeCursor, type Cursor } from './cursor';
 
 /**
  * Posts of cooked meals with their hearts and comments, shown to the people `seesPostsOf` names
@@ -48,7 +56,7 @@ export async function countVisiblePosts(
     .selectFrom('feed_posts as p')
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .where('p.author_id', '=', authorId)
-    .where((eb) => seesPostsOf(viewerId, eb.ref('p.author_id')))
+    .where((eb) => seesPostsOf(viewerId, eb.val(authorId)))
     .where(carriesOwnRecipe)
     .executeTakeFirstOrThrow();
   return Number(row.count);
@@ -158,21 +166,127 @@ const postCursor = (row: { created_at: string; id: number }): Cursor => ({
   id: row.id,
 });
 
-/** Posts the viewer sees (of the one author, when given), older than the cursor, a page and one more. */
-async function postPageRows(
-  db: Db,
-  viewerId: number,
-  authorId: number | null,
-  before: Cursor | null,
-) {
-  let query = postRows(db, viewerId).where((eb) => seesPostsOf(viewerId, eb.ref('p.author_id')));
-  if (authorId !== null) query = query.where('p.author_id', '=', authorId);
-  if (before !== null) {
-    query = query.where((eb) =>
-      eb(eb.refTuple('p.created_at', 'p.id'), '<', eb.tuple(before.createdAt, before.id)),
-    );
-  }
-  return query.limit(PAGE_SIZE + 1).execute();
+/** Entries strictly older than the cursor in (created_at, id). */
+function olderThan(before: Cursor) {
+  return (eb: ExpressionBuilder<Database & { p: Database['feed_posts'] }, 'p'>) =>
+    eb(eb.refTuple('p.created_at', 'p.id'), '<', eb.tuple(before.createdAt, before.id));
+}
+
+/**
+ * The post (`p`) is one of the ids the query selects. As a list PostgreSQL would hash those ids
+ * and scan every post for them; as an array it looks each one up by its key.
+ */
+function idIn(db: Db, ids: SelectQueryBuilder<any, any, { id: number }>) {
+  return (eb: ExpressionBuilder<Database & { p: Database['feed_posts'] }, 'p'>) =>
+    onPostgres(db) ? sql<SqlBool>`p.id = any(array(${ids}))` : eb('p.id', 'in', ids);
+}
+
+/** A visible author (`a`) with the household a shown post of theirs carries a recipe of. */
+type AuthorPostsQuery<O> = SelectQueryBuilder<
+  Database & { a: { id: number; household_id: number | null }; p: Database['feed_posts'] },
+  'a' | 'p',
+  O
+>;
+
+/** The author's shown posts older than the cursor, newest first. */
+function shownPostsOf<O>(query: AuthorPostsQuery<O>, before: Cursor | null): AuthorPostsQuery<O> {
+  let posts = query
+    .whereRef('p.author_id', '=', 'a.id')
+    .where((eb) => recipeOfHousehold(eb.ref('p.recipe_id'), eb.ref('a.household_id')));
+  if (before !== null) posts = posts.where(olderThan(before));
+  return posts.orderBy('p.created_at', 'desc').orderBy('p.id', 'desc');
+}
+
+/**
+ * The ids of the viewer's next page of posts and one more, newest first. SQLite reads each visible
+ * author's range of `feed_posts_author_created` below the cursor, newest first, into a sorter
+ * bounded to the page, and leaves an author's range once its posts sort after a full page (its
+ * early out for a limited sort fed in order). Only the ids go through the sorter: what the answer
+ * shows is read for the page's posts alone.
+ */
+function feedPageIds(db: Db, viewerId: number, before: Cursor | null) {
+  if (onPostgres(db)) return postgresFeedPageIds(db, viewerId, before);
+  let ids = db
+    .selectFrom('feed_posts as p')
+    .select('p.id')
+    .where((eb) => seesPostsOf(viewerId, eb.ref('p.author_id')))
+    .where(carriesOwnRecipe);
+  if (before !== null) ids = ids.where(olderThan(before));
+  return ids
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.id', 'desc')
+    .limit(PAGE_SIZE + 1);
+}
+
+/**
+ * The ids of the viewer's next page of posts and one more, newest first, on PostgreSQL. It has no
+ * such early out: left to itself it reads and sorts every visible post. Here each author is read
+ * on their own through `feed_posts_author_created`, in two steps. First the newest shown post of
+ * each author: once a page and one of authors have one, no post of the page is older than the
+ * (page + 1)-th newest of these, since that many posts are at least as new. Then each author's
+ * posts from that bound down to the cursor, a page and one at most. A page so costs two index
+ * probes per author and about a page of posts, however long their history.
+ */
+function postgresFeedPageIds(db: Db, viewerId: number, before: Cursor | null) {
+  return db
+    .with('a', () => visibleAuthorHouseholds(viewerId))
+    .with(
+      (cte) => cte('newest').materialized(),
+      (qc) =>
+        qc
+          .selectFrom('a')
+          .select((eb) =>
+            shownPostsOf(eb.selectFrom('feed_posts as p'), before)
+              .select('p.created_at')
+              .limit(1)
+              .as('created_at'),
+          ),
+    )
+    .with('bound', (qc) =>
+      qc
+        .selectFrom('newest')
+        .select('newest.created_at')
+        .where('newest.created_at', 'is not', null)
+        .orderBy('newest.created_at', 'desc')
+        .offset(PAGE_SIZE)
+        .limit(1),
+    )
+    .with('page', (qc) => {
+      // Each author's newest posts, down to the bound when there is one. Two branches, of which
+      // the bound's presence runs one: with no bound in the query PostgreSQL reads each author's
+      // posts in the index's order and stops at a page, rather than reading them all to sort.
+      const newestOfEach = (bounded: boolean) =>
+        qc
+          .selectFrom('a')
+          .innerJoinLateral(
+            (eb) => {
+              let posts = shownPostsOf(eb.selectFrom('feed_posts as p'), before);
+              if (bounded) {
+                posts = posts.where(
+                  'p.created_at',
+                  '>=',
+                  eb.selectFrom('bound').select('bound.created_at'),
+                );
+              }
+              return posts
+                .select(['p.id', 'p.created_at'])
+                .limit(PAGE_SIZE + 1)
+                .as('ap');
+            },
+            (join) => join.onTrue(),
+          )
+          .select(['ap.id', 'ap.created_at'])
+          .where((eb) => {
+            const hasBound = eb.exists(eb.selectFrom('bound').select('bound.created_at'));
+            return bounded ? hasBound : eb.not(hasBound);
+          });
+      return newestOfEach(false).unionAll(newestOfEach(true));
+    })
+    .selectFrom('page as ap')
+    .select('ap.id')
+    .orderBy('ap.created_at', 'desc')
+    .orderBy('ap.id', 'desc')
+    .limit(PAGE_SIZE + 1);
 }
 
 /** The viewer's feed: the posts of every author they see, newest first. */
@@ -181,22 +295,53 @@ export async function feedPage(
   viewerId: number,
   before: Cursor | null,
 ): Promise<CursorPage<FeedPost>> {
-  const rows = await postPageRows(db, viewerId, null, before);
+  const rows = await postRows(db, viewerId)
+    .where(idIn(db, feedPageIds(db, viewerId, before)))
+    .limit(PAGE_SIZE + 1)
+    .execute();
   const { shown, nextCursor } = splitPage(rows, postCursor);
   return { items: await feedPosts(db, viewerId, shown), nextCursor };
 }
 
 /**
- * The author's posts the viewer may see, newest first, a page at a time (none for a viewer who
- * does not see the author's posts). A public profile shows the first page.
+ * The author's posts the viewer may see, newest first, at most `limit` and one more (none for a
+ * viewer who does not see the author's posts). Whether the viewer sees them is asked of the
+ * author once, not of every post.
  */
+function authorPostRows(
+  db: Db,
+  viewerId: number,
+  authorId: number,
+  before: Cursor | null,
+  limit: number,
+) {
+  // The newest of the author's posts first, through the author's index, and only then what the
+  // answer shows of them: left to itself PostgreSQL reads every post of the author's recipes.
+  let ids = db
+    .selectFrom('feed_posts as p')
+    .select('p.id')
+    .where('p.author_id', '=', authorId)
+    .where((eb) => seesPostsOf(viewerId, eb.val(authorId)))
+    .where((eb) => recipeOfHousehold(eb.ref('p.recipe_id'), householdOfAuthor(eb.val(authorId))));
+  if (before !== null) ids = ids.where(olderThan(before));
+  ids = ids
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.id', 'desc')
+    .limit(limit + 1);
+  return postRows(db, viewerId)
+    .where(idIn(db, ids))
+    .limit(limit + 1)
+    .execute();
+}
+
+/** The author's posts the viewer may see, a page at a time. */
 export async function profilePosts(
   db: Db,
   viewerId: number,
   authorId: number,
   before: Cursor | null = null,
 ): Promise<CursorPage<FeedPost>> {
-  const rows = await postPageRows(db, viewerId, authorId, before);
+  const rows = await authorPostRows(db, viewerId, authorId, before, PAGE_SIZE);
   const { shown, nextCursor } = splitPage(rows, postCursor);
   return { items: await feedPosts(db, viewerId, shown), nextCursor };
 }
@@ -210,14 +355,8 @@ export async function profilePostList(
   viewerId: number,
   authorId: number,
 ): Promise<FeedPost[]> {
-  const posts: FeedPost[] = [];
-  let before: Cursor | null = null;
-  do {
-    const page = await profilePosts(db, viewerId, authorId, before);
-    posts.push(...page.items);
-    before = page.nextCursor ? decodeCursor(page.nextCursor) : null;
-  } while (before !== null && posts.length < PROFILE_POSTS_MAX);
-  return posts.slice(0, PROFILE_POSTS_MAX);
+  const rows = await authorPostRows(db, viewerId, authorId, null, PROFILE_POSTS_MAX);
+  return feedPosts(db, viewerId, rows.slice(0, PROFILE_POSTS_MAX));
 }
 
 /** The post as the viewer sees it; null when it does not exist or is not theirs to see. */

@@ -11,6 +11,7 @@ import * as m0008 from './0008_shared_state';
 import * as m0009 from './0009_push_receipts';
 import * as m0010 from './0010_cooking_posts_saved_proposals';
 import * as m0011 from './0011_shopping_retention';
+import * as m0012 from './0012_people_search';
 import * as m0013 from './0013_media_objects';
 
 /**
@@ -32,5 +33,6 @@ export const migrations: Record<string, Migration> = {
   '0009_push_receipts': m0009,
   '0010_cooking_posts_saved_proposals': m0010,
   '0011_shopping_retention': m0011,
+  '0012_people_search': m0012,
   '0013_media_objects': m0013,
 };
