@@ -1,7 +1,10 @@
 /**
  * Alert dialogs as records. A dialog stays open until a test presses one of its buttons, which
- * closes it and runs that button's action, as a person tapping it would.
+ * closes it and runs that button's action, as a person tapping it would (inside act, as
+ * fireEvent runs a press).
  */
+import { act } from '@testing-library/react-native';
+
 import type { AlertButton } from '@/platform/alert';
 
 export type RecordedDialog = { title: string; message?: string; buttons: AlertButton[] };
@@ -27,7 +30,9 @@ export const alerts = {
       const button = open[i].buttons.find((candidate) => candidate.text === text);
       if (button) {
         open.splice(i, 1);
-        button.onPress?.();
+        act(() => {
+          button.onPress?.();
+        });
         return;
       }
     }

@@ -170,7 +170,7 @@ describe('RecipesScreen', () => {
   it("shows a saved recipe's new tag as a chip at once", async () => {
     const { queryClient } = render(<RecipesScreen />);
     await screen.findByRole('button', { name: '#čokoláda' });
-    await world.addRecipe('Lečo', { tags: ['leto'] });
+    await act(() => world.addRecipe('Lečo', { tags: ['leto'] }));
     await act(() => refreshAfterCreate(queryClient));
     // The chip, not the new card's tag line.
     const chipLabels = () =>

@@ -4,9 +4,8 @@ import { StyleSheet, Text } from 'react-native';
 
 import { act, fireEvent, makeUser, screen, signedInAs, waitFor } from '@test/test-utils';
 
-import * as rootRoute from '@/app/_layout';
-import { TabLayout } from '@/shell';
 import { fontFamily } from '@/ui/theme';
+import { shellRoutes } from '@test/route-table';
 
 // The tabs run on the real router, not on the screens' router double (hoisted above the imports).
 jest.unmock('expo-router');
@@ -14,8 +13,7 @@ jest.unmock('expo-router');
 const TABS = ['index', 'plan', 'recipes', 'shopping', 'people'];
 
 const routes = {
-  _layout: rootRoute,
-  '(tabs)/_layout': TabLayout,
+  ...shellRoutes,
   ...Object.fromEntries(TABS.map((name) => [`(tabs)/${name}`, () => <Text>{`tab ${name}`}</Text>])),
 };
 
