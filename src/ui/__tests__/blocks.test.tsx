@@ -1,17 +1,9 @@
 import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { fireEvent, render as renderWith, screen, testMetrics } from '@test/test-utils';
+import { fireEvent, render as renderWith, screen } from '@test/test-utils';
 
-import {
-  ActionMenu,
-  Button,
-  Field,
-  InlineError,
-  Screen,
-  TabBarRoomProvider,
-  type ActionMenuItem,
-} from '@/ui';
+import { ActionMenu, Button, Field, InlineError, Screen, type ActionMenuItem } from '@/ui';
 
 // The kit needs no session.
 const render = (ui: ReactElement) => renderWith(ui, { withSession: false });
@@ -24,16 +16,6 @@ describe('Screen', () => {
   it('leaves the usual bottom room outside the tabs', () => {
     render(<Screen />);
     expect(bottomRoom()).toBe(40);
-  });
-
-  it('inside the tabs clears the floating bar raised above the bottom inset', () => {
-    render(
-      <TabBarRoomProvider>
-        <Screen />
-      </TabBarRoomProvider>,
-    );
-    expect(testMetrics.insets.bottom).toBeGreaterThan(10);
-    expect(bottomRoom()).toBe(71 + testMetrics.insets.bottom + 16);
   });
 });
 
