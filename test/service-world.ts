@@ -122,17 +122,15 @@ export async function serviceWorld(): Promise<ServiceWorld> {
     const form = new FormData();
     form.append('photo', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'photo.jpg');
     const encoded = new Response(form);
-    return act(async () =>
-      server.app.inject({
-        method: 'POST',
-        url: `/api/v1${path}`,
-        headers: {
-          authorization: `Bearer ${token}`,
-          'content-type': encoded.headers.get('content-type') ?? '',
-        },
-        payload: Buffer.from(await encoded.arrayBuffer()),
-      }),
-    );
+    return server.app.inject({
+      method: 'POST',
+      url: `/api/v1${path}`,
+      headers: {
+        authorization: `Bearer ${token}`,
+        'content-type': encoded.headers.get('content-type') ?? '',
+      },
+      payload: Buffer.from(await encoded.arrayBuffer()),
+    });
   }
 
   // The app's photo uploads carry the JPEG in place of the file the photo double names.
@@ -183,7 +181,10 @@ export async function serviceWorld(): Promise<ServiceWorld> {
         recipeId: recipe.id,
         description,
       });
-      if (withPhoto) await upload(`/feed/posts/${created.id}/photo`, account.token, await photo());
+      if (withPhoto) {
+        const bytes = await photo();
+        await act(() => upload(`/feed/posts/${created.id}/photo`, account.token, bytes));
+      }
       return call<FeedPost>(account, 'GET', `/feed/posts/${created.id}`);
     },
     close: () => server.close(),

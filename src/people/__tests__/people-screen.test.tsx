@@ -51,7 +51,6 @@ async function openAs(names: string[], setUp?: (people: WorldAccount[]) => Promi
   return { people, ...rendered };
 }
 
-/** Makes `a` and `b` friends through the service. */
 async function friendsOf(account: WorldAccount): Promise<FriendLists> {
   return world.call<FriendLists>(account, 'GET', '/friends');
 }
