@@ -122,7 +122,7 @@ describe('FeedPostCommentsScreen', () => {
     expect(input().props.editable).toBe(false);
     expect(sendButton()).toBeBusy();
     expect(screen.getByRole('button', { name: 'Možnosti komentára' })).toBeDisabled();
-    await act(async () => alerts.press('Odstrániť'));
+    await act(async () => await alerts.press('Odstrániť'));
 
     paused.release();
     expect(await screen.findByText('Pošlem ho.')).toBeOnTheScreen();
@@ -136,7 +136,7 @@ describe('FeedPostCommentsScreen', () => {
     await openComments();
     fireEvent.press(await screen.findByRole('button', { name: 'Možnosti komentára' }));
 
-    await act(async () => alerts.press('Odstrániť'));
+    await act(async () => await alerts.press('Odstrániť'));
 
     expect(await screen.findByText('Komentár bol odstránený.')).toBeOnTheScreen();
     expect(screen.queryByText('Recept prosím!')).toBeNull();

@@ -187,12 +187,12 @@ describe('FeedScreen with a household', () => {
       ['Ponechať', 'cancel'],
       ['Odstrániť', 'destructive'],
     ]);
-    alerts.press('Ponechať');
+    await alerts.press('Ponechať');
     expect(world.requests('/feed/posts').filter((r) => r.startsWith('DELETE'))).toEqual([]);
 
     fireEvent.press(screen.getByRole('button', { name: 'Možnosti príspevku' }));
     fireEvent.press(screen.getByRole('button', { name: 'Vymazať' }));
-    await act(async () => alerts.press('Odstrániť'));
+    await act(async () => await alerts.press('Odstrániť'));
 
     expect(await screen.findByText('Príspevok bol odstránený.')).toBeOnTheScreen();
     expect(screen.queryByText('Moje palacinky')).toBeNull();
@@ -208,7 +208,7 @@ describe('FeedScreen with a household', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Možnosti príspevku' }));
     fireEvent.press(screen.getByRole('button', { name: 'Vymazať' }));
-    await act(async () => alerts.press('Odstrániť'));
+    await act(async () => await alerts.press('Odstrániť'));
 
     expect(await screen.findByText('Internal Server Error')).toBeOnTheScreen();
     expect(screen.getByText('Moje palacinky')).toBeOnTheScreen();

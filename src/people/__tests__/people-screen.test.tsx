@@ -275,12 +275,12 @@ describe('requests and friends', () => {
         ['Ponechať', 'cancel'],
         [confirm, 'destructive'],
       ]);
-      alerts.press('Ponechať');
+      await alerts.press('Ponechať');
       await act(async () => {});
       expect(world.network.requests.filter((r) => r.method === 'DELETE')).toHaveLength(0);
 
       fireEvent.press(screen.getByRole('button', { name: control('Eva Malá') }));
-      alerts.press(confirm);
+      await alerts.press(confirm);
       await waitFor(() => expect(screen.queryByLabelText('Otvoriť profil Eva Malá')).toBeNull());
       expect(names(await friendsOf(me))).toEqual({ incoming: [], friends: [], outgoing: [] });
       for (const key of shown) expect(queryClient.getQueryState(key)?.isInvalidated).toBe(true);

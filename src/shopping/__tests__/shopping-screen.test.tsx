@@ -217,12 +217,12 @@ describe('a single item', () => {
       ]);
     };
     remove();
-    alerts.press('Ponechať');
+    await alerts.press('Ponechať');
     await act(async () => void (await shoppingStore.pendingOperationCount()));
     expect(rowNames()).toEqual(['Položka soľ', 'Položka cukor']);
 
     remove();
-    alerts.press('Odstrániť');
+    await alerts.press('Odstrániť');
     await waitFor(() => expect(rowNames()).toEqual(['Položka cukor']));
     expect(await act(() => shoppingStore.pendingOperationCount())).toBe(3);
   });
