@@ -2,13 +2,14 @@
  * Every app test runs against in-memory doubles of the device facilities, reset before each test.
  * Other doubles register themselves below with one import line each.
  */
-import { configure } from '@testing-library/react-native';
+import { cleanupAsync, configure } from '@testing-library/react-native';
 
 import { setToken } from '@/core/token-store';
 
 import { alerts } from './doubles/alert';
 import { appState } from './doubles/app-state';
 import { clipboard } from './doubles/clipboard';
+import { installConsoleGuard } from './console-guard';
 import { eventStreams } from './doubles/event-stream';
 import { uploads } from './doubles/form-upload';
 import './doubles/expo-sqlite';
@@ -62,6 +63,13 @@ jest.mock('@expo/vector-icons/Ionicons', () => ({
   __esModule: true,
   default: jest.requireActual('./doubles/vector-icons').vectorIconsModule.Ionicons,
 }));
+
+// The rendered tree is unmounted the moment a test ends. The library's own cleanup first waits a
+// turn of the event loop, in which answers still on their way update a screen nobody looks at any
+// more, outside act. React is told it runs under tests, as that cleanup would have told it.
+globalThis.IS_REACT_ACT_ENVIRONMENT = true;
+afterEach(() => cleanupAsync());
+installConsoleGuard();
 
 beforeEach(() => {
   secureStorage.reset();

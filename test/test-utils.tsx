@@ -29,6 +29,7 @@ import { secureStorage } from './doubles/secure-storage';
 export * from '@testing-library/react-native';
 export { alerts } from './doubles/alert';
 export { appState } from './doubles/app-state';
+export { expectConsole } from './console-guard';
 export {
   deferred,
   fakeService,

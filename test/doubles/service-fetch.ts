@@ -21,6 +21,8 @@ export type ServiceRequest = {
   method: string;
   /** The path below the service's base URL, e.g. "/shopping/sync". */
   path: string;
+  /** The path with its query, e.g. "/feed/posts?cursor=12". */
+  target: string;
   headers: Record<string, string>;
   json?: unknown;
   /** The form of a multipart upload, as the client sent it. */
@@ -94,7 +96,7 @@ export function serviceFetch(service: Injectable, options: { serial?: boolean } 
     const method = (init.method ?? 'GET').toUpperCase();
     const headers = { ...((init.headers ?? {}) as Record<string, string>) };
     let body: string | Buffer | undefined = typeof init.body === 'string' ? init.body : undefined;
-    const request: ServiceRequest = { method, path, headers };
+    const request: ServiceRequest = { method, path, target: path + new URL(url).search, headers };
     const json = jsonBody(body);
     if (json !== undefined) request.json = json;
     if (init.body instanceof FormData) {

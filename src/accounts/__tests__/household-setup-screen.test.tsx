@@ -1,13 +1,11 @@
 import { router as expoRouter } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import { Text } from 'react-native';
 
 import { act, fireEvent, makeUser, render, screen, signedInAs } from '@test/test-utils';
 
 import { HouseholdRequired, HouseholdSetupScreen } from '@/accounts';
-import * as rootRoute from '@/app/_layout';
 import * as householdRoute from '@/app/household';
-import { TabLayout } from '@/shell';
+import { shellRoutes } from '@test/route-table';
 
 // The close button is tried against the real route stack (babel-jest hoists this).
 jest.unmock('expo-router');
@@ -35,28 +33,12 @@ describe('HouseholdSetupScreen mode switch', () => {
   });
 });
 
-const stub = (name: string) =>
-  function StubScreen() {
-    return <Text>{`screen ${name}`}</Text>;
-  };
-
 function ShoppingGate() {
   return <HouseholdRequired title="Nákup" subtitle="Spoločný zoznam domácnosti." />;
 }
 
-// The real root, tabs and setup route; the shopping tab shows the household gate.
-const routes = {
-  _layout: rootRoute,
-  '(tabs)/_layout': TabLayout,
-  '(tabs)/index': stub('(tabs)/index'),
-  '(tabs)/plan': stub('(tabs)/plan'),
-  '(tabs)/recipes': stub('(tabs)/recipes'),
-  '(tabs)/shopping': ShoppingGate,
-  '(tabs)/people': stub('(tabs)/people'),
-  '(auth)/login': stub('(auth)/login'),
-  profile: stub('profile'),
-  household: householdRoute,
-};
+// The app's routes with the real setup route; the shopping tab shows the household gate.
+const routes = { ...shellRoutes, '(tabs)/shopping': ShoppingGate, household: householdRoute };
 
 /** The names of the root stack's routes, bottom first. */
 function rootStack(router: ReturnType<typeof renderRouter>): string[] | undefined {

@@ -60,7 +60,7 @@ describe('leaving the household from the profile', () => {
     expect(rootStack(rendered)).toEqual(['(tabs)', 'profile']);
 
     fireEvent.press(screen.getByRole('button', { name: 'Opustiť domácnosť' }));
-    alerts.press('Opustiť');
+    await alerts.press('Opustiť');
     await waitFor(() => expect(rootStack(rendered)).toEqual(['(tabs)']));
     expect(rendered.getPathname()).toBe('/');
     expect(screen.getByText('screen (tabs)/index')).toBeOnTheScreen();

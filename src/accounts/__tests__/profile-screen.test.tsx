@@ -245,12 +245,12 @@ describe('members', () => {
       ['Zrušiť', 'cancel'],
       ['Odstrániť', 'destructive'],
     ]);
-    alerts.press('Zrušiť');
+    await alerts.press('Zrušiť');
     await act(async () => {});
     expect(world!.network.requests.filter((r) => r.method === 'DELETE')).toHaveLength(0);
 
     fireEvent.press(screen.getByRole('button', { name: 'Odstrániť Peter Horák' }));
-    alerts.press('Odstrániť');
+    await alerts.press('Odstrániť');
     expect(await toast('Peter Horák už nie je členom domácnosti.')).toBeOnTheScreen();
     expect(screen.queryByText(`${peter.email} · člen`)).toBeNull();
     await expect(world!.call(peter, 'GET', '/me')).rejects.toThrow(/401/);
@@ -263,7 +263,7 @@ describe('members', () => {
     // Peter left on another device meanwhile.
     await world!.call(peter, 'DELETE', '/household/membership');
     fireEvent.press(remove);
-    alerts.press('Odstrániť');
+    await alerts.press('Odstrániť');
     expect(await toast('Tento používateľ nie je členom vašej domácnosti.')).toBeOnTheScreen();
   });
 });
@@ -306,7 +306,7 @@ describe('leaving', () => {
         ['Zostať', 'cancel'],
         ['Opustiť', 'destructive'],
       ]);
-      alerts.press('Opustiť');
+      await alerts.press('Opustiť');
       expect(await toast(done)).toBeOnTheScreen();
       expect(router.dismissTo).toHaveBeenCalledWith('/(tabs)');
       expect(screen.getByText('Bez domácnosti')).toBeOnTheScreen();
@@ -332,7 +332,7 @@ describe('leaving', () => {
     await screen.findByText('Pozývací kód');
 
     fireEvent.press(screen.getByRole('button', { name: 'Opustiť domácnosť' }));
-    alerts.press('Opustiť');
+    await alerts.press('Opustiť');
     expect(await toast('Domácnosť ste opustili.')).toBeOnTheScreen();
 
     expect(screen.getByText('Najprv si nastavte domácnosť')).toBeOnTheScreen();

@@ -16,13 +16,13 @@ import {
   waitFor,
   within,
 } from '@test/test-utils';
-import { feedWorld, type FeedWorld } from './fixtures';
+import { janaAndEva, type JanaAndEva } from '@test/service-world';
 
-let world: FeedWorld;
+let world: JanaAndEva;
 
 beforeEach(async () => {
   jest.clearAllMocks();
-  world = await feedWorld(['Guláš', 'Rizoto']);
+  world = await janaAndEva(['Guláš', 'Rizoto']);
 });
 
 afterEach(async () => {
@@ -34,12 +34,7 @@ const PHOTO_FAILED = 'Text príspevku je uložený, fotografiu sa však nepodari
 const picture = { uri: 'file:///camera/meal.jpg', width: 1200, height: 900 };
 
 async function stored(postId: number): Promise<FeedPost> {
-  return world.callData<FeedPost>(
-    world.server.app,
-    'GET',
-    `/feed/posts/${postId}`,
-    world.jana.token,
-  );
+  return world.call<FeedPost>(world.jana, 'GET', `/feed/posts/${postId}`);
 }
 
 async function openEditor(post: FeedPost) {
@@ -73,14 +68,14 @@ function photoRequests(postId: number): string[] {
   const path = `/feed/posts/${postId}/photo`;
   const deletes = world.network.requestsTo(path).filter((request) => request.method === 'DELETE');
   return [
-    ...world.uploads.filter((upload) => upload === path).map(() => 'POST'),
+    ...world.uploads.paths.filter((upload) => upload === path).map(() => 'POST'),
     ...deletes.map(() => 'DELETE'),
   ];
 }
 
 describe('EditFeedPostScreen', () => {
   it('takes the post over once; a refetch keeps what the user changed', async () => {
-    const post = await world.post(world.recipes[0], 'Prvý pokus.', true);
+    const post = await world.post(world.jana, world.recipes[0], 'Prvý pokus.', true);
     const { queryClient } = await openEditor(post);
 
     expect(screen.getByText('Guláš')).toBeOnTheScreen();
@@ -117,7 +112,7 @@ describe('EditFeedPostScreen', () => {
       photoAfter: false,
     },
   ])('$name', async ({ withPhoto, steps, sent, photoAfter }) => {
-    const post = await world.post(world.recipes[0], null, withPhoto);
+    const post = await world.post(world.jana, world.recipes[0], null, withPhoto);
     await openEditor(post);
     for (const step of steps) await step();
     const button = photoAfter ? 'Zmeniť fotografiu' : 'Pridať fotografiu';
@@ -132,7 +127,7 @@ describe('EditFeedPostScreen', () => {
   });
 
   it('shows the current photo again when its removal fails, with the text saved', async () => {
-    const post = await world.post(world.recipes[0], 'Starý popis.', true);
+    const post = await world.post(world.jana, world.recipes[0], 'Starý popis.', true);
     await openEditor(post);
     typeInto('Popis (voliteľné)', '  Nový popis. ');
     fireEvent.press(screen.getByRole('button', { name: 'Zmeniť recept' }));
@@ -157,12 +152,12 @@ describe('EditFeedPostScreen', () => {
   });
 
   it('shows a new photo’s upload on it, and keeps it when it fails, so that saving again retries it', async () => {
-    const post = await world.post(world.recipes[0], null, false);
+    const post = await world.post(world.jana, world.recipes[0], null, false);
     await openEditor(post);
     await chooseNewPhoto();
-    world.breakUploads = true;
+    world.uploads.broken = true;
     const held = deferred<void>();
-    world.holdUploads = held.promise;
+    world.uploads.hold = held.promise;
 
     await save();
     const overlay = await screen.findByRole('progressbar', { name: 'Nahrávam fotografiu…' });
@@ -175,8 +170,8 @@ describe('EditFeedPostScreen', () => {
     expect(screen.getByRole('button', { name: 'Zmeniť fotografiu' })).toBeOnTheScreen();
     expect(screen.queryByRole('progressbar', { name: 'Nahrávam fotografiu…' })).toBeNull();
 
-    world.breakUploads = false;
-    world.holdUploads = null;
+    world.uploads.broken = false;
+    world.uploads.hold = null;
     await save();
     expect(await screen.findByText('Príspevok bol upravený.')).toBeOnTheScreen();
     expect(photoRequests(post.id)).toEqual(['POST', 'POST']);
@@ -184,7 +179,7 @@ describe('EditFeedPostScreen', () => {
   });
 
   it('sends no photo request when the text cannot be saved', async () => {
-    const post = await world.post(world.recipes[0], null, true);
+    const post = await world.post(world.jana, world.recipes[0], null, true);
     await openEditor(post);
     removePhoto();
     world.network.setFaults((request) =>

@@ -15,15 +15,15 @@ import {
   waitFor,
 } from '@test/test-utils';
 import { routerDouble } from '@test/doubles/expo-router';
-import { feedWorld, type FeedWorld } from './fixtures';
+import { janaAndEva, type JanaAndEva, type WorldAccount } from '@test/service-world';
 
-let world: FeedWorld;
+let world: JanaAndEva;
 let post: FeedPost;
 
 beforeEach(async () => {
   jest.clearAllMocks();
-  world = await feedWorld(['Guláš']);
-  post = await world.post(world.recipes[0], null);
+  world = await janaAndEva(['Guláš']);
+  post = await world.post(world.jana, world.recipes[0], null);
 });
 
 afterEach(async () => {
@@ -33,8 +33,8 @@ afterEach(async () => {
 const UNREACHABLE = 'Server nie je dostupný. Skontrolujte Wi-Fi a adresu API.';
 const INPUT = 'Napíšte komentár';
 
-async function comment(account: { token: string }, body: string) {
-  await world.callData(world.server.app, 'POST', `/feed/posts/${post.id}/comments`, account.token, {
+async function comment(account: WorldAccount, body: string) {
+  await world.call(account, 'POST', `/feed/posts/${post.id}/comments`, {
     body,
   });
 }
@@ -122,7 +122,7 @@ describe('FeedPostCommentsScreen', () => {
     expect(input().props.editable).toBe(false);
     expect(sendButton()).toBeBusy();
     expect(screen.getByRole('button', { name: 'Možnosti komentára' })).toBeDisabled();
-    await act(async () => alerts.press('Odstrániť'));
+    await act(async () => await alerts.press('Odstrániť'));
 
     paused.release();
     expect(await screen.findByText('Pošlem ho.')).toBeOnTheScreen();
@@ -136,7 +136,7 @@ describe('FeedPostCommentsScreen', () => {
     await openComments();
     fireEvent.press(await screen.findByRole('button', { name: 'Možnosti komentára' }));
 
-    await act(async () => alerts.press('Odstrániť'));
+    await act(async () => await alerts.press('Odstrániť'));
 
     expect(await screen.findByText('Komentár bol odstránený.')).toBeOnTheScreen();
     expect(screen.queryByText('Recept prosím!')).toBeNull();
@@ -146,7 +146,7 @@ describe('FeedPostCommentsScreen', () => {
   it('offers the menu only on comments the user may delete', async () => {
     await comment(world.jana, 'Od autorky.');
     await comment(world.eva, 'Od Evy.');
-    await world.signIn(world.eva);
+    await world.signInApp(world.eva);
     await openComments();
 
     await screen.findByText('Od autorky.');

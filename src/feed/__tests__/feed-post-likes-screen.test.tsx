@@ -3,13 +3,13 @@ import { router } from 'expo-router';
 import { FeedPostLikesScreen } from '@/feed';
 
 import { fireEvent, render, screen } from '@test/test-utils';
-import { feedWorld, type FeedWorld } from './fixtures';
+import { janaAndEva, type JanaAndEva } from '@test/service-world';
 
-let world: FeedWorld;
+let world: JanaAndEva;
 
 beforeEach(async () => {
   jest.clearAllMocks();
-  world = await feedWorld(['Guláš']);
+  world = await janaAndEva(['Guláš']);
 });
 
 afterEach(async () => {
@@ -18,8 +18,8 @@ afterEach(async () => {
 
 describe('FeedPostLikesScreen', () => {
   it('lists the people who gave a heart, with no further page after the last', async () => {
-    const post = await world.post(world.recipes[0], null);
-    await world.callData(world.server.app, 'PUT', `/feed/posts/${post.id}/like`, world.eva.token);
+    const post = await world.post(world.jana, world.recipes[0], null);
+    await world.call(world.eva, 'PUT', `/feed/posts/${post.id}/like`);
     render(<FeedPostLikesScreen id={String(post.id)} />);
 
     fireEvent.press(await screen.findByRole('button', { name: 'Otvoriť profil Eva' }));

@@ -6,10 +6,48 @@ import { queryKeys } from '@/core/query-keys';
 import type { CursorPage, FeedPost } from '@contract/feed';
 import { FeedScreen } from '@/feed';
 
+import { serviceWorld } from '@test/service-world';
 import { act, alerts, fireEvent, render, screen, waitFor } from '@test/test-utils';
-import { feedWorld } from './feed-world';
 
-let world: Awaited<ReturnType<typeof feedWorld>>;
+/**
+ * Jana and her friend Peter, each in a household of their own: Peter's posts of his recipe
+ * "Guláš", made oldest first and described "Jedlo 1", "Jedlo 2", …, and with a household of
+ * Jana's, her post of "Palacinky", made last. The app is signed in as Jana.
+ */
+async function feedOfFriends({ peterPosts: count = 0, janaHousehold = true } = {}) {
+  const world = await serviceWorld();
+  const jana = await world.account('Jana');
+  const peter = await world.account('Peter');
+  await world.household('U Petra', [peter]);
+  await world.befriend(jana, peter);
+  const gulas = await world.recipe(peter, 'Guláš', { timeMinutes: 90, difficulty: 'medium' });
+  const peterPosts: FeedPost[] = [];
+  for (let n = 1; n <= count; n += 1) {
+    peterPosts.push(await world.post(peter, gulas, `Jedlo ${n}`));
+  }
+  let janaPost: FeedPost | null = null;
+  if (janaHousehold) {
+    await world.household('Doma', [jana]);
+    janaPost = await world.post(jana, await world.recipe(jana, 'Palacinky'), 'Moje palacinky');
+  }
+  await world.signInApp(jana);
+  return {
+    ...world,
+    peterPosts,
+    janaPost,
+    /** "METHOD /path?query" of every request to a path under `prefix`, oldest first. */
+    requests: (prefix: string) =>
+      world.network.requests
+        .filter((request) => request.path.startsWith(prefix))
+        .map((request) => `${request.method} ${request.target}`),
+    /** One more post of Peter's, as if he posted it while Jana looks at the feed. */
+    postAsPeter: (description: string) => world.post(peter, gulas, description),
+    commentAsPeter: (postId: number, body: string) =>
+      world.call(peter, 'POST', `/feed/posts/${postId}/comments`, { body }),
+  };
+}
+
+let world: Awaited<ReturnType<typeof feedOfFriends>>;
 
 afterEach(async () => {
   await world.server.close();
@@ -43,7 +81,7 @@ const newestFirst = (from: number, to: number) =>
 
 describe('FeedScreen paging', () => {
   beforeEach(async () => {
-    world = await feedWorld({ peterPosts: 45, janaHousehold: false });
+    world = await feedOfFriends({ peterPosts: 45, janaHousehold: false });
   });
 
   it('pages through every post once, newest first, while the service hands out a cursor', async () => {
@@ -103,7 +141,7 @@ describe('FeedScreen paging', () => {
 
 describe('FeedScreen without a household', () => {
   it('offers household setup instead of posting', async () => {
-    world = await feedWorld({ janaHousehold: false });
+    world = await feedOfFriends({ janaHousehold: false });
     render(<FeedScreen />);
 
     expect(await screen.findByText('Zatiaľ žiadne príspevky')).toBeOnTheScreen();
@@ -121,7 +159,7 @@ describe('FeedScreen without a household', () => {
 
 describe('FeedScreen with a household', () => {
   beforeEach(async () => {
-    world = await feedWorld({ peterPosts: 1 });
+    world = await feedOfFriends({ peterPosts: 1 });
   });
 
   it('shows the header actions and no household hint', async () => {
@@ -149,12 +187,12 @@ describe('FeedScreen with a household', () => {
       ['Ponechať', 'cancel'],
       ['Odstrániť', 'destructive'],
     ]);
-    alerts.press('Ponechať');
+    await alerts.press('Ponechať');
     expect(world.requests('/feed/posts').filter((r) => r.startsWith('DELETE'))).toEqual([]);
 
     fireEvent.press(screen.getByRole('button', { name: 'Možnosti príspevku' }));
     fireEvent.press(screen.getByRole('button', { name: 'Vymazať' }));
-    await act(async () => alerts.press('Odstrániť'));
+    await act(async () => await alerts.press('Odstrániť'));
 
     expect(await screen.findByText('Príspevok bol odstránený.')).toBeOnTheScreen();
     expect(screen.queryByText('Moje palacinky')).toBeNull();
@@ -170,7 +208,7 @@ describe('FeedScreen with a household', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Možnosti príspevku' }));
     fireEvent.press(screen.getByRole('button', { name: 'Vymazať' }));
-    await act(async () => alerts.press('Odstrániť'));
+    await act(async () => await alerts.press('Odstrániť'));
 
     expect(await screen.findByText('Internal Server Error')).toBeOnTheScreen();
     expect(screen.getByText('Moje palacinky')).toBeOnTheScreen();
@@ -186,7 +224,7 @@ describe('FeedScreen with a household', () => {
 
 describe('FeedScreen hearts', () => {
   beforeEach(async () => {
-    world = await feedWorld({ peterPosts: 1, janaHousehold: false });
+    world = await feedOfFriends({ peterPosts: 1, janaHousehold: false });
   });
 
   const likeRequests = () => world.requests('/feed/posts/').filter((r) => r.endsWith('/like'));
@@ -262,7 +300,7 @@ describe('FeedScreen hearts', () => {
 
 describe('FeedScreen that cannot load', () => {
   it('says why, and not that nobody has posted', async () => {
-    world = await feedWorld({ janaHousehold: false });
+    world = await feedOfFriends({ janaHousehold: false });
     world.network.setFaults((request) =>
       request.path === '/feed/posts' ? { kind: 'drop-request' } : undefined,
     );

@@ -17,20 +17,15 @@ import {
   within,
 } from '@test/test-utils';
 import { filterPickerRecipes } from '../recipe-picker-sheet';
-import { feedWorld, type FeedWorld } from './fixtures';
+import { janaAndEva, type JanaAndEva } from '@test/service-world';
 
-let world: FeedWorld;
+let world: JanaAndEva;
 
 const UNREACHABLE = 'Server nie je dostupný. Skontrolujte Wi-Fi a adresu API.';
 const picture = { uri: 'file:///camera/meal.jpg', width: 1200, height: 900 };
 
 async function janasPosts(): Promise<FeedPost[]> {
-  const page = await world.callData<{ items: FeedPost[] }>(
-    world.server.app,
-    'GET',
-    '/feed/posts',
-    world.jana.token,
-  );
+  const page = await world.call<{ items: FeedPost[] }>(world.jana, 'GET', '/feed/posts');
   return page.items;
 }
 
@@ -44,7 +39,7 @@ async function choosePhoto() {
 describe('NewFeedPostScreen', () => {
   beforeEach(async () => {
     jest.clearAllMocks();
-    world = await feedWorld(['Šošovicová polievka', 'Guláš', 'Pečené kurča']);
+    world = await janaAndEva(['Šošovicová polievka', 'Guláš', 'Pečené kurča']);
   });
 
   afterEach(async () => {
@@ -67,7 +62,7 @@ describe('NewFeedPostScreen', () => {
   ])(
     'publishes the preselected recipe, then the photo; when the upload $upload it says so after going back',
     async ({ broken, toast, photo }) => {
-      world.breakUploads = broken;
+      world.uploads.broken = broken;
       const recipe = world.recipes[1];
       const { queryClient } = render(<NewFeedPostScreen recipeId={String(recipe.id)} />);
       expect(await screen.findByText('Guláš')).toBeOnTheScreen();
@@ -89,14 +84,14 @@ describe('NewFeedPostScreen', () => {
         recipeId: recipe.id,
         description: 'Ako od babky.',
       });
-      expect(world.uploads).toEqual([`/feed/posts/${post.id}/photo`]);
+      expect(world.uploads.paths).toEqual([`/feed/posts/${post.id}/photo`]);
       expect(post.photo !== null).toBe(photo);
     },
   );
 
   it('shows the photo’s upload on its preview, with the part sent', async () => {
     const held = deferred<void>();
-    world.holdUploads = held.promise;
+    world.uploads.hold = held.promise;
     render(<NewFeedPostScreen recipeId={String(world.recipes[0].id)} />);
     await screen.findByText('Šošovicová polievka');
     await choosePhoto();
@@ -131,7 +126,7 @@ describe('NewFeedPostScreen', () => {
 
     expect(await screen.findByText(UNREACHABLE)).toBeOnTheScreen();
     expect(router.back).not.toHaveBeenCalled();
-    expect(world.uploads).toEqual([]);
+    expect(world.uploads.paths).toEqual([]);
     expect(screen.getByDisplayValue('Hustá.')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Zverejniť príspevok' })).toBeEnabled();
     expect(await janasPosts()).toEqual([]);
@@ -155,27 +150,24 @@ describe('NewFeedPostScreen', () => {
   });
 
   it('posts a meal of the plan once: the post names its cooking, a second post is refused', async () => {
-    const { app } = world.server;
     const recipe = world.recipes[1];
-    const entry = await world.callData<{ id: number }>(app, 'POST', '/plans', world.jana.token, {
+    const entry = await world.call<{ id: number }>(world.jana, 'POST', '/plans', {
       recipeId: recipe.id,
       plannedFor: '2031-04-01',
     });
-    const cooked = await world.callData<{ cooking: { id: number } }>(
-      app,
+    const cooked = await world.call<{ cooking: { id: number } }>(
+      world.jana,
       'POST',
       `/plans/${entry.id}/cooked`,
-      world.jana.token,
       { idempotencyKey: 'cooked-once' },
     );
     const cookingId = String(cooked.cooking.id);
     const plan = async () =>
       (
-        await world.callData<{ cooking: { postId: number | null } }[]>(
-          app,
+        await world.call<{ cooking: { postId: number | null } }[]>(
+          world.jana,
           'GET',
           '/plans?from=2031-04-01&to=2031-04-01',
-          world.jana.token,
         )
       )[0].cooking.postId;
 

@@ -70,7 +70,7 @@ describe('PushPrompt', () => {
     const deferral = stored().users[world.jana.user.id].promptAfter;
     expect(deferral).toBeGreaterThan(Date.now() + PUSH_PROMPT_DEFERRAL_MS - 60_000);
 
-    act(() => alerts.press('Zapnúť upozornenia'));
+    await alerts.press('Zapnúť upozornenia');
     expect(await screen.findByText('Upozornenia sú zapnuté.')).toBeTruthy();
     expect(await world.subscriptions()).toEqual([
       { deviceId: stored().id, token: push.state.token },
@@ -87,7 +87,7 @@ describe('PushPrompt', () => {
     push.answerWith('denied');
     const first = start('/');
     await waitFor(() => expect(alerts.open).toHaveLength(1));
-    act(() => alerts.press('Zapnúť upozornenia'));
+    await alerts.press('Zapnúť upozornenia');
     expect(
       await screen.findByText(
         'Upozornenia nie sú povolené. Môžete ich zapnúť v nastaveniach telefónu.',
@@ -112,7 +112,7 @@ describe('PushPrompt', () => {
     start('/');
     await waitFor(() => expect(alerts.shown).toHaveLength(2));
     expect(alerts.last()?.title).toBe(INITIAL_TITLE);
-    act(() => alerts.press('Neskôr'));
+    await alerts.press('Neskôr');
     clock.mockRestore();
   });
 
@@ -140,7 +140,7 @@ describe('PushPrompt', () => {
         'Upozornenia ste mali zapnuté, no v nastaveniach zariadenia sú teraz vypnuté. Zapnite ich znova, aby vám neunikli pozvánky a recepty.',
       buttons: [{ text: 'Neskôr' }, { text: 'Otvoriť nastavenia' }],
     });
-    act(() => alerts.press('Otvoriť nastavenia'));
+    await alerts.press('Otvoriť nastavenia');
     expect(await screen.findByText('screen notifications')).toBeTruthy();
     expect(router.getPathname()).toBe('/notifications');
     expect(push.state.settingsOpened).toBe(1);
@@ -167,7 +167,8 @@ describe('a tapped notification', () => {
     const me = world.network.pauseNext('/me');
 
     const router = start('/');
-    await me.reached;
+    // The start-up reads (the stored invitation among them) answer while the request is held.
+    await act(() => me.reached);
     // The session is still loading: the tap waits.
     expect(push.state.lastTap).not.toBeNull();
     expect(screen.queryByText('screen recipes/[id]/index')).toBeNull();

@@ -51,12 +51,6 @@ async function openAs(names: string[], setUp?: (people: WorldAccount[]) => Promi
   return { people, ...rendered };
 }
 
-/** Makes `a` and `b` friends through the service. */
-async function befriend(a: WorldAccount, b: WorldAccount) {
-  const state = await world.call<{ friendshipId: number }>(a, 'POST', `/friends/${b.user.id}`);
-  await world.call(b, 'POST', `/friendships/${state.friendshipId}/accept`);
-}
-
 async function friendsOf(account: WorldAccount): Promise<FriendLists> {
   return world.call<FriendLists>(account, 'GET', '/friends');
 }
@@ -89,7 +83,7 @@ describe('search results', () => {
     'a person with the relationship %p gets %p (disabled: %p), pressing it leads to %p',
     async (relationship, title, isDisabled, after) => {
       const { people } = await openAs(['Jana Nováková', 'Ľubomír Šťastný'], async ([me, other]) => {
-        if (relationship === 'friend') await befriend(me, other);
+        if (relationship === 'friend') await world.befriend(me, other);
         if (relationship === 'outgoing') await world.call(me, 'POST', `/friends/${other.user.id}`);
         if (relationship === 'incoming') await world.call(other, 'POST', `/friends/${me.user.id}`);
       });
@@ -186,7 +180,7 @@ describe('search results', () => {
 describe('requests and friends', () => {
   it('shows the request sections only with entries; a row opens the profile', async () => {
     const { people } = await openAs(['Jana Nováková', 'Peter Horák'], ([me, peter]) =>
-      befriend(me, peter),
+      world.befriend(me, peter),
     );
     fireEvent.press(await screen.findByLabelText('Otvoriť profil Peter Horák'));
     expect(router.push).toHaveBeenCalledWith(`/users/${people[1].user.id}`);
@@ -267,7 +261,7 @@ describe('requests and friends', () => {
       const { people, queryClient } = await openAs(
         ['Jana Nováková', 'Eva Malá'],
         async ([me, eva]) => {
-          if (relationship === 'friend') await befriend(me, eva);
+          if (relationship === 'friend') await world.befriend(me, eva);
           else await world.call(me, 'POST', `/friends/${eva.user.id}`);
         },
       );
@@ -281,12 +275,12 @@ describe('requests and friends', () => {
         ['Ponechať', 'cancel'],
         [confirm, 'destructive'],
       ]);
-      alerts.press('Ponechať');
+      await alerts.press('Ponechať');
       await act(async () => {});
       expect(world.network.requests.filter((r) => r.method === 'DELETE')).toHaveLength(0);
 
       fireEvent.press(screen.getByRole('button', { name: control('Eva Malá') }));
-      alerts.press(confirm);
+      await alerts.press(confirm);
       await waitFor(() => expect(screen.queryByLabelText('Otvoriť profil Eva Malá')).toBeNull());
       expect(names(await friendsOf(me))).toEqual({ incoming: [], friends: [], outgoing: [] });
       for (const key of shown) expect(queryClient.getQueryState(key)?.isInvalidated).toBe(true);

@@ -251,11 +251,11 @@ describe('PlanScreen', () => {
         { text: 'Odstrániť', style: 'destructive' },
       ],
     });
-    act(() => alerts.press('Ponechať'));
+    await alerts.press('Ponechať');
     expect(network.requestsTo(`/plans/${dumplings}`)).toHaveLength(0);
 
     fireEvent.press(button('Odstrániť Halušky z plánu'));
-    act(() => alerts.press('Odstrániť'));
+    await alerts.press('Odstrániť');
     expect(await screen.findByText('Jedlo bolo odstránené z plánu.')).toBeOnTheScreen();
     expect(screen.queryByText('Halušky')).toBeNull();
     expect(screen.getByText('Palacinky')).toBeOnTheScreen();
@@ -269,7 +269,7 @@ describe('PlanScreen', () => {
     await kitchen.server.app.db.deleteFrom('meal_plans').where('id', '=', planId).execute();
 
     fireEvent.press(button('Odstrániť Halušky z plánu'));
-    act(() => alerts.press('Odstrániť'));
+    await alerts.press('Odstrániť');
     expect(await screen.findByText('Toto jedlo v pláne neexistuje.')).toBeOnTheScreen();
     expect(button('Odstrániť Halušky z plánu')).toBeEnabled();
   });

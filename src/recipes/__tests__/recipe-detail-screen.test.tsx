@@ -247,7 +247,7 @@ describe('deleting a recipe', () => {
     const { queryClient } = render(<RecipeDetailScreen id="5" />, { user: makeUser() });
     queryClient.setQueryData(queryKeys.plans.range('2027-01-01', '2027-01-14'), []);
     fireEvent.press(await screen.findByRole('button', { name: 'Odstrániť recept' }));
-    alerts.press('Odstrániť');
+    await alerts.press('Odstrániť');
     await waitFor(() => expect(router.dismissTo).toHaveBeenCalledWith('/(tabs)/recipes'));
     expect(router.replace).not.toHaveBeenCalled();
     expect(

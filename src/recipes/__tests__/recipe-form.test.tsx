@@ -292,10 +292,10 @@ describe('closing the recipe form', () => {
     expect(alerts.last()?.title).toBe('Zahodiť zmeny?');
     expect(router.back).not.toHaveBeenCalled();
 
-    alerts.press('Pokračovať v úprave');
+    await alerts.press('Pokračovať v úprave');
     expect(router.back).not.toHaveBeenCalled();
     press('Zavrieť');
-    alerts.press('Zahodiť');
+    await alerts.press('Zahodiť');
     expect(router.back).toHaveBeenCalledTimes(1);
     await settle();
   });

@@ -75,11 +75,11 @@ describe('RecipeShareScreen', () => {
       ['Ponechať', 'cancel'],
       ['Zrušiť zdieľanie', 'destructive'],
     ]);
-    alerts.press('Ponechať');
+    await alerts.press('Ponechať');
     expect(world.network.requests.filter((request) => request.method === 'DELETE')).toEqual([]);
 
     fireEvent.press(rowButton('Zuzana', 'Odobrať'));
-    await act(async () => alerts.press('Zrušiť zdieľanie'));
+    await act(async () => await alerts.press('Zrušiť zdieľanie'));
     expect(await screen.findByText('Zdieľanie s Zuzana bolo zrušené.')).toBeOnTheScreen();
     await waitFor(() => expect(screen.queryByText('Zdieľané cez domácnosť')).toBeNull());
     expect(screen.queryByText('Zuzana')).toBeNull();
@@ -95,7 +95,7 @@ describe('RecipeShareScreen', () => {
       headers: { authorization: `Bearer ${world.people.petra.token}` },
     });
     fireEvent.press(rowButton('Zuzana', 'Odobrať'));
-    await act(async () => alerts.press('Zrušiť zdieľanie'));
+    await act(async () => await alerts.press('Zrušiť zdieľanie'));
     expect(
       await screen.findByText('Recept s týmto používateľom nie je zdieľaný.'),
     ).toBeOnTheScreen();

@@ -15,13 +15,25 @@ import {
 } from '@test/test-utils';
 import { pickerDayLabel } from '../household-recipes-screen';
 import { refreshAfterCreate } from '../recipes-api';
-import { recipeWorld } from './fixtures';
+import { janaAndEva, type JanaAndEva } from '@test/service-world';
 
-let world: Awaited<ReturnType<typeof recipeWorld>>;
+/** Jana's recipes, and Eva's "Evin koláč" shared with Jana. */
+async function recipeCatalogue(recipes: Parameters<typeof janaAndEva>[0]) {
+  const world = await janaAndEva(recipes);
+  const shared = await world.recipe(world.eva, 'Evin koláč', { tags: ['dezert'] });
+  await world.call(world.eva, 'POST', `/recipes/${shared.id}/shares/${world.jana.user.id}`);
+  return world;
+}
+
+/** The paths with their queries of the requests to this path, oldest first. */
+const reads = (path: string) =>
+  world.network.requests.filter((request) => request.path === path).map(({ target }) => target);
+
+let world: JanaAndEva;
 
 beforeEach(async () => {
   jest.clearAllMocks();
-  world = await recipeWorld([
+  world = await recipeCatalogue([
     ['Cesnaková polievka', { difficulty: 'easy', tags: ['rýchle', 'polievka'] }],
     ['Guláš', { difficulty: 'easy', tags: ['večera', 'rýchle'] }],
     ['Palacinky', { difficulty: 'easy', tags: ['sladké', 'čokoláda'] }],
@@ -60,9 +72,9 @@ describe('RecipesScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: '#rýchle' }));
     typeInto('Hľadať', ' Kura ');
     fireEvent.press(screen.getByRole('button', { name: 'Do 60 min' }));
-    await waitFor(() => expect(world.reads('/recipes')).toHaveLength(8), { timeout: 5000 });
+    await waitFor(() => expect(reads('/recipes')).toHaveLength(8), { timeout: 5000 });
 
-    expect(world.reads('/recipes')).toEqual([
+    expect(reads('/recipes')).toEqual([
       // The list and the tag vocabulary read the same query, each under its own key.
       '/recipes?includeShared=1',
       '/recipes?includeShared=1',
@@ -103,7 +115,7 @@ describe('RecipesScreen', () => {
     expect(screen.queryByRole('button', { name: 'Nový recept' })).toBeNull();
     expect(await screen.findByRole('button', { name: '#dezert' })).toBeOnTheScreen();
     expect(screen.queryByText('Evin koláč')).toBeNull();
-    expect(world.reads('/recipes').sort()).toEqual(['/recipes', '/recipes?includeShared=1']);
+    expect(reads('/recipes').sort()).toEqual(['/recipes', '/recipes?includeShared=1']);
   });
 
   it('names the day it picks for and goes back to the plan, a catalogue again', async () => {
@@ -156,7 +168,7 @@ describe('RecipesScreen', () => {
 
   it('says that the household has no recipe yet and offers to add one', async () => {
     await world.server.close();
-    world = await recipeWorld([]);
+    world = await recipeCatalogue([]);
     // The picker lists the household's own recipes only: none here.
     render(<RecipesScreen pickDate={localDateKey()} />);
     expect(await screen.findByText('Zatiaľ tu nie je žiadny recept')).toBeOnTheScreen();
@@ -170,7 +182,7 @@ describe('RecipesScreen', () => {
   it("shows a saved recipe's new tag as a chip at once", async () => {
     const { queryClient } = render(<RecipesScreen />);
     await screen.findByRole('button', { name: '#čokoláda' });
-    await world.addRecipe('Lečo', { tags: ['leto'] });
+    await world.recipe(world.jana, 'Lečo', { tags: ['leto'] });
     await act(() => refreshAfterCreate(queryClient));
     // The chip, not the new card's tag line.
     const chipLabels = () =>
@@ -211,11 +223,11 @@ describe('random suggestion', () => {
     await drawNext('Náhodný tip');
     for (let press = 0; press < 4; press += 1) await drawNext('Skúsiť iný tip');
 
-    const requests = world.reads('/recipes/suggest');
+    const requests = reads('/recipes/suggest');
     expect(requests.map((target) => target.replace(/&exclude.*/, ''))).toEqual(
       Array(6).fill('/recipes/suggest?difficulty=easy'),
     );
-    const easy = world.own.filter((recipe) => recipe.difficulty === 'easy').map(({ id }) => id);
+    const easy = world.recipes.filter((recipe) => recipe.difficulty === 'easy').map(({ id }) => id);
     const [, second, third, fourth, repeat, afterRepeat] = requests.map(excluded);
     // Each draw leaves out everything shown before it, in the order shown.
     expect(second).toHaveLength(1);
@@ -236,7 +248,7 @@ describe('random suggestion', () => {
 
     await drawNext('Náhodný tip');
 
-    expect(world.reads('/recipes/suggest')).toEqual(['/recipes/suggest?difficulty=hard']);
+    expect(reads('/recipes/suggest')).toEqual(['/recipes/suggest?difficulty=hard']);
     expect(
       screen.getByText('Žiadny uložený recept nezodpovedá aktuálnym filtrom.'),
     ).toBeOnTheScreen();
@@ -255,8 +267,8 @@ describe('random suggestion', () => {
     expect(screen.getAllByText('Sviečková')).toHaveLength(2);
     world.network.setFaults(null);
     await drawNext('Skúsiť iný tip');
-    const medium = world.own.find((recipe) => recipe.difficulty === 'medium')!;
-    expect(world.reads('/recipes/suggest').slice(-3)).toEqual([
+    const medium = world.recipes.find((recipe) => recipe.difficulty === 'medium')!;
+    expect(reads('/recipes/suggest').slice(-3)).toEqual([
       `/recipes/suggest?difficulty=medium&exclude[]=${medium.id}`,
       `/recipes/suggest?difficulty=medium&exclude[]=${medium.id}`,
       '/recipes/suggest?difficulty=medium',

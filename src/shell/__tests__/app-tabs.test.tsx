@@ -1,21 +1,32 @@
 import { router as appRouter } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import { StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+import type { EdgeInsets } from 'react-native-safe-area-context';
 
 import { act, fireEvent, makeUser, screen, signedInAs, waitFor } from '@test/test-utils';
 
-import * as rootRoute from '@/app/_layout';
-import { TabLayout } from '@/shell';
+import { Screen } from '@/ui';
 import { fontFamily } from '@/ui/theme';
+import { shellRoutes } from '@test/route-table';
 
 // The tabs run on the real router, not on the screens' router double (hoisted above the imports).
 jest.unmock('expo-router');
 
+// The phone's safe-area insets, as the bar and the screens read them.
+const insets: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+jest.mock('react-native-safe-area-context', () => ({
+  ...jest.requireActual('react-native-safe-area-context'),
+  useSafeAreaInsets: () => insets,
+}));
+
+afterEach(() => {
+  insets.bottom = 0;
+});
+
 const TABS = ['index', 'plan', 'recipes', 'shopping', 'people'];
 
 const routes = {
-  _layout: rootRoute,
-  '(tabs)/_layout': TabLayout,
+  ...shellRoutes,
   ...Object.fromEntries(TABS.map((name) => [`(tabs)/${name}`, () => <Text>{`tab ${name}`}</Text>])),
 };
 
@@ -64,4 +75,33 @@ describe('AppTabs', () => {
     await waitFor(() => expect(marked()).toEqual(['Recepty']));
     expect(router.getSearchParams()).toEqual({});
   });
+
+  it.each([0, 10, 34, 48])(
+    'keeps the last row of a tab clear of the floating bar at a bottom inset of %i',
+    async (bottom) => {
+      insets.bottom = bottom;
+      signedInAs(makeUser());
+      const LastRow = () => (
+        <Screen>
+          <Text>Posledný riadok</Text>
+        </Screen>
+      );
+      renderRouter({ ...routes, '(tabs)/index': LastRow }, { initialUrl: '/' });
+      await screen.findByText('Posledný riadok');
+
+      // The bar: the floating box around the tab buttons.
+      let node = screen.getByRole('button', { name: 'Domov' }).parent;
+      let bar: { bottom?: number; height?: number; position?: string } = {};
+      while (node && bar.position !== 'absolute') {
+        bar = StyleSheet.flatten(node.props.style) ?? {};
+        node = node.parent;
+      }
+      const barTop = (bar.bottom ?? 0) + (bar.height ?? Infinity);
+      const room = StyleSheet.flatten(
+        screen.UNSAFE_getByType(ScrollView).props.contentContainerStyle,
+      ).paddingBottom as number;
+      expect(bar.bottom).toBeGreaterThanOrEqual(bottom);
+      expect(room).toBeGreaterThan(barTop);
+    },
+  );
 });

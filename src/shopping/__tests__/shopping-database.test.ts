@@ -39,8 +39,36 @@ CREATE TABLE IF NOT EXISTS shopping_meta (
 INSERT OR IGNORE INTO shopping_meta (key, value) VALUES ('cursor', '0');
 `;
 
+/** The schema of version 2, as the app wrote it before the unlisted items were kept. */
+const VERSION_2_SCHEMA = `${UNVERSIONED_SCHEMA}
+CREATE INDEX shopping_items_to_buy_name ON shopping_items (lower(name))
+  WHERE deleted = 0 AND checked = 0;
+PRAGMA user_version = 2;
+`;
+
+const FILE = 'tovra-shopping.db';
+
 function version(file: string) {
   return queryDatabase(file, 'PRAGMA user_version');
+}
+
+/** Tables and indexes as SQLite records them, whatever the spacing of the statements. */
+function schemaOf(file: string) {
+  const rows = queryDatabase(
+    file,
+    'SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY name',
+  ) as { sql: string | null }[];
+  return rows.map((row) => ({ ...row, sql: row.sql?.replace(/\s+/g, ' ') }));
+}
+
+/** The schema of a database the current code creates, made and thrown away. */
+async function newSchema() {
+  const { store } = makeStore();
+  store.configureShopping(SCOPE);
+  await store.listShoppingItems();
+  const schema = schemaOf(FILE);
+  resetSqliteDouble();
+  return schema;
 }
 
 beforeEach(() => resetSqliteDouble());
@@ -50,11 +78,11 @@ describe('schema versions', () => {
     const { store } = makeStore();
     store.configureShopping(SCOPE);
     expect(await store.listShoppingItems()).toEqual([]);
-    expect(SHOPPING_SCHEMA_VERSION).toBe(3);
-    expect(version('tovra-shopping.db')).toEqual([{ user_version: 3 }]);
+    expect(version(FILE)).toEqual([{ user_version: SHOPPING_SCHEMA_VERSION }]);
   });
 
   it('brings a database of the unversioned schema to the current version with every row kept', async () => {
+    const current = await newSchema();
     const staged = inspectDatabase('tovra-shopping.db');
     staged.exec(UNVERSIONED_SCHEMA);
     staged.exec(`
@@ -77,7 +105,8 @@ describe('schema versions', () => {
       ['b', 1],
     ]);
     expect(await store.pendingOperationCount()).toBe(1);
-    expect(version('tovra-shopping.db')).toEqual([{ user_version: 3 }]);
+    expect(version(FILE)).toEqual([{ user_version: SHOPPING_SCHEMA_VERSION }]);
+    expect(schemaOf(FILE)).toEqual(current);
     // An item of the old list is found by the index of version 2 and added into.
     expect(await store.addShoppingItem('MLIEKO', '1', 'l')).toBe('a');
     expect(
@@ -95,6 +124,31 @@ describe('schema versions', () => {
       { key: 'cursor', value: '42' },
       { key: 'scope_household_id', value: '10' },
       { key: 'scope_user_id', value: '1' },
+    ]);
+  });
+
+  it('opens a stored database of version 2 at the current version, its schema as a new one, every row kept', async () => {
+    const current = await newSchema();
+    const staged = inspectDatabase(FILE);
+    staged.exec(VERSION_2_SCHEMA);
+    staged.exec(`
+      INSERT INTO shopping_items VALUES ('a', 'Mlieko', '1', 'l', 0, 0, '2025-02-01T08:00:00.000Z');
+      INSERT INTO shopping_items VALUES ('b', 'Chlieb', NULL, NULL, 1, 0, '2025-02-01T09:00:00.000Z');
+      UPDATE shopping_meta SET value = '42' WHERE key = 'cursor';
+      INSERT INTO shopping_meta VALUES ('scope_user_id', '1'), ('scope_household_id', '10');
+    `);
+    staged.close();
+
+    const { store } = makeStore();
+    store.configureShopping(SCOPE);
+    expect((await store.listShoppingItems()).map((item) => [item.id, item.checked])).toEqual([
+      ['a', 0],
+      ['b', 1],
+    ]);
+    expect(version(FILE)).toEqual([{ user_version: SHOPPING_SCHEMA_VERSION }]);
+    expect(schemaOf(FILE)).toEqual(current);
+    expect(queryDatabase(FILE, "SELECT value FROM shopping_meta WHERE key = 'cursor'")).toEqual([
+      { value: '42' },
     ]);
   });
 

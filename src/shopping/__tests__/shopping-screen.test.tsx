@@ -39,6 +39,9 @@ async function openForm() {
   fireEvent.press(await screen.findByLabelText('Pridať položku'));
 }
 
+/** The rows on the device, read inside act: the screen still counts the queued operations after a write. */
+const storedItems = () => act(() => shoppingStore.listShoppingItems());
+
 function rowNames() {
   return screen.queryAllByText(/^Položka /).map((node) => node.props.children as string);
 }
@@ -107,7 +110,7 @@ it('shows a tick only once it is stored on the device', async () => {
     expect(screen.queryByLabelText('Vymazať označené položky')).toBeNull();
     release();
     expect(await screen.findByLabelText('Označiť Položka mlieko ako nekúpené')).toBeTruthy();
-    expect((await shoppingStore.listShoppingItems())[0].checked).toBe(1);
+    expect((await storedItems())[0].checked).toBe(1);
   } finally {
     spy.mockRestore();
   }
@@ -138,7 +141,7 @@ it('offers to bring back the cleared items, and brings back exactly those', asyn
   fireEvent.press(screen.getByLabelText('Označiť Položka A ako kúpené'));
   fireEvent.press(screen.getByLabelText('Označiť Položka C ako kúpené'));
   await waitFor(() => expect(screen.getAllByLabelText(/ ako nekúpené$/)).toHaveLength(2));
-  const before = await shoppingStore.listShoppingItems();
+  const before = await storedItems();
 
   fireEvent.press(screen.getByLabelText('Vymazať označené položky'));
   await waitFor(() => expect(rowNames()).toEqual(['Položka B']));
@@ -147,7 +150,7 @@ it('offers to bring back the cleared items, and brings back exactly those', asyn
 
   await waitFor(() => expect(rowNames()).toHaveLength(3));
   expect(screen.getAllByLabelText(/ ako nekúpené$/)).toHaveLength(2);
-  const after = await shoppingStore.listShoppingItems();
+  const after = await storedItems();
   const texts = (items: typeof before) =>
     items.map(({ id, name, amount, unit, checked }) => ({ id, name, amount, unit, checked }));
   expect(texts(after)).toEqual(texts(before));
@@ -179,7 +182,7 @@ describe('a single item', () => {
     expect(screen.getByText('500 g')).toBeTruthy();
     expect(screen.queryByLabelText('Názov upravovanej položky')).toBeNull();
     expect(screen.getByLabelText('Označiť Položka hladká múka ako nekúpené')).toBeTruthy();
-    expect(await shoppingStore.listShoppingItems()).toMatchObject([
+    expect(await storedItems()).toMatchObject([
       { name: 'Položka hladká múka', amount: '500', unit: 'g', checked: 1 },
     ]);
   });
@@ -214,14 +217,14 @@ describe('a single item', () => {
       ]);
     };
     remove();
-    alerts.press('Ponechať');
+    await alerts.press('Ponechať');
     await act(async () => void (await shoppingStore.pendingOperationCount()));
     expect(rowNames()).toEqual(['Položka soľ', 'Položka cukor']);
 
     remove();
-    alerts.press('Odstrániť');
+    await alerts.press('Odstrániť');
     await waitFor(() => expect(rowNames()).toEqual(['Položka cukor']));
-    expect(await shoppingStore.pendingOperationCount()).toBe(3);
+    expect(await act(() => shoppingStore.pendingOperationCount())).toBe(3);
   });
 });
 

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { fireEvent, render as renderWith, screen, testMetrics } from '@test/test-utils';
+import { fireEvent, render as renderWith, screen } from '@test/test-utils';
 
 import {
   ActionMenu,
@@ -12,7 +12,6 @@ import {
   InlineError,
   Screen,
   Sheet,
-  TabBarRoomProvider,
   type ActionMenuItem,
 } from '@/ui';
 
@@ -27,16 +26,6 @@ describe('Screen', () => {
   it('leaves the usual bottom room outside the tabs', () => {
     render(<Screen />);
     expect(bottomRoom()).toBe(40);
-  });
-
-  it('inside the tabs clears the floating bar raised above the bottom inset', () => {
-    render(
-      <TabBarRoomProvider>
-        <Screen />
-      </TabBarRoomProvider>,
-    );
-    expect(testMetrics.insets.bottom).toBeGreaterThan(10);
-    expect(bottomRoom()).toBe(71 + testMetrics.insets.bottom + 16);
   });
 });
 

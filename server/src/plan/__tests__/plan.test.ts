@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { MealPlan } from '@contract/plan';
-import { createHousehold, joinHousehold } from '../testing';
-import { account, call, sharedServer } from './helpers';
+import { createHousehold, joinHousehold } from '../../testing';
+import { account, call, sharedServer } from '../../__tests__/helpers';
 
 const server = sharedServer();
 

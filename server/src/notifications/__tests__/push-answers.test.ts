@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
-import { configFromEnv, DEFAULT_PUSH_RECEIPT_DELAY_MS } from '../config';
-import { notify } from '../notifications/events';
-import { receiptsEndpointFor } from '../notifications/expo-push';
-import { retryDelayMs } from '../notifications/sender';
-import { buildTestServer, type TestServer } from '../testing';
-import { account } from './helpers';
+import { configFromEnv, DEFAULT_PUSH_RECEIPT_DELAY_MS } from '../../config';
+import { notify } from '../events';
+import { receiptsEndpointFor } from '../expo-push';
+import { retryDelayMs } from '../sender';
+import { buildTestServer, type TestServer } from '../../testing';
+import { account } from '../../__tests__/helpers';
 import { fakePushService, type FakePushService } from './push-service';
 
 type Person = Awaited<ReturnType<typeof account>>;

@@ -2,8 +2,8 @@ import zlib from 'node:zlib';
 
 import sharp from 'sharp';
 
-import { bearer, buildTestServer, createAccount, createHousehold } from '../testing';
-import { account, call, multipart, PASSWORD, sharedServer } from './helpers';
+import { bearer, buildTestServer, createAccount, createHousehold } from '../../testing';
+import { account, call, multipart, PASSWORD, sharedServer } from '../../__tests__/helpers';
 
 const server = sharedServer();
 

@@ -3,11 +3,11 @@ import sharp from 'sharp';
 
 import type { MealPlan } from '@contract/plan';
 import type { RecipeDetail, RecipeDraft, RecipeShares, RecipeSummary } from '@contract/recipes';
-import * as events from '../notifications/events';
-import { insertPost } from '../feed/queries';
-import { insertFriendship } from '../people/queries';
-import { bearer, buildTestServer, createHousehold, joinHousehold } from '../testing';
-import { account, call, multipart, sharedServer } from './helpers';
+import * as events from '../../notifications/events';
+import { insertPost } from '../../feed/queries';
+import { insertFriendship } from '../../people/queries';
+import { bearer, buildTestServer, createHousehold, joinHousehold } from '../../testing';
+import { account, call, multipart, sharedServer } from '../../__tests__/helpers';
 
 const server = sharedServer();
 

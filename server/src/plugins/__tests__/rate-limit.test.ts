@@ -1,5 +1,5 @@
-import { countAttempt, pruneAttempts } from '../plugins/rate-limit';
-import { sharedServer } from './helpers';
+import { countAttempt, pruneAttempts } from '../rate-limit';
+import { sharedServer } from '../../__tests__/helpers';
 
 const server = sharedServer();
 

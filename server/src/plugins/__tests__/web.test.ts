@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { IMMUTABLE } from '../plugins/web';
-import { buildTestServer, type TestServer } from '../testing';
+import { IMMUTABLE } from '../web';
+import { buildTestServer, type TestServer } from '../../testing';
 
 const HASH = '0123456789abcdef0123456789abcdef';
 const ENTRY = `_expo/static/js/web/entry-${HASH}.js`;

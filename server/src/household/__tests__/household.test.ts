@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
-import { createHousehold, joinHousehold, shoppingScope } from '../testing';
-import { INVITE_CODE_ALPHABET } from '../security';
-import { account, call, sharedServer } from './helpers';
+import { createHousehold, joinHousehold, shoppingScope } from '../../testing';
+import { INVITE_CODE_ALPHABET } from '../../security';
+import { account, call, sharedServer } from '../../__tests__/helpers';
 
 const server = sharedServer();
 

@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 
-import { configFromEnv, DEFAULT_DATABASE } from '../config';
-import { engineOf, isForeignKeyViolation, isUniqueViolation, now } from '../db';
-import { buildTestServer, type TestServer } from '../testing';
+import { configFromEnv, DEFAULT_DATABASE } from '../../config';
+import { engineOf, isForeignKeyViolation, isUniqueViolation, now } from '..';
+import { buildTestServer, type TestServer } from '../../testing';
 
 describe('database settings', () => {
   it('runs on the SQLite file without a URL, with the defaults for a server', () => {

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
-import { revokeTokensOf } from '../account/queries';
-import { defaultConfig } from '../config';
-import { SHOPPING_EVENTS_HEARTBEAT_MS } from '../shopping/routes';
-import { createHousehold, joinHousehold, shoppingScope } from '../testing';
-import { account, call, openShoppingStream, PASSWORD, sharedServer } from './helpers';
+import { revokeTokensOf } from '../../account/queries';
+import { defaultConfig } from '../../config';
+import { SHOPPING_EVENTS_HEARTBEAT_MS } from '../routes';
+import { createHousehold, joinHousehold, shoppingScope } from '../../testing';
+import { account, call, openShoppingStream, PASSWORD, sharedServer } from '../../__tests__/helpers';
 
 const server = sharedServer();
 

@@ -4,11 +4,11 @@ import path from 'node:path';
 import { Migrator, sql, type Kysely } from 'kysely';
 import pg from 'pg';
 
-import { DEFAULT_DATABASE } from '../config';
-import { engineOf, openDatabase, type Db } from '../db';
-import { migrations } from '../db/migrations';
-import { foldForSearch } from '../db/search';
-import { buildTestServer } from '../testing';
+import { DEFAULT_DATABASE } from '../../config';
+import { engineOf, openDatabase, type Db } from '..';
+import { migrations } from '../migrations';
+import { foldForSearch } from '../search';
+import { buildTestServer } from '../../testing';
 
 /**
  * The schema a fresh database has after the landed migrations, as text: what each engine reports

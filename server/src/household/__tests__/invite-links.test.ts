@@ -1,6 +1,6 @@
-import { configFromEnv, inviteUrlBaseOf, type ServerConfig } from '../config';
-import { buildTestServer, createHousehold, shoppingScope, type TestServer } from '../testing';
-import { account } from './helpers';
+import { configFromEnv, inviteUrlBaseOf, type ServerConfig } from '../../config';
+import { buildTestServer, createHousehold, shoppingScope, type TestServer } from '../../testing';
+import { account } from '../../__tests__/helpers';
 
 const FINGERPRINT = Array.from({ length: 32 }, (_, index) =>
   index.toString(16).padStart(2, '0').toUpperCase(),

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ShoppingChange, ShoppingSyncOperation } from '@contract/shopping';
-import { configFromEnv, DEFAULT_SHOPPING_RETENTION_DAYS } from '../config';
-import { pruneShopping, SHOPPING_PRUNE_BATCH } from '../shopping/retention';
-import { createHousehold, shoppingOutcomes, shoppingScope } from '../testing';
-import { account, call, sharedServer } from './helpers';
+import { configFromEnv, DEFAULT_SHOPPING_RETENTION_DAYS } from '../../config';
+import { pruneShopping, SHOPPING_PRUNE_BATCH } from '../retention';
+import { createHousehold, shoppingOutcomes, shoppingScope } from '../../testing';
+import { account, call, sharedServer } from '../../__tests__/helpers';
 
 const server = sharedServer();
 const DAY_MS = 24 * 60 * 60 * 1000;

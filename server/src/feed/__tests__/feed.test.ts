@@ -6,11 +6,11 @@ import sharp from 'sharp';
 
 import type { CursorPage, FeedComment, FeedPost } from '@contract/feed';
 import type { RecipeDraft } from '@contract/recipes';
-import { countVisiblePosts, insertPost, profilePosts } from '../feed/queries';
-import { insertFriendship } from '../people/queries';
-import { deleteRecipe, insertRecipe, recipeAccessFor } from '../recipes/queries';
-import { buildTestServer, createHousehold, joinHousehold, shoppingScope } from '../testing';
-import { account, call, multipart, sharedServer } from './helpers';
+import { countVisiblePosts, insertPost, profilePosts } from '../queries';
+import { insertFriendship } from '../../people/queries';
+import { deleteRecipe, insertRecipe, recipeAccessFor } from '../../recipes/queries';
+import { buildTestServer, createHousehold, joinHousehold, shoppingScope } from '../../testing';
+import { account, call, multipart, sharedServer } from '../../__tests__/helpers';
 
 const server = sharedServer();
 

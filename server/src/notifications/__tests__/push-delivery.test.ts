@@ -1,8 +1,8 @@
 import type { FeedPost } from '@contract/feed';
 import type { FriendshipState } from '@contract/people';
 import type { RecipeDetail } from '@contract/recipes';
-import { buildTestServer, createHousehold, joinHousehold, type TestServer } from '../testing';
-import { account, call } from './helpers';
+import { buildTestServer, createHousehold, joinHousehold, type TestServer } from '../../testing';
+import { account, call } from '../../__tests__/helpers';
 import { fakePushService, type FakePushService } from './push-service';
 
 type Person = Awaited<ReturnType<typeof account>>;

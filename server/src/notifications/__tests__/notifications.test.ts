@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
 import { NOTIFICATION_KINDS, type NotificationKind } from '@contract/notifications';
-import { notify } from '../notifications/events';
-import { PUSH_MAX_ATTEMPTS, retryDelayMs } from '../notifications/sender';
-import { buildTestServer, createHousehold, joinHousehold, type TestServer } from '../testing';
-import { account, call } from './helpers';
+import { notify } from '../events';
+import { PUSH_MAX_ATTEMPTS, retryDelayMs } from '../sender';
+import { buildTestServer, createHousehold, joinHousehold, type TestServer } from '../../testing';
+import { account, call } from '../../__tests__/helpers';
 import { fakePushService, type FakePushService } from './push-service';
 
 type Person = Awaited<ReturnType<typeof account>>;

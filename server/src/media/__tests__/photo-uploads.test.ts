@@ -6,8 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 
 import type { RecipeDetail } from '@contract/recipes';
-import { bearer, createHousehold } from '../testing';
-import { account, call, multipart, sharedServer } from './helpers';
+import { bearer, createHousehold } from '../../testing';
+import { account, call, multipart, sharedServer } from '../../__tests__/helpers';
 
 const server = sharedServer({ aiMonthlyCredits: 1000 });
 

@@ -1,18 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { FriendLists, PersonSearchResult, UserProfile } from '@contract/people';
-import { revokeSharesBetween } from '../recipes/queries';
+import { revokeSharesBetween } from '../../recipes/queries';
 import {
   buildTestServer,
   createAccount,
   createHousehold,
   joinHousehold,
   type TestServer,
-} from '../testing';
-import { account, call, PASSWORD, sharedServer } from './helpers';
+} from '../../testing';
+import { account, call, PASSWORD, sharedServer } from '../../__tests__/helpers';
 
-jest.mock('../recipes/queries', () => {
-  const actual = jest.requireActual('../recipes/queries');
+jest.mock('../../recipes/queries', () => {
+  const actual = jest.requireActual('../../recipes/queries');
   return { ...actual, revokeSharesBetween: jest.fn(actual.revokeSharesBetween) };
 });
 

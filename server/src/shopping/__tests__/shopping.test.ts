@@ -6,8 +6,8 @@ import {
   type ShoppingSyncOperation,
   type ShoppingSyncResponse,
 } from '@contract/shopping';
-import { createHousehold, joinHousehold, shoppingOutcomes, shoppingScope } from '../testing';
-import { account, call, sharedServer } from './helpers';
+import { createHousehold, joinHousehold, shoppingOutcomes, shoppingScope } from '../../testing';
+import { account, call, sharedServer } from '../../__tests__/helpers';
 
 const server = sharedServer();
 

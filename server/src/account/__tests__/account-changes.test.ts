@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import { buildTestServer, createAccount } from '../testing';
-import { account, call, PASSWORD, sharedServer } from './helpers';
+import { buildTestServer, createAccount } from '../../testing';
+import { account, call, PASSWORD, sharedServer } from '../../__tests__/helpers';
 
 const server = sharedServer();
 

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { PushMessage } from '../notifications/sender';
+import type { PushMessage } from '../sender';
 
 export type PushRequest = {
   path: string;
