@@ -10,6 +10,7 @@ import {
   Card,
   HeaderCloseButton,
   InlineError,
+  OfflineLine,
   PageHeader,
   Screen,
   SectionTitle,
@@ -48,6 +49,7 @@ export function ProfileScreen({ photos }: { photos: ProfilePhotos }) {
   return (
     <Screen>
       <PageHeader title="Nastavenia" subtitle={user?.email} action={<HeaderCloseButton />} />
+      <OfflineLine updatedAt={detail.dataUpdatedAt} />
       {user ? <ProfileCard user={user} photos={photos} /> : null}
       <View style={styles.row}>
         {user ? (

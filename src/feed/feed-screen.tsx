@@ -4,6 +4,8 @@ import { useCallback, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { errorText } from '@/core/error-text';
+import { OFFLINE_MESSAGE } from '@/core/api';
+import { useOnline } from '@/core/online';
 import { useAuth } from '@/core/session';
 import { useToast } from '@/core/toast';
 import type { Id } from '@contract/common';
@@ -18,6 +20,7 @@ import {
   Icon,
   InlineError,
   LoadingBlock,
+  OfflineLine,
   PageHeader,
   Screen,
   colors,
@@ -38,6 +41,7 @@ export function FeedScreen() {
   const toast = useToast();
   const queryClient = useQueryClient();
   const feed = useFeed(user !== null);
+  const online = useOnline();
   const { mutateAsync: sendDelete } = useDeleteFeedPost();
   const [menuPost, setMenuPost] = useState<FeedPost | null>(null);
   const [deletingId, setDeletingId] = useState<Id | null>(null);
@@ -131,6 +135,7 @@ export function FeedScreen() {
           </>
         }
       />
+      <OfflineLine updatedAt={feed.dataUpdatedAt} />
       {user && !hasHousehold ? <HouseholdHint /> : null}
       <InlineError message={feed.error ? errorText(feed.error, '') : null} />
     </View>
@@ -142,7 +147,11 @@ export function FeedScreen() {
         title="Zobraziť staršie príspevky"
         variant="secondary"
         loading={feed.isFetchingNextPage}
-        onPress={() => void feed.fetchNextPage({ cancelRefetch: false }).catch(() => undefined)}
+        onPress={() =>
+          online
+            ? void feed.fetchNextPage({ cancelRefetch: false }).catch(() => undefined)
+            : toast.show(OFFLINE_MESSAGE, 'info')
+        }
       />
     ) : null;
 

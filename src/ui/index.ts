@@ -21,11 +21,12 @@ export {
 } from './header-buttons';
 export { Icon, type IconName, type IconProps } from './icon';
 export { InlineError } from './inline-error';
-export { LoadingBlock } from './loading-block';
+export { LoadingBlock, OFFLINE_WAITING_TEXT } from './loading-block';
 export { PageHeader, type PageHeaderProps } from './page-header';
 export { useReturnKeyChain, type ReturnKeyProps } from './return-key-chain';
 export { Screen, type ScreenProps } from './screen';
 export { SectionTitle } from './section-title';
+export { OfflineLine, StatusLine, offlineText } from './status-line';
 export { Switch, type SwitchProps } from './switch';
 export {
   TAB_BAR_HEIGHT,
