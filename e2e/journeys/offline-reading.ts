@@ -11,10 +11,10 @@ import {
   expectToast,
   openTab,
   tap,
-  text,
   waitUntil,
 } from '../support/ui';
 
+const MARK_COOKED = 'Označiť ako uvarené';
 const OFFLINE_LINE = 'Ste offline · naposledy aktualizované';
 const OFFLINE_MESSAGE = 'Ste offline. Skúste to znova, keď budete pripojení.';
 /** The cache is saved a second after its last change; a little more for the write itself. */
@@ -52,13 +52,30 @@ async function kitchen(service: ServiceClient, name: string, title: string, post
   return { owner, recipeId: recipe.id };
 }
 
-/** Offline, reloads the page; the stored build answers it. */
-async function reloadOffline(context: BrowserContext, page: Page): Promise<void> {
+const CONDITIONS = { latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
+
+/** Offline, reloads the page (the stored build answers it); resolves to the way back online. */
+async function reloadOffline(
+  context: BrowserContext,
+  page: Page,
+): Promise<{ backOnline: () => Promise<void> }> {
   await context.setOffline(true);
   const answer = await page.reload();
   if (!answer?.ok() || !answer.fromServiceWorker()) {
     throw new Error(`the offline reload was answered by ${answer?.status() ?? 'nobody'}`);
   }
+  // Chromium's emulated offline state does not reach `navigator.onLine` of a document loaded
+  // after it was set (a browser without a network reports it from the start); told again, it does.
+  const devtools = await context.newCDPSession(page);
+  await devtools.send('Network.enable');
+  await devtools.send('Network.emulateNetworkConditions', { offline: true, ...CONDITIONS });
+  return {
+    backOnline: async () => {
+      await devtools.send('Network.emulateNetworkConditions', { offline: false, ...CONDITIONS });
+      await devtools.detach();
+      await context.setOffline(false);
+    },
+  };
 }
 
 export const journeys = [
@@ -75,29 +92,29 @@ export const journeys = [
       await expectText(page, post, 30_000);
       await openTab(page, 'Recepty');
       await expectText(page, title, 30_000);
-      await text(page, title).click();
-      await expectPath(page, `/recipes/${recipeId}`);
-      await expectText(page, 'Zemiaky nastrúhame.');
       await openTab(page, 'Plán');
-      await expectText(page, title, 30_000);
+      await expectText(page, MARK_COOKED, 30_000);
+      // A new page is loaded next: what this one read is saved first.
+      await page.waitForTimeout(SAVE_WAIT_MS);
+      await page.goto(`${t.baseUrl}/recipes/${recipeId}`);
+      await expectText(page, 'Zemiaky nastrúhame.', 30_000);
       await waitUntil(() => controlled(page), 'the service worker to control the page', 60_000);
       await page.waitForTimeout(SAVE_WAIT_MS);
-
-      await reloadOffline(context, page);
-      await expectPath(page, '/plan', 30_000);
-      await expectText(page, title, 30_000);
+      const { backOnline } = await reloadOffline(context, page);
+      await expectText(page, 'Zemiaky nastrúhame.', 30_000);
       await expectText(page, OFFLINE_LINE);
       const audit = new AccessibilityAudit();
-      await audit.check(page, '/plan offline');
+      await audit.check(page, '/recipes/[id] offline');
       audit.expectClean();
 
+      // The recipe's parents lie beneath it, the tabs among them.
+      await tap(page, 'Späť');
       await openTab(page, 'Recepty');
       await expectText(page, title);
       await expectText(page, OFFLINE_LINE);
-      await text(page, title).click();
-      await expectText(page, 'Zemiaky nastrúhame.');
+      await openTab(page, 'Plán');
+      await expectText(page, MARK_COOKED);
       await expectText(page, OFFLINE_LINE);
-
       await openTab(page, 'Domov');
       await expectText(page, post);
       await expectText(page, OFFLINE_LINE);
@@ -111,7 +128,7 @@ export const journeys = [
         token: owner.token,
         body: { recipeId, description: later },
       });
-      await context.setOffline(false);
+      await backOnline();
       await expectText(page, later, 30_000);
       await expectNoText(page, OFFLINE_LINE);
     },

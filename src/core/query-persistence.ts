@@ -12,6 +12,7 @@ import {
   type Persister,
 } from '@tanstack/react-query-persist-client';
 
+import { subscribeAppState } from '@/platform/app-state';
 import { deleteQueryCache, readQueryCache, writeQueryCache } from '@/platform/query-cache-store';
 
 import type { User } from '@contract/account';
@@ -208,8 +209,15 @@ export function createQueryPersistence(queryClient: QueryClient): QueryPersisten
       if (!isPersistedKey(event.query.queryKey)) return;
       timer = setTimeout(save, QUERY_CACHE_SAVE_DELAY_MS);
     });
+    // An app sent to the background may be closed without another word: what waits is saved now.
+    const stopFollowingApp = subscribeAppState((state) => {
+      if (state === 'active' || timer === null) return;
+      clearTimeout(timer);
+      save();
+    });
     return () => {
       unsubscribe();
+      stopFollowingApp();
       if (timer !== null) clearTimeout(timer);
     };
   }
@@ -219,9 +227,16 @@ export function createQueryPersistence(queryClient: QueryClient): QueryPersisten
     const saved = await persister.restoreClient();
     if (scope !== buster || !saved) return;
     const fits = saved.buster === buster && Date.now() - saved.timestamp <= QUERY_CACHE_MAX_AGE_MS;
+    if (!fits) {
+      await persister.removeClient();
+      return;
+    }
     // Checked and hydrated in one step: no change of account can come in between.
-    if (fits) hydrate(queryClient, saved.clientState);
-    else await persister.removeClient();
+    hydrate(queryClient, saved.clientState);
+    // The copy may be older than its fetch times say (the last changes may not have been saved
+    // before the app closed): every restored read is fetched again when a screen shows it online.
+    const cache = queryClient.getQueryCache();
+    for (const { queryHash } of saved.clientState.queries) cache.get(queryHash)?.invalidate();
   }
 
   return {

@@ -1,4 +1,6 @@
 import { QueryClient, type DehydratedState } from '@tanstack/react-query';
+import { createElement } from 'react';
+import { Text } from 'react-native';
 
 import {
   boundedState,
@@ -13,7 +15,17 @@ import {
   QUERY_CACHE_DATABASE,
   readQueryCache,
 } from '@/platform/query-cache-store';
-import { makeUser } from '@test/test-utils';
+import { useAuth } from '@/core/session';
+import { useFriends } from '@/people';
+import {
+  appState,
+  deferred,
+  fakeService,
+  makeUser,
+  render,
+  screen,
+  waitFor,
+} from '@test/test-utils';
 import { queryDatabase, resetSqliteDouble } from '@test/doubles/expo-sqlite';
 
 import type { User } from '@contract/account';
@@ -98,6 +110,10 @@ describe('the saved cache of one user and household', () => {
     const { client, persistence } = coldStart();
     await persistence.follow(next);
     expect(client.getQueryData(queryKeys.recipes.list(''))).toEqual(expected);
+    // A restored copy is read again as soon as a screen shows it online.
+    if (expected !== undefined) {
+      expect(client.getQueryState(queryKeys.recipes.list(''))?.isInvalidated).toBe(true);
+    }
     // A copy that did not fit is gone from the device, not only left unread.
     if (expected === undefined) expect(await readQueryCache()).toBeNull();
   });
@@ -140,6 +156,15 @@ describe('the saved cache of one user and household', () => {
     expect(saved()?.buster ?? null).toBe(next === null ? null : buster);
   });
 
+  it('saves what waits at once when the app goes to the background', async () => {
+    const { client, persistence } = coldStart();
+    await persistence.follow(jana);
+    client.setQueryData(queryKeys.recipes.list(''), RECIPES);
+    appState.set('background');
+    for (let step = 0; step < 20; step += 1) await Promise.resolve();
+    expect(saved()?.keys).toEqual([queryKeys.recipes.list('')]);
+  });
+
   it('never writes a save of the previous account after the change', async () => {
     const { client, persistence } = coldStart();
     await persistence.follow(jana);
@@ -148,6 +173,41 @@ describe('the saved cache of one user and household', () => {
     await persistence.follow(null);
     await waitForSave();
     expect(saved()).toBeNull();
+  });
+});
+
+describe('through the session', () => {
+  const FRIENDS = { friends: [], incoming: [], outgoing: [] };
+
+  function FriendsProbe() {
+    const friends = useFriends();
+    return friends.data ? createElement(Text, null, 'Zoznam priateľov') : null;
+  }
+
+  function SignedIn() {
+    return useAuth().user ? createElement(FriendsProbe) : null;
+  }
+
+  it.each([
+    ['the same user', 'shows its saved reads', jana, true],
+    ['another user', 'shows nothing saved', peter, false],
+  ])('a start as %s %s before the service answers', async (_case, _what, next, shown) => {
+    const earlier = coldStart();
+    await earlier.persistence.follow(jana);
+    earlier.client.setQueryData(queryKeys.social.friends, FRIENDS);
+    await waitForSave();
+
+    const { client, persistence } = coldStart();
+    const friends = deferred<{ body: unknown }>();
+    const service = fakeService({ 'GET /friends': () => friends.promise });
+    render(createElement(SignedIn), { queryClient: client, persistence, user: next });
+    await waitFor(() => expect(service.requestsTo('GET /me')).toHaveLength(1));
+    if (shown) expect(await screen.findByText('Zoznam priateľov')).toBeOnTheScreen();
+    else {
+      await waitFor(() => expect(service.requestsTo('GET /friends')).toHaveLength(1));
+      expect(screen.queryByText('Zoznam priateľov')).toBeNull();
+    }
+    friends.resolve({ body: { data: FRIENDS } });
   });
 });
 
