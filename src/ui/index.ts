@@ -26,7 +26,7 @@ export { PageHeader, type PageHeaderProps } from './page-header';
 export { useReturnKeyChain, type ReturnKeyProps } from './return-key-chain';
 export { Screen, type ScreenProps } from './screen';
 export { SectionTitle } from './section-title';
-export { OfflineLine, StatusLine, offlineText } from './status-line';
+export { OfflineLine, StatusLine } from './status-line';
 export { Switch, type SwitchProps } from './switch';
 export {
   TAB_BAR_HEIGHT,

@@ -16,9 +16,9 @@ export function StatusLine({ icon, text }: { icon: IconName; text: string }) {
   );
 }
 
-export function offlineText(updatedAt: number | null | undefined, now?: Date): string {
+function offlineText(updatedAt: number | null | undefined): string {
   return updatedAt
-    ? `Ste offline · naposledy aktualizované ${formatUpdatedAt(updatedAt, now)}`
+    ? `Ste offline · naposledy aktualizované ${formatUpdatedAt(updatedAt)}`
     : 'Ste offline';
 }
 
