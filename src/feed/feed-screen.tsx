@@ -4,8 +4,7 @@ import { useCallback, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { errorText } from '@/core/error-text';
-import { OFFLINE_MESSAGE } from '@/core/api';
-import { useOnline } from '@/core/online';
+import { useWhenOnline } from '@/core/online';
 import { useAuth } from '@/core/session';
 import { useToast } from '@/core/toast';
 import type { Id } from '@contract/common';
@@ -41,7 +40,7 @@ export function FeedScreen() {
   const toast = useToast();
   const queryClient = useQueryClient();
   const feed = useFeed(user !== null);
-  const online = useOnline();
+  const whenOnline = useWhenOnline();
   const { mutateAsync: sendDelete } = useDeleteFeedPost();
   const [menuPost, setMenuPost] = useState<FeedPost | null>(null);
   const [deletingId, setDeletingId] = useState<Id | null>(null);
@@ -148,9 +147,7 @@ export function FeedScreen() {
         variant="secondary"
         loading={feed.isFetchingNextPage}
         onPress={() =>
-          online
-            ? void feed.fetchNextPage({ cancelRefetch: false }).catch(() => undefined)
-            : toast.show(OFFLINE_MESSAGE, 'info')
+          whenOnline(() => feed.fetchNextPage({ cancelRefetch: false }).catch(() => undefined))
         }
       />
     ) : null;
@@ -191,7 +188,7 @@ export function FeedScreen() {
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
-            onRefresh={() => void feed.refetch()}
+            onRefresh={() => whenOnline(() => feed.refetch())}
             tintColor={colors.terracotta}
             colors={[colors.terracotta]}
           />

@@ -9,9 +9,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { OFFLINE_MESSAGE } from '@/core/api';
-import { useOnline } from '@/core/online';
-import { useToast } from '@/core/toast';
+import { useWhenOnline } from '@/core/online';
 
 import { TAB_BAR_HEIGHT, tabBarLift, useInsideTabs } from './tab-bar-room';
 import { colors, spacing } from './theme';
@@ -35,8 +33,7 @@ export function Screen({
 }: ScreenProps) {
   const insets = useSafeAreaInsets();
   const insideTabs = useInsideTabs();
-  const online = useOnline();
-  const toast = useToast();
+  const whenOnline = useWhenOnline();
   // Inside the tabs the last content has to clear the floating bar, not just the screen edge.
   const paddingBottom = insideTabs
     ? TAB_BAR_HEIGHT + tabBarLift(insets.bottom) + spacing.md
@@ -54,8 +51,7 @@ export function Screen({
             onRefresh ? (
               <RefreshControl
                 refreshing={refreshing}
-                // Offline a refresh would wait for the network with its spinner turning.
-                onRefresh={online ? onRefresh : () => toast.show(OFFLINE_MESSAGE, 'info')}
+                onRefresh={() => whenOnline(onRefresh)}
                 tintColor={colors.terracotta}
                 colors={[colors.terracotta]}
               />

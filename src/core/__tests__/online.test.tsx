@@ -1,4 +1,4 @@
-import { Text } from 'react-native';
+import { RefreshControl, Text } from 'react-native';
 
 import { api, ApiError, OFFLINE_MESSAGE } from '@/core/api';
 import { followReachability } from '@/core/online';
@@ -65,6 +65,19 @@ describe('without a network', () => {
 
     await act(async () => setNetworkConnected(true));
     expect(await screen.findByText('0 priateľov')).toBeOnTheScreen();
+  });
+
+  it('a pull to refresh answers with the offline message instead of waiting', async () => {
+    const refresh = jest.fn();
+    await goOffline();
+    render(<Screen onRefresh={refresh} />, { withSession: false });
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(screen.getByText(OFFLINE_MESSAGE)).toBeOnTheScreen();
+    expect(refresh).not.toHaveBeenCalled();
+
+    await act(async () => setNetworkConnected(true));
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(refresh).toHaveBeenCalledTimes(1);
   });
 
   it.each([
