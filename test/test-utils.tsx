@@ -16,6 +16,7 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { QUERY_STALE_TIME_MS } from '@/core/query-client';
+import type { QueryPersistence } from '@/core/query-persistence';
 import type { User } from '@contract/account';
 import type { Credits } from '@contract/ai';
 import { AuthProvider } from '@/core/session';
@@ -102,19 +103,24 @@ export type ProviderOptions = {
   queryClient?: QueryClient;
   /** Leave the session out (for pieces that must work without it). Default true. */
   withSession?: boolean;
+  /** Keep the cache on the device, as the app does; by default it lives in memory only. */
+  persistence?: QueryPersistence;
 };
 
 export function TestProviders({
   children,
   queryClient,
   withSession = true,
+  persistence,
 }: ProviderOptions & { children: ReactNode; queryClient: QueryClient }) {
   return (
     <SafeAreaProvider initialMetrics={testMetrics}>
       <QueryClientProvider client={queryClient}>
         <ToastProvider>
           {withSession ? (
-            <AuthProvider listeners={accountListeners}>{children}</AuthProvider>
+            <AuthProvider listeners={accountListeners} persistence={persistence}>
+              {children}
+            </AuthProvider>
           ) : (
             children
           )}
@@ -127,10 +133,10 @@ export function TestProviders({
 type Options = ProviderOptions & Omit<RenderOptions, 'wrapper'> & { user?: User };
 
 /** The query client and the provider wrapper of one test render, signed in as `user` if given. */
-function setUp({ queryClient = createTestQueryClient(), withSession, user }: Options) {
+function setUp({ queryClient = createTestQueryClient(), withSession, persistence, user }: Options) {
   if (user) signedInAs(user);
   const wrapper = ({ children }: { children: ReactNode }) => (
-    <TestProviders queryClient={queryClient} withSession={withSession}>
+    <TestProviders queryClient={queryClient} withSession={withSession} persistence={persistence}>
       {children}
     </TestProviders>
   );
@@ -138,8 +144,8 @@ function setUp({ queryClient = createTestQueryClient(), withSession, user }: Opt
 }
 
 export function render(ui: ReactElement, options: Options = {}) {
-  const { queryClient, withSession, user, ...rest } = options;
-  const providers = setUp({ queryClient, withSession, user });
+  const { queryClient, withSession, persistence, user, ...rest } = options;
+  const providers = setUp({ queryClient, withSession, persistence, user });
   return {
     queryClient: providers.queryClient,
     ...baseRender(ui, { ...rest, wrapper: providers.wrapper }),

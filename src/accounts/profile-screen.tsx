@@ -10,6 +10,7 @@ import {
   Card,
   HeaderCloseButton,
   InlineError,
+  OfflineLine,
   PageHeader,
   Screen,
   SectionTitle,
@@ -47,6 +48,7 @@ export function ProfileScreen() {
   return (
     <Screen>
       <PageHeader title="Nastavenia" subtitle={user?.email} action={<HeaderCloseButton />} />
+      <OfflineLine updatedAt={detail.dataUpdatedAt} />
       {user ? <ProfileCard user={user} /> : null}
       <View style={styles.row}>
         {user ? (

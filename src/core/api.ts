@@ -1,3 +1,5 @@
+import { onlineManager } from '@tanstack/react-query';
+
 import { sendFormUpload, type UploadProgressListener } from '@/platform/form-upload';
 
 import { API_URL_SETTING } from './config';
@@ -11,6 +13,8 @@ export const API_URL: string = API_URL_SETTING.endsWith('/')
   ? API_URL_SETTING.slice(0, -1)
   : API_URL_SETTING;
 
+/** What every call that needs the service answers while the device has no network. */
+export const OFFLINE_MESSAGE = 'Ste offline. Skúste to znova, keď budete pripojení.';
 const UNREACHABLE_MESSAGE = 'Server nie je dostupný. Skontrolujte Wi-Fi a adresu API.';
 const FALLBACK_MESSAGE = 'Požiadavka sa nepodarila.';
 /**
@@ -153,7 +157,7 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
     if (response.status === 204) return undefined as T;
     text = await response.text();
   } catch {
-    throw new ApiError(UNREACHABLE_MESSAGE, 0);
+    throw new ApiError(onlineManager.isOnline() ? UNREACHABLE_MESSAGE : OFFLINE_MESSAGE, 0);
   }
 
   let parsed: unknown = {};

@@ -58,3 +58,13 @@ export function formatFeedTimestamp(timestamp: string, now: Date = new Date()): 
   if (key === localDateKey(addDays(now, -1))) return `Včera o ${TIME_FORMAT.format(time)}`;
   return DATE_TIME_FORMAT.format(time);
 }
+
+/** When data was last read, for "naposledy aktualizované …": the time today, else with its day. */
+export function formatUpdatedAt(updatedAt: number, now: Date = new Date()): string {
+  const time = new Date(updatedAt);
+  if (localDateKey(time) === localDateKey(now)) return `o ${TIME_FORMAT.format(time)}`;
+  if (localDateKey(time) === localDateKey(addDays(now, -1))) {
+    return `včera o ${TIME_FORMAT.format(time)}`;
+  }
+  return `${time.getDate()}. ${time.getMonth() + 1}. o ${TIME_FORMAT.format(time)}`;
+}

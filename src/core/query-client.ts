@@ -6,8 +6,10 @@ export const QUERY_STALE_TIME_MS = 20000;
 export function createQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
-      queries: { staleTime: QUERY_STALE_TIME_MS, retry: 1 },
-      mutations: { retry: 0 },
+      // Without a network reads wait (a screen keeps what it has) and go on when it returns;
+      // a change is tried at once, so that it answers with its failure instead of waiting.
+      queries: { staleTime: QUERY_STALE_TIME_MS, retry: 1, networkMode: 'online' },
+      mutations: { retry: 0, networkMode: 'always' },
     },
   });
 }

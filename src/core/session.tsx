@@ -12,6 +12,7 @@ import {
 
 import { api, apiData, ApiError } from './api';
 import { loadCachedUser, setCachedUser } from './cached-user';
+import type { QueryPersistence } from './query-persistence';
 import type { AuthResponse, LoginBody, MeResponse, RegisterBody, User } from '@contract/account';
 import type { Credits } from '@contract/ai';
 import { loadToken, setToken } from './token-store';
@@ -56,9 +57,12 @@ async function storeToken(token: string | null): Promise<void> {
 export function AuthProvider({
   children,
   listeners = NO_LISTENERS,
+  persistence,
 }: {
   children: ReactNode;
   listeners?: AccountListeners;
+  /** Keeps the cache on the device for the account; without it the cache lives in memory only. */
+  persistence?: QueryPersistence;
 }) {
   const queryClient = useQueryClient();
   const listening = useRef(listeners);
@@ -73,14 +77,19 @@ export function AuthProvider({
   const restoreStarted = useRef(false);
 
   /** The one step through which every change of user passes. */
-  const applyUser = useCallback(async (next: User | null, persist: boolean) => {
-    const noted = generation.current;
-    // Features follow the account (the shopping scope switches) before anyone sees the new user.
-    listening.current.accountChanged?.(next);
-    if (persist) await setCachedUser(next).catch(ignoreFailure);
-    // A change of account made while the cached copy was being written has the last word.
-    if (generation.current === noted) setUser(next);
-  }, []);
+  const applyUser = useCallback(
+    async (next: User | null, persist: boolean) => {
+      const noted = generation.current;
+      // Features follow the account (the shopping scope switches) before anyone sees the new user.
+      listening.current.accountChanged?.(next);
+      // The saved cache of this user and household is in place before the first screen reads it.
+      await persistence?.follow(next).catch(ignoreFailure);
+      if (persist) await setCachedUser(next).catch(ignoreFailure);
+      // A change of account made while the cached copy was being written has the last word.
+      if (generation.current === noted) setUser(next);
+    },
+    [persistence],
+  );
 
   /** Token, user (and its cached copy) of the next account; the previous account's credits go. */
   const switchAccount = useCallback(

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useWhenOnline } from '@/core/online';
 import { errorText, serviceErrorText } from '@/core/error-text';
 import { useAuth } from '@/core/session';
 import { useToast, useToastClearance } from '@/core/toast';
@@ -59,6 +60,7 @@ export function FeedPostCommentsScreen({ id }: { id?: Param }) {
   const { mutateAsync: deleteComment } = useDeleteFeedComment();
   const [text, setText] = useState('');
   const [pulling, setPulling] = useState(false);
+  const whenOnline = useWhenOnline();
   // Toasts float above the composer and the room beneath it, not over it.
   const [composerHeight, setComposerHeight] = useState(0);
   useToastClearance(composerHeight + spacing.sm);
@@ -183,7 +185,7 @@ export function FeedPostCommentsScreen({ id }: { id?: Param }) {
           refreshControl={
             <RefreshControl
               refreshing={pulling}
-              onRefresh={() => void refresh()}
+              onRefresh={() => whenOnline(refresh)}
               tintColor={colors.terracotta}
               colors={[colors.terracotta]}
             />

@@ -10,6 +10,7 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
+import { useWhenOnline } from '@/core/online';
 import { errorText } from '@/core/error-text';
 import {
   Avatar,
@@ -69,6 +70,7 @@ export function FeedPostLikesScreen({ id }: { id?: Param }) {
   const postId = idParam(id);
   const likes = useFeedLikes(postId);
   const [pulling, setPulling] = useState(false);
+  const whenOnline = useWhenOnline();
   const people = likes.data ? pageItems(likes.data) : NO_PEOPLE;
   const count = people.length;
 
@@ -132,7 +134,7 @@ export function FeedPostLikesScreen({ id }: { id?: Param }) {
         refreshControl={
           <RefreshControl
             refreshing={pulling}
-            onRefresh={() => void refresh()}
+            onRefresh={() => whenOnline(refresh)}
             tintColor={colors.terracotta}
             colors={[colors.terracotta]}
           />

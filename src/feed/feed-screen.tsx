@@ -4,6 +4,7 @@ import { useCallback, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { errorText } from '@/core/error-text';
+import { useWhenOnline } from '@/core/online';
 import { useAuth } from '@/core/session';
 import { useToast } from '@/core/toast';
 import type { Id } from '@contract/common';
@@ -18,6 +19,7 @@ import {
   Icon,
   InlineError,
   LoadingBlock,
+  OfflineLine,
   PageHeader,
   Screen,
   colors,
@@ -38,6 +40,7 @@ export function FeedScreen() {
   const toast = useToast();
   const queryClient = useQueryClient();
   const feed = useFeed(user !== null);
+  const whenOnline = useWhenOnline();
   const { mutateAsync: sendDelete } = useDeleteFeedPost();
   const [menuPost, setMenuPost] = useState<FeedPost | null>(null);
   const [deletingId, setDeletingId] = useState<Id | null>(null);
@@ -131,6 +134,7 @@ export function FeedScreen() {
           </>
         }
       />
+      <OfflineLine updatedAt={feed.dataUpdatedAt} />
       {user && !hasHousehold ? <HouseholdHint /> : null}
       <InlineError message={feed.error ? errorText(feed.error, '') : null} />
     </View>
@@ -142,7 +146,9 @@ export function FeedScreen() {
         title="Zobraziť staršie príspevky"
         variant="secondary"
         loading={feed.isFetchingNextPage}
-        onPress={() => void feed.fetchNextPage({ cancelRefetch: false }).catch(() => undefined)}
+        onPress={() =>
+          whenOnline(() => feed.fetchNextPage({ cancelRefetch: false }).catch(() => undefined))
+        }
       />
     ) : null;
 
@@ -182,7 +188,7 @@ export function FeedScreen() {
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
-            onRefresh={() => void feed.refetch()}
+            onRefresh={() => whenOnline(() => feed.refetch())}
             tintColor={colors.terracotta}
             colors={[colors.terracotta]}
           />

@@ -10,6 +10,7 @@ import {
   HeaderBackButton,
   InlineError,
   LoadingBlock,
+  OfflineLine,
   PageHeader,
   Screen,
   SectionTitle,
@@ -151,6 +152,7 @@ export function NotificationsScreen() {
         subtitle="Vyberte si, ktoré push upozornenia chcete dostávať."
         back={<HeaderBackButton />}
       />
+      <OfflineLine updatedAt={settings.dataUpdatedAt} />
       <Card>
         <SectionTitle>Push upozornenia na tomto zariadení</SectionTitle>
         {status ? <Text style={styles.status}>{status}</Text> : null}

@@ -23,6 +23,7 @@ import {
   Icon,
   InlineError,
   LoadingBlock,
+  OfflineLine,
   PageHeader,
   Screen,
   SectionTitle,
@@ -237,6 +238,7 @@ export function PeopleScreen() {
   const header = (
     <View style={styles.header}>
       <PageHeader title="Priatelia" subtitle="Nájdite ľudí a spravujte svoje priateľstvá." />
+      <OfflineLine updatedAt={lists.dataUpdatedAt} />
       <Field
         label="Hľadať ľudí"
         placeholder="Meno alebo email"

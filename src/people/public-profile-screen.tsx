@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
+import { useWhenOnline } from '@/core/online';
 import { ApiError } from '@/core/api';
 import { countLabel, formatNumber } from '@/core/numbers';
 import { useToast } from '@/core/toast';
@@ -153,6 +154,7 @@ export function PublicProfileScreen({ id }: { id?: Param }) {
   const userId = userIdParam(id);
   const profile = useProfile(userId);
   const [pulling, setPulling] = useState(false);
+  const whenOnline = useWhenOnline();
 
   if (profile.isLoading) {
     return (
@@ -204,7 +206,7 @@ export function PublicProfileScreen({ id }: { id?: Param }) {
         refreshControl={
           <RefreshControl
             refreshing={pulling}
-            onRefresh={() => void pullToRefresh()}
+            onRefresh={() => whenOnline(pullToRefresh)}
             tintColor={colors.terracotta}
             colors={[colors.terracotta]}
           />

@@ -6,7 +6,7 @@ import { useToast } from '@/core/toast';
 import type { Id } from '@contract/common';
 import type { MealPlan } from '@contract/plan';
 import { Alert } from '@/platform/alert';
-import { InlineError, LoadingBlock, PageHeader, Screen } from '@/ui';
+import { InlineError, LoadingBlock, OfflineLine, PageHeader, Screen } from '@/ui';
 
 import { PlanDayCard } from './plan-day-card';
 import {
@@ -120,6 +120,7 @@ export function HouseholdPlanScreen() {
   return (
     <Screen>
       <PageHeader title={PLAN_TITLE} subtitle={PLAN_SUBTITLE} />
+      <OfflineLine updatedAt={range.dataUpdatedAt} />
       <InlineError message={range.error?.message} />
       {/* A week that failed to load is not an empty week: no cards without entries to draw. */}
       {range.isPending ? (

@@ -16,6 +16,7 @@ import {
   Icon,
   InlineError,
   LoadingBlock,
+  OfflineLine,
   PageHeader,
   Screen,
   colors,
@@ -168,6 +169,7 @@ export function HouseholdRecipesScreen({ pickDate = null }: Props) {
           )
         }
       />
+      <OfflineLine updatedAt={list.dataUpdatedAt} />
       <Field
         label="Hľadať"
         placeholder="Názov, značka alebo surovina"

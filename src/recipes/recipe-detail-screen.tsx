@@ -13,6 +13,7 @@ import {
   Button,
   HeaderBackButton,
   IconButton,
+  OfflineLine,
   Screen,
   spacing,
   useUploadState,
@@ -61,10 +62,10 @@ export function RecipeDetailScreen({ id }: { id?: Param }) {
       </Screen>
     );
   }
-  return <RecipeDetailView recipe={recipe.data} />;
+  return <RecipeDetailView recipe={recipe.data} updatedAt={recipe.dataUpdatedAt} />;
 }
 
-function RecipeDetailView({ recipe }: { recipe: RecipeDetail }) {
+function RecipeDetailView({ recipe, updatedAt }: { recipe: RecipeDetail; updatedAt: number }) {
   const toast = useToast();
   const uploadPhoto = useUploadRecipePhoto();
   const deletePhoto = useDeleteRecipePhoto();
@@ -224,6 +225,7 @@ function RecipeDetailView({ recipe }: { recipe: RecipeDetail }) {
           ) : null}
         </View>
       </View>
+      <OfflineLine updatedAt={updatedAt} />
 
       <DetailCover
         recipe={recipe}

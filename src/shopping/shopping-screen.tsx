@@ -27,6 +27,7 @@ import {
   Icon,
   PageHeader,
   Screen,
+  StatusLine,
   colors,
   radii,
   spacing,
@@ -412,20 +413,14 @@ const CONNECTION_TEXTS: Record<Exclude<ShoppingConnection, 'shared'>, string> = 
 function ConnectionLine({ connection }: { connection: ShoppingConnection }) {
   if (connection === 'shared') return null;
   return (
-    <View style={styles.connection} accessibilityLiveRegion="polite" aria-live="polite">
-      <Icon
-        name={connection === 'offline' ? 'cloud-offline-outline' : 'cloud-upload-outline'}
-        size={16}
-        color={colors.muted}
-      />
-      <Text style={styles.connectionText}>{CONNECTION_TEXTS[connection]}</Text>
-    </View>
+    <StatusLine
+      icon={connection === 'offline' ? 'cloud-offline-outline' : 'cloud-upload-outline'}
+      text={CONNECTION_TEXTS[connection]}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  connection: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
-  connectionText: { flex: 1, fontSize: 14, color: colors.muted },
   screen: { paddingTop: 0, paddingHorizontal: 0 },
   list: { gap: spacing.md, padding: spacing.md },
   header: { gap: spacing.md },

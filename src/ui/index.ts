@@ -24,11 +24,12 @@ export {
   type IconButtonProps,
 } from './icon-button';
 export { InlineError } from './inline-error';
-export { LoadingBlock } from './loading-block';
+export { LoadingBlock, OFFLINE_WAITING_TEXT } from './loading-block';
 export { PageHeader, type PageHeaderProps } from './page-header';
 export { useReturnKeyChain, type ReturnKeyProps } from './return-key-chain';
 export { Screen, type ScreenProps } from './screen';
 export { SectionTitle } from './section-title';
+export { OfflineLine, StatusLine } from './status-line';
 export { Sheet, type SheetProps } from './sheet';
 export { Switch, type SwitchProps } from './switch';
 export {

@@ -9,6 +9,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useWhenOnline } from '@/core/online';
+
 import { TAB_BAR_HEIGHT, tabBarLift, useInsideTabs } from './tab-bar-room';
 import { colors, spacing } from './theme';
 
@@ -31,6 +33,7 @@ export function Screen({
 }: ScreenProps) {
   const insets = useSafeAreaInsets();
   const insideTabs = useInsideTabs();
+  const whenOnline = useWhenOnline();
   // Inside the tabs the last content has to clear the floating bar, not just the screen edge.
   const paddingBottom = insideTabs
     ? TAB_BAR_HEIGHT + tabBarLift(insets.bottom) + spacing.md
@@ -48,7 +51,7 @@ export function Screen({
             onRefresh ? (
               <RefreshControl
                 refreshing={refreshing}
-                onRefresh={onRefresh}
+                onRefresh={() => whenOnline(onRefresh)}
                 tintColor={colors.terracotta}
                 colors={[colors.terracotta]}
               />

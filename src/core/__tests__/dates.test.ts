@@ -1,5 +1,11 @@
 import { aiCreditMessage, aiCreditState, type AiCreditState } from '@/core/credits';
-import { addDays, formatDate, formatFeedTimestamp, localDateKey } from '@/core/dates';
+import {
+  addDays,
+  formatDate,
+  formatFeedTimestamp,
+  formatUpdatedAt,
+  localDateKey,
+} from '@/core/dates';
 import { uuid } from '@/core/uuid';
 
 // The tests run in Europe/Bratislava: clocks go forward on 30 March 2025 and back on 26 October.
@@ -132,5 +138,16 @@ describe('AI credits', () => {
   ])('%s', (_case, value, state, message) => {
     expect(aiCreditState(value, 15)).toBe(state);
     expect(aiCreditMessage(state)).toBe(message);
+  });
+});
+
+describe('formatUpdatedAt', () => {
+  const now = new Date(2025, 2, 7, 9, 30);
+  it.each<[string, Date, string]>([
+    ['earlier today', new Date(2025, 2, 7, 0, 5), 'o 00:05'],
+    ['yesterday', new Date(2025, 2, 6, 23, 59), 'včera o 23:59'],
+    ['another day', new Date(2025, 1, 28, 14, 5), '28. 2. o 14:05'],
+  ])('names a read of %s', (_case, time, text) => {
+    expect(formatUpdatedAt(time.getTime(), now)).toBe(text);
   });
 });
