@@ -6,8 +6,8 @@
  *
  *   npm run bench:web
  *
- * Settings: CHROMIUM_PATH (else as the browser tests find one); BENCH_WEB_ONLY=cold|list|members
- * runs one part.
+ * Settings: CHROMIUM_PATH (else as the browser tests find one); BENCH_WEB_ONLY=cold,feed (any of
+ * cold, lighthouse, list, members, feed) runs only those parts.
  */
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,12 +15,14 @@ import { join } from 'node:path';
 
 import { findChromium, freePort, launchChromium } from '../../e2e/support/processes';
 import { coldStarts } from './cold-start';
+import { feedScroll } from './feed-scroll';
+import { lighthouseAudits } from './lighthouse';
 import { Cleanup, buildBoth, serve, within } from './setup';
 import { shoppingList } from './shopping-list';
 import { table, type Figure } from './stats';
 import { twoMembers } from './two-members';
 
-const PARTS = ['cold', 'list', 'members'] as const;
+const PARTS = ['cold', 'lighthouse', 'list', 'members', 'feed'] as const;
 /** A run takes about five minutes; past this something hangs. */
 const RUN_TIMEOUT_MS = 12 * 60_000;
 
@@ -28,11 +30,14 @@ const cleanup = new Cleanup();
 let failed = false;
 
 async function main(): Promise<void> {
-  const only = process.env.BENCH_WEB_ONLY;
-  if (only && !(PARTS as readonly string[]).includes(only)) {
-    throw new Error(`BENCH_WEB_ONLY must be one of ${PARTS.join(', ')}`);
+  const only: string[] = process.env.BENCH_WEB_ONLY?.split(',').filter(Boolean) ?? [];
+  const unknown = only.filter((part) => !(PARTS as readonly string[]).includes(part));
+  if (unknown.length > 0) {
+    throw new Error(
+      `BENCH_WEB_ONLY names parts among ${PARTS.join(', ')}, not ${unknown.join(', ')}`,
+    );
   }
-  const runs = (part: (typeof PARTS)[number]) => !only || only === part;
+  const runs = (part: (typeof PARTS)[number]) => only.length === 0 || only.includes(part);
 
   const workDir = mkdtempSync(join(tmpdir(), 'tovra-bench-web-'));
   // A failed run keeps its logs, nothing else.
@@ -64,6 +69,10 @@ async function main(): Promise<void> {
     console.log('cold start …');
     figures.push(...(await coldStarts(browser, cleanup, app.baseUrl, bare.baseUrl)));
   }
+  if (runs('lighthouse')) {
+    console.log('lighthouse …');
+    figures.push(...(await lighthouseAudits(found, cleanup, app, bare.baseUrl)));
+  }
   if (runs('list')) {
     console.log('the long shopping list …');
     figures.push(...(await shoppingList(browser, cleanup, app)));
@@ -71,6 +80,10 @@ async function main(): Promise<void> {
   if (runs('members')) {
     console.log('two members …');
     figures.push(...(await twoMembers(browser, cleanup, app)));
+  }
+  if (runs('feed')) {
+    console.log('the feed …');
+    figures.push(...(await feedScroll(browser, cleanup, app)));
   }
   console.log('');
   console.log(table(figures));
