@@ -7,7 +7,7 @@
  *   npm run bench:web
  *
  * Settings: CHROMIUM_PATH (else as the browser tests find one); BENCH_WEB_ONLY=cold,feed (any of
- * cold, lighthouse, list, members, feed) runs only those parts.
+ * cold, lighthouse, list, members, feed, recipes) runs only those parts.
  */
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,12 +17,13 @@ import { findChromium, freePort, launchChromium } from '../../e2e/support/proces
 import { coldStarts } from './cold-start';
 import { feedScroll } from './feed-scroll';
 import { lighthouseAudits } from './lighthouse';
+import { recipesTab } from './recipes-tab';
 import { Cleanup, buildBoth, serve, within } from './setup';
 import { shoppingList } from './shopping-list';
 import { table, type Figure } from './stats';
 import { twoMembers } from './two-members';
 
-const PARTS = ['cold', 'lighthouse', 'list', 'members', 'feed'] as const;
+const PARTS = ['cold', 'lighthouse', 'list', 'members', 'feed', 'recipes'] as const;
 /** A run takes about five minutes; past this something hangs. */
 const RUN_TIMEOUT_MS = 12 * 60_000;
 
@@ -84,6 +85,10 @@ async function main(): Promise<void> {
   if (runs('feed')) {
     console.log('the feed …');
     figures.push(...(await feedScroll(browser, cleanup, app)));
+  }
+  if (runs('recipes')) {
+    console.log('the catalogue tab …');
+    figures.push(...(await recipesTab(browser, cleanup, app)));
   }
   console.log('');
   console.log(table(figures));
