@@ -11,7 +11,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 const PROBE_SCRIPT = String.raw`
 (() => {
   if (window.__bench) return;
-  const CHECK_BOX = /^Označiť ako (ne)?kúpené$/;
+  const CHECK_BOX = /^Označiť (.+ )?ako (ne)?kúpené$/;
   const bench = {
     longTasks: [],
     lastClick: null,

@@ -26,7 +26,7 @@ const ITEMS = 10;
 /** The next change starts once the other member saw the last one, or after this long. */
 const PACE_MS = 2000;
 const SEEN_TIMEOUT_MS = 30_000;
-const CHECK_BOX = /^Označiť ako (ne)?kúpené$/;
+const CHECK_BOX = /^Označiť (.+ )?ako (ne)?kúpené$/;
 
 /**
  * The service's own part of the road, with no app: a member's sync, the event it causes on the
