@@ -29,6 +29,8 @@ const RUN_TIMEOUT_MS = 12 * 60_000;
 
 const cleanup = new Cleanup();
 let failed = false;
+/** The figures of the parts run so far; a run that fails later still prints them. */
+const figures: Figure[] = [];
 
 async function main(): Promise<void> {
   const only: string[] = process.env.BENCH_WEB_ONLY?.split(',').filter(Boolean) ?? [];
@@ -65,7 +67,6 @@ async function main(): Promise<void> {
   cleanup.add('the browser', () => browser.close());
   console.log(`browser: Chromium ${browser.version()} at ${found.path} (from ${found.source})`);
 
-  const figures: Figure[] = [];
   if (runs('cold')) {
     console.log('cold start …');
     figures.push(...(await coldStarts(browser, cleanup, app.baseUrl, bare.baseUrl)));
@@ -118,6 +119,8 @@ within(RUN_TIMEOUT_MS, 'the web bench', main()).then(
     // Stopped on a signal: what fails under the closing browser is no news.
     if (stopping) return stop(1);
     console.error(`the web bench failed: ${error instanceof Error ? error.stack : String(error)}`);
+    if (figures.length > 0)
+      console.log(`\nthe parts measured before it failed:\n${table(figures)}`);
     return stop(1);
   },
 );
