@@ -3,6 +3,12 @@ const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
+const {
+  FONT_FILE: ICONS_FONT_FILE,
+  GLYPH_MAP_FILE: ICONS_GLYPH_MAP_FILE,
+  writeIconSubset,
+} = require('./metro/icon-subset');
+
 const config = getDefaultConfig(__dirname);
 
 // expo-sqlite's web build loads its SQLite engine as a .wasm asset.
@@ -42,11 +48,25 @@ const zodReplacement = (target) => {
   return null;
 };
 
+// A production web build gets Ionicons with the icons the app names only (metro/icon-subset.js):
+// the whole font is 390 KB that the page fetches as its first screen shows. Development builds
+// keep the whole set, so that an icon added while the bundler runs shows at once.
+const iconSubset =
+  process.env.NODE_ENV === 'production'
+    ? writeIconSubset([path.join(__dirname, 'src')], path.join(__dirname, 'metro', 'generated'))
+    : null;
+const iconReplacement = (target, platform) => {
+  if (!iconSubset || platform !== 'web') return null;
+  if (target === ICONS_FONT_FILE) return { type: 'assetFiles', filePaths: [iconSubset.font] };
+  if (target === ICONS_GLYPH_MAP_FILE) return { type: 'sourceFile', filePath: iconSubset.glyphMap };
+  return null;
+};
+
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const replacement =
-    moduleName.startsWith('.') &&
-    zodReplacement(path.resolve(path.dirname(context.originModulePath), moduleName));
+  const target =
+    moduleName.startsWith('.') && path.resolve(path.dirname(context.originModulePath), moduleName);
+  const replacement = target && (zodReplacement(target) ?? iconReplacement(target, platform));
   if (replacement) return replacement;
   return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
 };

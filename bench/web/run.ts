@@ -6,8 +6,8 @@
  *
  *   npm run bench:web
  *
- * Settings: CHROMIUM_PATH (else as the browser tests find one); BENCH_WEB_ONLY=cold|list|members
- * runs one part.
+ * Settings: CHROMIUM_PATH (else as the browser tests find one); BENCH_WEB_ONLY=cold,feed (any of
+ * cold, lighthouse, list, members, feed, recipes) runs only those parts.
  */
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,25 +15,33 @@ import { join } from 'node:path';
 
 import { findChromium, freePort, launchChromium } from '../../e2e/support/processes';
 import { coldStarts } from './cold-start';
+import { feedScroll } from './feed-scroll';
 import { householdChanges } from './household-changes';
+import { lighthouseAudits } from './lighthouse';
+import { recipesTab } from './recipes-tab';
 import { Cleanup, buildBoth, serve, within } from './setup';
 import { shoppingList } from './shopping-list';
 import { table, type Figure } from './stats';
 import { twoMembers } from './two-members';
 
-const PARTS = ['cold', 'list', 'members'] as const;
+const PARTS = ['cold', 'lighthouse', 'list', 'members', 'feed', 'recipes'] as const;
 /** A run takes about five minutes; past this something hangs. */
 const RUN_TIMEOUT_MS = 12 * 60_000;
 
 const cleanup = new Cleanup();
 let failed = false;
+/** The figures of the parts run so far; a run that fails later still prints them. */
+const figures: Figure[] = [];
 
 async function main(): Promise<void> {
-  const only = process.env.BENCH_WEB_ONLY;
-  if (only && !(PARTS as readonly string[]).includes(only)) {
-    throw new Error(`BENCH_WEB_ONLY must be one of ${PARTS.join(', ')}`);
+  const only: string[] = process.env.BENCH_WEB_ONLY?.split(',').filter(Boolean) ?? [];
+  const unknown = only.filter((part) => !(PARTS as readonly string[]).includes(part));
+  if (unknown.length > 0) {
+    throw new Error(
+      `BENCH_WEB_ONLY names parts among ${PARTS.join(', ')}, not ${unknown.join(', ')}`,
+    );
   }
-  const runs = (part: (typeof PARTS)[number]) => !only || only === part;
+  const runs = (part: (typeof PARTS)[number]) => only.length === 0 || only.includes(part);
 
   const workDir = mkdtempSync(join(tmpdir(), 'tovra-bench-web-'));
   // A failed run keeps its logs, nothing else.
@@ -60,10 +68,13 @@ async function main(): Promise<void> {
   cleanup.add('the browser', () => browser.close());
   console.log(`browser: Chromium ${browser.version()} at ${found.path} (from ${found.source})`);
 
-  const figures: Figure[] = [];
   if (runs('cold')) {
     console.log('cold start …');
     figures.push(...(await coldStarts(browser, cleanup, app.baseUrl, bare.baseUrl)));
+  }
+  if (runs('lighthouse')) {
+    console.log('lighthouse …');
+    figures.push(...(await lighthouseAudits(found, cleanup, app, bare.baseUrl)));
   }
   if (runs('list')) {
     console.log('the long shopping list …');
@@ -73,6 +84,14 @@ async function main(): Promise<void> {
     console.log('two members …');
     figures.push(...(await twoMembers(browser, cleanup, app)));
     figures.push(...(await householdChanges(browser, cleanup, app)));
+  }
+  if (runs('feed')) {
+    console.log('the feed …');
+    figures.push(...(await feedScroll(browser, cleanup, app)));
+  }
+  if (runs('recipes')) {
+    console.log('the catalogue tab …');
+    figures.push(...(await recipesTab(browser, cleanup, app)));
   }
   console.log('');
   console.log(table(figures));
@@ -102,6 +121,8 @@ within(RUN_TIMEOUT_MS, 'the web bench', main()).then(
     // Stopped on a signal: what fails under the closing browser is no news.
     if (stopping) return stop(1);
     console.error(`the web bench failed: ${error instanceof Error ? error.stack : String(error)}`);
+    if (figures.length > 0)
+      console.log(`\nthe parts measured before it failed:\n${table(figures)}`);
     return stop(1);
   },
 );

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { createWriteStream, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { ShoppingSyncOperation, ShoppingSyncResponse } from '@contract/shopping';
 import { SHOPPING_SYNC_BATCH } from '@contract/shopping';
@@ -235,5 +235,26 @@ export async function seedItems(
       operations.push(upsert(itemName(index)));
     }
     await sync(client, home.owner, home.householdId, operations);
+  }
+}
+
+export type Memory = { jsHeapBytes: number; domElements: number };
+
+/** The page's JS heap after a full garbage collection, and the elements of its document. */
+export async function memory(context: BrowserContext, page: Page): Promise<Memory> {
+  const cdp = await context.newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('Performance.enable');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const jsHeapBytes = metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value;
+    if (jsHeapBytes === undefined) throw new Error('the browser gave no JSHeapUsedSize');
+    const domElements = (await page.evaluate(
+      'document.getElementsByTagName("*").length',
+    )) as number;
+    return { jsHeapBytes, domElements };
+  } finally {
+    await cdp.detach().catch(() => undefined);
   }
 }

@@ -14,10 +14,12 @@ import {
 } from './probe';
 import {
   household,
+  memory,
   newContext,
   seedItems,
   type Cleanup,
   type Household,
+  type Memory,
   type Served,
 } from './setup';
 import { median, percentile, type Figure } from './stats';
@@ -30,8 +32,6 @@ const TAPS = 20;
 const OPENS = 3;
 const EMPTY_LIST_TEXT = 'Nákup je prázdny';
 
-type Memory = { jsHeapBytes: number; domElements: number };
-
 type Opened = {
   /** The tap on the tab to the frame after the list showed. */
   openMs: number;
@@ -39,25 +39,6 @@ type Opened = {
   page: Page;
   context: BrowserContext;
 };
-
-/** The page's JS heap after a full garbage collection, and the elements of its document. */
-async function memory(context: BrowserContext, page: Page): Promise<Memory> {
-  const cdp = await context.newCDPSession(page);
-  try {
-    await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.send('Performance.enable');
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    const jsHeapBytes = metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value;
-    if (jsHeapBytes === undefined) throw new Error('the browser gave no JSHeapUsedSize');
-    const domElements = (await page.evaluate(
-      'document.getElementsByTagName("*").length',
-    )) as number;
-    return { jsHeapBytes, domElements };
-  } finally {
-    await cdp.detach().catch(() => undefined);
-  }
-}
 
 /**
  * A new profile signs in as the owner, waits for the home screen to settle, and opens the shopping

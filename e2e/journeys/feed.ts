@@ -60,6 +60,18 @@ function recordFeedPages(page: Page): Map<string, number[]> {
   return pages;
 }
 
+/** Wheels down the list until the text is drawn. */
+async function scrollUntilShown(page: Page, value: string): Promise<void> {
+  await page.mouse.move(195, 420);
+  for (let turn = 0; turn < 60; turn += 1) {
+    if ((await page.getByText(value, { exact: true }).filter({ visible: true }).count()) > 0)
+      return;
+    await page.mouse.wheel(0, 1200);
+    await page.waitForTimeout(150);
+  }
+  await expectText(page, value);
+}
+
 /** The descriptions of the posts the list has drawn, in screen order. */
 async function drawnMeals(page: Page): Promise<string[]> {
   return page.getByText(/^Jedlo \d+$/).allTextContents();
@@ -115,7 +127,8 @@ export const journeys = [
         if (pagesLoaded > 5) throw new Error('the timeline does not end');
       }
       expect(pagesLoaded === 3, `three pages of posts (loaded ${pagesLoaded})`);
-      await expectText(page, 'Nedeľná bábovka');
+      // The list draws the cards near the screen only: the oldest ones show at its end.
+      await scrollUntilShown(page, 'Nedeľná bábovka');
       await expectText(page, 'Jedlo 1');
 
       const ids = [...received.values()].flat();

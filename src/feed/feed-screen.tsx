@@ -29,9 +29,15 @@ import {
 } from '@/ui';
 
 import { pageItems, refreshAfterPostDelete, useDeleteFeedPost, useFeed } from './feed-api';
+import { FEED_END_THRESHOLD, useFeedPaging } from './feed-paging';
 import { FeedPostCard } from './feed-post-card';
 
 const keyOfPost = (post: FeedPost) => String(post.id);
+
+/** Cards drawn at first and per batch as the list scrolls. */
+const FEED_CARDS_PER_BATCH = 4;
+/** Screens of cards the list keeps drawn around the visible one. */
+const FEED_WINDOW_SCREENS = 7;
 
 /** The timeline of cooked meals, newest first, page by page. */
 export function FeedScreen() {
@@ -48,6 +54,7 @@ export function FeedScreen() {
   const deleting = useRef<Id | null>(null);
 
   const posts = pageItems(feed.data);
+  const { loadOlder, loadOlderOnEnd } = useFeedPaging(feed);
 
   const openMenu = useCallback((post: FeedPost) => {
     if (deleting.current === post.id) return;
@@ -146,9 +153,7 @@ export function FeedScreen() {
         title="Zobraziť staršie príspevky"
         variant="secondary"
         loading={feed.isFetchingNextPage}
-        onPress={() =>
-          whenOnline(() => feed.fetchNextPage({ cancelRefetch: false }).catch(() => undefined))
-        }
+        onPress={() => whenOnline(loadOlder)}
       />
     ) : null;
 
@@ -184,6 +189,14 @@ export function FeedScreen() {
         ListHeaderComponent={header}
         ListEmptyComponent={empty}
         ListFooterComponent={footer}
+        // The list loads on as it nears its end; the button stays for screen readers and keys.
+        onEndReached={loadOlderOnEnd}
+        onEndReachedThreshold={FEED_END_THRESHOLD}
+        // A screen holds two or three cards: a window of seven screens keeps some twenty drawn
+        // however far the feed was scrolled, rendered a few at a time.
+        initialNumToRender={FEED_CARDS_PER_BATCH}
+        maxToRenderPerBatch={FEED_CARDS_PER_BATCH}
+        windowSize={FEED_WINDOW_SCREENS}
         contentContainerStyle={styles.list}
         refreshControl={
           <RefreshControl

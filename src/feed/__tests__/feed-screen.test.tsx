@@ -1,11 +1,12 @@
 import type { InfiniteData } from '@tanstack/react-query';
 import { router } from 'expo-router';
-import { RefreshControl } from 'react-native';
+import { FlatList, RefreshControl } from 'react-native';
 
 import { queryKeys } from '@/core/query-keys';
 import type { CursorPage, FeedPost } from '@contract/feed';
 import { FeedScreen } from '@/feed';
 
+import { setNetworkConnected } from '@test/doubles/netinfo';
 import { serviceWorld } from '@test/service-world';
 import { act, alerts, fireEvent, render, screen, waitFor } from '@test/test-utils';
 
@@ -76,6 +77,16 @@ async function loadOlder() {
   });
 }
 
+/** The list tells that it came near its end, as scrolling does. */
+async function reachEnd() {
+  await act(async () =>
+    screen.UNSAFE_getByType(FlatList).props.onEndReached({ distanceFromEnd: 0 }),
+  );
+}
+
+const olderPages = () =>
+  world.requests('/feed/posts').filter((request) => request.includes('/feed/posts?before='));
+
 const newestFirst = (from: number, to: number) =>
   Array.from({ length: from - to + 1 }, (_, i) => `Jedlo ${from - i}`);
 
@@ -123,6 +134,55 @@ describe('FeedScreen paging', () => {
       `GET /feed/posts?before=${fresh}`,
     ]);
     expect(screen.getByRole('button', { name: OLDER })).toBeOnTheScreen();
+  });
+
+  it('loads the next page near the end once while it runs, and nothing after the last', async () => {
+    const { descriptions } = await showFeed();
+    const held = world.network.pauseNext('/feed/posts');
+
+    await reachEnd();
+    await held.reached;
+    await reachEnd();
+    expect(olderPages()).toHaveLength(1);
+    expect(screen.getByRole('button', { name: OLDER })).toBeBusy();
+    await act(async () => held.release());
+    await waitFor(() => expect(screen.getByRole('button', { name: OLDER })).not.toBeBusy());
+    expect(descriptions()).toEqual(newestFirst(45, 6));
+
+    await reachEnd();
+    await waitFor(() => expect(descriptions()).toEqual(newestFirst(45, 1)));
+    await reachEnd();
+    expect(olderPages()).toHaveLength(2);
+    expect(screen.queryByRole('button', { name: OLDER })).toBeNull();
+  });
+
+  it('waits at the end while the device is offline', async () => {
+    const { descriptions } = await showFeed();
+    await act(async () => setNetworkConnected(false));
+
+    await reachEnd();
+    expect(olderPages()).toEqual([]);
+
+    await act(async () => setNetworkConnected(true));
+    await reachEnd();
+    await waitFor(() => expect(descriptions()).toEqual(newestFirst(45, 6)));
+  });
+
+  it('after a failed page loads nothing at the end until the button is pressed', async () => {
+    const { descriptions } = await showFeed();
+    world.network.setFaults(() => ({ kind: 'drop-request' }));
+    await reachEnd();
+    await screen.findByText('Server nie je dostupný. Skontrolujte Wi-Fi a adresu API.');
+    const failed = olderPages().length;
+
+    world.network.setFaults(null);
+    await reachEnd();
+    expect(olderPages()).toHaveLength(failed);
+
+    await loadOlder();
+    expect(descriptions()).toEqual(newestFirst(45, 6));
+    await reachEnd();
+    await waitFor(() => expect(descriptions()).toEqual(newestFirst(45, 1)));
   });
 
   it('keeps the loaded pages and shows the failure of a next page', async () => {
