@@ -20,10 +20,41 @@ const types = {
   },
 } as pg.CustomTypesConfig;
 
+/** Named statements a process keeps: the fixed lookups of every call, far fewer than this. */
+export const MAX_NAMED_STATEMENTS = 32;
+
+const statementNames = new Map<string, string>();
+
+/**
+ * Marks a compiled query to be run as a named statement on PostgreSQL: each connection parses it
+ * once and may keep its plan, instead of parsing and planning it at every call. Only for fixed
+ * lookups through a unique key, whose plan does not depend on the values, run on every call (the
+ * session, the membership); other texts stay unnamed and are planned for their values each time.
+ */
+export function namedStatement<O>(compiled: CompiledQuery<O>): CompiledQuery<O> {
+  if (!statementNames.has(compiled.sql) && statementNames.size < MAX_NAMED_STATEMENTS) {
+    statementNames.set(compiled.sql, `tovra_${statementNames.size + 1}`);
+  }
+  return compiled;
+}
+
+/** A connection that runs the texts marked by `namedStatement` under their names. */
+class NamingClient extends pg.Client {
+  // @types/pg overloads query many ways; Kysely calls it as query(text, values) for a promise.
+  override query(...args: any[]): any {
+    const [text, values] = args;
+    const name =
+      args.length === 2 && typeof text === 'string' ? statementNames.get(text) : undefined;
+    if (name === undefined) return (super.query as (...a: any[]) => any)(...args);
+    return super.query({ name, text, values });
+  }
+}
+
 export function openPostgres(settings: DatabaseSettings & { url: string }): Kysely<Database> {
   const pool = new pg.Pool({
     connectionString: settings.url,
     max: settings.poolSize,
+    Client: NamingClient,
     types,
     // Set by the server on every new connection; 0 means no limit.
     statement_timeout: settings.statementTimeoutMs,
