@@ -31,6 +31,12 @@ describe('the statements kept by the SQLite handle', () => {
     });
     const read = () => db.selectFrom('items').selectAll().orderBy('id').execute();
     const insert = (name: string) => db.insertInto('items').values({ name }).execute();
+    // The message, not the class: the driver's errors come from the first test file that loaded it.
+    const failure = (work: Promise<unknown>) =>
+      work.then(
+        () => 'ran',
+        (error: { message: string }) => error.message,
+      );
     await sql`create table items (id integer primary key, name text not null)`.execute(db);
     await insert('mlieko');
     expect(await read()).toEqual([{ id: 1, name: 'mlieko' }]);
@@ -43,9 +49,9 @@ describe('the statements kept by the SQLite handle', () => {
     ]);
 
     await sql`alter table items rename column name to title`.execute(db);
-    await expect(insert('maslo')).rejects.toThrow(/no column named name/);
+    expect(await failure(insert('maslo'))).toMatch(/no column named name/);
     await sql`drop table items`.execute(db);
-    await expect(read()).rejects.toThrow(/no such table/);
+    expect(await failure(read())).toMatch(/no such table/);
     await sql`create table items (id integer primary key, title text)`.execute(db);
     expect(await read()).toEqual([]);
     await db.destroy();
