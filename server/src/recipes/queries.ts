@@ -244,7 +244,8 @@ export type RecipeScope = {
  * recipes the scope is the household's ids and the viewer's shares, each read through its own
  * index: one condition that ORs the two leaves PostgreSQL nothing but a scan of every recipe.
  */
-function filteredRecipes(db: Db, scope: RecipeScope, filters: RecipeListQuery) {
+/** The recipes of the scope that match the filters, as `r`, nothing selected yet. */
+function matchingRecipes(db: Db, scope: RecipeScope, filters: RecipeListQuery) {
   let query = db.selectFrom('recipes as r').where((eb) =>
     scope.includeShared
       ? eb(
@@ -298,6 +299,14 @@ function filteredRecipes(db: Db, scope: RecipeScope, filters: RecipeListQuery) {
     const minRating = filters.minRating;
     query = query.where((eb) => eb(averageRating(eb), '>=', minRating));
   }
+  return query;
+}
+
+/** What a list shows of a recipe seen in the scope. */
+function listColumns(
+  query: SelectQueryBuilder<Database & { r: Database['recipes'] }, 'r', object>,
+  scope: RecipeScope,
+) {
   return summaryColumns(query).select((eb) => [
     eb
       .selectFrom('recipe_shares as s')
@@ -316,7 +325,7 @@ export async function listRecipes(
   scope: RecipeScope,
   filters: RecipeListQuery,
 ): Promise<RecipeSummary[]> {
-  const rows = await filteredRecipes(db, scope, filters)
+  const rows = await listColumns(matchingRecipes(db, scope, filters), scope)
     .orderBy('r.created_at', 'desc')
     .orderBy('r.id', 'desc')
     .execute();
@@ -330,11 +339,16 @@ export async function suggestRecipe(
   filters: RecipeListQuery,
   exclude: number[],
 ): Promise<RecipeSummary | null> {
-  let query = filteredRecipes(db, { ...scope, includeShared: false }, filters);
-  if (exclude.length > 0) query = query.where('r.id', 'not in', exclude);
-  const row = await query
+  let matching = matchingRecipes(db, { ...scope, includeShared: false }, filters);
+  if (exclude.length > 0) matching = matching.where('r.id', 'not in', exclude);
+  // The pick first, then the columns of that one recipe: its rating is not worked out for every
+  // candidate.
+  const picked = matching
+    .select('r.id')
     .orderBy(sql`random()`)
-    .limit(1)
+    .limit(1);
+  const row = await listColumns(db.selectFrom('recipes as r'), scope)
+    .where('r.id', '=', picked)
     .executeTakeFirst();
   if (!row) return null;
   const [summary] = await summaries(db, [row]);
