@@ -1,5 +1,5 @@
 import type { AiChat, AiChatMessage, RecipeProposal } from '@contract/ai';
-import { now, type Db } from '../db';
+import { namedRows, now, type Db } from '../db';
 import { forUpdate } from '../db/locks';
 import type { AiChatMessagesTable, AiPhotoJobsTable } from '../db/schema';
 
@@ -113,13 +113,15 @@ export async function chatMessages(db: Db, chatId: number): Promise<AiChatMessag
 
 /** The user's current chat with its messages oldest first, read at once; null without one. */
 export async function currentChat(db: Db, userId: number): Promise<AiChat | null> {
-  const rows = await db
-    .selectFrom('ai_chats as c')
-    .leftJoin('ai_chat_messages as m', 'm.chat_id', 'c.id')
-    .select(['c.id as chat_id', ...MESSAGE_COLUMNS.map((column) => `m.${column}` as const)])
-    .where('c.user_id', '=', userId)
-    .orderBy('m.id')
-    .execute();
+  const rows = await namedRows(
+    db,
+    db
+      .selectFrom('ai_chats as c')
+      .leftJoin('ai_chat_messages as m', 'm.chat_id', 'c.id')
+      .select(['c.id as chat_id', ...MESSAGE_COLUMNS.map((column) => `m.${column}` as const)])
+      .where('c.user_id', '=', userId)
+      .orderBy('m.id'),
+  );
   if (rows.length === 0) return null;
   const messages: AiChatMessage[] = [];
   for (const { chat_id: _, id, role, content, created_at, ...rest } of rows) {

@@ -33,5 +33,5 @@ export function now(): string {
 
 export { engineOf, onPostgres, type Engine } from './engine';
 export { isForeignKeyViolation, isUniqueViolation } from './errors';
-export { namedStatement } from './postgres';
+export { namedRows, namedStatement } from './postgres';
 export type { Database } from './schema';

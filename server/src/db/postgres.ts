@@ -1,4 +1,4 @@
-import { CompiledQuery, Kysely, PostgresDialect } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, type Compilable } from 'kysely';
 import pg from 'pg';
 
 import type { DatabaseSettings } from '../config';
@@ -27,15 +27,21 @@ const statementNames = new Map<string, string>();
 
 /**
  * Marks a compiled query to be run as a named statement on PostgreSQL: each connection parses it
- * once and may keep its plan, instead of parsing and planning it at every call. Only for fixed
- * lookups through a unique key, whose plan does not depend on the values, run on every call (the
- * session, the membership); other texts stay unnamed and are planned for their values each time.
+ * once and, after a few runs, keeps one plan for it, instead of parsing and planning it at every
+ * call. Only for fixed lookups by a key (the session, a user's membership or settings, the rows
+ * of one recipe), whose best plan does not depend on the values; every other text stays unnamed
+ * and is planned for its values each time.
  */
 export function namedStatement<O>(compiled: CompiledQuery<O>): CompiledQuery<O> {
   if (!statementNames.has(compiled.sql) && statementNames.size < MAX_NAMED_STATEMENTS) {
     statementNames.set(compiled.sql, `tovra_${statementNames.size + 1}`);
   }
   return compiled;
+}
+
+/** The rows of a query run as a named statement on PostgreSQL (see `namedStatement`). */
+export async function namedRows<O>(db: Kysely<any>, query: Compilable<O>): Promise<O[]> {
+  return (await db.executeQuery(namedStatement(query.compile()))).rows;
 }
 
 /** A connection that runs the texts marked by `namedStatement` under their names. */

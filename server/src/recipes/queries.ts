@@ -11,7 +11,7 @@ import type {
   RecipeStep,
   RecipeSummary,
 } from '@contract/recipes';
-import { now, type Db } from '../db';
+import { namedRows, now, type Db } from '../db';
 import { forShare, forUpdate, inTransaction, lockHousehold } from '../db/locks';
 import type { Database } from '../db/schema';
 import { publicIdOf } from '../media';
@@ -386,20 +386,24 @@ export type RecipeContent = {
 
 /** Everything of one recipe as the viewer reaches it; null when the recipe is gone. */
 export async function recipeContent(db: Db, access: RecipeAccess): Promise<RecipeContent | null> {
-  const row = await summaryColumns(db.selectFrom('recipes as r'))
-    .select('r.servings')
-    .where('r.id', '=', access.recipeId)
-    .executeTakeFirst();
+  const [row] = await namedRows(
+    db,
+    summaryColumns(db.selectFrom('recipes as r'))
+      .select('r.servings')
+      .where('r.id', '=', access.recipeId),
+  );
   if (!row) return null;
   const [summary] = await summaries(db, [
     { ...row, access: access.access, shared_by_id: access.sharedById },
   ]);
-  const ingredients = await db
-    .selectFrom('recipe_ingredients')
-    .select(['id', 'amount', 'unit', 'name', 'note'])
-    .where('recipe_id', '=', access.recipeId)
-    .orderBy('position')
-    .execute();
+  const ingredients = await namedRows(
+    db,
+    db
+      .selectFrom('recipe_ingredients')
+      .select(['id', 'amount', 'unit', 'name', 'note'])
+      .where('recipe_id', '=', access.recipeId)
+      .orderBy('position'),
+  );
   const steps = await stepRows(db, access.recipeId);
   return {
     summary,
@@ -414,18 +418,20 @@ export async function recipeContent(db: Db, access: RecipeAccess): Promise<Recip
 }
 
 async function stepRows(db: Db, recipeId: number) {
-  return db
-    .selectFrom('recipe_steps')
-    .select([
-      'id',
-      'instruction',
-      'photo_id',
-      publicIdOf('recipe_steps.photo_id').as('photo_public_id'),
-      'photo_version',
-    ])
-    .where('recipe_id', '=', recipeId)
-    .orderBy('position')
-    .execute();
+  return namedRows(
+    db,
+    db
+      .selectFrom('recipe_steps')
+      .select([
+        'id',
+        'instruction',
+        'photo_id',
+        publicIdOf('recipe_steps.photo_id').as('photo_public_id'),
+        'photo_version',
+      ])
+      .where('recipe_id', '=', recipeId)
+      .orderBy('position'),
+  );
 }
 
 async function writeIngredientsAndTags(db: Db, recipeId: number, draft: RecipeDraft) {
