@@ -1,4 +1,4 @@
-import { now, type Db } from '../db';
+import { namedRows, now, type Db } from '../db';
 import { forShare } from '../db/locks';
 
 /** Accounts, their bearer tokens and password resets. Users are found by `emailKey` of an address. */
@@ -189,12 +189,15 @@ export async function activeToken(
   db: Db,
   tokenHash: string,
 ): Promise<{ id: number; user_id: number } | undefined> {
-  return db
-    .selectFrom('auth_tokens')
-    .select(['id', 'user_id'])
-    .where('token_hash', '=', tokenHash)
-    .where('revoked_at', 'is', null)
-    .executeTakeFirst();
+  const [row] = await namedRows(
+    db,
+    db
+      .selectFrom('auth_tokens')
+      .select(['id', 'user_id'])
+      .where('token_hash', '=', tokenHash)
+      .where('revoked_at', 'is', null),
+  );
+  return row;
 }
 
 /** Whether the token of this id is still in force (not revoked). */

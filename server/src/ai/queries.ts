@@ -1,5 +1,5 @@
-import type { AiChatMessage, RecipeProposal } from '@contract/ai';
-import { now, type Db } from '../db';
+import type { AiChat, AiChatMessage, RecipeProposal } from '@contract/ai';
+import { namedRows, now, type Db } from '../db';
 import { forUpdate } from '../db/locks';
 import type { AiChatMessagesTable, AiPhotoJobsTable } from '../db/schema';
 
@@ -109,6 +109,27 @@ export async function chatMessages(db: Db, chatId: number): Promise<AiChatMessag
     .orderBy('id')
     .execute();
   return rows.map(messageOf);
+}
+
+/** The user's current chat with its messages oldest first, read at once; null without one. */
+export async function currentChat(db: Db, userId: number): Promise<AiChat | null> {
+  const rows = await namedRows(
+    db,
+    db
+      .selectFrom('ai_chats as c')
+      .leftJoin('ai_chat_messages as m', 'm.chat_id', 'c.id')
+      .select(['c.id as chat_id', ...MESSAGE_COLUMNS.map((column) => `m.${column}` as const)])
+      .where('c.user_id', '=', userId)
+      .orderBy('m.id'),
+  );
+  if (rows.length === 0) return null;
+  const messages: AiChatMessage[] = [];
+  for (const { chat_id: _, id, role, content, created_at, ...rest } of rows) {
+    // A chat without messages is one row whose message columns are all null.
+    if (id === null || role === null || content === null || created_at === null) continue;
+    messages.push(messageOf({ id, role, content, created_at, ...rest }));
+  }
+  return { id: rows[0].chat_id, messages };
 }
 
 /** The reply already given to a send with this key in the chat, if any. */

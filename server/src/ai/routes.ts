@@ -25,6 +25,7 @@ import { photoJobChanged, photoJobOf } from './photo-jobs';
 import type { AssistantReply } from './provider';
 import {
   chatMessages,
+  currentChat,
   currentChatId,
   deleteChat,
   discardOpenJobs,
@@ -105,10 +106,7 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/ai/chat', async (request) => {
     const { userId } = await requireMembership(request);
-    const chatId = await currentChatId(app.db, userId);
-    const answer: Envelope<AiChat | null> = {
-      data: chatId === null ? null : { id: chatId, messages: await chatMessages(app.db, chatId) },
-    };
+    const answer: Envelope<AiChat | null> = { data: await currentChat(app.db, userId) };
     return answer;
   });
 

@@ -1,13 +1,10 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
-import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, type MigrationProvider } from 'kysely';
 
 import { DEFAULT_DATABASE, type DatabaseSettings } from '../config';
 import { migrations } from './migrations';
 import { openPostgres } from './postgres';
 import type { Database } from './schema';
+import { openSqlite } from './sqlite';
 
 export type Db = Kysely<Database>;
 
@@ -19,18 +16,6 @@ export function openDatabase(file: string, settings: DatabaseSettings = DEFAULT_
   const { url } = settings;
   if (url) return openPostgres({ ...settings, url });
   return openSqlite(file);
-}
-
-function openSqlite(file: string): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const sqlite = new BetterSqlite3(file);
-  sqlite.pragma('journal_mode = WAL');
-  // In WAL mode NORMAL syncs only at checkpoints, so an operating-system crash or a power loss
-  // can take back commits already answered; FULL syncs the log at every commit.
-  sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
@@ -48,4 +33,5 @@ export function now(): string {
 
 export { engineOf, onPostgres, type Engine } from './engine';
 export { isForeignKeyViolation, isUniqueViolation } from './errors';
+export { namedRows, namedStatement } from './postgres';
 export type { Database } from './schema';

@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 
 import { onPostgres } from './engine';
+import { namedRows } from './postgres';
 
 /**
  * Row locks. SQLite runs one write transaction at a time, so a transaction that reads and then
@@ -29,10 +30,10 @@ export function forShare<Q extends Lockable<Q>>(db: Kysely<any>, query: Q): Q {
  * that read and then write (its credits, its last members leaving) take turns.
  */
 export async function lockHousehold(db: Kysely<any>, householdId: number): Promise<void> {
-  await forUpdate(
+  await namedRows(
     db,
-    db.selectFrom('households').select('id').where('id', '=', householdId),
-  ).execute();
+    forUpdate(db, db.selectFrom('households').select('id').where('id', '=', householdId)),
+  );
 }
 
 /**

@@ -1,4 +1,4 @@
-import { CompiledQuery, Kysely, PostgresDialect } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, type Compilable } from 'kysely';
 import pg from 'pg';
 
 import type { DatabaseSettings } from '../config';
@@ -20,10 +20,47 @@ const types = {
   },
 } as pg.CustomTypesConfig;
 
+/** Named statements a process keeps: the fixed lookups of every call, far fewer than this. */
+export const MAX_NAMED_STATEMENTS = 32;
+
+const statementNames = new Map<string, string>();
+
+/**
+ * Marks a compiled query to be run as a named statement on PostgreSQL: each connection parses it
+ * once and, after a few runs, keeps one plan for it, instead of parsing and planning it at every
+ * call. Only for fixed lookups by a key (the session, a user's membership or settings, the rows
+ * of one recipe), whose best plan does not depend on the values; every other text stays unnamed
+ * and is planned for its values each time.
+ */
+export function namedStatement<O>(compiled: CompiledQuery<O>): CompiledQuery<O> {
+  if (!statementNames.has(compiled.sql) && statementNames.size < MAX_NAMED_STATEMENTS) {
+    statementNames.set(compiled.sql, `tovra_${statementNames.size + 1}`);
+  }
+  return compiled;
+}
+
+/** The rows of a query run as a named statement on PostgreSQL (see `namedStatement`). */
+export async function namedRows<O>(db: Kysely<any>, query: Compilable<O>): Promise<O[]> {
+  return (await db.executeQuery(namedStatement(query.compile()))).rows;
+}
+
+/** A connection that runs the texts marked by `namedStatement` under their names. */
+class NamingClient extends pg.Client {
+  // @types/pg overloads query many ways; Kysely calls it as query(text, values) for a promise.
+  override query(...args: any[]): any {
+    const [text, values] = args;
+    const name =
+      args.length === 2 && typeof text === 'string' ? statementNames.get(text) : undefined;
+    if (name === undefined) return (super.query as (...a: any[]) => any)(...args);
+    return super.query({ name, text, values });
+  }
+}
+
 export function openPostgres(settings: DatabaseSettings & { url: string }): Kysely<Database> {
   const pool = new pg.Pool({
     connectionString: settings.url,
     max: settings.poolSize,
+    Client: NamingClient,
     types,
     // Set by the server on every new connection; 0 means no limit.
     statement_timeout: settings.statementTimeoutMs,

@@ -4,7 +4,7 @@ import {
   type NotificationPreferences,
   type PushTransport,
 } from '@contract/notifications';
-import { now, type Db } from '../db';
+import { namedRows, now, type Db } from '../db';
 
 /** Preferences, push subscriptions and the outbox of notifications still to send. */
 
@@ -13,11 +13,13 @@ const ALL_ON = Object.fromEntries(
 ) as NotificationPreferences;
 
 export async function preferencesOf(db: Db, userId: number): Promise<NotificationPreferences> {
-  const row = await db
-    .selectFrom('notification_preferences')
-    .select(NOTIFICATION_KINDS)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  const [row] = await namedRows(
+    db,
+    db
+      .selectFrom('notification_preferences')
+      .select(NOTIFICATION_KINDS)
+      .where('user_id', '=', userId),
+  );
   if (!row) return { ...ALL_ON };
   return Object.fromEntries(
     NOTIFICATION_KINDS.map((kind) => [kind, row[kind] === 1]),

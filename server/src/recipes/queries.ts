@@ -11,7 +11,7 @@ import type {
   RecipeStep,
   RecipeSummary,
 } from '@contract/recipes';
-import { now, type Db } from '../db';
+import { namedRows, now, type Db } from '../db';
 import { forShare, forUpdate, inTransaction, lockHousehold } from '../db/locks';
 import type { Database } from '../db/schema';
 import { publicIdOf } from '../media';
@@ -244,7 +244,8 @@ export type RecipeScope = {
  * recipes the scope is the household's ids and the viewer's shares, each read through its own
  * index: one condition that ORs the two leaves PostgreSQL nothing but a scan of every recipe.
  */
-function filteredRecipes(db: Db, scope: RecipeScope, filters: RecipeListQuery) {
+/** The recipes of the scope that match the filters, as `r`, nothing selected yet. */
+function matchingRecipes(db: Db, scope: RecipeScope, filters: RecipeListQuery) {
   let query = db.selectFrom('recipes as r').where((eb) =>
     scope.includeShared
       ? eb(
@@ -298,6 +299,14 @@ function filteredRecipes(db: Db, scope: RecipeScope, filters: RecipeListQuery) {
     const minRating = filters.minRating;
     query = query.where((eb) => eb(averageRating(eb), '>=', minRating));
   }
+  return query;
+}
+
+/** What a list shows of a recipe seen in the scope. */
+function listColumns(
+  query: SelectQueryBuilder<Database & { r: Database['recipes'] }, 'r', object>,
+  scope: RecipeScope,
+) {
   return summaryColumns(query).select((eb) => [
     eb
       .selectFrom('recipe_shares as s')
@@ -316,7 +325,7 @@ export async function listRecipes(
   scope: RecipeScope,
   filters: RecipeListQuery,
 ): Promise<RecipeSummary[]> {
-  const rows = await filteredRecipes(db, scope, filters)
+  const rows = await listColumns(matchingRecipes(db, scope, filters), scope)
     .orderBy('r.created_at', 'desc')
     .orderBy('r.id', 'desc')
     .execute();
@@ -330,11 +339,16 @@ export async function suggestRecipe(
   filters: RecipeListQuery,
   exclude: number[],
 ): Promise<RecipeSummary | null> {
-  let query = filteredRecipes(db, { ...scope, includeShared: false }, filters);
-  if (exclude.length > 0) query = query.where('r.id', 'not in', exclude);
-  const row = await query
+  let matching = matchingRecipes(db, { ...scope, includeShared: false }, filters);
+  if (exclude.length > 0) matching = matching.where('r.id', 'not in', exclude);
+  // The pick first, then the columns of that one recipe: its rating is not worked out for every
+  // candidate.
+  const picked = matching
+    .select('r.id')
     .orderBy(sql`random()`)
-    .limit(1)
+    .limit(1);
+  const row = await listColumns(db.selectFrom('recipes as r'), scope)
+    .where('r.id', '=', picked)
     .executeTakeFirst();
   if (!row) return null;
   const [summary] = await summaries(db, [row]);
@@ -372,20 +386,24 @@ export type RecipeContent = {
 
 /** Everything of one recipe as the viewer reaches it; null when the recipe is gone. */
 export async function recipeContent(db: Db, access: RecipeAccess): Promise<RecipeContent | null> {
-  const row = await summaryColumns(db.selectFrom('recipes as r'))
-    .select('r.servings')
-    .where('r.id', '=', access.recipeId)
-    .executeTakeFirst();
+  const [row] = await namedRows(
+    db,
+    summaryColumns(db.selectFrom('recipes as r'))
+      .select('r.servings')
+      .where('r.id', '=', access.recipeId),
+  );
   if (!row) return null;
   const [summary] = await summaries(db, [
     { ...row, access: access.access, shared_by_id: access.sharedById },
   ]);
-  const ingredients = await db
-    .selectFrom('recipe_ingredients')
-    .select(['id', 'amount', 'unit', 'name', 'note'])
-    .where('recipe_id', '=', access.recipeId)
-    .orderBy('position')
-    .execute();
+  const ingredients = await namedRows(
+    db,
+    db
+      .selectFrom('recipe_ingredients')
+      .select(['id', 'amount', 'unit', 'name', 'note'])
+      .where('recipe_id', '=', access.recipeId)
+      .orderBy('position'),
+  );
   const steps = await stepRows(db, access.recipeId);
   return {
     summary,
@@ -400,18 +418,20 @@ export async function recipeContent(db: Db, access: RecipeAccess): Promise<Recip
 }
 
 async function stepRows(db: Db, recipeId: number) {
-  return db
-    .selectFrom('recipe_steps')
-    .select([
-      'id',
-      'instruction',
-      'photo_id',
-      publicIdOf('recipe_steps.photo_id').as('photo_public_id'),
-      'photo_version',
-    ])
-    .where('recipe_id', '=', recipeId)
-    .orderBy('position')
-    .execute();
+  return namedRows(
+    db,
+    db
+      .selectFrom('recipe_steps')
+      .select([
+        'id',
+        'instruction',
+        'photo_id',
+        publicIdOf('recipe_steps.photo_id').as('photo_public_id'),
+        'photo_version',
+      ])
+      .where('recipe_id', '=', recipeId)
+      .orderBy('position'),
+  );
 }
 
 async function writeIngredientsAndTags(db: Db, recipeId: number, draft: RecipeDraft) {

@@ -1,4 +1,4 @@
-import { onPostgres, type Db } from '../db';
+import { namedRows, onPostgres, type Db } from '../db';
 import { forUpdate } from '../db/locks';
 import type { ShoppingItemsTable } from '../db/schema';
 
@@ -25,13 +25,17 @@ export async function takeShoppingSequence(
   db: Db,
   householdId: number,
 ): Promise<{ sequence: number; pruned: number }> {
-  const row = await forUpdate(
+  const [row] = await namedRows(
     db,
-    db
-      .selectFrom('households')
-      .select(['shopping_sequence', 'shopping_pruned_sequence'])
-      .where('id', '=', householdId),
-  ).executeTakeFirstOrThrow();
+    forUpdate(
+      db,
+      db
+        .selectFrom('households')
+        .select(['shopping_sequence', 'shopping_pruned_sequence'])
+        .where('id', '=', householdId),
+    ),
+  );
+  if (!row) throw new Error(`household ${householdId} is gone`);
   return { sequence: row.shopping_sequence, pruned: row.shopping_pruned_sequence };
 }
 

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 
 import { configFromEnv, DEFAULT_DATABASE } from '../../config';
-import { engineOf, isForeignKeyViolation, isUniqueViolation, now } from '..';
+import { engineOf, isForeignKeyViolation, isUniqueViolation, namedStatement, now } from '..';
 import { buildTestServer, type TestServer } from '../../testing';
 
 describe('database settings', () => {
@@ -90,5 +90,33 @@ describe('the engine under the tests', () => {
         .value;
     expect(await setting('statement_timeout')).toBe('15s');
     expect(await setting('transaction_isolation')).toBe(DEFAULT_DATABASE.isolation);
+  });
+
+  it('parses a marked lookup once per PostgreSQL connection, and reads it anew after a schema change', async () => {
+    const { db } = server.app;
+    if (engineOf(db) !== 'postgres') return;
+    await sql`create table named_probe (id integer primary key, name text not null)`.execute(db);
+    await sql`insert into named_probe values (1, 'mlieko'), (2, 'chlieb')`.execute(db);
+    const compiled = (id: number) =>
+      namedStatement(
+        sql<{
+          id: number;
+          name: string;
+        }>`select id, name from named_probe where id = ${id}`.compile(db),
+      );
+    // One transaction: every statement on the same connection.
+    await db.transaction().execute(async (trx) => {
+      const lookup = async (id: number) => (await trx.executeQuery(compiled(id))).rows;
+      expect(await lookup(1)).toEqual([{ id: 1, name: 'mlieko' }]);
+      expect(await lookup(2)).toEqual([{ id: 2, name: 'chlieb' }]);
+      expect(await lookup(3)).toEqual([]);
+      await sql`alter table named_probe add column note text`.execute(trx);
+      await sql`update named_probe set name = 'maslo' where id = 1`.execute(trx);
+      expect(await lookup(1)).toEqual([{ id: 1, name: 'maslo' }]);
+      const prepared = await sql<{ count: number }>`
+        select count(*) as count from pg_prepared_statements where statement = ${compiled(1).sql}
+      `.execute(trx);
+      expect(prepared.rows).toEqual([{ count: 1 }]);
+    });
   });
 });
