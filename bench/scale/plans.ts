@@ -27,9 +27,14 @@ export function watchDrivers(): void {
   const client = pg.Client.prototype as unknown as { query: (...args: unknown[]) => unknown };
   const query = client.query;
   client.query = function (this: unknown, ...args: unknown[]) {
-    const [text, values] = args;
-    if (caught && typeof text === 'string')
-      caught.push({ sql: text, params: (values as unknown[]) ?? [] });
+    const [first, values] = args;
+    // Named statements arrive as a query object carrying their text and values.
+    if (caught && typeof first === 'string')
+      caught.push({ sql: first, params: (values as unknown[]) ?? [] });
+    else if (caught && first && typeof (first as { text?: unknown }).text === 'string') {
+      const named = first as { text: string; values?: unknown[] };
+      caught.push({ sql: named.text, params: named.values ?? (values as unknown[]) ?? [] });
+    }
     return query.apply(this, args);
   };
 }
