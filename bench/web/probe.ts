@@ -165,12 +165,13 @@ const PROBE_SCRIPT = String.raw`
     rowsFilled: () => () => bench.rowsFilled(),
     rowPresent: (name) => () => !!boxOf(name),
     rowChecked: (name, checked) => {
-      let box = null;
-      return () => {
-        // A list may hand a row's elements to another item as it scrolls: the name is checked too.
-        if (!box || !box.isConnected || nameOf(rowOf(box) ?? box) !== name) box = boxOf(name);
-        return !!box && isChecked(box) === checked;
-      };
+      // The check box names its item and state. A row that changes state moves to the other part
+      // of the list, which may lie outside what the list draws: its box gone from where it stood
+      // is its repaint too.
+      const label = (bought) => 'Označiť ' + name + ' ako ' + (bought ? 'nekúpené' : 'kúpené');
+      const present = (text) =>
+        !!document.querySelector('[aria-label="' + CSS.escape(text) + '"]');
+      return () => present(label(checked)) || !present(label(!checked));
     },
   };
 
