@@ -96,6 +96,26 @@ function firstPageOnly(query: DehydratedQuery): DehydratedQuery {
   };
 }
 
+/** The saved reads and the JSON text of each, as measured against the bound. */
+function boundedQueries(state: DehydratedState, maxBytes: number) {
+  const newestFirst = state.queries
+    .map(firstPageOnly)
+    .sort((a, b) => b.state.dataUpdatedAt - a.state.dataUpdatedAt);
+  // The JSON of the saved blob is its members plus the frame around them.
+  let total = utf8Length(JSON.stringify({ mutations: [], queries: [] }));
+  const queries: DehydratedQuery[] = [];
+  const texts: string[] = [];
+  for (const query of newestFirst) {
+    const text = JSON.stringify(query);
+    const size = utf8Length(text) + (texts.length > 0 ? 1 : 0);
+    if (total + size > maxBytes) continue;
+    total += size;
+    queries.push(query);
+    texts.push(text);
+  }
+  return { queries, texts };
+}
+
 /**
  * The cache as it is saved: paged reads cut to their first page, then the most recently fetched
  * reads as long as the whole stays within `maxBytes`; a read too big to fit is left out.
@@ -104,19 +124,14 @@ export function boundedState(
   state: DehydratedState,
   maxBytes: number = QUERY_CACHE_MAX_BYTES,
 ): DehydratedState {
-  const newestFirst = state.queries
-    .map(firstPageOnly)
-    .sort((a, b) => b.state.dataUpdatedAt - a.state.dataUpdatedAt);
-  // The JSON of the saved blob is its members plus the frame around them.
-  let total = utf8Length(JSON.stringify({ mutations: [], queries: [] }));
-  const kept: DehydratedQuery[] = [];
-  for (const query of newestFirst) {
-    const size = utf8Length(JSON.stringify(query)) + (kept.length > 0 ? 1 : 0);
-    if (total + size > maxBytes) continue;
-    total += size;
-    kept.push(query);
-  }
-  return { mutations: [], queries: kept };
+  return { mutations: [], queries: boundedQueries(state, maxBytes).queries };
+}
+
+/** The saved text of the client, its reads bounded: each read is turned into JSON once. */
+function savedText({ buster, timestamp, clientState }: PersistedClient): string {
+  const { texts } = boundedQueries(clientState, QUERY_CACHE_MAX_BYTES);
+  const state = `{"mutations":[],"queries":[${texts.join(',')}]}`;
+  return `{"buster":${JSON.stringify(buster)},"timestamp":${timestamp},"clientState":${state}}`;
 }
 
 function isPersistedClient(value: unknown): value is PersistedClient {
@@ -184,8 +199,7 @@ export function createQueryPersistence(queryClient: QueryClient): QueryPersisten
         queued(async () => {
           // A save of the previous account that was still waiting its turn is not written.
           if (scope !== buster) return;
-          const saved = { ...client, clientState: boundedState(client.clientState) };
-          await writeQueryCache(JSON.stringify(saved));
+          await writeQueryCache(savedText(client));
         }),
       restoreClient: () => queued(async () => parseSaved(await readQueryCache()) ?? undefined),
       removeClient: () => queued(deleteQueryCache),
