@@ -1,4 +1,4 @@
-import { namedRows, now, type Db } from '../db';
+import { fixedQuery, now, type Db } from '../db';
 import { forShare } from '../db/locks';
 
 /** Accounts, their bearer tokens and password resets. Users are found by `emailKey` of an address. */
@@ -189,16 +189,17 @@ export async function activeToken(
   db: Db,
   tokenHash: string,
 ): Promise<{ id: number; user_id: number } | undefined> {
-  const [row] = await namedRows(
-    db,
-    db
-      .selectFrom('auth_tokens')
-      .select(['id', 'user_id'])
-      .where('token_hash', '=', tokenHash)
-      .where('revoked_at', 'is', null),
-  );
+  const [row] = await activeTokenQuery(db, tokenHash);
   return row;
 }
+
+const activeTokenQuery = fixedQuery((db, tokenHash: string) =>
+  db
+    .selectFrom('auth_tokens')
+    .select(['id', 'user_id'])
+    .where('token_hash', '=', tokenHash)
+    .where('revoked_at', 'is', null),
+);
 
 /** Whether the token of this id is still in force (not revoked). */
 export async function isTokenActive(db: Db, tokenId: number): Promise<boolean> {

@@ -1,5 +1,5 @@
 import type { AiChat, AiChatMessage, RecipeProposal } from '@contract/ai';
-import { namedRows, now, type Db } from '../db';
+import { fixedQuery, now, type Db } from '../db';
 import { forUpdate } from '../db/locks';
 import type { AiChatMessagesTable, AiPhotoJobsTable } from '../db/schema';
 
@@ -111,17 +111,18 @@ export async function chatMessages(db: Db, chatId: number): Promise<AiChatMessag
   return rows.map(messageOf);
 }
 
+const currentChatQuery = fixedQuery((db, userId: number) =>
+  db
+    .selectFrom('ai_chats as c')
+    .leftJoin('ai_chat_messages as m', 'm.chat_id', 'c.id')
+    .select(['c.id as chat_id', ...MESSAGE_COLUMNS.map((column) => `m.${column}` as const)])
+    .where('c.user_id', '=', userId)
+    .orderBy('m.id'),
+);
+
 /** The user's current chat with its messages oldest first, read at once; null without one. */
 export async function currentChat(db: Db, userId: number): Promise<AiChat | null> {
-  const rows = await namedRows(
-    db,
-    db
-      .selectFrom('ai_chats as c')
-      .leftJoin('ai_chat_messages as m', 'm.chat_id', 'c.id')
-      .select(['c.id as chat_id', ...MESSAGE_COLUMNS.map((column) => `m.${column}` as const)])
-      .where('c.user_id', '=', userId)
-      .orderBy('m.id'),
-  );
+  const rows = await currentChatQuery(db, userId);
   if (rows.length === 0) return null;
   const messages: AiChatMessage[] = [];
   for (const { chat_id: _, id, role, content, created_at, ...rest } of rows) {

@@ -33,5 +33,6 @@ export function now(): string {
 
 export { engineOf, onPostgres, type Engine } from './engine';
 export { isForeignKeyViolation, isUniqueViolation } from './errors';
-export { namedRows, namedStatement } from './postgres';
+export { fixedQuery } from './fixed-query';
+export { namedStatement } from './postgres';
 export type { Database } from './schema';

@@ -1,7 +1,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 
 import { onPostgres } from './engine';
-import { namedRows } from './postgres';
+import { fixedQuery } from './fixed-query';
 
 /**
  * Row locks. SQLite runs one write transaction at a time, so a transaction that reads and then
@@ -30,11 +30,12 @@ export function forShare<Q extends Lockable<Q>>(db: Kysely<any>, query: Q): Q {
  * that read and then write (its credits, its last members leaving) take turns.
  */
 export async function lockHousehold(db: Kysely<any>, householdId: number): Promise<void> {
-  await namedRows(
-    db,
-    forUpdate(db, db.selectFrom('households').select('id').where('id', '=', householdId)),
-  );
+  await lockHouseholdQuery(db, householdId);
 }
+
+const lockHouseholdQuery = fixedQuery((db, householdId: number) =>
+  forUpdate(db, db.selectFrom('households').select('id').where('id', '=', householdId)),
+);
 
 /**
  * Makes the transactions that call it with one name take turns until each ends (PostgreSQL's

@@ -1,4 +1,4 @@
-import { CompiledQuery, Kysely, PostgresDialect, type Compilable } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 
 import type { DatabaseSettings } from '../config';
@@ -37,11 +37,6 @@ export function namedStatement<O>(compiled: CompiledQuery<O>): CompiledQuery<O> 
     statementNames.set(compiled.sql, `tovra_${statementNames.size + 1}`);
   }
   return compiled;
-}
-
-/** The rows of a query run as a named statement on PostgreSQL (see `namedStatement`). */
-export async function namedRows<O>(db: Kysely<any>, query: Compilable<O>): Promise<O[]> {
-  return (await db.executeQuery(namedStatement(query.compile()))).rows;
 }
 
 /** A connection that runs the texts marked by `namedStatement` under their names. */

@@ -1,6 +1,6 @@
 import type { HouseholdRole } from '@contract/account';
 import type { HouseholdMember } from '@contract/household';
-import { namedRows, now, type Db } from '../db';
+import { fixedQuery, now, type Db } from '../db';
 import { lockHousehold } from '../db/locks';
 import { publicIdOf } from '../media';
 import { avatarPhoto } from '../plugins/media';
@@ -13,15 +13,16 @@ export type Membership = {
   inviteToken: string;
 };
 
+const membershipQuery = fixedQuery((db, userId: number) =>
+  db
+    .selectFrom('household_members as m')
+    .innerJoin('households as h', 'h.id', 'm.household_id')
+    .select(['h.id', 'h.name', 'm.role', 'h.invite_code', 'h.invite_token'])
+    .where('m.user_id', '=', userId),
+);
+
 export async function membershipOf(db: Db, userId: number): Promise<Membership | null> {
-  const [row] = await namedRows(
-    db,
-    db
-      .selectFrom('household_members as m')
-      .innerJoin('households as h', 'h.id', 'm.household_id')
-      .select(['h.id', 'h.name', 'm.role', 'h.invite_code', 'h.invite_token'])
-      .where('m.user_id', '=', userId),
-  );
+  const [row] = await membershipQuery(db, userId);
   if (!row) return null;
   return {
     householdId: row.id,

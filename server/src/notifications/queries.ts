@@ -4,7 +4,7 @@ import {
   type NotificationPreferences,
   type PushTransport,
 } from '@contract/notifications';
-import { namedRows, now, type Db } from '../db';
+import { fixedQuery, now, type Db } from '../db';
 
 /** Preferences, push subscriptions and the outbox of notifications still to send. */
 
@@ -12,14 +12,12 @@ const ALL_ON = Object.fromEntries(
   NOTIFICATION_KINDS.map((kind) => [kind, true]),
 ) as NotificationPreferences;
 
+const preferencesQuery = fixedQuery((db, userId: number) =>
+  db.selectFrom('notification_preferences').select(NOTIFICATION_KINDS).where('user_id', '=', userId),
+);
+
 export async function preferencesOf(db: Db, userId: number): Promise<NotificationPreferences> {
-  const [row] = await namedRows(
-    db,
-    db
-      .selectFrom('notification_preferences')
-      .select(NOTIFICATION_KINDS)
-      .where('user_id', '=', userId),
-  );
+  const [row] = await preferencesQuery(db, userId);
   if (!row) return { ...ALL_ON };
   return Object.fromEntries(
     NOTIFICATION_KINDS.map((kind) => [kind, row[kind] === 1]),

@@ -11,7 +11,7 @@ import type {
   RecipeStep,
   RecipeSummary,
 } from '@contract/recipes';
-import { namedRows, now, type Db } from '../db';
+import { fixedQuery, now, type Db } from '../db';
 import { forShare, forUpdate, inTransaction, lockHousehold } from '../db/locks';
 import type { Database } from '../db/schema';
 import { publicIdOf } from '../media';
@@ -386,25 +386,13 @@ export type RecipeContent = {
 
 /** Everything of one recipe as the viewer reaches it; null when the recipe is gone. */
 export async function recipeContent(db: Db, access: RecipeAccess): Promise<RecipeContent | null> {
-  const [row] = await namedRows(
-    db,
-    summaryColumns(db.selectFrom('recipes as r'))
-      .select('r.servings')
-      .where('r.id', '=', access.recipeId),
-  );
+  const [row] = await recipeRowQuery(db, access.recipeId);
   if (!row) return null;
   const [summary] = await summaries(db, [
     { ...row, access: access.access, shared_by_id: access.sharedById },
   ]);
-  const ingredients = await namedRows(
-    db,
-    db
-      .selectFrom('recipe_ingredients')
-      .select(['id', 'amount', 'unit', 'name', 'note'])
-      .where('recipe_id', '=', access.recipeId)
-      .orderBy('position'),
-  );
-  const steps = await stepRows(db, access.recipeId);
+  const ingredients = await ingredientRowsQuery(db, access.recipeId);
+  const steps = await stepRowsQuery(db, access.recipeId);
   return {
     summary,
     servings: row.servings,
@@ -417,22 +405,31 @@ export async function recipeContent(db: Db, access: RecipeAccess): Promise<Recip
   };
 }
 
-async function stepRows(db: Db, recipeId: number) {
-  return namedRows(
-    db,
-    db
-      .selectFrom('recipe_steps')
-      .select([
-        'id',
-        'instruction',
-        'photo_id',
-        publicIdOf('recipe_steps.photo_id').as('photo_public_id'),
-        'photo_version',
-      ])
-      .where('recipe_id', '=', recipeId)
-      .orderBy('position'),
-  );
-}
+const recipeRowQuery = fixedQuery((db, recipeId: number) =>
+  summaryColumns(db.selectFrom('recipes as r')).select('r.servings').where('r.id', '=', recipeId),
+);
+
+const ingredientRowsQuery = fixedQuery((db, recipeId: number) =>
+  db
+    .selectFrom('recipe_ingredients')
+    .select(['id', 'amount', 'unit', 'name', 'note'])
+    .where('recipe_id', '=', recipeId)
+    .orderBy('position'),
+);
+
+const stepRowsQuery = fixedQuery((db, recipeId: number) =>
+  db
+    .selectFrom('recipe_steps')
+    .select([
+      'id',
+      'instruction',
+      'photo_id',
+      publicIdOf('recipe_steps.photo_id').as('photo_public_id'),
+      'photo_version',
+    ])
+    .where('recipe_id', '=', recipeId)
+    .orderBy('position'),
+);
 
 async function writeIngredientsAndTags(db: Db, recipeId: number, draft: RecipeDraft) {
   await db.deleteFrom('recipe_ingredients').where('recipe_id', '=', recipeId).execute();
@@ -528,7 +525,7 @@ export async function updateRecipe(
   if (Number(updated.numUpdatedRows) === 0) return null;
   await writeIngredientsAndTags(db, recipeId, draft);
 
-  const stored = new Map((await stepRows(db, recipeId)).map((step) => [step.id, step]));
+  const stored = new Map((await stepRowsQuery(db, recipeId)).map((step) => [step.id, step]));
   const kept = new Set<number>();
   for (const [position, step] of draft.steps.entries()) {
     if (step.id !== undefined && stored.has(step.id) && !kept.has(step.id)) {
@@ -653,7 +650,7 @@ export async function recipeForCopy(db: Db, recipeId: number) {
     .orderBy('position')
     .execute();
   const tags = (await tagsOf(db, [recipeId])).get(recipeId) ?? [];
-  const steps = await stepRows(db, recipeId);
+  const steps = await stepRowsQuery(db, recipeId);
   const draft: RecipeDraft = {
     title: recipe.title,
     note: recipe.note,
@@ -697,7 +694,7 @@ export async function lockForCopy(
 
 /** The step ids of a recipe in order. */
 export async function stepIdsOf(db: Db, recipeId: number): Promise<number[]> {
-  return (await stepRows(db, recipeId)).map((step) => step.id);
+  return (await stepRowsQuery(db, recipeId)).map((step) => step.id);
 }
 
 // Shares.

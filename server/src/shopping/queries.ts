@@ -1,4 +1,4 @@
-import { namedRows, onPostgres, type Db } from '../db';
+import { fixedQuery, onPostgres, type Db } from '../db';
 import { forUpdate } from '../db/locks';
 import type { ShoppingItemsTable } from '../db/schema';
 
@@ -14,6 +14,16 @@ export type ItemWrite = {
   checked: boolean;
 };
 
+const lockedSequenceQuery = fixedQuery((db, householdId: number) =>
+  forUpdate(
+    db,
+    db
+      .selectFrom('households')
+      .select(['shopping_sequence', 'shopping_pruned_sequence'])
+      .where('id', '=', householdId),
+  ),
+);
+
 /**
  * The household's latest sequence, taken for a sync that may raise it, with the highest sequence
  * among its pruned deleted items (0: none pruned): the household's row is locked until the sync
@@ -25,16 +35,7 @@ export async function takeShoppingSequence(
   db: Db,
   householdId: number,
 ): Promise<{ sequence: number; pruned: number }> {
-  const [row] = await namedRows(
-    db,
-    forUpdate(
-      db,
-      db
-        .selectFrom('households')
-        .select(['shopping_sequence', 'shopping_pruned_sequence'])
-        .where('id', '=', householdId),
-    ),
-  );
+  const [row] = await lockedSequenceQuery(db, householdId);
   if (!row) throw new Error(`household ${householdId} is gone`);
   return { sequence: row.shopping_sequence, pruned: row.shopping_pruned_sequence };
 }

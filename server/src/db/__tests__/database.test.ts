@@ -1,7 +1,14 @@
 import { sql } from 'kysely';
 
 import { configFromEnv, DEFAULT_DATABASE } from '../../config';
-import { engineOf, isForeignKeyViolation, isUniqueViolation, namedStatement, now } from '..';
+import {
+  engineOf,
+  fixedQuery,
+  isForeignKeyViolation,
+  isUniqueViolation,
+  namedStatement,
+  now,
+} from '..';
 import { buildTestServer, type TestServer } from '../../testing';
 
 describe('database settings', () => {
@@ -80,6 +87,40 @@ describe('the engine under the tests', () => {
     );
     expect([isUniqueViolation(orphan), isForeignKeyViolation(orphan)]).toEqual([false, true]);
     expect(isUniqueViolation(new Error('UNIQUE'))).toBe(false);
+  });
+
+  it('runs a fixed query with each call its own arguments, also in a transaction', async () => {
+    const { db } = server.app;
+    const emails = ['eva@example.sk', 'ivan@example.sk'];
+    for (const email of emails) {
+      await db
+        .insertInto('users')
+        .values({ name: email, email, email_key: email, password_hash: 'x', created_at: now() })
+        .execute();
+    }
+    const byEmail = fixedQuery((q, email: string, name: string) =>
+      q
+        .selectFrom('users')
+        .select('email')
+        .where('email_key', '=', email)
+        .where('name', '=', name)
+        .where('password_hash', '=', 'x'),
+    );
+    expect(await byEmail(db, emails[0], emails[0])).toEqual([{ email: emails[0] }]);
+    expect(await byEmail(db, emails[1], emails[1])).toEqual([{ email: emails[1] }]);
+    expect(await byEmail(db, emails[1], emails[0])).toEqual([]);
+    await db.transaction().execute(async (trx) => {
+      expect(await byEmail(trx, emails[1], emails[1])).toEqual([{ email: emails[1] }]);
+    });
+  });
+
+  it('refuses a fixed query that leaves an argument out of its text', async () => {
+    const ignoring = fixedQuery((q, email: string, _unused: number) =>
+      q.selectFrom('users').select('id').where('email_key', '=', email),
+    );
+    await expect(ignoring(server.app.db, 'eva@example.sk', 1)).rejects.toThrow(
+      /each of its 2 arguments/,
+    );
   });
 
   it('sets the timeout and the isolation level on every PostgreSQL connection', async () => {
