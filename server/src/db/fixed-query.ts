@@ -12,7 +12,7 @@ class Slot {
 type Template = {
   compiled: CompiledQuery<unknown>;
   /** Per parameter of the text: the argument it takes, or the constant the text was built with. */
-  parameters: ReadonlyArray<Slot | { constant: unknown }>;
+  parameters: readonly (Slot | { constant: unknown })[];
 };
 
 /**

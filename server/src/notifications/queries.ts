@@ -13,7 +13,10 @@ const ALL_ON = Object.fromEntries(
 ) as NotificationPreferences;
 
 const preferencesQuery = fixedQuery((db, userId: number) =>
-  db.selectFrom('notification_preferences').select(NOTIFICATION_KINDS).where('user_id', '=', userId),
+  db
+    .selectFrom('notification_preferences')
+    .select(NOTIFICATION_KINDS)
+    .where('user_id', '=', userId),
 );
 
 export async function preferencesOf(db: Db, userId: number): Promise<NotificationPreferences> {
