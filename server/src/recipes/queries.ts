@@ -64,7 +64,12 @@ function accessColumns<O>(
       's.shared_by_id',
       eb
         .case()
-        .when(eb.or([eb('m.household_id', '=', eb.ref('r.household_id')), eb('s.shared_by_id', 'is not', null)]))
+        .when(
+          eb.or([
+            eb('m.household_id', '=', eb.ref('r.household_id')),
+            eb('s.shared_by_id', 'is not', null),
+          ]),
+        )
         .then(eb.lit(false))
         .else(recipeSeenInFeed(viewerId, eb.ref('r.id')))
         .end()
@@ -261,7 +266,12 @@ function tagsJson(db: Db, recipeId: Expression<number>) {
     .$asScalar();
 }
 
-type PersonJson = { id: number; name: string; avatar_public_id: string | null; avatar_version: number };
+type PersonJson = {
+  id: number;
+  name: string;
+  avatar_public_id: string | null;
+  avatar_version: number;
+};
 
 /** The person as lists show them (JSON), or null for no one. */
 function personJson(db: Db, userId: Expression<number | null>) {
