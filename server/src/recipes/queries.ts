@@ -506,16 +506,26 @@ export async function suggestRecipe(
   let matching = matchingRecipes(db, { ...scope, includeShared: false }, filters);
   if (exclude.length > 0) matching = matching.where('r.id', 'not in', exclude);
   // The pick first, then the columns of that one recipe: its rating is not worked out for every
-  // candidate.
-  const picked = matching
+  // candidate, and the columns are a query built once.
+  const picked = await matching
     .select('r.id')
     .orderBy(sql`random()`)
-    .limit(1);
-  const row = await listColumns(db, db.selectFrom('recipes as r'), scope)
-    .where('r.id', '=', picked)
+    .limit(1)
     .executeTakeFirst();
-  return row ? summaryOf(row, row.access) : null;
+  if (!picked) return null;
+  const [row] = await householdCardQuery(db, picked.id);
+  return row ? summaryOf(row, 'household') : null;
 }
+
+/** A recipe of the viewer's household as a list shows it. */
+const householdCardQuery = fixedQuery((db, recipeId: number) =>
+  summaryColumns(db.selectFrom('recipes as r'))
+    .select((eb) => [
+      tagsJson(db, eb.ref('r.id')).as('tags'),
+      personJson(db, eb.ref('r.origin_user_id')).as('origin'),
+    ])
+    .where('r.id', '=', recipeId),
+);
 
 /** The subset of a recipe a feed post shows, by recipe id (ids of no recipe are left out). */
 export async function postRecipesByIds(db: Db, ids: number[]): Promise<Map<number, PostRecipe>> {
