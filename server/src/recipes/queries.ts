@@ -445,55 +445,17 @@ function matchingRecipes(db: Db, scope: RecipeScope, filters: RecipeListQuery) {
   return query;
 }
 
-/** What a list shows of a recipe seen in the scope. */
-function listColumns(
-  db: Db,
-  query: SelectQueryBuilder<Database & { r: Database['recipes'] }, 'r', object>,
-  scope: RecipeScope,
-) {
-  return summaryColumns(query).select((eb) => {
-    const inHousehold = eb('r.household_id', '=', scope.householdId);
-    // A recipe of the scope is the household's or shared with the viewer, by the member the
-    // card names.
-    const origin = scope.includeShared
-      ? eb
-          .case()
-          .when(inHousehold)
-          .then(eb.ref('r.origin_user_id'))
-          .else(
-            eb
-              .selectFrom('recipe_shares as s')
-              .select('s.shared_by_id')
-              .whereRef('s.recipe_id', '=', 'r.id')
-              .where('s.recipient_id', '=', scope.viewerId)
-              .$asScalar(),
-          )
-          .end()
-      : eb.ref('r.origin_user_id');
-    return [
-      tagsJson(db, eb.ref('r.id')).as('tags'),
-      personJson(db, origin).as('origin'),
-      eb
-        .case()
-        .when(inHousehold)
-        .then(sql.lit<RecipeAccessKind>('household'))
-        .else(sql.lit<RecipeAccessKind>('shared'))
-        .end()
-        .as('access'),
-    ];
-  });
-}
-
+/**
+ * The recipes of the scope matching the filters, newest first. The filters make a query of their
+ * own, which reads only ids; what a card shows of them is one fixed query.
+ */
 export async function listRecipes(
   db: Db,
   scope: RecipeScope,
   filters: RecipeListQuery,
 ): Promise<RecipeSummary[]> {
-  const rows = await listColumns(db, matchingRecipes(db, scope, filters), scope)
-    .orderBy('r.created_at', 'desc')
-    .orderBy('r.id', 'desc')
-    .execute();
-  return rows.map((row) => summaryOf(row, row.access));
+  const matching = await matchingRecipes(db, scope, filters).select('r.id').execute();
+  return cardsOf(db, scope, matching);
 }
 
 /** A random recipe of the household matching the filters and not excluded, or null. */
@@ -505,27 +467,75 @@ export async function suggestRecipe(
 ): Promise<RecipeSummary | null> {
   let matching = matchingRecipes(db, { ...scope, includeShared: false }, filters);
   if (exclude.length > 0) matching = matching.where('r.id', 'not in', exclude);
-  // The pick first, then the columns of that one recipe: its rating is not worked out for every
-  // candidate, and the columns are a query built once.
+  // The pick first, then the card of that one recipe: its rating is not worked out for every
+  // candidate.
   const picked = await matching
     .select('r.id')
     .orderBy(sql`random()`)
     .limit(1)
-    .executeTakeFirst();
-  if (!picked) return null;
-  const [row] = await householdCardQuery(db, picked.id);
-  return row ? summaryOf(row, 'household') : null;
+    .execute();
+  const [card] = await cardsOf(db, scope, picked);
+  return card ?? null;
 }
 
-/** A recipe of the viewer's household as a list shows it. */
-const householdCardQuery = fixedQuery((db, recipeId: number) =>
+/** The recipes of the ids (a JSON array) as `r`, read through their key. */
+function recipesOfIds(db: Db, ids: Expression<string>) {
+  return onPostgres(db)
+    ? sql<number>`(select cast(value as integer) from json_array_elements_text(cast(${ids} as json)))`
+    : sql<number>`(select value from json_each(${ids}))`;
+}
+
+/**
+ * Recipes of the viewer's household or shared with them as a list shows them, newest first. The
+ * ids are one parameter, so that the text is the same for any number of them.
+ */
+const cardsQuery = fixedQuery((db, viewerId: number, householdId: number, ids: string) =>
   summaryColumns(db.selectFrom('recipes as r'))
-    .select((eb) => [
-      tagsJson(db, eb.ref('r.id')).as('tags'),
-      personJson(db, eb.ref('r.origin_user_id')).as('origin'),
-    ])
-    .where('r.id', '=', recipeId),
+    .select((eb) => {
+      const inHousehold = eb('r.household_id', '=', householdId);
+      return [
+        tagsJson(db, eb.ref('r.id')).as('tags'),
+        // A recipe not of the household is shared with the viewer, by the member the card names.
+        personJson(
+          db,
+          eb
+            .case()
+            .when(inHousehold)
+            .then(eb.ref('r.origin_user_id'))
+            .else(
+              eb
+                .selectFrom('recipe_shares as s')
+                .select('s.shared_by_id')
+                .whereRef('s.recipe_id', '=', 'r.id')
+                .where('s.recipient_id', '=', viewerId)
+                .$asScalar(),
+            )
+            .end(),
+        ).as('origin'),
+        eb
+          .case()
+          .when(inHousehold)
+          .then(sql.lit<RecipeAccessKind>('household'))
+          .else(sql.lit<RecipeAccessKind>('shared'))
+          .end()
+          .as('access'),
+      ];
+    })
+    .where('r.id', 'in', recipesOfIds(db, sql.val(ids)))
+    .orderBy('r.created_at', 'desc')
+    .orderBy('r.id', 'desc'),
 );
+
+async function cardsOf(
+  db: Db,
+  scope: RecipeScope,
+  recipes: { id: number }[],
+): Promise<RecipeSummary[]> {
+  if (recipes.length === 0) return [];
+  const ids = JSON.stringify(recipes.map((recipe) => recipe.id));
+  const rows = await cardsQuery(db, scope.viewerId, scope.householdId, ids);
+  return rows.map((row) => summaryOf(row, row.access));
+}
 
 /** The subset of a recipe a feed post shows, by recipe id (ids of no recipe are left out). */
 export async function postRecipesByIds(db: Db, ids: number[]): Promise<Map<number, PostRecipe>> {
