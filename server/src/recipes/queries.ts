@@ -235,7 +235,7 @@ async function tagsOf(db: Db, recipeIds: number[]): Promise<Map<number, string[]
 // are read in the recipe's own query, each as JSON text, instead of by a query of their own.
 
 /** Builds the pieces outside any query: they name only their own aliases and what they are given. */
-const eb = expressionBuilder<Database>();
+const detached = expressionBuilder<Database>();
 
 /** A JSON array of `value` over the rows of a query, in the order of `order`: text, `[]` for none. */
 function jsonArray(db: Db, value: Expression<unknown>, order: Expression<unknown>) {
@@ -259,7 +259,7 @@ function jsonText(db: Db, json: Expression<string>) {
 
 /** The recipe's tags in their saved order (JSON). */
 function tagsJson(db: Db, recipeId: Expression<number>) {
-  return eb
+  return detached
     .selectFrom('recipe_tags as jt')
     .select(jsonArray(db, sql.ref('jt.tag'), sql.ref('jt.position')).as('tags'))
     .where('jt.recipe_id', '=', recipeId)
@@ -275,7 +275,7 @@ type PersonJson = {
 
 /** The person as lists show them (JSON), or null for no one. */
 function personJson(db: Db, userId: Expression<number | null>) {
-  return eb
+  return detached
     .selectFrom('users as ju')
     .select(
       jsonText(
@@ -294,7 +294,7 @@ function personJson(db: Db, userId: Expression<number | null>) {
 
 /** The recipe's ingredients in their order (JSON), as the answer shows them. */
 function ingredientsJson(db: Db, recipeId: Expression<number>) {
-  return eb
+  return detached
     .selectFrom('recipe_ingredients as ji')
     .select(
       jsonArray(
@@ -322,7 +322,7 @@ type StepJson = {
 
 /** The recipe's steps in their order (JSON). */
 function stepsJson(db: Db, recipeId: Expression<number>) {
-  return eb
+  return detached
     .selectFrom('recipe_steps as js')
     .select(
       jsonArray(
@@ -383,11 +383,10 @@ export type RecipeScope = {
 };
 
 /**
- * The recipes of the scope matching the filters, as one query (newest first). With the shared
+ * The recipes of the scope that match the filters, as `r`, nothing selected yet. With the shared
  * recipes the scope is the household's ids and the viewer's shares, each read through its own
  * index: one condition that ORs the two leaves PostgreSQL nothing but a scan of every recipe.
  */
-/** The recipes of the scope that match the filters, as `r`, nothing selected yet. */
 function matchingRecipes(db: Db, scope: RecipeScope, filters: RecipeListQuery) {
   let query = db.selectFrom('recipes as r').where((eb) =>
     scope.includeShared
