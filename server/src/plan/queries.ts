@@ -1,19 +1,14 @@
 import { sql } from 'kysely';
 
 import type { MealPlan } from '@contract/plan';
-import { now, onPostgres, type Db } from '../db';
+import { fixedQuery, now, onPostgres, type Db } from '../db';
 import { forShare } from '../db/locks';
 
 /** The household's meal plan: entries per day, the cooking of an entry and its members' ratings. */
 
-/** The plan entries of a household, by id or within a range of days (both included). */
-async function planRows(
-  db: Db,
-  viewerId: number,
-  householdId: number,
-  where: { planId: number } | { from: string; to: string },
-): Promise<MealPlan[]> {
-  let query = db
+/** The household's plan entries, as the viewer sees them, in the order of their days. */
+function planEntries(db: Db, viewerId: number, householdId: number) {
+  return db
     .selectFrom('meal_plans as p')
     .innerJoin('recipes as r', 'r.id', 'p.recipe_id')
     .leftJoin('cookings as c', 'c.plan_id', 'p.id')
@@ -44,13 +39,15 @@ async function planRows(
         .whereRef('rc.recipe_id', '=', 'r.id')
         .as('average_rating'),
     ])
-    .where('p.household_id', '=', householdId);
-  query =
-    'planId' in where
-      ? query.where('p.id', '=', where.planId)
-      : query.where('p.planned_for', '>=', where.from).where('p.planned_for', '<=', where.to);
-  const rows = await query.orderBy('p.planned_for').orderBy('p.id').execute();
-  return rows.map((row) => ({
+    .where('p.household_id', '=', householdId)
+    .orderBy('p.planned_for')
+    .orderBy('p.id');
+}
+
+type PlanRow = Awaited<ReturnType<ReturnType<typeof planEntries>['execute']>>[number];
+
+function planOfRow(row: PlanRow): MealPlan {
+  return {
     id: row.id,
     plannedFor: row.planned_for,
     recipe: {
@@ -64,9 +61,21 @@ async function planRows(
       row.cooking_id === null
         ? null
         : { id: row.cooking_id, myRating: row.score, postId: row.post_id },
-  }));
+  };
 }
 
+const plansInRangeQuery = fixedQuery(
+  (db, viewerId: number, householdId: number, from: string, to: string) =>
+    planEntries(db, viewerId, householdId)
+      .where('p.planned_for', '>=', from)
+      .where('p.planned_for', '<=', to),
+);
+
+const planQuery = fixedQuery((db, viewerId: number, householdId: number, planId: number) =>
+  planEntries(db, viewerId, householdId).where('p.id', '=', planId),
+);
+
+/** The household's plan entries within a range of days (both included). */
 export async function plansInRange(
   db: Db,
   viewerId: number,
@@ -74,7 +83,7 @@ export async function plansInRange(
   from: string,
   to: string,
 ): Promise<MealPlan[]> {
-  return planRows(db, viewerId, householdId, { from, to });
+  return (await plansInRangeQuery(db, viewerId, householdId, from, to)).map(planOfRow);
 }
 
 export async function planOf(
@@ -83,8 +92,8 @@ export async function planOf(
   householdId: number,
   planId: number,
 ): Promise<MealPlan | null> {
-  const [plan] = await planRows(db, viewerId, householdId, { planId });
-  return plan ?? null;
+  const [row] = await planQuery(db, viewerId, householdId, planId);
+  return row ? planOfRow(row) : null;
 }
 
 export async function insertPlan(

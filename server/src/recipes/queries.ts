@@ -1,4 +1,10 @@
-import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
+import {
+  expressionBuilder,
+  sql,
+  type Expression,
+  type ExpressionBuilder,
+  type SelectQueryBuilder,
+} from 'kysely';
 
 import type { PersonSummary } from '@contract/common';
 import type {
@@ -11,7 +17,7 @@ import type {
   RecipeStep,
   RecipeSummary,
 } from '@contract/recipes';
-import { fixedQuery, now, type Db } from '../db';
+import { fixedQuery, now, onPostgres, type Db } from '../db';
 import { forShare, forUpdate, inTransaction, lockHousehold } from '../db/locks';
 import type { Database } from '../db/schema';
 import { publicIdOf } from '../media';
@@ -39,18 +45,15 @@ export type RecipeAccess = {
 };
 
 /**
- * How the viewer may see the recipe, or null when not at all. Its household's members see and
- * change it; a user it is shared with sees it (and may save a copy) until their household saves
- * one or the share is revoked; whoever sees a post of it by a member of its household sees it
- * through the feed. Nothing else reaches it: a post by anyone else hands it to nobody.
+ * What decides the viewer's access to recipe `r`: its household, the viewer's, the viewer's share
+ * of it and whether they see a post of it, each as a column of the caller's query. The feed is
+ * asked only when neither the household nor a share decides already.
  */
-export async function recipeAccessFor(
-  db: Db,
+function accessColumns<O>(
+  query: SelectQueryBuilder<Database & { r: Database['recipes'] }, 'r', O>,
   viewerId: number,
-  recipeId: number,
-): Promise<RecipeAccess | null> {
-  const row = await db
-    .selectFrom('recipes as r')
+) {
+  return query
     .leftJoin('household_members as m', (join) => join.on('m.user_id', '=', viewerId))
     .leftJoin('recipe_shares as s', (join) =>
       join.onRef('s.recipe_id', '=', 'r.id').on('s.recipient_id', '=', viewerId),
@@ -59,11 +62,35 @@ export async function recipeAccessFor(
       'r.household_id',
       'm.household_id as viewer_household_id',
       's.shared_by_id',
-      recipeSeenInFeed(viewerId, eb.ref('r.id')).as('seen_in_feed'),
-    ])
-    .where('r.id', '=', recipeId)
-    .executeTakeFirst();
-  if (!row) return null;
+      eb
+        .case()
+        .when(
+          eb.or([
+            eb('m.household_id', '=', eb.ref('r.household_id')),
+            eb('s.shared_by_id', 'is not', null),
+          ]),
+        )
+        .then(eb.lit(false))
+        .else(recipeSeenInFeed(viewerId, eb.ref('r.id')))
+        .end()
+        .as('seen_in_feed'),
+    ]);
+}
+
+type AccessRow = {
+  household_id: number;
+  viewer_household_id: number | null;
+  shared_by_id: number | null;
+  seen_in_feed: unknown;
+};
+
+/**
+ * How the viewer may see the recipe, or null when not at all. Its household's members see and
+ * change it; a user it is shared with sees it (and may save a copy) until their household saves
+ * one or the share is revoked; whoever sees a post of it by a member of its household sees it
+ * through the feed. Nothing else reaches it: a post by anyone else hands it to nobody.
+ */
+function accessOf(recipeId: number, row: AccessRow): RecipeAccess | null {
   const base = {
     recipeId,
     householdId: row.household_id,
@@ -94,6 +121,18 @@ export async function recipeAccessFor(
     return { ...base, ...readOnly, access: 'feed', canSave: row.viewer_household_id !== null };
   }
   return null;
+}
+
+/** How the viewer may see the recipe (see `accessOf`), or null when not at all. */
+export async function recipeAccessFor(
+  db: Db,
+  viewerId: number,
+  recipeId: number,
+): Promise<RecipeAccess | null> {
+  const row = await accessColumns(db.selectFrom('recipes as r'), viewerId)
+    .where('r.id', '=', recipeId)
+    .executeTakeFirst();
+  return row ? accessOf(recipeId, row) : null;
 }
 
 /** Ends the shares between the two users, both ways (a share ends when the copy is saved). */
@@ -192,41 +231,145 @@ async function tagsOf(db: Db, recipeIds: number[]): Promise<Map<number, string[]
   return tags;
 }
 
-/** Where a summary's recipe comes from, as the viewer reaches it. */
-function originIdOf(row: SummaryRow, access: RecipeAccessKind, sharedById: number | null) {
-  if (access === 'shared') return sharedById;
-  if (access === 'feed') return row.origin_user_id ?? row.author_id;
-  return row.origin_user_id;
+// The rows that belong to a recipe (its tags, ingredients and steps, the person it comes from)
+// are read in the recipe's own query, each as JSON text, instead of by a query of their own.
+
+/** Builds the pieces outside any query: they name only their own aliases and what they are given. */
+const detached = expressionBuilder<Database>();
+
+/** A JSON array of `value` over the rows of a query, in the order of `order`: text, `[]` for none. */
+function jsonArray(db: Db, value: Expression<unknown>, order: Expression<unknown>) {
+  return onPostgres(db)
+    ? sql<string>`coalesce(json_agg(${value} order by ${order}), '[]')::text`
+    : sql<string>`json_group_array(${value} order by ${order})`;
 }
 
-async function summaries(
-  db: Db,
-  rows: (SummaryRow & { access: RecipeAccessKind; shared_by_id: number | null })[],
-): Promise<RecipeSummary[]> {
-  const tags = await tagsOf(
-    db,
-    rows.map((row) => row.id),
-  );
-  const originIds = rows.map((row) => originIdOf(row, row.access, row.shared_by_id));
-  const people = await personSummaries(
-    db,
-    originIds.filter((id): id is number => id !== null),
-  );
-  return rows.map((row, index) => {
-    const originId = originIds[index];
-    return {
-      id: row.id,
-      title: row.title,
-      note: row.note,
-      coverPhoto: imageVariants(row.photo_public_id, row.photo_version),
-      timeMinutes: row.time_minutes,
-      difficulty: row.difficulty,
-      averageRating: row.average_rating,
-      tags: tags.get(row.id) ?? [],
-      origin: originId === null ? null : (people.get(originId) ?? null),
-      access: row.access,
-    };
-  });
+/** A JSON object of the fields, in their order. */
+function jsonObject(db: Db, fields: Record<string, Expression<unknown>>) {
+  const parts = Object.entries(fields).flatMap(([key, value]) => [sql.lit(key), value]);
+  return onPostgres(db)
+    ? sql<string>`json_build_object(${sql.join(parts)})`
+    : sql<string>`json_object(${sql.join(parts)})`;
+}
+
+/** JSON as text on both engines (node-postgres would parse PostgreSQL's json itself). */
+function jsonText(db: Db, json: Expression<string>) {
+  return onPostgres(db) ? sql<string>`${json}::text` : sql<string>`${json}`;
+}
+
+/** The recipe's tags in their saved order (JSON). */
+function tagsJson(db: Db, recipeId: Expression<number>) {
+  return detached
+    .selectFrom('recipe_tags as jt')
+    .select(jsonArray(db, sql.ref('jt.tag'), sql.ref('jt.position')).as('tags'))
+    .where('jt.recipe_id', '=', recipeId)
+    .$asScalar();
+}
+
+type PersonJson = {
+  id: number;
+  name: string;
+  avatar_public_id: string | null;
+  avatar_version: number;
+};
+
+/** The person as lists show them (JSON), or null for no one. */
+function personJson(db: Db, userId: Expression<number | null>) {
+  return detached
+    .selectFrom('users as ju')
+    .select(
+      jsonText(
+        db,
+        jsonObject(db, {
+          id: sql.ref('ju.id'),
+          name: sql.ref('ju.name'),
+          avatar_public_id: publicIdOf('ju.avatar_photo_id'),
+          avatar_version: sql.ref('ju.avatar_version'),
+        }),
+      ).as('person'),
+    )
+    .where('ju.id', '=', userId)
+    .$asScalar();
+}
+
+/** The recipe's ingredients in their order (JSON), as the answer shows them. */
+function ingredientsJson(db: Db, recipeId: Expression<number>) {
+  return detached
+    .selectFrom('recipe_ingredients as ji')
+    .select(
+      jsonArray(
+        db,
+        jsonObject(db, {
+          id: sql.ref('ji.id'),
+          amount: sql.ref('ji.amount'),
+          unit: sql.ref('ji.unit'),
+          name: sql.ref('ji.name'),
+          note: sql.ref('ji.note'),
+        }),
+        sql.ref('ji.position'),
+      ).as('ingredients'),
+    )
+    .where('ji.recipe_id', '=', recipeId)
+    .$asScalar();
+}
+
+type StepJson = {
+  id: number;
+  instruction: string;
+  photo_public_id: string | null;
+  photo_version: number | null;
+};
+
+/** The recipe's steps in their order (JSON). */
+function stepsJson(db: Db, recipeId: Expression<number>) {
+  return detached
+    .selectFrom('recipe_steps as js')
+    .select(
+      jsonArray(
+        db,
+        jsonObject(db, {
+          id: sql.ref('js.id'),
+          instruction: sql.ref('js.instruction'),
+          photo_public_id: publicIdOf('js.photo_id'),
+          photo_version: sql.ref('js.photo_version'),
+        }),
+        sql.ref('js.position'),
+      ).as('steps'),
+    )
+    .where('js.recipe_id', '=', recipeId)
+    .$asScalar();
+}
+
+function parsedJson<T>(text: string | null): T | null {
+  return text === null ? null : (JSON.parse(text) as T);
+}
+
+function personOf(text: string | null): PersonSummary | null {
+  const person = parsedJson<PersonJson>(text);
+  if (!person) return null;
+  return {
+    id: person.id,
+    name: person.name,
+    avatar: avatarPhoto(person.avatar_public_id, person.avatar_version),
+  };
+}
+
+/** What a card of the recipe shows besides its own columns: its tags and where it comes from. */
+type CardRow = SummaryRow & { tags: string | null; origin: string | null };
+
+function summaryOf(row: CardRow, access: RecipeAccessKind): RecipeSummary {
+  return {
+    id: row.id,
+    title: row.title,
+    note: row.note,
+    coverPhoto: imageVariants(row.photo_public_id, row.photo_version),
+    timeMinutes: row.time_minutes,
+    difficulty: row.difficulty,
+    averageRating: row.average_rating,
+    tags: parsedJson<string[]>(row.tags) ?? [],
+    origin: personOf(row.origin),
+    access,
+  };
 }
 
 const RECENT_DAYS = 14;
@@ -240,11 +383,10 @@ export type RecipeScope = {
 };
 
 /**
- * The recipes of the scope matching the filters, as one query (newest first). With the shared
+ * The recipes of the scope that match the filters, as `r`, nothing selected yet. With the shared
  * recipes the scope is the household's ids and the viewer's shares, each read through its own
  * index: one condition that ORs the two leaves PostgreSQL nothing but a scan of every recipe.
  */
-/** The recipes of the scope that match the filters, as `r`, nothing selected yet. */
 function matchingRecipes(db: Db, scope: RecipeScope, filters: RecipeListQuery) {
   let query = db.selectFrom('recipes as r').where((eb) =>
     scope.includeShared
@@ -302,34 +444,17 @@ function matchingRecipes(db: Db, scope: RecipeScope, filters: RecipeListQuery) {
   return query;
 }
 
-/** What a list shows of a recipe seen in the scope. */
-function listColumns(
-  query: SelectQueryBuilder<Database & { r: Database['recipes'] }, 'r', object>,
-  scope: RecipeScope,
-) {
-  return summaryColumns(query).select((eb) => [
-    eb
-      .selectFrom('recipe_shares as s')
-      .select('s.shared_by_id')
-      .whereRef('s.recipe_id', '=', 'r.id')
-      .where('s.recipient_id', '=', scope.viewerId)
-      .as('shared_by_id'),
-    sql<RecipeAccessKind>`case when r.household_id = ${scope.householdId} then 'household' else 'shared' end`.as(
-      'access',
-    ),
-  ]);
-}
-
+/**
+ * The recipes of the scope matching the filters, newest first. The filters make a query of their
+ * own, which reads only ids; what a card shows of them is one fixed query.
+ */
 export async function listRecipes(
   db: Db,
   scope: RecipeScope,
   filters: RecipeListQuery,
 ): Promise<RecipeSummary[]> {
-  const rows = await listColumns(matchingRecipes(db, scope, filters), scope)
-    .orderBy('r.created_at', 'desc')
-    .orderBy('r.id', 'desc')
-    .execute();
-  return summaries(db, rows);
+  const matching = await matchingRecipes(db, scope, filters).select('r.id').execute();
+  return cardsOf(db, scope, matching);
 }
 
 /** A random recipe of the household matching the filters and not excluded, or null. */
@@ -341,18 +466,74 @@ export async function suggestRecipe(
 ): Promise<RecipeSummary | null> {
   let matching = matchingRecipes(db, { ...scope, includeShared: false }, filters);
   if (exclude.length > 0) matching = matching.where('r.id', 'not in', exclude);
-  // The pick first, then the columns of that one recipe: its rating is not worked out for every
+  // The pick first, then the card of that one recipe: its rating is not worked out for every
   // candidate.
-  const picked = matching
+  const picked = await matching
     .select('r.id')
     .orderBy(sql`random()`)
-    .limit(1);
-  const row = await listColumns(db.selectFrom('recipes as r'), scope)
-    .where('r.id', '=', picked)
-    .executeTakeFirst();
-  if (!row) return null;
-  const [summary] = await summaries(db, [row]);
-  return summary;
+    .limit(1)
+    .execute();
+  const [card] = await cardsOf(db, scope, picked);
+  return card ?? null;
+}
+
+/** The recipes of the ids (a JSON array) as `r`, read through their key. */
+function recipesOfIds(db: Db, ids: Expression<string>) {
+  return onPostgres(db)
+    ? sql<number>`(select cast(value as integer) from json_array_elements_text(cast(${ids} as json)))`
+    : sql<number>`(select value from json_each(${ids}))`;
+}
+
+/**
+ * Recipes of the viewer's household or shared with them as a list shows them, newest first. The
+ * ids are one parameter, so that the text is the same for any number of them.
+ */
+const cardsQuery = fixedQuery((db, viewerId: number, householdId: number, ids: string) =>
+  summaryColumns(db.selectFrom('recipes as r'))
+    .select((eb) => {
+      const inHousehold = eb('r.household_id', '=', householdId);
+      return [
+        tagsJson(db, eb.ref('r.id')).as('tags'),
+        // A recipe not of the household is shared with the viewer, by the member the card names.
+        personJson(
+          db,
+          eb
+            .case()
+            .when(inHousehold)
+            .then(eb.ref('r.origin_user_id'))
+            .else(
+              eb
+                .selectFrom('recipe_shares as s')
+                .select('s.shared_by_id')
+                .whereRef('s.recipe_id', '=', 'r.id')
+                .where('s.recipient_id', '=', viewerId)
+                .$asScalar(),
+            )
+            .end(),
+        ).as('origin'),
+        eb
+          .case()
+          .when(inHousehold)
+          .then(sql.lit<RecipeAccessKind>('household'))
+          .else(sql.lit<RecipeAccessKind>('shared'))
+          .end()
+          .as('access'),
+      ];
+    })
+    .where('r.id', 'in', recipesOfIds(db, sql.val(ids)))
+    .orderBy('r.created_at', 'desc')
+    .orderBy('r.id', 'desc'),
+);
+
+async function cardsOf(
+  db: Db,
+  scope: RecipeScope,
+  recipes: { id: number }[],
+): Promise<RecipeSummary[]> {
+  if (recipes.length === 0) return [];
+  const ids = JSON.stringify(recipes.map((recipe) => recipe.id));
+  const rows = await cardsQuery(db, scope.viewerId, scope.householdId, ids);
+  return rows.map((row) => summaryOf(row, row.access));
 }
 
 /** The subset of a recipe a feed post shows, by recipe id (ids of no recipe are left out). */
@@ -384,20 +565,31 @@ export type RecipeContent = {
   steps: RecipeStep[];
 };
 
-/** Everything of one recipe as the viewer reaches it; null when the recipe is gone. */
-export async function recipeContent(db: Db, access: RecipeAccess): Promise<RecipeContent | null> {
-  const [row] = await recipeRowQuery(db, access.recipeId);
-  if (!row) return null;
-  const [summary] = await summaries(db, [
-    { ...row, access: access.access, shared_by_id: access.sharedById },
+/** The columns of one recipe's content, besides where it comes from. */
+function contentColumns(
+  db: Db,
+  query: SelectQueryBuilder<Database & { r: Database['recipes'] }, 'r', object>,
+) {
+  return summaryColumns(query).select((eb) => [
+    'r.servings',
+    tagsJson(db, eb.ref('r.id')).as('tags'),
+    ingredientsJson(db, eb.ref('r.id')).as('ingredients'),
+    stepsJson(db, eb.ref('r.id')).as('steps'),
   ]);
-  const ingredients = await ingredientRowsQuery(db, access.recipeId);
-  const steps = await stepRowsQuery(db, access.recipeId);
+}
+
+type ContentRow = CardRow & {
+  servings: number | null;
+  ingredients: string | null;
+  steps: string | null;
+};
+
+function contentOf(row: ContentRow, access: RecipeAccessKind): RecipeContent {
   return {
-    summary,
+    summary: summaryOf(row, access),
     servings: row.servings,
-    ingredients,
-    steps: steps.map((step) => ({
+    ingredients: parsedJson<Ingredient[]>(row.ingredients) ?? [],
+    steps: (parsedJson<StepJson[]>(row.steps) ?? []).map((step) => ({
       id: step.id,
       instruction: step.instruction,
       photo: imageVariants(step.photo_public_id, step.photo_version),
@@ -405,17 +597,56 @@ export async function recipeContent(db: Db, access: RecipeAccess): Promise<Recip
   };
 }
 
-const recipeRowQuery = fixedQuery((db, recipeId: number) =>
-  summaryColumns(db.selectFrom('recipes as r')).select('r.servings').where('r.id', '=', recipeId),
+/** Everything of one recipe as the viewer reaches it; null when the recipe is gone. */
+export async function recipeContent(db: Db, access: RecipeAccess): Promise<RecipeContent | null> {
+  const row = await contentColumns(db, db.selectFrom('recipes as r'))
+    .select((eb) => {
+      // Where the recipe comes from, as the viewer reaches it.
+      const origin =
+        access.access === 'household'
+          ? eb.ref('r.origin_user_id')
+          : access.access === 'shared'
+            ? eb.val(access.sharedById)
+            : eb.fn.coalesce('r.origin_user_id', 'r.author_id');
+      return personJson(db, origin).as('origin');
+    })
+    .where('r.id', '=', access.recipeId)
+    .executeTakeFirst();
+  return row ? contentOf(row, access.access) : null;
+}
+
+const recipeDetailQuery = fixedQuery((db, viewerId: number, recipeId: number) =>
+  accessColumns(contentColumns(db, db.selectFrom('recipes as r')), viewerId)
+    .select((eb) =>
+      personJson(
+        db,
+        // As `recipeContent` names it for each kind of access.
+        eb
+          .case()
+          .when('m.household_id', '=', eb.ref('r.household_id'))
+          .then(eb.ref('r.origin_user_id'))
+          .when('s.shared_by_id', 'is not', null)
+          .then(eb.ref('s.shared_by_id'))
+          .else(eb.fn.coalesce('r.origin_user_id', 'r.author_id'))
+          .end(),
+      ).as('origin'),
+    )
+    .where('r.id', '=', recipeId),
 );
 
-const ingredientRowsQuery = fixedQuery((db, recipeId: number) =>
-  db
-    .selectFrom('recipe_ingredients')
-    .select(['id', 'amount', 'unit', 'name', 'note'])
-    .where('recipe_id', '=', recipeId)
-    .orderBy('position'),
-);
+/**
+ * The recipe as the viewer reaches it, with everything of it, read at once; null when they do
+ * not see it at all (see `accessOf`).
+ */
+export async function recipeDetailFor(
+  db: Db,
+  viewerId: number,
+  recipeId: number,
+): Promise<{ access: RecipeAccess; content: RecipeContent } | null> {
+  const [row] = await recipeDetailQuery(db, viewerId, recipeId);
+  const access = row ? accessOf(recipeId, row) : null;
+  return access ? { access, content: contentOf(row, access.access) } : null;
+}
 
 const stepRowsQuery = fixedQuery((db, recipeId: number) =>
   db

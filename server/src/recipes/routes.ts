@@ -11,7 +11,7 @@ import {
   type RecipeShares,
   type RecipeSummary,
 } from '@contract/recipes';
-import { isForeignKeyViolation, type Db } from '../db';
+import { isForeignKeyViolation } from '../db';
 import { postPhotoIdsOfRecipe } from '../feed';
 import { requireMembership } from '../household';
 import { HttpError, parseInput, pathId } from '../http';
@@ -28,6 +28,7 @@ import {
   personSummaries,
   recipeAccessFor,
   recipeContent,
+  recipeDetailFor,
   recipeForCopy,
   recipePhotoIds,
   recipeShares,
@@ -40,6 +41,7 @@ import {
   updateRecipe,
   listRecipes,
   type RecipeAccess,
+  type RecipeContent,
 } from './queries';
 import { RECIPE_PHOTO_KIND } from './records';
 
@@ -60,9 +62,7 @@ async function whileRecipeExists<T>(write: () => Promise<T>): Promise<T> {
   }
 }
 
-async function detailOf(db: Db, access: RecipeAccess): Promise<RecipeDetail> {
-  const content = await recipeContent(db, access);
-  if (!content) throw new HttpError(404, M.notFound);
+function detailOf(access: RecipeAccess, content: RecipeContent): RecipeDetail {
   return {
     ...content.summary,
     servings: content.servings,
@@ -100,9 +100,11 @@ export async function recipesRoutes(app: FastifyInstance): Promise<void> {
     return access;
   }
 
-  const detail = async (access: RecipeAccess): Promise<Envelope<RecipeDetail>> => ({
-    data: await detailOf(app.db, access),
-  });
+  const detail = async (access: RecipeAccess): Promise<Envelope<RecipeDetail>> => {
+    const content = await recipeContent(app.db, access);
+    if (!content) throw new HttpError(404, M.notFound);
+    return { data: detailOf(access, content) };
+  };
 
   const recipeChanged = (householdId: number, recipeId: number) =>
     app.householdEvents.publish(householdId, { type: 'recipe', id: recipeId });
@@ -152,9 +154,13 @@ export async function recipesRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(201).send(await detail(access!));
   });
 
-  app.get<{ Params: { id: string } }>('/recipes/:id', async (request) =>
-    detail(await recipeFor(request)),
-  );
+  app.get<{ Params: { id: string } }>('/recipes/:id', async (request) => {
+    const { userId } = authOf(request);
+    const found = await recipeDetailFor(app.db, userId, pathId(request.params.id, M.notFound));
+    if (!found) throw new HttpError(404, M.notFound);
+    const answer: Envelope<RecipeDetail> = { data: detailOf(found.access, found.content) };
+    return answer;
+  });
 
   app.put<{ Params: { id: string }; Body: unknown }>('/recipes/:id', async (request) => {
     const access = await recipeFor(request, 'canEdit');

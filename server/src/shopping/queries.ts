@@ -26,18 +26,18 @@ const lockedSequenceQuery = fixedQuery((db, householdId: number) =>
 
 /**
  * The household's latest sequence, taken for a sync that may raise it, with the highest sequence
- * among its pruned deleted items (0: none pruned): the household's row is locked until the sync
- * commits, so the syncs of a household commit in the order of their numbers, a reader never sees a
- * number while a lower one is still uncommitted, and pruning (which locks the row too) lands
- * wholly before or after.
+ * among its pruned deleted items (0: none pruned); null when there is no such household. The
+ * household's row is locked until the sync commits, as `lockHousehold` locks it: the syncs of a
+ * household commit in the order of their numbers, a reader never sees a number while a lower one
+ * is still uncommitted, pruning (which locks the row too) lands wholly before or after, and so
+ * does a member's removal.
  */
 export async function takeShoppingSequence(
   db: Db,
   householdId: number,
-): Promise<{ sequence: number; pruned: number }> {
+): Promise<{ sequence: number; pruned: number } | null> {
   const [row] = await lockedSequenceQuery(db, householdId);
-  if (!row) throw new Error(`household ${householdId} is gone`);
-  return { sequence: row.shopping_sequence, pruned: row.shopping_pruned_sequence };
+  return row ? { sequence: row.shopping_sequence, pruned: row.shopping_pruned_sequence } : null;
 }
 
 export async function shoppingSequence(db: Db, householdId: number): Promise<number> {
@@ -148,6 +148,30 @@ export async function updateLiveItem(
   return Number(result.numUpdatedRows) > 0;
 }
 
+// Items deleted up to 0 are none: every item listed has a sequence above `since`, never below 0.
+const itemsChangedQuery = fixedQuery(
+  (db, householdId: number, since: number, deletedUpTo: number) =>
+    db
+      .selectFrom('shopping_items')
+      .selectAll()
+      .where('household_id', '=', householdId)
+      .where('sequence', '>', since)
+      .where((eb) => eb.or([eb('deleted', '=', 0), eb('sequence', '>', deletedUpTo)]))
+      .orderBy('sequence', 'asc'),
+);
+
+const itemsChangedPageQuery = fixedQuery(
+  (db, householdId: number, since: number, deletedUpTo: number, limit: number) =>
+    db
+      .selectFrom('shopping_items')
+      .selectAll()
+      .where('household_id', '=', householdId)
+      .where('sequence', '>', since)
+      .where((eb) => eb.or([eb('deleted', '=', 0), eb('sequence', '>', deletedUpTo)]))
+      .orderBy('sequence', 'asc')
+      .limit(limit),
+);
+
 /**
  * Items changed after `since`, in sequence order, at most `limit` of them (all without one).
  * Items deleted at or before `deletedUpTo` are left out: a device being sent the whole list as it
@@ -161,17 +185,9 @@ export async function itemsChangedSince(
   options: { deletedUpTo?: number; limit?: number } = {},
 ): Promise<ShoppingItemsTable[]> {
   const { deletedUpTo = 0, limit } = options;
-  let query = db
-    .selectFrom('shopping_items')
-    .selectAll()
-    .where('household_id', '=', householdId)
-    .where('sequence', '>', since);
-  if (deletedUpTo > since) {
-    query = query.where((eb) => eb.or([eb('deleted', '=', 0), eb('sequence', '>', deletedUpTo)]));
-  }
-  query = query.orderBy('sequence', 'asc');
-  if (limit !== undefined) query = query.limit(limit);
-  return query.execute();
+  return limit === undefined
+    ? itemsChangedQuery(db, householdId, since, deletedUpTo)
+    : itemsChangedPageQuery(db, householdId, since, deletedUpTo, limit);
 }
 
 export async function itemsByIds(

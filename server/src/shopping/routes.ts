@@ -10,11 +10,10 @@ import {
   shoppingSyncBodySchema,
   type ShoppingSyncResponse,
 } from '@contract/shopping';
-import { lockHousehold } from '../db/locks';
 import { membershipOf, requireMembership } from '../household';
 import { HttpError, parseInput } from '../http';
 import { authOf, requireAuth, tokenInForce } from '../plugins/auth';
-import { shoppingSequence } from './queries';
+import { shoppingSequence, takeShoppingSequence } from './queries';
 import { schedulePruning } from './retention';
 import { applySync } from './sync';
 
@@ -45,13 +44,16 @@ export async function shoppingRoutes(app: FastifyInstance): Promise<void> {
     if (input.userId !== userId) throw new HttpError(403, SHOPPING_SYNC_MESSAGES.foreignUser);
     const outcome = await app.db.transaction().execute(async (trx) => {
       // Checked inside the transaction so a member removed meanwhile cannot write afterwards; the
-      // household's syncs and its members' removals take turns on its row (see db/locks.ts).
-      await lockHousehold(trx, input.householdId);
+      // household's syncs and its members' removals take turns on its row (see db/locks.ts),
+      // which taking the sequence locks. Everything after reads the list as the previous sync
+      // of the household left it.
+      const taken = await takeShoppingSequence(trx, input.householdId);
       const membership = await membershipOf(trx, userId);
       if (!membership || membership.householdId !== input.householdId) {
         throw new HttpError(403, SHOPPING_SYNC_MESSAGES.foreignHousehold);
       }
-      return applySync(trx, input.householdId, input);
+      if (!taken) throw new Error(`household ${input.householdId} is gone`);
+      return applySync(trx, input.householdId, input, taken);
     });
     // Told once the change has committed, so a device that syncs on hearing of it finds it.
     if (outcome.changed) app.householdEvents.listChanged(input.householdId, outcome.answer.cursor);

@@ -20,7 +20,6 @@ import {
   operationKnown,
   recordOperation,
   setShoppingSequence,
-  takeShoppingSequence,
   updateLiveItem,
   upsertItem,
 } from './queries';
@@ -135,19 +134,20 @@ function listingOf(request: SyncRequest, sequence: number, pruned: number): List
 export type SyncRequest = Pick<ShoppingSyncBody, 'cursor' | 'operations' | 'wholeListAt'>;
 
 /**
- * One sync, inside the caller's transaction: the operations in the order sent, their idempotency
- * records and the household's new sequence land together or not at all. `changed` tells whether
- * the list changed (the sequence moved on). A request that names `wholeListAt` is answered in
+ * One sync, inside the caller's transaction, from the household's sequence the caller took
+ * (`takeShoppingSequence`) before anything else was read: the operations in the order sent, their
+ * idempotency records and the household's new sequence land together or not at all. `changed`
+ * tells whether the list changed (the sequence moved on). A request that names `wholeListAt` is answered in
  * pages of SHOPPING_SYNC_PAGE changes; one without it (an older device) in one piece.
  */
 export async function applySync(
   trx: Db,
   householdId: number,
   request: SyncRequest,
+  taken: { sequence: number; pruned: number },
 ): Promise<{ answer: ShoppingSyncResponse; changed: boolean }> {
   const { operations } = request;
-  // First of all: everything below reads the list as the previous sync of the household left it.
-  const { sequence: before, pruned } = await takeShoppingSequence(trx, householdId);
+  const { sequence: before, pruned } = taken;
   let sequence = before;
   const at = now();
   // Items whose state is sent back whatever the cursor: the device may hold a version of them that

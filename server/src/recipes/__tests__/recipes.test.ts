@@ -427,6 +427,52 @@ describe('the catalogue', () => {
 });
 
 describe('sharing and copies', () => {
+  it('names where a recipe comes from for every way the viewer reaches it', async () => {
+    const { app } = server();
+    const { jana, peter, lucia, marek } = await world(app);
+    await befriend(app, marek, peter);
+    const avatar = await upload(app, jana.token, '/me/avatar');
+    expect(avatar.statusCode).toBe(200);
+    const janaCard = {
+      id: jana.user.id,
+      name: 'Jana',
+      avatar: { url: expect.any(String), version: expect.any(Number) },
+    };
+    const recipe = await createRecipe(app, jana.token, {
+      title: 'Halušky',
+      tags: ['b', 'a', 'b'],
+      ingredients: [{ amount: null, unit: 'g', name: 'múka "hladká"', note: null }],
+    });
+    await call(app, 'POST', `/recipes/${recipe.id}/shares/${lucia.user.id}`, jana.token);
+    // Peter's post shows Jana's recipe to his friend Marek; its origin is its author, Jana.
+    await insertPost(app.db, { authorId: peter.user.id, recipeId: recipe.id, description: null });
+
+    const detail = async (who: Person) =>
+      (await call(app, 'GET', `/recipes/${recipe.id}`, who.token)).json().data as RecipeDetail;
+    const content = {
+      tags: ['b', 'a', 'b'],
+      ingredients: [
+        { id: expect.any(Number), amount: null, unit: 'g', name: 'múka "hladká"', note: null },
+      ],
+    };
+    expect(await detail(peter)).toMatchObject({ access: 'household', origin: null, ...content });
+    expect(await detail(lucia)).toMatchObject({ access: 'shared', origin: janaCard, ...content });
+    expect(await detail(marek)).toMatchObject({ access: 'feed', origin: janaCard, ...content });
+
+    const listed = (await call(app, 'GET', '/recipes?includeShared=1', lucia.token)).json()
+      .data as RecipeSummary[];
+    expect(listed.find((card) => card.id === recipe.id)).toEqual({
+      ...(await detail(lucia)),
+      servings: undefined,
+      ingredients: undefined,
+      steps: undefined,
+      canEdit: undefined,
+      canDelete: undefined,
+      canShare: undefined,
+      canSave: undefined,
+    });
+  });
+
   it('shows a shared recipe to its recipient until their household saves a copy', async () => {
     const { app } = server();
     const { jana, peter, lucia, marek } = await world(app);

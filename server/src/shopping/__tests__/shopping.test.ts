@@ -434,6 +434,12 @@ describe('shopping sync', () => {
         userId: ids.userId + 1,
       }),
     ],
+    [
+      'the id of no household',
+      (ids: { householdId: number; userId: number; otherHousehold: number }) => ({
+        householdId: ids.otherHousehold + 1000,
+      }),
+    ],
   ])('refuses %s with 403', async (_, change) => {
     const { app } = server();
     const { owner, householdId } = await setup(app);
