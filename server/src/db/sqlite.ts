@@ -61,6 +61,8 @@ const handles = new WeakMap<Kysely<Database>, CachingHandle>();
  * database `openSqlite` opened, outside any transaction: while one is open, on this handle, its
  * statements are the only ones that may run, and the read waits its turn in the driver like any
  * other. Undefined when the read has to go through Kysely (also for a statement that writes).
+ * Nothing streams rows from SQLite: a stream would hold the handle between its rows, and a direct
+ * read meanwhile would fail as busy.
  */
 export function directRead(
   db: Kysely<Database>,
