@@ -20,6 +20,9 @@ import { buildServer } from '../../server/src/app';
 import { DEFAULT_DATABASE, type DatabaseSettings } from '../../server/src/config';
 import { openDatabase } from '../../server/src/db';
 import { migrations } from '../../server/src/db/migrations';
+import { requireMembership } from '../../server/src/household';
+import { API_PREFIX } from '../../server/src/http';
+import { requireAuth } from '../../server/src/plugins/auth';
 import { hashSecret } from '../../server/src/security';
 import { startEmbeddedPostgres } from '../../test/embedded-postgres';
 import {
@@ -44,6 +47,12 @@ const WARMUP = 10;
 /** A path stops after this long even before its rounds are done. */
 const PATH_BUDGET_MS = 6_000;
 const MIN_ROUNDS = 30;
+/**
+ * The bench's own call, added to the service: signed in and a member, answering `{ data: null }`.
+ * It pays what every call of a household pays (routing, the session with the membership, the
+ * headers, serialisation) and nothing else.
+ */
+const FRAME_URL = '/bench-frame';
 
 function option(name: string, fallback: string): string {
   const flag = process.argv.find((arg) => arg.startsWith(`--${name}=`));
@@ -63,6 +72,8 @@ type Measured = {
   path: string;
   service: number[];
   raw: number[];
+  /** The frame's call, timed in the same loop. */
+  frame: number[];
   agrees: boolean | null;
   rawError: string | null;
   plans: Plan[];
@@ -263,12 +274,17 @@ async function createWorld(
   return { engine, size, database, settings, dispose };
 }
 
-async function measure(service: () => Promise<unknown>, raw: () => Promise<unknown>) {
+async function measure(
+  service: () => Promise<unknown>,
+  raw: () => Promise<unknown>,
+  frame: () => Promise<unknown>,
+) {
   for (let i = 0; i < WARMUP; i += 1) {
     await service();
     await raw();
+    await frame();
   }
-  const times = { service: [] as number[], raw: [] as number[] };
+  const times = { service: [] as number[], raw: [] as number[], frame: [] as number[] };
   const timed = async (task: () => Promise<unknown>, into: number[]) => {
     const start = process.hrtime.bigint();
     await task();
@@ -279,7 +295,9 @@ async function measure(service: () => Promise<unknown>, raw: () => Promise<unkno
     if (i % 2) {
       await timed(raw, times.raw);
       await timed(service, times.service);
+      await timed(frame, times.frame);
     } else {
+      await timed(frame, times.frame);
       await timed(service, times.service);
       await timed(raw, times.raw);
     }
@@ -312,6 +330,16 @@ async function runWorld(world: World, passwordHash: string): Promise<Measured[]>
     searchRatePerMinute: 1_000_000_000,
     rateLimit: { perAddress: 1000, perClient: 1000, windowMs: 60_000 },
   });
+  app.register(
+    async (bench) => {
+      bench.addHook('preHandler', requireAuth);
+      bench.get(FRAME_URL, async (request) => {
+        await requireMembership(request);
+        return { data: null };
+      });
+    },
+    { prefix: API_PREFIX },
+  );
   const raw = await openRaw(engine, world.database);
   const results: Measured[] = [];
   try {
@@ -385,6 +413,7 @@ async function runWorld(world: World, passwordHash: string): Promise<Measured[]>
       const times = await measure(
         () => call(readPath),
         rows ? () => raw.run(readPath.raw) : async () => undefined,
+        () => call({ method: 'GET', url: FRAME_URL }),
       );
       if (!rows) times.raw = [];
       results.push({ path: readPath.name, ...times, agrees, rawError, plans });
@@ -412,7 +441,12 @@ function readCursor(text: string): PathContext['deepCursor'] {
   return null;
 }
 
-const cell = (size: string) => size.length + 2 + 13 + 10 + 10 + 8;
+const cell = (size: string) => size.length + 2 + 13 + 10 + 10 + 8 + 8;
+
+/** The service's median less the frame's (both of the path's loop), over the floor's median. */
+function beyondFrame(measured: Measured): number {
+  return (median(measured.service) - median(measured.frame)) / median(measured.raw);
+}
 
 function printEngine(engine: Engine, bySize: Map<string, Measured[]>): void {
   const sizes = [...bySize.keys()];
@@ -421,12 +455,21 @@ function printEngine(engine: Engine, bySize: Map<string, Measured[]>): void {
   const largest = sizes[sizes.length - 1];
   console.log(
     `\n${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}: per world, the service's median and p99, ` +
-      `the floor's median, and the ratio of the medians; growth: the service's median, largest ` +
+      `the floor's median, the ratio of the medians and the ratio beyond the frame (the service's ` +
+      `median less the frame's, over the floor's); growth: the service's median, largest ` +
       `world over smallest; full scans: those in the service's plans at ${largest}`,
+  );
+  const frames = sizes.map((size) => {
+    const all = bySize.get(size)!.flatMap((measured) => measured.frame);
+    return `${size} ${ms(median(all))} (p99 ${ms(percentile(all, 0.99))})`;
+  });
+  console.log(
+    `The frame (GET ${FRAME_URL}: routing, the session with the membership, headers, ` +
+      `serialisation), timed in every path's loop: ${frames.join(', ')}`,
   );
   const head = ['path'.padEnd(24)];
   for (const size of sizes)
-    head.push(`${size}: service   p99       floor     ratio`.padEnd(cell(size)));
+    head.push(`${size}: service   p99       floor     ratio   beyond`.padEnd(cell(size)));
   if (sizes.length > 1) head.push('growth'.padEnd(8));
   head.push('full scans');
   console.log(head.join('  '));
@@ -441,13 +484,15 @@ function printEngine(engine: Engine, bySize: Map<string, Measured[]>): void {
       const servicePart = median(measured.service);
       const rawPart = median(measured.raw);
       const mark = measured.rawError ? ' (no floor)' : measured.agrees === false ? ' ≠' : '';
+      const beyond = beyondFrame(measured);
       cells.push(
         [
           ' '.repeat(size.length + 1),
           ms(servicePart).padEnd(9),
           ms(percentile(measured.service, 0.99)).padEnd(9),
           ms(rawPart).padEnd(9),
-          `${(servicePart / rawPart).toFixed(1)}×${mark}`,
+          `${(servicePart / rawPart).toFixed(1)}×${mark}`.padEnd(7),
+          Number.isNaN(beyond) ? '—' : `${beyond.toFixed(1)}×`,
         ]
           .join(' ')
           .padEnd(cell(size)),

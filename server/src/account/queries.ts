@@ -1,5 +1,6 @@
 import { fixedQuery, now, type Db } from '../db';
 import { forShare } from '../db/locks';
+import type { Membership } from '../household';
 
 /** Accounts, their bearer tokens and password resets. Users are found by `emailKey` of an address. */
 
@@ -184,21 +185,50 @@ export async function insertToken(
   return row !== undefined;
 }
 
-/** The token of this hash unless it was revoked. */
+/**
+ * The token of this hash unless it was revoked, with its user's membership (null without a
+ * household), read together: almost every call needs both.
+ */
 export async function activeToken(
   db: Db,
   tokenHash: string,
-): Promise<{ id: number; user_id: number } | undefined> {
+): Promise<{ id: number; user_id: number; membership: Membership | null } | undefined> {
   const [row] = await activeTokenQuery(db, tokenHash);
-  return row;
+  if (!row) return undefined;
+  return {
+    id: row.id,
+    user_id: row.user_id,
+    membership:
+      row.household_id === null
+        ? null
+        : {
+            householdId: row.household_id,
+            householdName: row.household_name!,
+            role: row.role!,
+            inviteCode: row.invite_code!,
+            inviteToken: row.invite_token!,
+          },
+  };
 }
 
+// A member row counts only with its household, as in `membershipOf`: the household's columns are
+// null exactly when there is no membership.
 const activeTokenQuery = fixedQuery((db, tokenHash: string) =>
   db
-    .selectFrom('auth_tokens')
-    .select(['id', 'user_id'])
-    .where('token_hash', '=', tokenHash)
-    .where('revoked_at', 'is', null),
+    .selectFrom('auth_tokens as t')
+    .leftJoin('household_members as m', 'm.user_id', 't.user_id')
+    .leftJoin('households as h', 'h.id', 'm.household_id')
+    .select([
+      't.id',
+      't.user_id',
+      'h.id as household_id',
+      'h.name as household_name',
+      'm.role',
+      'h.invite_code',
+      'h.invite_token',
+    ])
+    .where('t.token_hash', '=', tokenHash)
+    .where('t.revoked_at', 'is', null),
 );
 
 /** Whether the token of this id is still in force (not revoked). */

@@ -2,6 +2,7 @@ import { createQueryId, type CompiledQuery, type Compilable, type Kysely } from 
 
 import { engineOf, type Engine } from './engine';
 import { namedStatement } from './postgres';
+import { directRead } from './sqlite';
 import type { Database } from './schema';
 
 /** Stands in for the n-th argument while a fixed query is compiled. */
@@ -19,7 +20,8 @@ type Template = {
  * A lookup by a key (the session, a user's membership or settings, the rows of one recipe) that
  * the service makes at almost every call: its query is built and compiled once per engine instead
  * of at every call, which costs more than running the lookup itself. On PostgreSQL it runs as a
- * named statement (see `namedStatement`).
+ * named statement (see `namedStatement`); on SQLite a read runs straight on the handle when it can
+ * (see `directRead`).
  *
  * `build` must make the same text whatever the arguments: each argument is a single value that
  * the query compares or writes (never a list, which would change the number of placeholders),
@@ -51,11 +53,14 @@ export function fixedQuery<A extends readonly unknown[], O>(
 
   return async (db, ...args) => {
     const { compiled, parameters } = templateFor(db, args.length);
+    const values = parameters.map((p) => (p instanceof Slot ? args[p.index] : p.constant));
+    const rows = directRead(db, compiled.sql, values);
+    if (rows) return rows as O[];
     const query: CompiledQuery<O> = {
       query: compiled.query,
       queryId: createQueryId(),
       sql: compiled.sql,
-      parameters: parameters.map((p) => (p instanceof Slot ? args[p.index] : p.constant)),
+      parameters: values,
     };
     return (await db.executeQuery(query)).rows;
   };

@@ -15,7 +15,7 @@ import { bodyObject, HttpError, parseInput, pathId, validationError } from '../h
 import { notifyHouseholdJoined } from '../notifications';
 import { authOf, requireAuth, revokeUserTokens } from '../plugins/auth';
 import { invitationToken, inviteCode, safeEqual } from '../security';
-import { requireMembership, type Membership } from './membership';
+import { reloadMembership, requireMembership, type Membership } from './membership';
 import {
   deleteMember,
   householdIdByInviteCode,
@@ -98,13 +98,12 @@ async function householdDetail(
 export async function householdRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('preHandler', requireAuth);
 
-  const detail = async (request: FastifyRequest): Promise<Envelope<HouseholdDetail>> => ({
-    data: await householdDetail(
-      app.db,
-      inviteUrlBaseOf(app.config),
-      await requireMembership(request),
-    ),
+  const detailOf = async (membership: Membership): Promise<Envelope<HouseholdDetail>> => ({
+    data: await householdDetail(app.db, inviteUrlBaseOf(app.config), membership),
   });
+  const detail = async (request: FastifyRequest) => detailOf(await requireMembership(request));
+  /** The detail after the call created or joined the household: its membership is new. */
+  const newDetail = async (request: FastifyRequest) => detailOf(await reloadMembership(request));
 
   const membersChanged = (householdId: number) =>
     app.householdEvents.publish(householdId, { type: 'household' });
@@ -129,7 +128,7 @@ export async function householdRoutes(app: FastifyInstance): Promise<void> {
       if (isUniqueViolation(error)) throw alreadyMember();
       throw error;
     }
-    return reply.code(201).send(await detail(request));
+    return reply.code(201).send(await newDetail(request));
   });
 
   app.post<{ Body: unknown }>('/household/join', async (request) => {
@@ -151,7 +150,7 @@ export async function householdRoutes(app: FastifyInstance): Promise<void> {
       await addMember(app.db, householdId, userId, codeInvalid());
       membersChanged(householdId);
     }
-    return detail(request);
+    return newDetail(request);
   });
 
   app.get<{ Querystring: unknown }>('/household/invitation', async (request) => {

@@ -3,10 +3,19 @@ import fp from 'fastify-plugin';
 
 import { activeToken, insertToken, isTokenActive, revokeTokensOf } from '../account';
 import type { Db } from '../db';
+import type { Membership } from '../household';
 import { HttpError } from '../http';
 import { newToken, tokenHash } from '../security';
 
-export type AuthContext = { userId: number; tokenId: number };
+export type AuthContext = {
+  userId: number;
+  tokenId: number;
+  /**
+   * The user's membership as it was when the call came in (null without a household), read with
+   * the token. A call that changes it reads it anew (`reloadMembership`).
+   */
+  membership: Membership | null;
+};
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -48,13 +57,16 @@ export async function tokenInForce(db: Db, tokenId: number): Promise<boolean> {
   return isTokenActive(db, tokenId);
 }
 
-/** preHandler of every call that needs a signed-in user: 401 for a missing, unknown or revoked token. */
+/**
+ * preHandler of every call that needs a signed-in user: 401 for a missing, unknown or revoked
+ * token. The user's membership comes with the token, for `requireMembership`.
+ */
 export async function requireAuth(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   const token = bearerToken(request);
   if (!token) throw new HttpError(401, SIGN_IN_REQUIRED);
   const row = await activeToken(request.server.db, tokenHash(token));
   if (!row) throw new HttpError(401, SESSION_EXPIRED);
-  request.auth = { userId: row.user_id, tokenId: row.id };
+  request.auth = { userId: row.user_id, tokenId: row.id, membership: row.membership };
 }
 
 /** The signed-in user of a call behind `requireAuth`. */

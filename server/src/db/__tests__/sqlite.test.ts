@@ -1,6 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 
+import { fixedQuery, migrateToLatest, openDatabase, type Db } from '..';
 import { cachingStatements } from '../sqlite';
 
 describe('the statements kept by the SQLite handle', () => {
@@ -55,5 +56,61 @@ describe('the statements kept by the SQLite handle', () => {
     await sql`create table items (id integer primary key, title text)`.execute(db);
     expect(await read()).toEqual([]);
     await db.destroy();
+  });
+});
+
+describe('fixed lookups on SQLite', () => {
+  let db: Db;
+  let userId: number;
+  const nameOf = fixedQuery((db, id: number) =>
+    db.selectFrom('users').select('name').where('id', '=', id),
+  );
+  const rename = fixedQuery((db, id: number, name: string) =>
+    db.updateTable('users').set({ name }).where('id', '=', id),
+  );
+  beforeEach(async () => {
+    db = openDatabase(':memory:');
+    await migrateToLatest(db);
+    ({ id: userId } = await db
+      .insertInto('users')
+      .values({
+        name: 'Anna',
+        email: 'a@x.sk',
+        email_key: 'a@x.sk',
+        password_hash: '-',
+        created_at: '-',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow());
+  });
+  afterEach(() => db.destroy());
+
+  it('reads and writes as the driver does', async () => {
+    expect(await nameOf(db, userId)).toEqual([{ name: 'Anna' }]);
+    expect(await nameOf(db, userId + 1)).toEqual([]);
+    await rename(db, userId, 'Berta');
+    expect(await nameOf(db, userId)).toEqual([{ name: 'Berta' }]);
+  });
+
+  it('waits for a transaction that is open on the handle, never reading what it has not committed', async () => {
+    let rollBack!: () => void;
+    const held = new Promise<void>((resolve) => (rollBack = resolve));
+    let renamed!: () => void;
+    const inside = new Promise<void>((resolve) => (renamed = resolve));
+    const transaction = db
+      .transaction()
+      .execute(async (trx) => {
+        await rename(trx, userId, 'Cyril');
+        expect(await nameOf(trx, userId)).toEqual([{ name: 'Cyril' }]);
+        renamed();
+        await held;
+        throw new Error('rolled back');
+      })
+      .catch(() => undefined);
+    await inside;
+    const read = nameOf(db, userId);
+    rollBack();
+    expect(await read).toEqual([{ name: 'Anna' }]);
+    await transaction;
   });
 });
