@@ -1,4 +1,11 @@
-import { sql, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import {
+  sql,
+  type AliasedSelectQueryBuilder,
+  type ExpressionBuilder,
+  type Nullable,
+  type SelectQueryBuilder,
+  type SqlBool,
+} from 'kysely';
 
 import type { PersonSummary } from '@contract/common';
 import {
@@ -8,7 +15,7 @@ import {
   type FeedEngagement,
   type FeedPost,
 } from '@contract/feed';
-import { now, onPostgres, type Database, type Db } from '../db';
+import { fixedQuery, now, onPostgres, type Database, type Db } from '../db';
 import { forUpdate, inTransaction } from '../db/locks';
 import { publicIdOf } from '../media';
 import { avatarPhoto } from '../plugins/media';
@@ -166,9 +173,12 @@ const postCursor = (row: { created_at: string; id: number }): Cursor => ({
   id: row.id,
 });
 
+/** A post row (`p`) of a query. */
+type PostBuilder = ExpressionBuilder<Database & { p: Database['feed_posts'] }, 'p'>;
+
 /** Entries strictly older than the cursor in (created_at, id). */
 function olderThan(before: Cursor) {
-  return (eb: ExpressionBuilder<Database & { p: Database['feed_posts'] }, 'p'>) =>
+  return (eb: PostBuilder) =>
     eb(eb.refTuple('p.created_at', 'p.id'), '<', eb.tuple(before.createdAt, before.id));
 }
 
@@ -374,14 +384,24 @@ export async function visiblePost(
   return post ?? null;
 }
 
-/** A shown post's own columns, whoever asks (undefined for a post that is not shown). */
-export async function postRow(db: Db, postId: number) {
-  return db
+/** The post (`p`) is shown and the viewer sees it. */
+function seenBy(viewerId: number) {
+  return (post: PostBuilder) =>
+    post.and([carriesOwnRecipe(post), seesPostsOf(viewerId, post.ref('p.author_id'))]);
+}
+
+const seenPostQuery = fixedQuery((db, viewerId: number, postId: number) =>
+  db
     .selectFrom('feed_posts as p')
     .select(['p.id', 'p.author_id', 'p.recipe_id', 'p.photo_id'])
     .where('p.id', '=', postId)
-    .where(carriesOwnRecipe)
-    .executeTakeFirst();
+    .where(seenBy(viewerId)),
+);
+
+/** A post's own columns when the viewer sees it (undefined otherwise). */
+export async function seenPostRow(db: Db, viewerId: number, postId: number) {
+  const [row] = await seenPostQuery(db, viewerId, postId);
+  return row;
 }
 
 export async function insertPost(
@@ -509,12 +529,36 @@ export async function engagementOf(
   };
 }
 
-/** The people who gave the post a heart, the latest first. */
-export async function likesPage(
+/**
+ * A page under a post the viewer sees: the post's author with the page's rows, one row of nulls
+ * for an empty page, and no row at all when the viewer does not see the post. One statement, so
+ * that the post's visibility costs no query of its own.
+ */
+function underSeenPost<O>(
   db: Db,
+  viewerId: number,
   postId: number,
-  before: Cursor | null,
-): Promise<CursorPage<PersonSummary>> {
+  page: AliasedSelectQueryBuilder<O, 'x'>,
+) {
+  return db
+    .selectFrom('feed_posts as p')
+    .leftJoin(page, (join) => join.onTrue())
+    .selectAll('x')
+    .select('p.author_id as post_author_id')
+    .where('p.id', '=', postId)
+    .where(seenBy(viewerId));
+}
+
+/**
+ * The rows of an answer of `underSeenPost` that the page holds: a row the left join found has its
+ * key, the row of nulls of an empty page has none.
+ */
+function presentRows<O>(rows: readonly Nullable<O>[], key: keyof O): O[] {
+  return rows.filter((row): row is O => row[key] !== null);
+}
+
+/** The post's hearts below the cursor, the latest first: a page and one more. */
+function likeRows(db: Db, postId: number, before: Cursor | null) {
   let query = db
     .selectFrom('feed_likes as l')
     .innerJoin('users as u', 'u.id', 'l.user_id')
@@ -531,12 +575,40 @@ export async function likesPage(
       eb(eb.refTuple('l.created_at', 'l.user_id'), '<', eb.tuple(before.createdAt, before.id)),
     );
   }
-  const rows = await query
+  return query
     .orderBy('l.created_at', 'desc')
     .orderBy('l.user_id', 'desc')
-    .limit(PAGE_SIZE + 1)
-    .execute();
-  const { shown, nextCursor } = splitPage(rows, (row) => ({
+    .limit(PAGE_SIZE + 1);
+}
+
+function likesOfSeenPost(db: Db, viewerId: number, postId: number, before: Cursor | null) {
+  return underSeenPost(db, viewerId, postId, likeRows(db, postId, before).as('x'))
+    .orderBy('x.created_at', 'desc')
+    .orderBy('x.user_id', 'desc');
+}
+
+const firstLikesQuery = fixedQuery((db, viewerId: number, postId: number) =>
+  likesOfSeenPost(db, viewerId, postId, null),
+);
+
+const laterLikesQuery = fixedQuery(
+  (db, viewerId: number, postId: number, createdAt: string, id: number) =>
+    likesOfSeenPost(db, viewerId, postId, { createdAt, id }),
+);
+
+/** The people who gave the post a heart, the latest first; null when the viewer does not see it. */
+export async function likesPage(
+  db: Db,
+  viewerId: number,
+  postId: number,
+  before: Cursor | null,
+): Promise<CursorPage<PersonSummary> | null> {
+  const rows = before
+    ? await laterLikesQuery(db, viewerId, postId, before.createdAt, before.id)
+    : await firstLikesQuery(db, viewerId, postId);
+  if (rows.length === 0) return null;
+  const likes = presentRows(rows, 'user_id');
+  const { shown, nextCursor } = splitPage(likes, (row) => ({
     createdAt: row.created_at,
     id: row.user_id,
   }));
@@ -582,26 +654,48 @@ function feedComment(row: CommentRow, viewerId: number, postAuthorId: number): F
   };
 }
 
-/** The post's comments, newest first. */
-export async function commentsPage(
-  db: Db,
-  viewerId: number,
-  post: { id: number; authorId: number },
-  before: Cursor | null,
-): Promise<CursorPage<FeedComment>> {
-  let query = commentRows(db).where('c.post_id', '=', post.id);
+function commentsOfSeenPost(db: Db, viewerId: number, postId: number, before: Cursor | null) {
+  let page = commentRows(db).where('c.post_id', '=', postId);
   if (before !== null) {
-    query = query.where((eb) =>
+    page = page.where((eb) =>
       eb(eb.refTuple('c.created_at', 'c.id'), '<', eb.tuple(before.createdAt, before.id)),
     );
   }
-  const rows = await query
+  page = page
     .orderBy('c.created_at', 'desc')
     .orderBy('c.id', 'desc')
-    .limit(PAGE_SIZE + 1)
-    .execute();
-  const { shown, nextCursor } = splitPage(rows, postCursor);
-  return { items: shown.map((row) => feedComment(row, viewerId, post.authorId)), nextCursor };
+    .limit(PAGE_SIZE + 1);
+  return underSeenPost(db, viewerId, postId, page.as('x'))
+    .orderBy('x.created_at', 'desc')
+    .orderBy('x.id', 'desc');
+}
+
+const firstCommentsQuery = fixedQuery((db, viewerId: number, postId: number) =>
+  commentsOfSeenPost(db, viewerId, postId, null),
+);
+
+const laterCommentsQuery = fixedQuery(
+  (db, viewerId: number, postId: number, createdAt: string, id: number) =>
+    commentsOfSeenPost(db, viewerId, postId, { createdAt, id }),
+);
+
+/** The post's comments, newest first; null when the viewer does not see the post. */
+export async function commentsPage(
+  db: Db,
+  viewerId: number,
+  postId: number,
+  before: Cursor | null,
+): Promise<CursorPage<FeedComment> | null> {
+  const rows = before
+    ? await laterCommentsQuery(db, viewerId, postId, before.createdAt, before.id)
+    : await firstCommentsQuery(db, viewerId, postId);
+  const [first] = rows;
+  if (!first) return null;
+  const { shown, nextCursor } = splitPage(presentRows(rows, 'id'), postCursor);
+  return {
+    items: shown.map((row) => feedComment(row, viewerId, first.post_author_id)),
+    nextCursor,
+  };
 }
 
 export async function insertComment(
