@@ -82,7 +82,10 @@ export async function postPhotoIdsOfRecipe(db: Db, recipeId: number): Promise<nu
 
 // Posts.
 
-/** Posts with their author and the viewer's engagement, newest first. */
+/**
+ * Posts with their author and the viewer's engagement, newest first. Whether a post is shown is
+ * the caller's to ask, as the ids of a page are of shown posts already.
+ */
 function postRows(db: Db, viewerId: number) {
   return db
     .selectFrom('feed_posts as p')
@@ -119,7 +122,6 @@ function postRows(db: Db, viewerId: number) {
         )
         .as('liked_by_me'),
     ])
-    .where(carriesOwnRecipe)
     .orderBy('p.created_at', 'desc')
     .orderBy('p.id', 'desc');
 }
@@ -231,11 +233,12 @@ function feedPageIds(db: Db, viewerId: number, before: Cursor | null) {
 /**
  * The ids of the viewer's next page of posts and one more, newest first, on PostgreSQL. It has no
  * such early out: left to itself it reads and sorts every visible post. Here each author is read
- * on their own through `feed_posts_author_created`, in two steps. First the newest shown post of
- * each author: once a page and one of authors have one, no post of the page is older than the
- * (page + 1)-th newest of these, since that many posts are at least as new. Then each author's
- * posts from that bound down to the cursor, a page and one at most. A page so costs two index
- * probes per author and about a page of posts, however long their history.
+ * on their own through `feed_posts_author_created`, in two steps. First the newest k shown posts
+ * of each author, k being a page and one over the number of authors, rounded up: once a page and
+ * one of posts are among these, no post of the page is older than the (page + 1)-th newest of
+ * them, since that many posts are at least as new. Then each author's posts from that bound down
+ * to the cursor, a page and one at most. A page so costs two index probes per author and about
+ * two pages of posts, however long their history and however few the authors.
  */
 function postgresFeedPageIds(db: Db, viewerId: number, before: Cursor | null) {
   return db
@@ -245,12 +248,21 @@ function postgresFeedPageIds(db: Db, viewerId: number, before: Cursor | null) {
       (qc) =>
         qc
           .selectFrom('a')
-          .select((eb) =>
-            shownPostsOf(eb.selectFrom('feed_posts as p'), before)
-              .select('p.created_at')
-              .limit(1)
-              .as('created_at'),
-          ),
+          .innerJoinLateral(
+            (eb) =>
+              shownPostsOf(eb.selectFrom('feed_posts as p'), before)
+                .select('p.created_at')
+                .limit(
+                  eb
+                    .selectFrom('a as counted')
+                    .select(
+                      sql<number>`ceil(${sql.lit(PAGE_SIZE + 1)}::numeric / count(*))`.as('k'),
+                    ),
+                )
+                .as('n'),
+            (join) => join.onTrue(),
+          )
+          .select('n.created_at'),
     )
     .with('bound', (qc) =>
       qc
@@ -299,16 +311,28 @@ function postgresFeedPageIds(db: Db, viewerId: number, before: Cursor | null) {
     .limit(PAGE_SIZE + 1);
 }
 
+/** The posts of the viewer's next page and one more, newest first: all of them shown posts. */
+function feedPageRows(db: Db, viewerId: number, before: Cursor | null) {
+  return postRows(db, viewerId)
+    .where(idIn(db, feedPageIds(db, viewerId, before)))
+    .limit(PAGE_SIZE + 1);
+}
+
+const firstFeedPageQuery = fixedQuery((db, viewerId: number) => feedPageRows(db, viewerId, null));
+
+const laterFeedPageQuery = fixedQuery((db, viewerId: number, createdAt: string, id: number) =>
+  feedPageRows(db, viewerId, { createdAt, id }),
+);
+
 /** The viewer's feed: the posts of every author they see, newest first. */
 export async function feedPage(
   db: Db,
   viewerId: number,
   before: Cursor | null,
 ): Promise<CursorPage<FeedPost>> {
-  const rows = await postRows(db, viewerId)
-    .where(idIn(db, feedPageIds(db, viewerId, before)))
-    .limit(PAGE_SIZE + 1)
-    .execute();
+  const rows = before
+    ? await laterFeedPageQuery(db, viewerId, before.createdAt, before.id)
+    : await firstFeedPageQuery(db, viewerId);
   const { shown, nextCursor } = splitPage(rows, postCursor);
   return { items: await feedPosts(db, viewerId, shown), nextCursor };
 }
@@ -377,7 +401,7 @@ export async function visiblePost(
 ): Promise<FeedPost | null> {
   const row = await postRows(db, viewerId)
     .where('p.id', '=', postId)
-    .where((eb) => seesPostsOf(viewerId, eb.ref('p.author_id')))
+    .where(seenBy(viewerId))
     .executeTakeFirst();
   if (!row) return null;
   const [post] = await feedPosts(db, viewerId, [row]);
@@ -521,7 +545,10 @@ export async function engagementOf(
   viewerId: number,
   postId: number,
 ): Promise<FeedEngagement> {
-  const row = await postRows(db, viewerId).where('p.id', '=', postId).executeTakeFirst();
+  const row = await postRows(db, viewerId)
+    .where('p.id', '=', postId)
+    .where(carriesOwnRecipe)
+    .executeTakeFirst();
   return {
     likeCount: Number(row?.like_count ?? 0),
     commentCount: Number(row?.comment_count ?? 0),
