@@ -1,6 +1,8 @@
 import {
+  expressionBuilder,
   sql,
   type AliasedSelectQueryBuilder,
+  type Expression,
   type ExpressionBuilder,
   type Nullable,
   type SelectQueryBuilder,
@@ -53,6 +55,23 @@ export async function viewerSeesPostsOf(
   return Boolean(row.sees);
 }
 
+/** Builds expressions for other families' queries: they name only their own aliases. */
+const expressions = expressionBuilder<Database>();
+
+/**
+ * How many of the author's posts the viewer may see, as a value of the caller's query (the author
+ * a column of it, or a value).
+ */
+export function visiblePostCount(viewerId: number, authorId: Expression<number>) {
+  return expressions
+    .selectFrom('feed_posts as p')
+    .select((inner) => inner.fn.countAll<number>().as('count'))
+    .where('p.author_id', '=', authorId)
+    .where(seesPostsOf(viewerId, authorId))
+    .where(carriesOwnRecipe)
+    .$asScalar();
+}
+
 /** How many of the author's posts the viewer may see. */
 export async function countVisiblePosts(
   db: Db,
@@ -60,11 +79,7 @@ export async function countVisiblePosts(
   authorId: number,
 ): Promise<number> {
   const row = await db
-    .selectFrom('feed_posts as p')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('p.author_id', '=', authorId)
-    .where((eb) => seesPostsOf(viewerId, eb.val(authorId)))
-    .where(carriesOwnRecipe)
+    .selectNoFrom(visiblePostCount(viewerId, expressions.val(authorId)).as('count'))
     .executeTakeFirstOrThrow();
   return Number(row.count);
 }
@@ -364,8 +379,7 @@ function authorPostRows(
     .limit(limit + 1);
   return postRows(db, viewerId)
     .where(idIn(db, ids))
-    .limit(limit + 1)
-    .execute();
+    .limit(limit + 1);
 }
 
 /** The author's posts the viewer may see, a page at a time. */
@@ -375,7 +389,7 @@ export async function profilePosts(
   authorId: number,
   before: Cursor | null = null,
 ): Promise<CursorPage<FeedPost>> {
-  const rows = await authorPostRows(db, viewerId, authorId, before, PAGE_SIZE);
+  const rows = await authorPostRows(db, viewerId, authorId, before, PAGE_SIZE).execute();
   const { shown, nextCursor } = splitPage(rows, postCursor);
   return { items: await feedPosts(db, viewerId, shown), nextCursor };
 }
@@ -383,13 +397,17 @@ export async function profilePosts(
 /** A profile shows the author's posts unpaged: the newest this many of them. */
 export const PROFILE_POSTS_MAX = 100;
 
+const profilePostListQuery = fixedQuery((db, viewerId: number, authorId: number) =>
+  authorPostRows(db, viewerId, authorId, null, PROFILE_POSTS_MAX),
+);
+
 /** The newest of the author's posts the viewer may see, for the author's public profile. */
 export async function profilePostList(
   db: Db,
   viewerId: number,
   authorId: number,
 ): Promise<FeedPost[]> {
-  const rows = await authorPostRows(db, viewerId, authorId, null, PROFILE_POSTS_MAX);
+  const rows = await profilePostListQuery(db, viewerId, authorId);
   return feedPosts(db, viewerId, rows.slice(0, PROFILE_POSTS_MAX));
 }
 
