@@ -43,6 +43,17 @@ export const POST_PHOTO_KIND = 'feed_post';
 
 const PAGE_SIZE = FEED_LIMITS.pageSize;
 
+/**
+ * The count of rows for a LIMIT: written into the text on SQLite, which stops a read at a page (a
+ * sorter bounded to it, an index read in order cut short) only for a LIMIT it reads at
+ * preparation (a page of comments takes half the time so); bound on PostgreSQL, where the named
+ * statements of the feed then keep one generic plan rather than being planned at every call.
+ * Only for the service's constants.
+ */
+function rowLimit(db: Db, count: number) {
+  return onPostgres(db) ? count : sql.lit<number>(count);
+}
+
 /** Whether the viewer sees the author's posts. */
 export async function viewerSeesPostsOf(
   db: Db,
@@ -242,7 +253,7 @@ function feedPageIds(db: Db, viewerId: number, before: Cursor | null) {
   return ids
     .orderBy('p.created_at', 'desc')
     .orderBy('p.id', 'desc')
-    .limit(PAGE_SIZE + 1);
+    .limit(rowLimit(db, PAGE_SIZE + 1));
 }
 
 /**
@@ -323,14 +334,14 @@ function postgresFeedPageIds(db: Db, viewerId: number, before: Cursor | null) {
     .select('ap.id')
     .orderBy('ap.created_at', 'desc')
     .orderBy('ap.id', 'desc')
-    .limit(PAGE_SIZE + 1);
+    .limit(rowLimit(db, PAGE_SIZE + 1));
 }
 
 /** The posts of the viewer's next page and one more, newest first: all of them shown posts. */
 function feedPageRows(db: Db, viewerId: number, before: Cursor | null) {
   return postRows(db, viewerId)
     .where(idIn(db, feedPageIds(db, viewerId, before)))
-    .limit(PAGE_SIZE + 1);
+    .limit(rowLimit(db, PAGE_SIZE + 1));
 }
 
 const firstFeedPageQuery = fixedQuery((db, viewerId: number) => feedPageRows(db, viewerId, null));
@@ -376,10 +387,10 @@ function authorPostRows(
   ids = ids
     .orderBy('p.created_at', 'desc')
     .orderBy('p.id', 'desc')
-    .limit(limit + 1);
+    .limit(rowLimit(db, limit + 1));
   return postRows(db, viewerId)
     .where(idIn(db, ids))
-    .limit(limit + 1);
+    .limit(rowLimit(db, limit + 1));
 }
 
 /** The author's posts the viewer may see, a page at a time. */
@@ -625,7 +636,7 @@ function likeRows(db: Db, postId: number, before: Cursor | null) {
   return query
     .orderBy('l.created_at', 'desc')
     .orderBy('l.user_id', 'desc')
-    .limit(PAGE_SIZE + 1);
+    .limit(rowLimit(db, PAGE_SIZE + 1));
 }
 
 function likesOfSeenPost(db: Db, viewerId: number, postId: number, before: Cursor | null) {
@@ -662,7 +673,7 @@ function sqliteLikesOfSeenPost(db: Db, viewerId: number, postId: number, before:
     .where(seenBy(viewerId))
     .orderBy('l.created_at', 'desc')
     .orderBy('l.user_id', 'desc')
-    .limit(PAGE_SIZE + 1);
+    .limit(rowLimit(db, PAGE_SIZE + 1));
 }
 
 const firstLikesQuery = fixedQuery((db, viewerId: number, postId: number) =>
@@ -743,7 +754,7 @@ function commentsOfSeenPost(db: Db, viewerId: number, postId: number, before: Cu
   page = page
     .orderBy('c.created_at', 'desc')
     .orderBy('c.id', 'desc')
-    .limit(PAGE_SIZE + 1);
+    .limit(rowLimit(db, PAGE_SIZE + 1));
   return underSeenPost(db, viewerId, postId, page.as('x'))
     .orderBy('x.created_at', 'desc')
     .orderBy('x.id', 'desc');
@@ -775,7 +786,7 @@ function sqliteCommentsOfSeenPost(db: Db, viewerId: number, postId: number, befo
     .where(seenBy(viewerId))
     .orderBy('c.created_at', 'desc')
     .orderBy('c.id', 'desc')
-    .limit(PAGE_SIZE + 1);
+    .limit(rowLimit(db, PAGE_SIZE + 1));
 }
 
 const firstCommentsQuery = fixedQuery((db, viewerId: number, postId: number) =>

@@ -1,11 +1,11 @@
-import { PERSON_SEARCH_LIMIT } from '@contract/people';
-import type { Expression, ExpressionBuilder } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder } from 'kysely';
 
+import { PERSON_SEARCH_LIMIT } from '@contract/people';
 import { fixedQuery, now, type Database, type Db } from '../db';
 import { caselessOrder, greaterOf, lesserOf } from '../db/functions';
 import { forShare } from '../db/locks';
-import { visiblePostCount } from '../feed';
 import { personMatches } from '../db/search';
+import { visiblePostCount } from '../feed';
 import { publicIdOf } from '../media';
 import { emailKey } from '../security';
 
@@ -289,21 +289,24 @@ export async function personRow(
 /** People whose name contains the term or whose address is the term, by name (20 at most). */
 export async function searchPeople(db: Db, searcherId: number, term: string): Promise<PersonRow[]> {
   const matches = await personMatches(db, term, emailKey(term));
-  return db
-    .selectFrom('users')
-    .select([
-      'id',
-      'name',
-      'avatar_photo_id',
-      publicIdOf('users.avatar_photo_id').as('avatar_public_id'),
-      'avatar_version',
-    ])
-    .where(matches)
-    .where('id', '!=', searcherId)
-    .orderBy(caselessOrder(db, 'name'))
-    .orderBy('id')
-    .limit(PERSON_SEARCH_LIMIT)
-    .execute();
+  return (
+    db
+      .selectFrom('users')
+      .select([
+        'id',
+        'name',
+        'avatar_photo_id',
+        publicIdOf('users.avatar_photo_id').as('avatar_public_id'),
+        'avatar_version',
+      ])
+      .where(matches)
+      .where('id', '!=', searcherId)
+      .orderBy(caselessOrder(db, 'name'))
+      .orderBy('id')
+      // Written into the text, where SQLite reads it to bound its sort (see feed's `inText`).
+      .limit(sql.lit(PERSON_SEARCH_LIMIT))
+      .execute()
+  );
 }
 
 /** The searcher's friendship rows with any of the given users. */
