@@ -36,6 +36,9 @@ import {
 
 const M = PEOPLE_MESSAGES;
 
+/** Friends are listed by name as Slovak orders names; made once, as making one takes a while. */
+const NAME_ORDER = new Intl.Collator('sk');
+
 export function personSummary(row: PersonRow): PersonSummary {
   return {
     id: row.id,
@@ -107,8 +110,7 @@ export async function peopleRoutes(app: FastifyInstance): Promise<void> {
       const connection = connectionOf(row, userId);
       (connection === 'friend' ? lists.friends : lists[connection]).push(entry);
     }
-    const collator = new Intl.Collator('sk');
-    lists.friends.sort((a, b) => collator.compare(a.user.name, b.user.name));
+    lists.friends.sort((a, b) => NAME_ORDER.compare(a.user.name, b.user.name));
     const answer: Envelope<FriendLists> = { data: lists };
     return answer;
   });
