@@ -370,7 +370,7 @@ export function readPaths(ctx: PathContext): ReadPath[] {
           sql: 'u.id in (select rowid from people_search where people_search match ?)',
           param: `name : ("${term}")`,
         }
-      : { sql: `search_fold(u.name) like ? escape '\\'`, param: `%${term}%` };
+      : { sql: `u.name_fold like ? escape '\\'`, param: `%${term}%` };
   const caseless =
     ctx.engine === 'sqlite'
       ? 'u.name collate nocase'

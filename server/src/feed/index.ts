@@ -1,2 +1,5 @@
-/** What other families use of the feed: an author's posts on a profile, a recipe's post photos. */
-export { countVisiblePosts, postPhotoIdsOfRecipe, profilePostList } from './queries';
+/**
+ * What other families use of the feed: an author's posts and their count on a profile, a recipe's
+ * post photos.
+ */
+export { postPhotoIdsOfRecipe, profilePostList, visiblePostCount } from './queries';

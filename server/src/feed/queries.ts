@@ -1,4 +1,13 @@
-import { sql, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import {
+  expressionBuilder,
+  sql,
+  type AliasedSelectQueryBuilder,
+  type Expression,
+  type ExpressionBuilder,
+  type Nullable,
+  type SelectQueryBuilder,
+  type SqlBool,
+} from 'kysely';
 
 import type { PersonSummary } from '@contract/common';
 import {
@@ -8,7 +17,7 @@ import {
   type FeedEngagement,
   type FeedPost,
 } from '@contract/feed';
-import { now, onPostgres, type Database, type Db } from '../db';
+import { fixedQuery, now, onPostgres, type Database, type Db } from '../db';
 import { forUpdate, inTransaction } from '../db/locks';
 import { publicIdOf } from '../media';
 import { avatarPhoto } from '../plugins/media';
@@ -34,6 +43,17 @@ export const POST_PHOTO_KIND = 'feed_post';
 
 const PAGE_SIZE = FEED_LIMITS.pageSize;
 
+/**
+ * The count of rows for a LIMIT: written into the text on SQLite, which stops a read at a page (a
+ * sorter bounded to it, an index read in order cut short) only for a LIMIT it reads at
+ * preparation (a page of comments takes half the time so); bound on PostgreSQL, where the named
+ * statements of the feed then keep one generic plan rather than being planned at every call.
+ * Only for the service's constants.
+ */
+function rowLimit(db: Db, count: number) {
+  return onPostgres(db) ? count : sql.lit<number>(count);
+}
+
 /** Whether the viewer sees the author's posts. */
 export async function viewerSeesPostsOf(
   db: Db,
@@ -46,6 +66,23 @@ export async function viewerSeesPostsOf(
   return Boolean(row.sees);
 }
 
+/** Builds expressions for other families' queries: they name only their own aliases. */
+const expressions = expressionBuilder<Database>();
+
+/**
+ * How many of the author's posts the viewer may see, as a value of the caller's query (the author
+ * a column of it, or a value).
+ */
+export function visiblePostCount(viewerId: number, authorId: Expression<number>) {
+  return expressions
+    .selectFrom('feed_posts as p')
+    .select((inner) => inner.fn.countAll<number>().as('count'))
+    .where('p.author_id', '=', authorId)
+    .where(seesPostsOf(viewerId, authorId))
+    .where(carriesOwnRecipe)
+    .$asScalar();
+}
+
 /** How many of the author's posts the viewer may see. */
 export async function countVisiblePosts(
   db: Db,
@@ -53,11 +90,7 @@ export async function countVisiblePosts(
   authorId: number,
 ): Promise<number> {
   const row = await db
-    .selectFrom('feed_posts as p')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('p.author_id', '=', authorId)
-    .where((eb) => seesPostsOf(viewerId, eb.val(authorId)))
-    .where(carriesOwnRecipe)
+    .selectNoFrom(visiblePostCount(viewerId, expressions.val(authorId)).as('count'))
     .executeTakeFirstOrThrow();
   return Number(row.count);
 }
@@ -75,7 +108,10 @@ export async function postPhotoIdsOfRecipe(db: Db, recipeId: number): Promise<nu
 
 // Posts.
 
-/** Posts with their author and the viewer's engagement, newest first. */
+/**
+ * Posts with their author and the viewer's engagement, newest first. Whether a post is shown is
+ * the caller's to ask, as the ids of a page are of shown posts already.
+ */
 function postRows(db: Db, viewerId: number) {
   return db
     .selectFrom('feed_posts as p')
@@ -112,7 +148,6 @@ function postRows(db: Db, viewerId: number) {
         )
         .as('liked_by_me'),
     ])
-    .where(carriesOwnRecipe)
     .orderBy('p.created_at', 'desc')
     .orderBy('p.id', 'desc');
 }
@@ -166,9 +201,12 @@ const postCursor = (row: { created_at: string; id: number }): Cursor => ({
   id: row.id,
 });
 
+/** A post row (`p`) of a query. */
+type PostBuilder = ExpressionBuilder<Database & { p: Database['feed_posts'] }, 'p'>;
+
 /** Entries strictly older than the cursor in (created_at, id). */
 function olderThan(before: Cursor) {
-  return (eb: ExpressionBuilder<Database & { p: Database['feed_posts'] }, 'p'>) =>
+  return (eb: PostBuilder) =>
     eb(eb.refTuple('p.created_at', 'p.id'), '<', eb.tuple(before.createdAt, before.id));
 }
 
@@ -215,17 +253,18 @@ function feedPageIds(db: Db, viewerId: number, before: Cursor | null) {
   return ids
     .orderBy('p.created_at', 'desc')
     .orderBy('p.id', 'desc')
-    .limit(PAGE_SIZE + 1);
+    .limit(rowLimit(db, PAGE_SIZE + 1));
 }
 
 /**
  * The ids of the viewer's next page of posts and one more, newest first, on PostgreSQL. It has no
  * such early out: left to itself it reads and sorts every visible post. Here each author is read
- * on their own through `feed_posts_author_created`, in two steps. First the newest shown post of
- * each author: once a page and one of authors have one, no post of the page is older than the
- * (page + 1)-th newest of these, since that many posts are at least as new. Then each author's
- * posts from that bound down to the cursor, a page and one at most. A page so costs two index
- * probes per author and about a page of posts, however long their history.
+ * on their own through `feed_posts_author_created`, in two steps. First the newest k shown posts
+ * of each author, k being a page and one over the number of authors, rounded up: once a page and
+ * one of posts are among these, no post of the page is older than the (page + 1)-th newest of
+ * them, since that many posts are at least as new. Then each author's posts from that bound down
+ * to the cursor, a page and one at most. A page so costs two index probes per author and about
+ * two pages of posts, however long their history and however few the authors.
  */
 function postgresFeedPageIds(db: Db, viewerId: number, before: Cursor | null) {
   return db
@@ -235,12 +274,21 @@ function postgresFeedPageIds(db: Db, viewerId: number, before: Cursor | null) {
       (qc) =>
         qc
           .selectFrom('a')
-          .select((eb) =>
-            shownPostsOf(eb.selectFrom('feed_posts as p'), before)
-              .select('p.created_at')
-              .limit(1)
-              .as('created_at'),
-          ),
+          .innerJoinLateral(
+            (eb) =>
+              shownPostsOf(eb.selectFrom('feed_posts as p'), before)
+                .select('p.created_at')
+                .limit(
+                  eb
+                    .selectFrom('a as counted')
+                    .select(
+                      sql<number>`ceil(${sql.lit(PAGE_SIZE + 1)}::numeric / count(*))`.as('k'),
+                    ),
+                )
+                .as('n'),
+            (join) => join.onTrue(),
+          )
+          .select('n.created_at'),
     )
     .with('bound', (qc) =>
       qc
@@ -286,8 +334,21 @@ function postgresFeedPageIds(db: Db, viewerId: number, before: Cursor | null) {
     .select('ap.id')
     .orderBy('ap.created_at', 'desc')
     .orderBy('ap.id', 'desc')
-    .limit(PAGE_SIZE + 1);
+    .limit(rowLimit(db, PAGE_SIZE + 1));
 }
+
+/** The posts of the viewer's next page and one more, newest first: all of them shown posts. */
+function feedPageRows(db: Db, viewerId: number, before: Cursor | null) {
+  return postRows(db, viewerId)
+    .where(idIn(db, feedPageIds(db, viewerId, before)))
+    .limit(rowLimit(db, PAGE_SIZE + 1));
+}
+
+const firstFeedPageQuery = fixedQuery((db, viewerId: number) => feedPageRows(db, viewerId, null));
+
+const laterFeedPageQuery = fixedQuery((db, viewerId: number, createdAt: string, id: number) =>
+  feedPageRows(db, viewerId, { createdAt, id }),
+);
 
 /** The viewer's feed: the posts of every author they see, newest first. */
 export async function feedPage(
@@ -295,10 +356,9 @@ export async function feedPage(
   viewerId: number,
   before: Cursor | null,
 ): Promise<CursorPage<FeedPost>> {
-  const rows = await postRows(db, viewerId)
-    .where(idIn(db, feedPageIds(db, viewerId, before)))
-    .limit(PAGE_SIZE + 1)
-    .execute();
+  const rows = before
+    ? await laterFeedPageQuery(db, viewerId, before.createdAt, before.id)
+    : await firstFeedPageQuery(db, viewerId);
   const { shown, nextCursor } = splitPage(rows, postCursor);
   return { items: await feedPosts(db, viewerId, shown), nextCursor };
 }
@@ -327,11 +387,10 @@ function authorPostRows(
   ids = ids
     .orderBy('p.created_at', 'desc')
     .orderBy('p.id', 'desc')
-    .limit(limit + 1);
+    .limit(rowLimit(db, limit + 1));
   return postRows(db, viewerId)
     .where(idIn(db, ids))
-    .limit(limit + 1)
-    .execute();
+    .limit(rowLimit(db, limit + 1));
 }
 
 /** The author's posts the viewer may see, a page at a time. */
@@ -341,7 +400,7 @@ export async function profilePosts(
   authorId: number,
   before: Cursor | null = null,
 ): Promise<CursorPage<FeedPost>> {
-  const rows = await authorPostRows(db, viewerId, authorId, before, PAGE_SIZE);
+  const rows = await authorPostRows(db, viewerId, authorId, before, PAGE_SIZE).execute();
   const { shown, nextCursor } = splitPage(rows, postCursor);
   return { items: await feedPosts(db, viewerId, shown), nextCursor };
 }
@@ -349,13 +408,17 @@ export async function profilePosts(
 /** A profile shows the author's posts unpaged: the newest this many of them. */
 export const PROFILE_POSTS_MAX = 100;
 
+const profilePostListQuery = fixedQuery((db, viewerId: number, authorId: number) =>
+  authorPostRows(db, viewerId, authorId, null, PROFILE_POSTS_MAX),
+);
+
 /** The newest of the author's posts the viewer may see, for the author's public profile. */
 export async function profilePostList(
   db: Db,
   viewerId: number,
   authorId: number,
 ): Promise<FeedPost[]> {
-  const rows = await authorPostRows(db, viewerId, authorId, null, PROFILE_POSTS_MAX);
+  const rows = await profilePostListQuery(db, viewerId, authorId);
   return feedPosts(db, viewerId, rows.slice(0, PROFILE_POSTS_MAX));
 }
 
@@ -367,21 +430,31 @@ export async function visiblePost(
 ): Promise<FeedPost | null> {
   const row = await postRows(db, viewerId)
     .where('p.id', '=', postId)
-    .where((eb) => seesPostsOf(viewerId, eb.ref('p.author_id')))
+    .where(seenBy(viewerId))
     .executeTakeFirst();
   if (!row) return null;
   const [post] = await feedPosts(db, viewerId, [row]);
   return post ?? null;
 }
 
-/** A shown post's own columns, whoever asks (undefined for a post that is not shown). */
-export async function postRow(db: Db, postId: number) {
-  return db
+/** The post (`p`) is shown and the viewer sees it. */
+function seenBy(viewerId: number) {
+  return (post: PostBuilder) =>
+    post.and([carriesOwnRecipe(post), seesPostsOf(viewerId, post.ref('p.author_id'))]);
+}
+
+const seenPostQuery = fixedQuery((db, viewerId: number, postId: number) =>
+  db
     .selectFrom('feed_posts as p')
     .select(['p.id', 'p.author_id', 'p.recipe_id', 'p.photo_id'])
     .where('p.id', '=', postId)
-    .where(carriesOwnRecipe)
-    .executeTakeFirst();
+    .where(seenBy(viewerId)),
+);
+
+/** A post's own columns when the viewer sees it (undefined otherwise). */
+export async function seenPostRow(db: Db, viewerId: number, postId: number) {
+  const [row] = await seenPostQuery(db, viewerId, postId);
+  return row;
 }
 
 export async function insertPost(
@@ -501,7 +574,10 @@ export async function engagementOf(
   viewerId: number,
   postId: number,
 ): Promise<FeedEngagement> {
-  const row = await postRows(db, viewerId).where('p.id', '=', postId).executeTakeFirst();
+  const row = await postRows(db, viewerId)
+    .where('p.id', '=', postId)
+    .where(carriesOwnRecipe)
+    .executeTakeFirst();
   return {
     likeCount: Number(row?.like_count ?? 0),
     commentCount: Number(row?.comment_count ?? 0),
@@ -509,12 +585,38 @@ export async function engagementOf(
   };
 }
 
-/** The people who gave the post a heart, the latest first. */
-export async function likesPage(
+/**
+ * A page under a post the viewer sees: the post's author with the page's rows, one row of nulls
+ * for an empty page, and no row at all when the viewer does not see the post. One statement, so
+ * that the post's visibility costs no query of its own. The page is a table of its own, read
+ * through the list's index in order up to a page: PostgreSQL would sort every row of the post's
+ * list for a plain join.
+ */
+function underSeenPost<O>(
   db: Db,
+  viewerId: number,
   postId: number,
-  before: Cursor | null,
-): Promise<CursorPage<PersonSummary>> {
+  page: AliasedSelectQueryBuilder<O, 'x'>,
+) {
+  return db
+    .selectFrom('feed_posts as p')
+    .leftJoin(page, (join) => join.onTrue())
+    .selectAll('x')
+    .select('p.author_id as post_author_id')
+    .where('p.id', '=', postId)
+    .where(seenBy(viewerId));
+}
+
+/**
+ * The rows of an answer of `underSeenPost` that the page holds: a row the left join found has its
+ * key, the row of nulls of an empty page has none.
+ */
+function presentRows<O>(rows: readonly Nullable<O>[], key: keyof O): O[] {
+  return rows.filter((row): row is O => row[key] !== null);
+}
+
+/** The post's hearts below the cursor, the latest first: a page and one more. */
+function likeRows(db: Db, postId: number, before: Cursor | null) {
   let query = db
     .selectFrom('feed_likes as l')
     .innerJoin('users as u', 'u.id', 'l.user_id')
@@ -531,12 +633,71 @@ export async function likesPage(
       eb(eb.refTuple('l.created_at', 'l.user_id'), '<', eb.tuple(before.createdAt, before.id)),
     );
   }
-  const rows = await query
+  return query
     .orderBy('l.created_at', 'desc')
     .orderBy('l.user_id', 'desc')
-    .limit(PAGE_SIZE + 1)
-    .execute();
-  const { shown, nextCursor } = splitPage(rows, (row) => ({
+    .limit(rowLimit(db, PAGE_SIZE + 1));
+}
+
+function likesOfSeenPost(db: Db, viewerId: number, postId: number, before: Cursor | null) {
+  if (!onPostgres(db)) return sqliteLikesOfSeenPost(db, viewerId, postId, before);
+  return underSeenPost(db, viewerId, postId, likeRows(db, postId, before).as('x'))
+    .orderBy('x.created_at', 'desc')
+    .orderBy('x.user_id', 'desc');
+}
+
+/**
+ * `likesOfSeenPost` on SQLite, as one left join of the post's hearts: SQLite reads them through
+ * their index in the page's order and stops at a page (PostgreSQL would sort all of them).
+ */
+function sqliteLikesOfSeenPost(db: Db, viewerId: number, postId: number, before: Cursor | null) {
+  return db
+    .selectFrom('feed_posts as p')
+    .leftJoin('feed_likes as l', (join) => {
+      const ofPost = join.onRef('l.post_id', '=', 'p.id');
+      if (before === null) return ofPost;
+      return ofPost.on((eb) =>
+        eb(eb.refTuple('l.created_at', 'l.user_id'), '<', eb.tuple(before.createdAt, before.id)),
+      );
+    })
+    .leftJoin('users as u', 'u.id', 'l.user_id')
+    .select([
+      'l.user_id',
+      'l.created_at',
+      'u.name',
+      publicIdOf('u.avatar_photo_id').as('avatar_public_id'),
+      'u.avatar_version',
+      'p.author_id as post_author_id',
+    ])
+    .where('p.id', '=', postId)
+    .where(seenBy(viewerId))
+    .orderBy('l.created_at', 'desc')
+    .orderBy('l.user_id', 'desc')
+    .limit(rowLimit(db, PAGE_SIZE + 1));
+}
+
+const firstLikesQuery = fixedQuery((db, viewerId: number, postId: number) =>
+  likesOfSeenPost(db, viewerId, postId, null),
+);
+
+const laterLikesQuery = fixedQuery(
+  (db, viewerId: number, postId: number, createdAt: string, id: number) =>
+    likesOfSeenPost(db, viewerId, postId, { createdAt, id }),
+);
+
+/** The people who gave the post a heart, the latest first; null when the viewer does not see it. */
+export async function likesPage(
+  db: Db,
+  viewerId: number,
+  postId: number,
+  before: Cursor | null,
+): Promise<CursorPage<PersonSummary> | null> {
+  const rows = before
+    ? await laterLikesQuery(db, viewerId, postId, before.createdAt, before.id)
+    : await firstLikesQuery(db, viewerId, postId);
+  if (rows.length === 0) return null;
+  const likes = presentRows(rows, 'user_id');
+  const { shown, nextCursor } = splitPage(likes, (row) => ({
     createdAt: row.created_at,
     id: row.user_id,
   }));
@@ -582,26 +743,78 @@ function feedComment(row: CommentRow, viewerId: number, postAuthorId: number): F
   };
 }
 
-/** The post's comments, newest first. */
-export async function commentsPage(
-  db: Db,
-  viewerId: number,
-  post: { id: number; authorId: number },
-  before: Cursor | null,
-): Promise<CursorPage<FeedComment>> {
-  let query = commentRows(db).where('c.post_id', '=', post.id);
+function commentsOfSeenPost(db: Db, viewerId: number, postId: number, before: Cursor | null) {
+  if (!onPostgres(db)) return sqliteCommentsOfSeenPost(db, viewerId, postId, before);
+  let page = commentRows(db).where('c.post_id', '=', postId);
   if (before !== null) {
-    query = query.where((eb) =>
+    page = page.where((eb) =>
       eb(eb.refTuple('c.created_at', 'c.id'), '<', eb.tuple(before.createdAt, before.id)),
     );
   }
-  const rows = await query
+  page = page
     .orderBy('c.created_at', 'desc')
     .orderBy('c.id', 'desc')
-    .limit(PAGE_SIZE + 1)
-    .execute();
-  const { shown, nextCursor } = splitPage(rows, postCursor);
-  return { items: shown.map((row) => feedComment(row, viewerId, post.authorId)), nextCursor };
+    .limit(rowLimit(db, PAGE_SIZE + 1));
+  return underSeenPost(db, viewerId, postId, page.as('x'))
+    .orderBy('x.created_at', 'desc')
+    .orderBy('x.id', 'desc');
+}
+
+/** `commentsOfSeenPost` on SQLite, as one left join (see `sqliteLikesOfSeenPost`). */
+function sqliteCommentsOfSeenPost(db: Db, viewerId: number, postId: number, before: Cursor | null) {
+  return db
+    .selectFrom('feed_posts as p')
+    .leftJoin('feed_comments as c', (join) => {
+      const ofPost = join.onRef('c.post_id', '=', 'p.id');
+      if (before === null) return ofPost;
+      return ofPost.on((eb) =>
+        eb(eb.refTuple('c.created_at', 'c.id'), '<', eb.tuple(before.createdAt, before.id)),
+      );
+    })
+    .leftJoin('users as u', 'u.id', 'c.author_id')
+    .select([
+      'c.id',
+      'c.author_id',
+      'c.body',
+      'c.created_at',
+      'u.name',
+      publicIdOf('u.avatar_photo_id').as('avatar_public_id'),
+      'u.avatar_version',
+      'p.author_id as post_author_id',
+    ])
+    .where('p.id', '=', postId)
+    .where(seenBy(viewerId))
+    .orderBy('c.created_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(rowLimit(db, PAGE_SIZE + 1));
+}
+
+const firstCommentsQuery = fixedQuery((db, viewerId: number, postId: number) =>
+  commentsOfSeenPost(db, viewerId, postId, null),
+);
+
+const laterCommentsQuery = fixedQuery(
+  (db, viewerId: number, postId: number, createdAt: string, id: number) =>
+    commentsOfSeenPost(db, viewerId, postId, { createdAt, id }),
+);
+
+/** The post's comments, newest first; null when the viewer does not see the post. */
+export async function commentsPage(
+  db: Db,
+  viewerId: number,
+  postId: number,
+  before: Cursor | null,
+): Promise<CursorPage<FeedComment> | null> {
+  const rows = before
+    ? await laterCommentsQuery(db, viewerId, postId, before.createdAt, before.id)
+    : await firstCommentsQuery(db, viewerId, postId);
+  const [first] = rows;
+  if (!first) return null;
+  const { shown, nextCursor } = splitPage(presentRows(rows, 'id'), postCursor);
+  return {
+    items: shown.map((row) => feedComment(row, viewerId, first.post_author_id)),
+    nextCursor,
+  };
 }
 
 export async function insertComment(

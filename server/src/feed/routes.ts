@@ -36,8 +36,7 @@ import {
   insertPost,
   likesPage,
   POST_PHOTO_KIND,
-  postRow,
-  viewerSeesPostsOf,
+  seenPostRow,
   setPostPhoto,
   updatePost,
   visiblePost,
@@ -101,18 +100,40 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('preHandler', requireAuth);
 
   // A post's photo is seen by whoever sees the post.
-  app.media.allow(POST_PHOTO_KIND, async (db, viewerId, postId) => {
-    const row = await postRow(db, postId);
-    return row !== undefined && (await viewerSeesPostsOf(db, viewerId, row.author_id));
-  });
+  app.media.allow(
+    POST_PHOTO_KIND,
+    async (db, viewerId, postId) => (await seenPostRow(db, viewerId, postId)) !== undefined,
+  );
 
   /** The post of the path, when the signed-in user sees it; 404 otherwise. */
   async function seenPost(request: FastifyRequest<PostParams>) {
     const { userId } = authOf(request);
     const postId = pathId(request.params.id, M.postNotFound);
-    const row = await postRow(app.db, postId);
-    if (!row || !(await viewerSeesPostsOf(app.db, userId, row.author_id))) throw postNotFound();
+    const row = await seenPostRow(app.db, userId, postId);
+    if (!row) throw postNotFound();
     return { userId, row };
+  }
+
+  /**
+   * The cursor of a list under the post of the path, read with the post: a post the signed-in user
+   * does not see is a 404 whatever the cursor, and only then is a cursor refused.
+   */
+  async function listUnderPost<T>(
+    request: FastifyRequest<PostParams & { Querystring: unknown }>,
+    page: (userId: number, postId: number, before: Cursor | null) => Promise<T | null>,
+  ): Promise<T> {
+    const { userId } = authOf(request);
+    const postId = pathId(request.params.id, M.postNotFound);
+    let before: Cursor | null;
+    try {
+      before = cursorOf(request.query);
+    } catch (error) {
+      await seenPost(request);
+      throw error;
+    }
+    const answer = await page(userId, postId, before);
+    if (answer === null) throw postNotFound();
+    return answer;
   }
 
   /** The post of the path for a change: 404 when unseen, 403 for anyone but its author. */
@@ -250,13 +271,9 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get<PostParams & { Querystring: unknown }>('/feed/posts/:id/comments', async (request) => {
-    const { userId, row } = await seenPost(request);
     const answer: Envelope<CursorPage<FeedComment>> = {
-      data: await commentsPage(
-        app.db,
-        userId,
-        { id: row.id, authorId: row.author_id },
-        cursorOf(request.query),
+      data: await listUnderPost(request, (userId, postId, before) =>
+        commentsPage(app.db, userId, postId, before),
       ),
     };
     return answer;
@@ -296,8 +313,8 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     const { userId } = authOf(request);
     const commentId = pathId(request.params.id, M.commentNotFound);
     const comment = await commentRow(app.db, commentId);
-    const post = comment ? await postRow(app.db, comment.post_id) : undefined;
-    if (!comment || !post || !(await viewerSeesPostsOf(app.db, userId, post.author_id))) {
+    const post = comment ? await seenPostRow(app.db, userId, comment.post_id) : undefined;
+    if (!comment || !post) {
       throw new HttpError(404, M.commentNotFound);
     }
     if (comment.author_id !== userId && post.author_id !== userId) {
@@ -309,9 +326,10 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get<PostParams & { Querystring: unknown }>('/feed/posts/:id/likes', async (request) => {
-    const { row } = await seenPost(request);
     const answer: Envelope<CursorPage<PersonSummary>> = {
-      data: await likesPage(app.db, row.id, cursorOf(request.query)),
+      data: await listUnderPost(request, (userId, postId, before) =>
+        likesPage(app.db, userId, postId, before),
+      ),
     };
     return answer;
   });

@@ -1,8 +1,11 @@
+import { sql, type Expression, type ExpressionBuilder } from 'kysely';
+
 import { PERSON_SEARCH_LIMIT } from '@contract/people';
-import { now, type Db } from '../db';
+import { fixedQuery, now, type Database, type Db } from '../db';
 import { caselessOrder, greaterOf, lesserOf } from '../db/functions';
 import { forShare } from '../db/locks';
 import { personMatches } from '../db/search';
+import { visiblePostCount } from '../feed';
 import { publicIdOf } from '../media';
 import { emailKey } from '../security';
 
@@ -120,36 +123,46 @@ export async function deleteFriendship(db: Db, id: number): Promise<void> {
   await db.deleteFrom('friendships').where('id', '=', id).execute();
 }
 
-/**
- * Every friendship and request of the user with the other user of each, newest first. Two
- * queries, one per side, each served by its (side, status) index.
- */
+/** The user's friendship rows on one side, each with the user on the other side. */
+function friendshipSide(
+  db: Db,
+  userId: number,
+  own: 'requester_id' | 'addressee_id',
+  other: 'requester_id' | 'addressee_id',
+) {
+  return db
+    .selectFrom('friendships as f')
+    .innerJoin('users as u', 'u.id', `f.${other}`)
+    .select([
+      'f.id',
+      'f.requester_id',
+      'f.addressee_id',
+      'f.status',
+      'f.created_at',
+      'u.id as other_id',
+      'u.name',
+      'u.avatar_photo_id',
+      publicIdOf('u.avatar_photo_id').as('avatar_public_id'),
+      'u.avatar_version',
+    ])
+    .where(`f.${own}`, '=', userId);
+}
+
+/** Both sides in one statement, each served by its (side, status) index. */
+const friendshipsQuery = fixedQuery((db, userId: number) =>
+  friendshipSide(db, userId, 'requester_id', 'addressee_id').unionAll(
+    friendshipSide(db, userId, 'addressee_id', 'requester_id'),
+  ),
+);
+
+/** Every friendship and request of the user with the other user of each, newest first. */
 export async function friendshipsOf(
   db: Db,
   userId: number,
 ): Promise<(FriendshipRow & { other: PersonRow })[]> {
-  const side = (own: 'requester_id' | 'addressee_id', other: 'requester_id' | 'addressee_id') =>
-    db
-      .selectFrom('friendships as f')
-      .innerJoin('users as u', 'u.id', `f.${other}`)
-      .select([
-        'f.id',
-        'f.requester_id',
-        'f.addressee_id',
-        'f.status',
-        'f.created_at',
-        'u.id as other_id',
-        'u.name',
-        'u.avatar_photo_id',
-        publicIdOf('u.avatar_photo_id').as('avatar_public_id'),
-        'u.avatar_version',
-      ])
-      .where(`f.${own}`, '=', userId)
-      .execute();
-  const rows = [
-    ...(await side('requester_id', 'addressee_id')),
-    ...(await side('addressee_id', 'requester_id')),
-  ].sort((a, b) => b.created_at.localeCompare(a.created_at) || b.id - a.id);
+  const rows = (await friendshipsQuery(db, userId)).sort(
+    (a, b) => b.created_at.localeCompare(a.created_at) || b.id - a.id,
+  );
   return rows.map((row) => ({
     id: row.id,
     requester_id: row.requester_id,
@@ -165,17 +178,90 @@ export async function friendshipsOf(
   }));
 }
 
-export async function countFriends(db: Db, userId: number): Promise<number> {
-  const count = async (side: 'requester_id' | 'addressee_id') => {
-    const row = await db
-      .selectFrom('friendships')
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .where(side, '=', userId)
-      .where('status', '=', 'accepted')
-      .executeTakeFirstOrThrow();
-    return Number(row.count);
+/**
+ * A user's profile as the viewer sees it, in one statement: the user, the friendship between the
+ * two (a pair has one row, found through the pair index whichever side asked), how many friends
+ * the user has and how many of their posts the viewer may see. Undefined for an unknown user.
+ */
+const profileQuery = fixedQuery(
+  (db, viewerId: number, userId: number, lowerId: number, higherId: number) =>
+    db
+      .selectFrom('users as u')
+      .leftJoin('friendships as f', (join) =>
+        join
+          .on(lesserOf(db, 'f.requester_id', 'f.addressee_id'), '=', lowerId)
+          .on(greaterOf(db, 'f.requester_id', 'f.addressee_id'), '=', higherId),
+      )
+      .select((eb) => [
+        'u.id',
+        'u.name',
+        'u.avatar_photo_id',
+        publicIdOf('u.avatar_photo_id').as('avatar_public_id'),
+        'u.avatar_version',
+        'u.created_at',
+        'f.id as friendship_id',
+        'f.requester_id',
+        'f.addressee_id',
+        'f.status',
+        eb(
+          acceptedCount(eb, 'requester_id', eb.ref('u.id')),
+          '+',
+          acceptedCount(eb, 'addressee_id', eb.ref('u.id')),
+        ).as('friend_count'),
+        visiblePostCount(viewerId, eb.ref('u.id')).as('post_count'),
+      ])
+      .where('u.id', '=', userId),
+);
+
+function acceptedCount(
+  eb: ExpressionBuilder<Database, never>,
+  side: 'requester_id' | 'addressee_id',
+  userId: Expression<number>,
+) {
+  return eb
+    .selectFrom('friendships as fc')
+    .select((inner) => inner.fn.countAll<number>().as('count'))
+    .where(`fc.${side}`, '=', userId)
+    .where('fc.status', '=', 'accepted')
+    .$asScalar();
+}
+
+export type ProfileRow = PersonRow & {
+  created_at: string;
+  friendship: FriendshipRow | null;
+  friendCount: number;
+  postCount: number;
+};
+
+export async function profileRow(
+  db: Db,
+  viewerId: number,
+  userId: number,
+): Promise<ProfileRow | undefined> {
+  const [row] = await profileQuery(
+    db,
+    viewerId,
+    userId,
+    Math.min(viewerId, userId),
+    Math.max(viewerId, userId),
+  );
+  if (!row) return undefined;
+  const { friendship_id: friendshipId, requester_id, addressee_id, status } = row;
+  const friendship =
+    friendshipId !== null && requester_id !== null && addressee_id !== null && status !== null
+      ? { id: friendshipId, requester_id, addressee_id, status }
+      : null;
+  return {
+    id: row.id,
+    name: row.name,
+    avatar_photo_id: row.avatar_photo_id,
+    avatar_public_id: row.avatar_public_id,
+    avatar_version: row.avatar_version,
+    created_at: row.created_at,
+    friendship,
+    friendCount: Number(row.friend_count),
+    postCount: Number(row.post_count),
   };
-  return (await count('requester_id')) + (await count('addressee_id'));
 }
 
 export async function personRow(
@@ -203,21 +289,24 @@ export async function personRow(
 /** People whose name contains the term or whose address is the term, by name (20 at most). */
 export async function searchPeople(db: Db, searcherId: number, term: string): Promise<PersonRow[]> {
   const matches = await personMatches(db, term, emailKey(term));
-  return db
-    .selectFrom('users')
-    .select([
-      'id',
-      'name',
-      'avatar_photo_id',
-      publicIdOf('users.avatar_photo_id').as('avatar_public_id'),
-      'avatar_version',
-    ])
-    .where(matches)
-    .where('id', '!=', searcherId)
-    .orderBy(caselessOrder(db, 'name'))
-    .orderBy('id')
-    .limit(PERSON_SEARCH_LIMIT)
-    .execute();
+  return (
+    db
+      .selectFrom('users')
+      .select([
+        'id',
+        'name',
+        'avatar_photo_id',
+        publicIdOf('users.avatar_photo_id').as('avatar_public_id'),
+        'avatar_version',
+      ])
+      .where(matches)
+      .where('id', '!=', searcherId)
+      .orderBy(caselessOrder(db, 'name'))
+      .orderBy('id')
+      // Written into the text, where SQLite reads it to bound its sort (see feed's `inText`).
+      .limit(sql.lit(PERSON_SEARCH_LIMIT))
+      .execute()
+  );
 }
 
 /** The searcher's friendship rows with any of the given users. */

@@ -13,7 +13,7 @@ import {
   type UserProfile,
 } from '@contract/people';
 import { isUniqueViolation, type Db } from '../db';
-import { countVisiblePosts, profilePostList } from '../feed';
+import { profilePostList } from '../feed';
 import { HttpError, parseInput, pathId } from '../http';
 import { notify } from '../notifications';
 import { authOf, requireAuth } from '../plugins/auth';
@@ -21,7 +21,6 @@ import { avatarPhoto } from '../plugins/media';
 import { revokeSharesBetween } from '../recipes';
 import {
   acceptFriendship,
-  countFriends,
   deleteFriendship,
   friendshipBetween,
   friendshipById,
@@ -29,12 +28,16 @@ import {
   friendshipsWith,
   insertFriendship,
   personRow,
+  profileRow,
   searchPeople,
   type FriendshipRow,
   type PersonRow,
 } from './queries';
 
 const M = PEOPLE_MESSAGES;
+
+/** Friends are listed by name as Slovak orders names; made once, as making one takes a while. */
+const NAME_ORDER = new Intl.Collator('sk');
 
 export function personSummary(row: PersonRow): PersonSummary {
   return {
@@ -107,8 +110,7 @@ export async function peopleRoutes(app: FastifyInstance): Promise<void> {
       const connection = connectionOf(row, userId);
       (connection === 'friend' ? lists.friends : lists[connection]).push(entry);
     }
-    const collator = new Intl.Collator('sk');
-    lists.friends.sort((a, b) => collator.compare(a.user.name, b.user.name));
+    lists.friends.sort((a, b) => NAME_ORDER.compare(a.user.name, b.user.name));
     const answer: Envelope<FriendLists> = { data: lists };
     return answer;
   });
@@ -192,16 +194,13 @@ export async function peopleRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { id: string } }>('/users/:id', async (request) => {
     const viewerId = authOf(request).userId;
     const id = pathId(request.params.id, M.userNotFound);
-    const person = await personRow(app.db, id);
+    const person = await profileRow(app.db, viewerId, id);
     if (!person) throw userNotFound();
-    const friendship = await friendshipBetween(app.db, viewerId, id);
+    const { friendship } = person;
     const profile: UserProfile = {
       user: personSummary(person),
       joinedAt: person.created_at,
-      stats: {
-        posts: await countVisiblePosts(app.db, viewerId, id),
-        friends: await countFriends(app.db, id),
-      },
+      stats: { posts: person.postCount, friends: person.friendCount },
       isSelf: id === viewerId,
       relationship: friendship ? relationshipOf(friendship, viewerId) : null,
       posts: await profilePostList(app.db, viewerId, id),

@@ -720,6 +720,20 @@ describe('paging', () => {
       'Neplatná stránka zoznamu. Načítajte ho znova.',
     ]);
   });
+
+  it.each(['comments', 'likes'])(
+    'tells nothing of an unseen post by its %s cursor: 404 before 422',
+    async (list) => {
+      const { app } = server();
+      const w = await world(app);
+      const post = await publish(app, w.author.token, { recipeId: w.recipeId });
+      const url = `/feed/posts/${post.id}/${list}?before=nonsense`;
+      expect((await call(app, 'GET', url, w.stranger.token)).statusCode).toBe(404);
+      expect((await call(app, 'GET', url, w.friend.token)).statusCode).toBe(422);
+      const unknown = `/feed/posts/${post.id + 1000}/${list}?before=nonsense`;
+      expect((await call(app, 'GET', unknown, w.friend.token)).statusCode).toBe(404);
+    },
+  );
 });
 
 describe('hearts', () => {
