@@ -1,6 +1,10 @@
 import { sql, type Kysely } from 'kysely';
 
-import { SHOPPING_ITEM_FIELDS, type ShoppingItemColumns } from '@contract/shopping';
+import {
+  SHOPPING_ITEM_FIELDS,
+  SHOPPING_SYNC_PAGE,
+  type ShoppingItemColumns,
+} from '@contract/shopping';
 import { fixedQuery, onPostgres, type Database, type Db } from '../db';
 import { forUpdate } from '../db/locks';
 import type { ShoppingItemsTable } from '../db/schema';
@@ -9,6 +13,14 @@ import type { ShoppingItemsTable } from '../db/schema';
  * The household's shopping list: items with the sequence number of their latest change, the
  * household's latest sequence, and one record per idempotency key of an operation received.
  */
+
+/**
+ * The flag of a live and a deleted item, written into the SQL text rather than bound: SQLite
+ * prepares a statement again at every run when a bound value decides whether the partial index of
+ * deleted items applies, and PostgreSQL's plan of a named statement could not use that index.
+ */
+const LIVE = sql.lit(0);
+const DELETED = sql.lit(1);
 
 export type ItemWrite = {
   name: string;
@@ -139,7 +151,7 @@ export async function updateLiveItem(
     .set(set)
     .where('household_id', '=', householdId)
     .where('id', '=', itemId)
-    .where('deleted', '=', 0)
+    .where('deleted', '=', LIVE)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }
@@ -210,7 +222,7 @@ function listingBuilder(
         )
         .on((eb) =>
           eb.or([
-            eb('i.deleted', '=', 0),
+            eb('i.deleted', '=', LIVE),
             eb(
               'i.sequence',
               '>',
@@ -230,31 +242,31 @@ const listingQuery = fixedQuery(
     listingBuilder(db, householdId, reached, since, deletedUpTo, all),
 );
 
+/**
+ * A page and one more item, which tells whether another page follows. Written into the text:
+ * SQLite prepares a statement again at every run when its LIMIT is a bound value.
+ */
+const PAGE_READ = sql.lit(SHOPPING_SYNC_PAGE + 1);
+
 const listingPageQuery = fixedQuery(
-  (
-    db,
-    householdId: number,
-    reached: number,
-    since: number,
-    deletedUpTo: number,
-    all: number,
-    limit: number,
-  ) => listingBuilder(db, householdId, reached, since, deletedUpTo, all).limit(limit),
+  (db, householdId: number, reached: number, since: number, deletedUpTo: number, all: number) =>
+    listingBuilder(db, householdId, reached, since, deletedUpTo, all).limit(PAGE_READ),
 );
 
 /**
- * The household's sequence and the items a sync lists, in sequence order, at most `limit` of
- * them (all without one); null when there is no such household. One statement reads both, so
- * they agree whatever commits meanwhile: a sync that changed the list commits its items with the
- * number, and pruning the deleted items with the pruned number, so the items listed are exactly
- * the list at the sequence read. Every change has a sequence number of its own, so a page that
- * ends at one item's number never cuts between two items of the same number.
+ * The household's sequence and the items a sync lists, in sequence order: a page of
+ * SHOPPING_SYNC_PAGE and one more when `paged`, else all; null when there is no such household.
+ * One statement reads both, so they agree whatever commits meanwhile: a sync that changed the list
+ * commits its items with the number, and pruning the deleted items with the pruned number, so the
+ * items listed are exactly the list at the sequence read. Every change has a sequence number of
+ * its own, so a page that ends at one item's number never cuts between two items of the same
+ * number.
  */
 export async function listedItems(
   db: Db,
   householdId: number,
   rule: ListingRule,
-  limit?: number,
+  paged: boolean,
 ): Promise<ListedItems | null> {
   const args = [
     householdId,
@@ -263,9 +275,7 @@ export async function listedItems(
     rule.deletedUpTo,
     rule.afreshWithDeleted ? 1 : 0,
   ] as const;
-  const rows = await (limit === undefined
-    ? listingQuery(db, ...args)
-    : listingPageQuery(db, ...args, limit));
+  const rows = await (paged ? listingPageQuery : listingQuery)(db, ...args);
   if (rows.length === 0) return null;
   // Without items the household's row comes once, its item columns null; else each item's row.
   const items = rows.filter((row): row is (typeof rows)[number] & ListedItem => row.id !== null);
@@ -295,7 +305,7 @@ export async function oldDeletedItems(
   return db
     .selectFrom('shopping_items')
     .select(['household_id', 'id'])
-    .where('deleted', '=', 1)
+    .where('deleted', '=', DELETED)
     .where('updated_at', '<', cutoff)
     .orderBy('updated_at', 'asc')
     .limit(limit)
@@ -323,7 +333,7 @@ export async function pruneDeletedItems(
     .deleteFrom('shopping_items')
     .where('household_id', '=', householdId)
     .where('id', 'in', itemIds)
-    .where('deleted', '=', 1)
+    .where('deleted', '=', DELETED)
     .where('updated_at', '<', cutoff)
     .returning('sequence')
     .execute();

@@ -135,13 +135,7 @@ async function listingOf(
   request: SyncRequest,
 ): Promise<{ changes: ShoppingChange[]; answer: ShoppingSyncResponse } | null> {
   const paged = isPaged(request);
-  // One more than a page tells whether another page follows.
-  const listed = await listedItems(
-    db,
-    householdId,
-    ruleOf(request),
-    paged ? SHOPPING_SYNC_PAGE + 1 : undefined,
-  );
+  const listed = await listedItems(db, householdId, ruleOf(request), paged);
   if (!listed) return null;
   const { items, sequence } = listed;
   const more = paged && items.length > SHOPPING_SYNC_PAGE;
