@@ -17,7 +17,7 @@ import type { ShoppingItemsTable } from '../db/schema';
 /**
  * The flag of a live and a deleted item, written into the SQL text rather than bound: SQLite
  * prepares a statement again at every run when a bound value decides whether the partial index of
- * deleted items applies, and PostgreSQL's plan of a named statement could not use that index.
+ * deleted items applies.
  */
 const LIVE = sql.lit(0);
 const DELETED = sql.lit(1);
@@ -190,16 +190,17 @@ const LISTED_COLUMNS = [
 ];
 
 // A number of a request may be any safe integer, more than PostgreSQL's `integer` holds.
-const requested = (value: unknown) => sql<number>`cast(${value} as bigint)`;
+const requested = (value: number) => sql<number>`cast(${value} as bigint)`;
 
 function listingBuilder(
   db: Kysely<Database>,
-  householdId: unknown,
-  reached: unknown,
-  since: unknown,
-  deletedUpTo: unknown,
-  afreshWithDeleted: unknown,
+  householdId: number,
+  reached: number,
+  since: number,
+  deletedUpTo: number,
+  afreshWithDeleted: number,
 ) {
+  // Whether the device starts afresh, decided from the numbers this statement reads.
   const household = db
     .selectFrom('households')
     .select([
@@ -208,7 +209,7 @@ function listingBuilder(
       sql<number>`case when ${requested(reached)} > shopping_sequence
         or shopping_pruned_sequence > ${requested(reached)} then 1 else 0 end`.as('afresh'),
     ])
-    .where('id', '=', householdId as number)
+    .where('id', '=', householdId)
     .as('h');
   return db
     .selectFrom(household)
