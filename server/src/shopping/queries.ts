@@ -1,4 +1,11 @@
-import { fixedQuery, onPostgres, type Db } from '../db';
+import { sql, type Kysely } from 'kysely';
+
+import {
+  SHOPPING_ITEM_FIELDS,
+  SHOPPING_SYNC_PAGE,
+  type ShoppingItemColumns,
+} from '@contract/shopping';
+import { fixedQuery, onPostgres, type Database, type Db } from '../db';
 import { forUpdate } from '../db/locks';
 import type { ShoppingItemsTable } from '../db/schema';
 
@@ -6,6 +13,14 @@ import type { ShoppingItemsTable } from '../db/schema';
  * The household's shopping list: items with the sequence number of their latest change, the
  * household's latest sequence, and one record per idempotency key of an operation received.
  */
+
+/**
+ * The flag of a live and a deleted item, written into the SQL text rather than bound: SQLite
+ * prepares a statement again at every run when a bound value decides whether the partial index of
+ * deleted items applies.
+ */
+const LIVE = sql.lit(0);
+const DELETED = sql.lit(1);
 
 export type ItemWrite = {
   name: string;
@@ -17,27 +32,20 @@ export type ItemWrite = {
 const lockedSequenceQuery = fixedQuery((db, householdId: number) =>
   forUpdate(
     db,
-    db
-      .selectFrom('households')
-      .select(['shopping_sequence', 'shopping_pruned_sequence'])
-      .where('id', '=', householdId),
+    db.selectFrom('households').select('shopping_sequence').where('id', '=', householdId),
   ),
 );
 
 /**
- * The household's latest sequence, taken for a sync that may raise it, with the highest sequence
- * among its pruned deleted items (0: none pruned); null when there is no such household. The
- * household's row is locked until the sync commits, as `lockHousehold` locks it: the syncs of a
- * household commit in the order of their numbers, a reader never sees a number while a lower one
- * is still uncommitted, pruning (which locks the row too) lands wholly before or after, and so
- * does a member's removal.
+ * The household's latest sequence, taken for a sync that may raise it; null when there is no
+ * such household. The household's row is locked until the sync commits, as `lockHousehold` locks
+ * it: the syncs of a household commit in the order of their numbers, a reader never sees a
+ * number while a lower one is still uncommitted, pruning (which locks the row too) lands wholly
+ * before or after, and so does a member's removal.
  */
-export async function takeShoppingSequence(
-  db: Db,
-  householdId: number,
-): Promise<{ sequence: number; pruned: number } | null> {
+export async function takeShoppingSequence(db: Db, householdId: number): Promise<number | null> {
   const [row] = await lockedSequenceQuery(db, householdId);
-  return row ? { sequence: row.shopping_sequence, pruned: row.shopping_pruned_sequence } : null;
+  return row ? row.shopping_sequence : null;
 }
 
 export async function shoppingSequence(db: Db, householdId: number): Promise<number> {
@@ -143,51 +151,136 @@ export async function updateLiveItem(
     .set(set)
     .where('household_id', '=', householdId)
     .where('id', '=', itemId)
-    .where('deleted', '=', 0)
+    .where('deleted', '=', LIVE)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }
 
-// Items deleted up to 0 are none: every item listed has a sequence above `since`, never below 0.
-const itemsChangedQuery = fixedQuery(
-  (db, householdId: number, since: number, deletedUpTo: number) =>
-    db
-      .selectFrom('shopping_items')
-      .selectAll()
-      .where('household_id', '=', householdId)
-      .where('sequence', '>', since)
-      .where((eb) => eb.or([eb('deleted', '=', 0), eb('sequence', '>', deletedUpTo)]))
-      .orderBy('sequence', 'asc'),
-);
+/**
+ * Which items a sync lists, known before the household's numbers are read; the statement that
+ * reads them decides from those numbers whether the device starts afresh (see `listedItems`).
+ */
+export type ListingRule = {
+  /**
+   * The sequence the device holds the list at: it starts afresh when the household has not
+   * reached it or has pruned deleted items above it. -1 for a device that starts afresh anyway.
+   */
+  reached: number;
+  /** Not afresh: the items changed after this sequence… */
+  since: number;
+  /** …without those deleted at or before this one (0: none left out). */
+  deletedUpTo: number;
+  /** Afresh: whether the deleted items still kept are listed too (else the live ones alone). */
+  afreshWithDeleted: boolean;
+};
 
-const itemsChangedPageQuery = fixedQuery(
-  (db, householdId: number, since: number, deletedUpTo: number, limit: number) =>
-    db
-      .selectFrom('shopping_items')
-      .selectAll()
-      .where('household_id', '=', householdId)
-      .where('sequence', '>', since)
-      .where((eb) => eb.or([eb('deleted', '=', 0), eb('sequence', '>', deletedUpTo)]))
-      .orderBy('sequence', 'asc')
-      .limit(limit),
+/** An item as a sync sends it, with the sequence number of its latest change. */
+export type ListedItem = ShoppingItemColumns<number> & { sequence: number };
+
+export type ListedItems = {
+  sequence: number;
+  /** Whether the device is sent the whole list as it stands, the rule's `since` set aside. */
+  afresh: boolean;
+  items: ListedItem[];
+};
+
+const LISTED_COLUMNS = [
+  ...SHOPPING_ITEM_FIELDS.map((field) => `i.${field.column}` as const),
+  'i.sequence' as const,
+];
+
+// A number of a request may be any safe integer, more than PostgreSQL's `integer` holds.
+const requested = (value: number) => sql<number>`cast(${value} as bigint)`;
+
+function listingBuilder(
+  db: Kysely<Database>,
+  householdId: number,
+  reached: number,
+  since: number,
+  deletedUpTo: number,
+  afreshWithDeleted: number,
+) {
+  // Whether the device starts afresh, decided from the numbers this statement reads.
+  const household = db
+    .selectFrom('households')
+    .select([
+      'id',
+      'shopping_sequence',
+      sql<number>`case when ${requested(reached)} > shopping_sequence
+        or shopping_pruned_sequence > ${requested(reached)} then 1 else 0 end`.as('afresh'),
+    ])
+    .where('id', '=', householdId)
+    .as('h');
+  return db
+    .selectFrom(household)
+    .leftJoin('shopping_items as i', (join) =>
+      join
+        .onRef('i.household_id', '=', 'h.id')
+        .on(
+          'i.sequence',
+          '>',
+          sql<number>`case when h.afresh = 1 then 0 else ${requested(since)} end`,
+        )
+        .on((eb) =>
+          eb.or([
+            eb('i.deleted', '=', LIVE),
+            eb(
+              'i.sequence',
+              '>',
+              sql<number>`case when h.afresh = 0 then ${requested(deletedUpTo)}
+                when ${afreshWithDeleted} = 1 then 0 else h.shopping_sequence end`,
+            ),
+          ]),
+        ),
+    )
+    .select(['h.shopping_sequence', 'h.afresh'])
+    .select(LISTED_COLUMNS)
+    .orderBy('i.sequence', 'asc');
+}
+
+const listingQuery = fixedQuery(
+  (db, householdId: number, reached: number, since: number, deletedUpTo: number, all: number) =>
+    listingBuilder(db, householdId, reached, since, deletedUpTo, all),
 );
 
 /**
- * Items changed after `since`, in sequence order, at most `limit` of them (all without one).
- * Items deleted at or before `deletedUpTo` are left out: a device being sent the whole list as it
- * stood then has no use for them. Every change has a sequence number of its own, so a page that
- * ends at one item's number never cuts between two items of the same number.
+ * A page and one more item, which tells whether another page follows. Written into the text:
+ * SQLite prepares a statement again at every run when its LIMIT is a bound value.
  */
-export async function itemsChangedSince(
+const PAGE_READ = sql.lit(SHOPPING_SYNC_PAGE + 1);
+
+const listingPageQuery = fixedQuery(
+  (db, householdId: number, reached: number, since: number, deletedUpTo: number, all: number) =>
+    listingBuilder(db, householdId, reached, since, deletedUpTo, all).limit(PAGE_READ),
+);
+
+/**
+ * The household's sequence and the items a sync lists, in sequence order: a page of
+ * SHOPPING_SYNC_PAGE and one more when `paged`, else all; null when there is no such household.
+ * One statement reads both, so they agree whatever commits meanwhile: a sync that changed the list
+ * commits its items with the number, and pruning the deleted items with the pruned number, so the
+ * items listed are exactly the list at the sequence read. Every change has a sequence number of
+ * its own, so a page that ends at one item's number never cuts between two items of the same
+ * number.
+ */
+export async function listedItems(
   db: Db,
   householdId: number,
-  since: number,
-  options: { deletedUpTo?: number; limit?: number } = {},
-): Promise<ShoppingItemsTable[]> {
-  const { deletedUpTo = 0, limit } = options;
-  return limit === undefined
-    ? itemsChangedQuery(db, householdId, since, deletedUpTo)
-    : itemsChangedPageQuery(db, householdId, since, deletedUpTo, limit);
+  rule: ListingRule,
+  paged: boolean,
+): Promise<ListedItems | null> {
+  const args = [
+    householdId,
+    rule.reached,
+    rule.since,
+    rule.deletedUpTo,
+    rule.afreshWithDeleted ? 1 : 0,
+  ] as const;
+  const rows = await (paged ? listingPageQuery : listingQuery)(db, ...args);
+  if (rows.length === 0) return null;
+  // Without items the household's row comes once, its item columns null; else each item's row.
+  const items = rows.filter((row): row is (typeof rows)[number] & ListedItem => row.id !== null);
+  return { sequence: rows[0].shopping_sequence, afresh: rows[0].afresh === 1, items };
 }
 
 export async function itemsByIds(
@@ -213,7 +306,7 @@ export async function oldDeletedItems(
   return db
     .selectFrom('shopping_items')
     .select(['household_id', 'id'])
-    .where('deleted', '=', 1)
+    .where('deleted', '=', DELETED)
     .where('updated_at', '<', cutoff)
     .orderBy('updated_at', 'asc')
     .limit(limit)
@@ -241,7 +334,7 @@ export async function pruneDeletedItems(
     .deleteFrom('shopping_items')
     .where('household_id', '=', householdId)
     .where('id', 'in', itemIds)
-    .where('deleted', '=', 1)
+    .where('deleted', '=', DELETED)
     .where('updated_at', '<', cutoff)
     .returning('sequence')
     .execute();

@@ -15,7 +15,7 @@ import { HttpError, parseInput } from '../http';
 import { authOf, requireAuth, tokenInForce } from '../plugins/auth';
 import { shoppingSequence, takeShoppingSequence } from './queries';
 import { schedulePruning } from './retention';
-import { applySync } from './sync';
+import { applySync, readSync } from './sync';
 
 /** A comment line this often keeps proxies and the device's connection from giving up on a quiet stream. */
 export const SHOPPING_EVENTS_HEARTBEAT_MS = 25_000;
@@ -38,21 +38,32 @@ export async function shoppingRoutes(app: FastifyInstance): Promise<void> {
   schedulePruning(app);
 
   app.post<{ Body: unknown }>('/shopping/sync', async (request) => {
-    const { userId } = authOf(request);
+    const { userId, membership } = authOf(request);
     const input = parseInput(shoppingSyncBodySchema, request.body);
     // The token decides who syncs which list; the body's ids only have to agree with it.
     if (input.userId !== userId) throw new HttpError(403, SHOPPING_SYNC_MESSAGES.foreignUser);
+    if (input.operations.length === 0) {
+      // Writes nothing, so it reads as every other call does: from the membership read with the
+      // token, and the list as it stands, outside a transaction.
+      const answer =
+        membership?.householdId === input.householdId
+          ? await readSync(app.db, input.householdId, input)
+          : null;
+      if (!answer) throw new HttpError(403, SHOPPING_SYNC_MESSAGES.foreignHousehold);
+      const envelope: Envelope<ShoppingSyncResponse> = { data: answer };
+      return envelope;
+    }
     const outcome = await app.db.transaction().execute(async (trx) => {
       // Checked inside the transaction so a member removed meanwhile cannot write afterwards; the
       // household's syncs and its members' removals take turns on its row (see db/locks.ts),
       // which taking the sequence locks. Everything after reads the list as the previous sync
       // of the household left it.
       const taken = await takeShoppingSequence(trx, input.householdId);
-      const membership = await membershipOf(trx, userId);
-      if (!membership || membership.householdId !== input.householdId) {
+      const current = await membershipOf(trx, userId);
+      if (!current || current.householdId !== input.householdId) {
         throw new HttpError(403, SHOPPING_SYNC_MESSAGES.foreignHousehold);
       }
-      if (!taken) throw new Error(`household ${input.householdId} is gone`);
+      if (taken === null) throw new Error(`household ${input.householdId} is gone`);
       return applySync(trx, input.householdId, input, taken);
     });
     // Told once the change has committed, so a device that syncs on hearing of it finds it.

@@ -6,6 +6,7 @@ import {
   togglePayloadSchema,
   upsertPayloadSchema,
   type ShoppingChange,
+  type ShoppingItemColumns,
   type ShoppingSyncBody,
   type ShoppingSyncOperation,
   type ShoppingSyncResponse,
@@ -13,15 +14,15 @@ import {
   type UpsertPayload,
 } from '@contract/shopping';
 import { now, type Db } from '../db';
-import type { ShoppingItemsTable } from '../db/schema';
 import {
   itemsByIds,
-  itemsChangedSince,
+  listedItems,
   operationKnown,
   recordOperation,
   setShoppingSequence,
   updateLiveItem,
   upsertItem,
+  type ListingRule,
 } from './queries';
 
 /** What an operation does to the list once the service accepts it; null when it is refused. */
@@ -88,66 +89,96 @@ async function applyEffect(
   }
 }
 
-function toChange(row: ShoppingItemsTable): ShoppingChange {
+function toChange(row: ShoppingItemColumns<number>): ShoppingChange {
   return shoppingChangeOf((field) =>
     field.kind === 'flag' ? row[field.column] === 1 : row[field.column],
   );
 }
 
-/** Where an answer starts, which deleted items it leaves out, and whether it is the whole list. */
-type Listing = {
-  since: number;
-  /** Items deleted at or before this sequence are left out. */
-  deletedUpTo: number;
-  /** The sequence of the whole list being sent, or null for the changes after a cursor. */
-  wholeListAt: number | null;
-};
-
 /**
  * What the answer lists. A device at cursor 0 holds nothing of the service's list yet; a cursor
  * (or a whole list) from the future — another database, a recreated household — says nothing
  * about what the device holds; and a device whose cursor is below the pruned sequence may have
- * missed deletions whose items are gone. Each is sent the whole list as it stands, without items
- * deleted by now. A device that pages drops, once it has the last page, what it held and was not
- * sent; an older device cannot, so past cursor 0 it is sent the deleted items still kept as well.
+ * missed deletions whose items are gone. Each is sent the whole list afresh as it stands, without
+ * items deleted by now. A device that pages drops, once it has the last page, what it held and
+ * was not sent; an older device cannot, so past cursor 0 it is sent the deleted items still kept
+ * as well. Which of these applies depends on the household's numbers, which the statement that
+ * lists the items reads (`listedItems`).
  */
-function listingOf(request: SyncRequest, sequence: number, pruned: number): Listing {
+function ruleOf(request: SyncRequest): ListingRule {
   const { cursor, wholeListAt } = request;
   if (wholeListAt === undefined) {
-    if (cursor === 0) return { since: 0, deletedUpTo: sequence, wholeListAt: null };
-    if (cursor > sequence || pruned > cursor)
-      return { since: 0, deletedUpTo: 0, wholeListAt: null };
-    return { since: cursor, deletedUpTo: 0, wholeListAt: null };
+    if (cursor === 0) return { reached: -1, since: 0, deletedUpTo: 0, afreshWithDeleted: false };
+    return { reached: cursor, since: cursor, deletedUpTo: 0, afreshWithDeleted: true };
+  }
+  if (cursor === 0 && wholeListAt === null) {
+    return { reached: -1, since: 0, deletedUpTo: 0, afreshWithDeleted: false };
   }
   // Within a whole list, items deleted up to its sequence are not sent anyway.
-  const reached = Math.max(cursor, wholeListAt ?? 0);
-  const startOver =
-    cursor > sequence ||
-    (wholeListAt !== null && wholeListAt > sequence) ||
-    (cursor === 0 && wholeListAt === null) ||
-    pruned > reached;
-  if (startOver) return { since: 0, deletedUpTo: sequence, wholeListAt: sequence };
-  if (wholeListAt !== null) return { since: cursor, deletedUpTo: wholeListAt, wholeListAt };
-  return { since: cursor, deletedUpTo: 0, wholeListAt: null };
+  return {
+    reached: Math.max(cursor, wholeListAt ?? 0),
+    since: cursor,
+    deletedUpTo: wholeListAt ?? 0,
+    afreshWithDeleted: false,
+  };
 }
 
 export type SyncRequest = Pick<ShoppingSyncBody, 'cursor' | 'operations' | 'wholeListAt'>;
+
+/** A request that names `wholeListAt` is answered in pages; one without it (an older device) in one piece. */
+const isPaged = (request: SyncRequest) => request.wholeListAt !== undefined;
+
+/** The listing of a sync's answer, which the items of its operations may follow. */
+async function listingOf(
+  db: Db,
+  householdId: number,
+  request: SyncRequest,
+): Promise<{ changes: ShoppingChange[]; answer: ShoppingSyncResponse } | null> {
+  const paged = isPaged(request);
+  const listed = await listedItems(db, householdId, ruleOf(request), paged);
+  if (!listed) return null;
+  const { items, sequence } = listed;
+  const more = paged && items.length > SHOPPING_SYNC_PAGE;
+  if (more) items.length = SHOPPING_SYNC_PAGE;
+  const changes = items.map(toChange);
+  const answer: ShoppingSyncResponse = paged
+    ? {
+        changes,
+        // A page ends at its last change: the next pass goes on from there.
+        cursor: more ? items[items.length - 1].sequence : sequence,
+        more,
+        wholeListAt: listed.afresh ? sequence : (request.wholeListAt ?? null),
+      }
+    : { changes, cursor: sequence };
+  return { changes, answer };
+}
+
+/**
+ * A sync without operations, which writes nothing: the list as it stands, outside any
+ * transaction; null when there is no such household.
+ */
+export async function readSync(
+  db: Db,
+  householdId: number,
+  request: SyncRequest,
+): Promise<ShoppingSyncResponse | null> {
+  return (await listingOf(db, householdId, request))?.answer ?? null;
+}
 
 /**
  * One sync, inside the caller's transaction, from the household's sequence the caller took
  * (`takeShoppingSequence`) before anything else was read: the operations in the order sent, their
  * idempotency records and the household's new sequence land together or not at all. `changed`
- * tells whether the list changed (the sequence moved on). A request that names `wholeListAt` is answered in
- * pages of SHOPPING_SYNC_PAGE changes; one without it (an older device) in one piece.
+ * tells whether the list changed (the sequence moved on). Paged as `isPaged` says, in pages of
+ * SHOPPING_SYNC_PAGE changes.
  */
 export async function applySync(
   trx: Db,
   householdId: number,
   request: SyncRequest,
-  taken: { sequence: number; pruned: number },
+  before: number,
 ): Promise<{ answer: ShoppingSyncResponse; changed: boolean }> {
   const { operations } = request;
-  const { sequence: before, pruned } = taken;
   let sequence = before;
   const at = now();
   // Items whose state is sent back whatever the cursor: the device may hold a version of them that
@@ -182,16 +213,9 @@ export async function applySync(
   // A pass that changed nothing (the pages of a first sync) writes nothing.
   if (sequence !== before) await setShoppingSequence(trx, householdId, sequence);
 
-  const listing = listingOf(request, sequence, pruned);
-  const paged = request.wholeListAt !== undefined;
-  const rows = await itemsChangedSince(trx, householdId, listing.since, {
-    deletedUpTo: listing.deletedUpTo,
-    // One more than a page tells whether another page follows.
-    limit: paged ? SHOPPING_SYNC_PAGE + 1 : undefined,
-  });
-  const more = paged && rows.length > SHOPPING_SYNC_PAGE;
-  if (more) rows.length = SHOPPING_SYNC_PAGE;
-  const changes = rows.map(toChange);
+  const listing = await listingOf(trx, householdId, request);
+  if (!listing) throw new Error(`household ${householdId} is gone`);
+  const { changes, answer } = listing;
 
   // Those items are answered as the service knows them, so the device drops its local version.
   const listed = new Set(changes.map((change) => change.id));
@@ -213,14 +237,5 @@ export async function applySync(
           },
     );
   }
-  const answer: ShoppingSyncResponse = paged
-    ? {
-        changes,
-        // A page ends at its last change: the next pass goes on from there.
-        cursor: more ? rows[rows.length - 1].sequence : sequence,
-        more,
-        wholeListAt: listing.wholeListAt,
-      }
-    : { changes, cursor: sequence };
   return { answer, changed: sequence !== before };
 }

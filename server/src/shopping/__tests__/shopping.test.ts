@@ -6,8 +6,10 @@ import {
   type ShoppingSyncOperation,
   type ShoppingSyncResponse,
 } from '@contract/shopping';
+import { onPostgres } from '../../db';
 import { createHousehold, joinHousehold, shoppingOutcomes, shoppingScope } from '../../testing';
 import { account, call, sharedServer } from '../../__tests__/helpers';
+import { setShoppingSequence, takeShoppingSequence, upsertItem } from '../queries';
 
 const server = sharedServer();
 
@@ -291,9 +293,46 @@ describe('shopping sync', () => {
     const { app } = server();
     const { owner, sync } = await setup(app);
     await sync(owner, 0, [upsert('a', 'Jablká')]);
-    const answer = await sync(owner, 99, []);
-    expect(answer.changes.map((change) => change.id)).toEqual(['a']);
-    expect(answer.cursor).toBe(1);
+    for (const cursor of [99, Number.MAX_SAFE_INTEGER]) {
+      const answer = await sync(owner, cursor, []);
+      expect(answer.changes.map((change) => change.id)).toEqual(['a']);
+      expect(answer.cursor).toBe(1);
+    }
+  });
+
+  it('answers a sync without operations from the list as last committed, beside a sync that writes', async () => {
+    const { app } = server();
+    const { owner, member, householdId, sync } = await setup(app);
+    await sync(owner, 0, [upsert('a', 'Mlieko')]);
+    // Another device's sync, held open once it has written an item and raised the sequence.
+    let commit!: () => void;
+    const held = new Promise<void>((resolve) => (commit = resolve));
+    let written!: () => void;
+    const writing = new Promise<void>((resolve) => (written = resolve));
+    const writer = app.db.transaction().execute(async (trx) => {
+      const sequence = (await takeShoppingSequence(trx, householdId))! + 1;
+      const bread = { name: 'Chlieb', amount: null, unit: null, checked: false };
+      await upsertItem(trx, householdId, 'b', bread, sequence, new Date().toISOString());
+      await setShoppingSequence(trx, householdId, sequence);
+      written();
+      await held;
+    });
+    await writing;
+    const reading = sync(member, 1, []);
+    if (onPostgres(app.db)) {
+      // It waits for no lock: the list as it stands has neither the item nor its number yet.
+      expect(await reading).toEqual({ changes: [], cursor: 1 });
+      commit();
+      await writer;
+    } else {
+      // One write transaction at a time holds the database: the read comes after it.
+      commit();
+      await writer;
+      expect((await reading).cursor).toBe(2);
+    }
+    const after = await sync(member, 1, []);
+    expect(after.changes.map((change) => change.id)).toEqual(['b']);
+    expect(after.cursor).toBe(2);
   });
 
   it('pages a whole list without its deleted items, and follows what changes between the pages', async () => {
@@ -372,6 +411,8 @@ describe('shopping sync', () => {
     for (const [cursor, wholeListAt] of [
       [99, null],
       [1, 99],
+      [Number.MAX_SAFE_INTEGER, null],
+      [1, Number.MAX_SAFE_INTEGER],
     ] as const) {
       expect(await page(owner, cursor, wholeListAt)).toEqual({
         changes: [expect.objectContaining({ id: 'a' })],
