@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
 import { idFromText, idSchema, type Id, type PersonSummary } from './common';
-import { freeText, optionalFreeText, optionalFreeTextReader } from './text';
+import { freeText, optionalFreeText } from './text';
 
 export type Difficulty = 'easy' | 'medium' | 'hard';
 
@@ -227,9 +227,6 @@ function list(value: string | string[] | undefined): string[] {
   return Array.isArray(value) ? value : [value];
 }
 
-const WHOLE_NUMBER = /^\d{1,6}$/;
-const RATING = /^\d{1,2}(\.\d)?$/;
-
 const flag = param
   .transform(single)
   .pipe(z.enum(['0', '1', 'true', 'false'], filterError).optional())
@@ -241,7 +238,7 @@ const positiveInteger = (max: number) =>
     .pipe(
       z
         .string()
-        .regex(WHOLE_NUMBER, filterError)
+        .regex(/^\d{1,6}$/, filterError)
         .transform(Number)
         .pipe(z.number().int().min(1, filterError).max(max, filterError))
         .optional(),
@@ -267,7 +264,7 @@ const filterShape = {
     .pipe(
       z
         .string()
-        .regex(RATING, filterError)
+        .regex(/^\d{1,2}(\.\d)?$/, filterError)
         .transform(Number)
         .pipe(z.number().min(1, filterError).max(10, filterError))
         .optional(),
@@ -276,8 +273,7 @@ const filterShape = {
   includeShared: flag,
 };
 
-/** The filters as their parameters read, before the list query is made of them. */
-type FilterValues = {
+function toListQuery(query: {
   search: string | null;
   maxTime: number | null;
   difficulty: Difficulty | null;
@@ -285,19 +281,9 @@ type FilterValues = {
   notRecent: boolean;
   minRating: number | null;
   includeShared: boolean;
-};
-
-function toListQuery(query: FilterValues): RecipeListQuery {
-  // Member by member: a spread with further members costs more than the parse of the fields.
-  return {
-    search: query.search,
-    maxTime: query.maxTime,
-    difficulty: query.difficulty,
-    notRecent: query.notRecent,
-    minRating: query.minRating,
-    includeShared: query.includeShared,
-    tags: query['tags[]'].filter((tag) => tag !== null),
-  };
+}): RecipeListQuery {
+  const { 'tags[]': tags, ...rest } = query;
+  return { ...rest, tags: tags.filter((tag) => tag !== null) };
 }
 
 /** The filters of GET "/recipes"; repeated tags come as `tags[]`. */
@@ -320,122 +306,7 @@ export const recipeSuggestQuerySchema = z
         .max(L.exclude, filterError),
     ),
   })
-  .transform((query): RecipeSuggestQuery =>
-    Object.assign(toListQuery(query), { exclude: query['exclude[]'] }),
-  ) satisfies z.ZodType<RecipeSuggestQuery, unknown>;
-
-/*
- * The same filters read in plain code, for the queries the schemas accept: zod's walk through the
- * pipes of nine parameters costs a light call more than its query. Whatever the readers are not
- * sure of goes to the schemas, which give the messages; where a reader answers, the schema gives
- * the same answer (the contract's tests compare them).
- */
-
-const UNSURE: unique symbol = Symbol('unsure');
-const FILTER_KEYS = [
-  'search',
-  'maxTime',
-  'difficulty',
-  'tags[]',
-  'notRecent',
-  'minRating',
-  'includeShared',
-] as const satisfies readonly (keyof typeof filterShape)[];
-type Read<T> = T | typeof UNSURE;
-
-function allSure<T extends Record<string, unknown>>(
-  read: T,
-): read is { [K in keyof T]: Exclude<T[K], typeof UNSURE> } {
-  return !Object.values(read).includes(UNSURE);
-}
-
-const searchText = optionalFreeTextReader({ max: L.search, message: M.filter });
-const tagText = optionalFreeTextReader({ max: L.tag, message: M.filter });
-
-function readText(
-  read: (value: string | undefined) => string | null | undefined,
-  value: string | undefined,
-): Read<string | null> {
-  const text = read(value);
-  return text === undefined ? UNSURE : text;
-}
-
-function readFlag(value: string | undefined): Read<boolean> {
-  if (value === undefined || value === '0' || value === 'false') return false;
-  return value === '1' || value === 'true' ? true : UNSURE;
-}
-
-function readNumber(value: string | undefined, pattern: RegExp, max: number): Read<number | null> {
-  if (value === undefined) return null;
-  if (!pattern.test(value)) return UNSURE;
-  const number = Number(value);
-  return number >= 1 && number <= max ? number : UNSURE;
-}
-
-function readTags(values: string[]): Read<(string | null)[]> {
-  if (values.length > L.tags) return UNSURE;
-  const tags: (string | null)[] = [];
-  for (const value of values) {
-    const tag = tagText(value);
-    if (tag === undefined) return UNSURE;
-    tags.push(tag);
-  }
-  return tags;
-}
-
-function readIds(values: string[]): Read<Id[]> {
-  if (values.length > L.exclude) return UNSURE;
-  const ids: Id[] = [];
-  for (const value of values) {
-    const id = idFromText(value);
-    if (id === null) return UNSURE;
-    ids.push(id);
-  }
-  return ids;
-}
-
-/** A parameter as `param` takes it; UNSURE for anything else. */
-function paramOf(query: Record<string, unknown>, key: string): Read<string | string[] | undefined> {
-  const value = query[key];
-  if (value === undefined || typeof value === 'string') return value;
-  return Array.isArray(value) && value.every((item) => typeof item === 'string') ? value : UNSURE;
-}
-
-function readFilters(query: Record<string, unknown>): Read<RecipeListQuery> {
-  const params = FILTER_KEYS.map((key) => paramOf(query, key));
-  if (params.includes(UNSURE)) return UNSURE;
-  const [search, maxTime, difficulty, tags, notRecent, minRating, includeShared] = params.map(
-    (value) => (value === UNSURE ? undefined : value),
-  );
-  const level = single(difficulty);
-  const read: { [K in keyof FilterValues]: Read<FilterValues[K]> } = {
-    search: readText(searchText, single(search)),
-    maxTime: readNumber(single(maxTime), WHOLE_NUMBER, L.timeMinutes),
-    difficulty:
-      level === undefined ? null : (DIFFICULTIES.find((known) => known === level) ?? UNSURE),
-    'tags[]': readTags(list(tags)),
-    notRecent: readFlag(single(notRecent)),
-    minRating: readNumber(single(minRating), RATING, 10),
-    includeShared: readFlag(single(includeShared)),
-  };
-  return allSure(read) ? toListQuery(read) : UNSURE;
-}
-
-const isQuery = (query: unknown): query is Record<string, unknown> =>
-  typeof query === 'object' && query !== null;
-
-/** `recipeListQuerySchema`'s answer to a query it accepts, read without zod; null when not sure. */
-export function readRecipeListQuery(query: unknown): RecipeListQuery | null {
-  const filters = isQuery(query) ? readFilters(query) : UNSURE;
-  return filters === UNSURE ? null : filters;
-}
-
-/** `recipeSuggestQuerySchema`'s answer to a query it accepts, read without zod; null when not sure. */
-export function readRecipeSuggestQuery(query: unknown): RecipeSuggestQuery | null {
-  if (!isQuery(query)) return null;
-  const filters = readFilters(query);
-  const exclude = paramOf(query, 'exclude[]');
-  if (filters === UNSURE || exclude === UNSURE) return null;
-  const ids = readIds(list(exclude));
-  return ids === UNSURE ? null : Object.assign(filters, { exclude: ids });
-}
+  .transform(({ 'exclude[]': exclude, ...filters }) => ({
+    ...toListQuery(filters),
+    exclude,
+  })) satisfies z.ZodType<RecipeSuggestQuery, unknown>;

@@ -92,41 +92,19 @@ export function freeText(options: FreeTextOptions) {
     .superRefine(check(options));
 }
 
-/**
- * What `optionalFreeText(options)` makes of a value, in plain code for readers that skip zod:
- * the text or null, or undefined when the schema refuses it.
- */
-export function optionalFreeTextReader(
-  options: FreeTextOptions,
-): (value: string | null | undefined) => string | null | undefined {
-  const { normalise, refusalOf } = optionalTextRule(options);
-  return (value) => {
-    const text = normalise(value);
-    return text === null || refusalOf(text) === null ? text : undefined;
-  };
-}
-
-function optionalTextRule(options: FreeTextOptions) {
-  // Made once: an object spread with further members costs more than the rest of the parse.
-  const rule = { ...options, min: Math.max(options.min ?? 1, 1), trim: true };
-  return {
-    normalise(value: string | null | undefined): string | null {
-      const text = normalised(value ?? '', rule);
-      return text === '' ? null : text;
-    },
-    refusalOf: (text: string) => refusal(text, rule),
-  };
-}
-
 /** An optional free text: null, missing or blank is null; otherwise as `freeText`. */
 export function optionalFreeText(options: FreeTextOptions) {
-  const { normalise, refusalOf } = optionalTextRule(options);
+  const rule = check({ ...options, min: Math.max(options.min ?? 1, 1) });
+  // Made once: an object spread at every value costs more than the rest of the parse.
+  const trimmed = { ...options, trim: true };
   return z
     .string({ error: options.message })
     .nullish()
-    .transform(normalise)
+    .transform((value) => {
+      const text = normalised(value ?? '', trimmed);
+      return text === '' ? null : text;
+    })
     .superRefine((value, context) => {
-      const message = value === null ? null : refusalOf(value);
-      if (message !== null) context.addIssue({ code: 'custom', message });
+      if (value !== null) rule(value, context);
     });
 }

@@ -4,8 +4,6 @@ import type { Envelope } from '@contract/common';
 import {
   RECIPE_MESSAGES,
   recipeDraftSchema,
-  readRecipeListQuery,
-  readRecipeSuggestQuery,
   recipeListQuerySchema,
   recipeSuggestQuerySchema,
   type RecipeDetail,
@@ -118,8 +116,7 @@ export async function recipesRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: unknown }>('/recipes', async (request) => {
     const { userId, householdId } = await requireMembership(request);
-    const filters =
-      readRecipeListQuery(request.query) ?? parseInput(recipeListQuerySchema, request.query);
+    const filters = parseInput(recipeListQuerySchema, request.query);
     const answer: Envelope<RecipeSummary[]> = {
       data: await listRecipes(
         app.db,
@@ -132,8 +129,7 @@ export async function recipesRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: unknown }>('/recipes/suggest', async (request) => {
     const { userId, householdId } = await requireMembership(request);
-    const { exclude, ...filters } =
-      readRecipeSuggestQuery(request.query) ?? parseInput(recipeSuggestQuerySchema, request.query);
+    const { exclude, ...filters } = parseInput(recipeSuggestQuerySchema, request.query);
     const answer: Envelope<RecipeSummary | null> = {
       data: await suggestRecipe(
         app.db,
