@@ -303,7 +303,7 @@ export async function searchPeople(db: Db, searcherId: number, term: string): Pr
       .where('id', '!=', searcherId)
       .orderBy(caselessOrder(db, 'name'))
       .orderBy('id')
-      // Written into the text, where SQLite reads it to bound its sort (see feed's `inText`).
+      // Written into the text, where SQLite reads it to bound its sort (see feed's `rowLimit`).
       .limit(sql.lit(PERSON_SEARCH_LIMIT))
       .execute()
   );

@@ -471,7 +471,9 @@ export async function suggestRecipe(
   const picked = await matching
     .select('r.id')
     .orderBy(sql`random()`)
-    .limit(1)
+    // Written into the text: SQLite prepares a statement again at every run when its LIMIT is a
+    // bound value.
+    .limit(sql.lit(1))
     .execute();
   const [card] = await cardsOf(db, scope, picked);
   return card ?? null;
