@@ -1,12 +1,19 @@
 import type { SqlDatabase } from './sqlite';
-import { createTabDatabases, type TabDatabases } from './sqlite-tabs';
-import { fetchEngineFiles, webEngine } from './sqlite-web-engine';
+import type { TabDatabases } from './sqlite-tabs';
 
 export type { SqlDatabase, SqlValue } from './sqlite';
 
 const CHANNEL_NAME = 'tovra-sqlite';
 
-function startTabs(): TabDatabases {
+/**
+ * The engine and the tabs' coordination come in a bundle of their own: the sign-in screen opens no
+ * database, so the page's first bundle carries none of it.
+ */
+async function startTabs(): Promise<TabDatabases> {
+  const [{ createTabDatabases }, { fetchEngineFiles, webEngine }] = await Promise.all([
+    import('./sqlite-tabs'),
+    import('./sqlite-web-engine'),
+  ]);
   fetchEngineFiles().catch(() => undefined);
   const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
   const channel =
@@ -16,15 +23,25 @@ function startTabs(): TabDatabases {
   return createTabDatabases({ engine: webEngine, locks: channel && locks, channel });
 }
 
+let tabs: Promise<TabDatabases> | null = null;
+
+/** One start per page; a failed one (its bundle did not come) is tried again at the next call. */
+function started(): Promise<TabDatabases> {
+  tabs ??= startTabs().catch((error: unknown) => {
+    tabs = null;
+    throw error;
+  });
+  return tabs;
+}
+
 // Started as the module loads, while the network that served the page is surely still there: the
 // engine's files are fetched, and the tab queues for the engine and starts it once it owns it.
-let tabs: TabDatabases | null = typeof window !== 'undefined' ? startTabs() : null;
+if (typeof window !== 'undefined') started().catch(() => undefined);
 
 /**
  * Opens (creating when missing) the database file of this name. In the browser one tab runs the
  * engine for all tabs of the origin; see sqlite-tabs.ts.
  */
-export function openDatabase(name: string): Promise<SqlDatabase> {
-  tabs ??= startTabs();
-  return tabs.openDatabase(name);
+export async function openDatabase(name: string): Promise<SqlDatabase> {
+  return (await started()).openDatabase(name);
 }

@@ -1,6 +1,8 @@
 import { DefaultTheme, ThemeProvider, type Theme } from 'expo-router';
 
-import { InvitationProvider } from '@/accounts';
+// The part of the feature that the web build's first bundle holds (see the file's comment).
+// eslint-disable-next-line no-restricted-imports
+import { InvitationProvider } from '@/accounts/sign-in';
 import { AppProviders } from '@/core/app-providers';
 import { registerServiceWorker } from '@/platform/service-worker';
 import { setWindowBackground } from '@/platform/system-ui';

@@ -1,6 +1,7 @@
-// The screens of a signed-in member. The web build loads them in one piece of their own once one
-// of them is opened (see signed-in-screen.web.tsx), so that the sign-in screen waits for none of it.
-import { ProfileScreen } from '@/accounts';
+// The screens of a signed-in member and the invitation. The web build loads them in one piece of
+// their own once one of them is opened (see signed-in-screen.web.tsx), so that the sign-in screen
+// waits for none of it.
+import { AccountScreen, HouseholdSetupScreen, InviteScreen, ProfileScreen } from '@/accounts';
 import { AiRecipeChatScreen } from '@/ai';
 import {
   EditFeedPostScreen,
@@ -9,6 +10,7 @@ import {
   FeedScreen,
   NewFeedPostScreen,
 } from '@/feed';
+import { NotificationsScreen } from '@/notifications';
 import { PeopleScreen, PublicProfileScreen } from '@/people';
 import { PlanScreen } from '@/plan';
 import {
@@ -18,16 +20,21 @@ import {
   RecipeShareScreen,
   RecipesScreen,
 } from '@/recipes';
+import { ShoppingScreen } from '@/shopping';
 
 export const screens = {
+  AccountScreen,
   AiRecipeChatScreen,
   EditFeedPostScreen,
   EditRecipeScreen,
   FeedPostCommentsScreen,
   FeedPostLikesScreen,
   FeedScreen,
+  HouseholdSetupScreen,
+  InviteScreen,
   NewFeedPostScreen,
   NewRecipeScreen,
+  NotificationsScreen,
   PeopleScreen,
   PlanScreen,
   ProfileScreen,
@@ -35,6 +42,7 @@ export const screens = {
   RecipeDetailScreen,
   RecipeShareScreen,
   RecipesScreen,
+  ShoppingScreen,
 };
 
 export type Screens = typeof screens;
