@@ -14,12 +14,8 @@ import { colors, spacing } from '@/ui/theme';
 
 import { AuthFooter } from './auth-footer';
 import type { LoginValues } from './auth-schemas';
-import { lazyResolver } from './lazy-resolver';
+import { loginResolver } from './sign-in-resolvers';
 import { TextLink } from './text-link';
-
-const loginResolver = lazyResolver(() =>
-  import('./auth-validation').then((module) => module.loginResolver),
-);
 
 export function LoginScreen() {
   const { login } = useAuth();

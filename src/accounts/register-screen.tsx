@@ -12,13 +12,9 @@ import { Screen } from '@/ui/screen';
 
 import { AuthFooter } from './auth-footer';
 import type { RegisterValues } from './auth-schemas';
-import { lazyResolver } from './lazy-resolver';
 import { matchBorderColor, PasswordMatchLine } from './password-match-line';
 import { canRegister, passwordMatch } from './password-rules';
-
-const registerResolver = lazyResolver(() =>
-  import('./auth-validation').then((module) => module.registerResolver),
-);
+import { registerResolver } from './sign-in-resolvers';
 
 export function RegisterScreen() {
   const { register } = useAuth();
