@@ -34,13 +34,11 @@ function started(): Promise<TabDatabases> {
   return tabs;
 }
 
-// Started as the module loads, while the network that served the page is surely still there: the
-// engine's files are fetched, and the tab queues for the engine and starts it once it owns it.
-if (typeof window !== 'undefined') started().catch(() => undefined);
-
 /**
  * Opens (creating when missing) the database file of this name. In the browser one tab runs the
- * engine for all tabs of the origin; see sqlite-tabs.ts.
+ * engine for all tabs of the origin; see sqlite-tabs.ts. The first opening fetches the engine's
+ * files (the shopping list opens its database as soon as a member is known), not the loading of
+ * this module, which the signed-in screens' bundle loads early while the session is checked.
  */
 export async function openDatabase(name: string): Promise<SqlDatabase> {
   return (await started()).openDatabase(name);
