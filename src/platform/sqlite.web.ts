@@ -3,34 +3,20 @@ import type { TabDatabases } from './sqlite-tabs';
 
 export type { SqlDatabase, SqlValue } from './sqlite';
 
-const CHANNEL_NAME = 'tovra-sqlite';
-
-/**
- * The engine and the tabs' coordination come in a bundle of their own: the sign-in screen opens no
- * database, so the page's first bundle carries none of it.
- */
-async function startTabs(): Promise<TabDatabases> {
-  const [{ createTabDatabases }, { fetchEngineFiles, webEngine }] = await Promise.all([
-    import('./sqlite-tabs'),
-    import('./sqlite-web-engine'),
-  ]);
-  fetchEngineFiles().catch(() => undefined);
-  const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
-  const channel =
-    locks && typeof BroadcastChannel === 'function'
-      ? new BroadcastChannel(CHANNEL_NAME)
-      : undefined;
-  return createTabDatabases({ engine: webEngine, locks: channel && locks, channel });
-}
-
 let tabs: Promise<TabDatabases> | null = null;
 
-/** One start per page; a failed one (its bundle did not come) is tried again at the next call. */
+/**
+ * One start per page. The engine and the tabs' coordination come in one bundle of their own: the
+ * sign-in screen opens no database, so the page's first bundle carries none of it. A failed start
+ * (its bundle did not come) is tried again at the next call.
+ */
 function started(): Promise<TabDatabases> {
-  tabs ??= startTabs().catch((error: unknown) => {
-    tabs = null;
-    throw error;
-  });
+  tabs ??= import('./sqlite-web-tabs')
+    .then((module) => module.startTabs())
+    .catch((error: unknown) => {
+      tabs = null;
+      throw error;
+    });
   return tabs;
 }
 
