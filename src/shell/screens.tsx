@@ -22,27 +22,69 @@ import {
 } from '@/recipes';
 import { ShoppingScreen } from '@/shopping';
 
+// Getters, so that the bundle's arrival (fetched early while a stored session is checked) evaluates
+// no feature: each screen's modules are evaluated when it first shows.
 export const screens = {
-  AccountScreen,
-  AiRecipeChatScreen,
-  EditFeedPostScreen,
-  EditRecipeScreen,
-  FeedPostCommentsScreen,
-  FeedPostLikesScreen,
-  FeedScreen,
-  HouseholdSetupScreen,
-  InviteScreen,
-  NewFeedPostScreen,
-  NewRecipeScreen,
-  NotificationsScreen,
-  PeopleScreen,
-  PlanScreen,
-  ProfileScreen,
-  PublicProfileScreen,
-  RecipeDetailScreen,
-  RecipeShareScreen,
-  RecipesScreen,
-  ShoppingScreen,
+  get AccountScreen() {
+    return AccountScreen;
+  },
+  get AiRecipeChatScreen() {
+    return AiRecipeChatScreen;
+  },
+  get EditFeedPostScreen() {
+    return EditFeedPostScreen;
+  },
+  get EditRecipeScreen() {
+    return EditRecipeScreen;
+  },
+  get FeedPostCommentsScreen() {
+    return FeedPostCommentsScreen;
+  },
+  get FeedPostLikesScreen() {
+    return FeedPostLikesScreen;
+  },
+  get FeedScreen() {
+    return FeedScreen;
+  },
+  get HouseholdSetupScreen() {
+    return HouseholdSetupScreen;
+  },
+  get InviteScreen() {
+    return InviteScreen;
+  },
+  get NewFeedPostScreen() {
+    return NewFeedPostScreen;
+  },
+  get NewRecipeScreen() {
+    return NewRecipeScreen;
+  },
+  get NotificationsScreen() {
+    return NotificationsScreen;
+  },
+  get PeopleScreen() {
+    return PeopleScreen;
+  },
+  get PlanScreen() {
+    return PlanScreen;
+  },
+  get ProfileScreen() {
+    return ProfileScreen;
+  },
+  get PublicProfileScreen() {
+    return PublicProfileScreen;
+  },
+  get RecipeDetailScreen() {
+    return RecipeDetailScreen;
+  },
+  get RecipeShareScreen() {
+    return RecipeShareScreen;
+  },
+  get RecipesScreen() {
+    return RecipesScreen;
+  },
+  get ShoppingScreen() {
+    return ShoppingScreen;
+  },
 };
 
 export type Screens = typeof screens;
