@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -56,6 +56,10 @@ function reportOf(score: number | null, audits: Audits): Report {
   };
 }
 
+/** BENCH_WEB_LIGHTHOUSE_DIR keeps each run's whole Lighthouse report there, to read its audits. */
+const REPORT_DIR = process.env.BENCH_WEB_LIGHTHOUSE_DIR;
+let reportCount = 0;
+
 async function audit(url: string, port: number, keepStorage: boolean): Promise<Report> {
   const { default: lighthouse } = await import('lighthouse');
   const result = await lighthouse(
@@ -66,6 +70,11 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<R
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
   const { lhr } = result;
   if (lhr.runtimeError) throw new Error(`Lighthouse at ${url}: ${lhr.runtimeError.message}`);
+  if (REPORT_DIR) {
+    mkdirSync(REPORT_DIR, { recursive: true });
+    reportCount += 1;
+    writeFileSync(join(REPORT_DIR, `${reportCount}.json`), JSON.stringify(lhr));
+  }
   return reportOf(lhr.categories.performance?.score ?? null, lhr.audits as Audits);
 }
 

@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 
 import { Button, Card, SectionTitle, type IconName } from '@/ui';
 
-import type { AccountSection } from './account-screen';
+import type { AccountSection } from './account-section';
 
 const ENTRIES: { section: AccountSection; title: string; icon: IconName }[] = [
   { section: 'name', title: 'Zmeniť meno', icon: 'create-outline' },

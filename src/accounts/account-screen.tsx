@@ -7,9 +7,8 @@ import { HeaderCloseButton, PageHeader, Screen } from '@/ui';
 
 import { EmailForm } from './email-form';
 import { NameForm } from './name-form';
+import type { AccountSection } from './account-section';
 import { PasswordForm } from './password-form';
-
-export type AccountSection = 'name' | 'email' | 'password';
 
 const TITLES: Record<AccountSection, string> = {
   name: 'Zmeniť meno',
@@ -18,11 +17,6 @@ const TITLES: Record<AccountSection, string> = {
 };
 
 const SIGNS_OUT_OTHERS = 'Ostatné zariadenia sa potom odhlásia.';
-
-/** The section of a route parameter; anything else is the name. */
-export function accountSection(value: unknown): AccountSection {
-  return value === 'email' || value === 'password' ? value : 'name';
-}
 
 /** One change of the signed-in account: its name, its sign-in e-mail or its password. */
 export function AccountScreen({ section }: { section: AccountSection }) {

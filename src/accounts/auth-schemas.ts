@@ -1,7 +1,8 @@
 import { z } from 'zod';
 
-/** The shortest password the service takes. */
-const PASSWORD_MIN_LENGTH = 8;
+import { PASSWORD_MIN_LENGTH } from './password-rules';
+
+export { canRegister, passwordMatch, type PasswordMatch } from './password-rules';
 
 const email = z.email({ error: 'Zadajte platný email.' });
 
@@ -29,17 +30,3 @@ export const registerSchema = z
   });
 
 export type RegisterValues = z.infer<typeof registerSchema>;
-
-export type PasswordMatch = 'empty' | 'different' | 'equal';
-
-export function passwordMatch(password: string, confirmation: string): PasswordMatch {
-  if (confirmation === '') return 'empty';
-  return confirmation === password ? 'equal' : 'different';
-}
-
-/** Registration may be sent only with a long enough password that the confirmation repeats. */
-export function canRegister(password: string, confirmation: string): boolean {
-  return (
-    password.length >= PASSWORD_MIN_LENGTH && passwordMatch(password, confirmation) === 'equal'
-  );
-}

@@ -1,4 +1,5 @@
-export { AccountScreen, accountSection } from './account-screen';
+export { AccountScreen } from './account-screen';
+export { accountSection, type AccountSection } from './account-section';
 export { HouseholdRequired } from './household-required';
 export { HouseholdSetupScreen } from './household-setup-screen';
 export { InvitationProvider, useInvitation } from './invitation';

@@ -1,16 +1,21 @@
-import { zodResolver } from '@hookform/resolvers/zod';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useForm } from 'react-hook-form';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { errorText } from '@/core/error-text';
 import { useAuth } from '@/core/session';
-import { Button, Card, FormField, InlineError, Screen, useReturnKeyChain } from '@/ui';
+import { Button } from '@/ui/button';
+import { Card } from '@/ui/card';
+import { FormField } from '@/ui/form-field';
+import { InlineError } from '@/ui/inline-error';
+import { useReturnKeyChain } from '@/ui/return-key-chain';
+import { Screen } from '@/ui/screen';
 import { colors, spacing } from '@/ui/theme';
 
 import { AuthFooter } from './auth-footer';
+import type { LoginValues } from './auth-schemas';
+import { loginResolver } from './sign-in-resolvers';
 import { TextLink } from './text-link';
-import { loginSchema, type LoginValues } from './auth-schemas';
 
 export function LoginScreen() {
   const { login } = useAuth();
@@ -20,7 +25,7 @@ export function LoginScreen() {
     setError,
     formState: { errors, isSubmitting },
   } = useForm<LoginValues>({
-    resolver: zodResolver(loginSchema),
+    resolver: loginResolver,
     // Checked on the press of the button only, also after a first refused press.
     reValidateMode: 'onSubmit',
     defaultValues: { email: '', password: '' },

@@ -4,7 +4,7 @@ import { useForm, useWatch } from 'react-hook-form';
 import { Button, Card, FormField, InlineError, useReturnKeyChain } from '@/ui';
 
 import { passwordChangeSchema, showRefusal, type PasswordChangeValues } from './account-schemas';
-import { canRegister, passwordMatch } from './auth-schemas';
+import { canRegister, passwordMatch } from './password-rules';
 import { matchBorderColor, PasswordMatchLine } from './password-match-line';
 import { useChangePassword } from './account-api';
 

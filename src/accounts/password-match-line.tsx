@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { announcePolitely } from '@/platform/announce';
 import { colors } from '@/ui/theme';
 
-import type { PasswordMatch } from './auth-schemas';
+import type { PasswordMatch } from './password-rules';
 
 const MESSAGES: Record<PasswordMatch, string> = {
   empty: '',

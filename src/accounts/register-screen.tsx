@@ -1,13 +1,20 @@
-import { zodResolver } from '@hookform/resolvers/zod';
 import { useForm, useWatch } from 'react-hook-form';
 
 import { errorText } from '@/core/error-text';
 import { useAuth } from '@/core/session';
-import { Button, Card, FormField, InlineError, PageHeader, Screen, useReturnKeyChain } from '@/ui';
+import { Button } from '@/ui/button';
+import { Card } from '@/ui/card';
+import { FormField } from '@/ui/form-field';
+import { InlineError } from '@/ui/inline-error';
+import { PageHeader } from '@/ui/page-header';
+import { useReturnKeyChain } from '@/ui/return-key-chain';
+import { Screen } from '@/ui/screen';
 
 import { AuthFooter } from './auth-footer';
-import { canRegister, passwordMatch, registerSchema, type RegisterValues } from './auth-schemas';
+import type { RegisterValues } from './auth-schemas';
 import { matchBorderColor, PasswordMatchLine } from './password-match-line';
+import { canRegister, passwordMatch } from './password-rules';
+import { registerResolver } from './sign-in-resolvers';
 
 export function RegisterScreen() {
   const { register } = useAuth();
@@ -17,7 +24,7 @@ export function RegisterScreen() {
     setError,
     formState: { errors, isSubmitting },
   } = useForm<RegisterValues>({
-    resolver: zodResolver(registerSchema),
+    resolver: registerResolver,
     mode: 'onChange',
     defaultValues: { name: '', email: '', password: '', password_confirmation: '' },
   });

@@ -6,7 +6,13 @@ import { LOCAL_TESTING } from '@/core/config';
 import { errorText } from '@/core/error-text';
 import { useToast } from '@/core/toast';
 import { Alert } from '@/platform/alert';
-import { Button, Card, Field, InlineError, PageHeader, Screen, useReturnKeyChain } from '@/ui';
+import { Button } from '@/ui/button';
+import { Card } from '@/ui/card';
+import { Field } from '@/ui/field';
+import { InlineError } from '@/ui/inline-error';
+import { PageHeader } from '@/ui/page-header';
+import { useReturnKeyChain } from '@/ui/return-key-chain';
+import { Screen } from '@/ui/screen';
 
 import { useRequestPasswordCode, useResetPassword } from './account-api';
 import { TextLink } from './text-link';

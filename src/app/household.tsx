@@ -1,6 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { HouseholdSetupScreen } from '@/accounts';
+import { signedInScreen } from '@/shell';
+
+const HouseholdSetupScreen = signedInScreen('HouseholdSetupScreen');
 
 export default function HouseholdRoute() {
   const { mode } = useLocalSearchParams<{ mode?: string }>();

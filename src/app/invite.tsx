@@ -1,6 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { InviteScreen } from '@/accounts';
+import { publicScreen } from '@/shell';
+
+const InviteScreen = publicScreen('InviteScreen');
 
 export default function InviteRoute() {
   const { household, token } = useLocalSearchParams<{ household?: string; token?: string }>();

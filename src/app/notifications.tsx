@@ -1,3 +1,3 @@
-import { NotificationsScreen } from '@/notifications';
+import { signedInScreen } from '@/shell';
 
-export default NotificationsScreen;
+export default signedInScreen('NotificationsScreen');

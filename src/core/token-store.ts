@@ -11,6 +11,11 @@ export async function loadToken(): Promise<string | null> {
   return current;
 }
 
+/** Whether a token is stored, without reading it into memory; unreadable storage holds none. */
+export async function hasStoredToken(): Promise<boolean> {
+  return Boolean(await readSecureItem(TOKEN_KEY).catch(() => null));
+}
+
 /** The token of this moment; requests read it as they are built. */
 export function getToken(): string | null {
   return current;

@@ -1,6 +1,6 @@
 import { openDatabase, type SqlDatabase } from './sqlite';
 
-/** One file beside the shopping databases; in the browser it runs on the same shared engine. */
+/** One file beside the shopping databases (the browser keeps the cache in IndexedDB instead). */
 export const QUERY_CACHE_DATABASE = 'tovra-query-cache.db';
 
 /**

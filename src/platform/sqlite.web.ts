@@ -1,30 +1,31 @@
 import type { SqlDatabase } from './sqlite';
-import { createTabDatabases, type TabDatabases } from './sqlite-tabs';
-import { fetchEngineFiles, webEngine } from './sqlite-web-engine';
+import type { TabDatabases } from './sqlite-tabs';
 
 export type { SqlDatabase, SqlValue } from './sqlite';
 
-const CHANNEL_NAME = 'tovra-sqlite';
+let tabs: Promise<TabDatabases> | null = null;
 
-function startTabs(): TabDatabases {
-  fetchEngineFiles().catch(() => undefined);
-  const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
-  const channel =
-    locks && typeof BroadcastChannel === 'function'
-      ? new BroadcastChannel(CHANNEL_NAME)
-      : undefined;
-  return createTabDatabases({ engine: webEngine, locks: channel && locks, channel });
+/**
+ * One start per page. The engine and the tabs' coordination come in one bundle of their own: the
+ * sign-in screen opens no database, so the page's first bundle carries none of it. A failed start
+ * (its bundle did not come) is tried again at the next call.
+ */
+function started(): Promise<TabDatabases> {
+  tabs ??= import('./sqlite-web-tabs')
+    .then((module) => module.startTabs())
+    .catch((error: unknown) => {
+      tabs = null;
+      throw error;
+    });
+  return tabs;
 }
-
-// Started as the module loads, while the network that served the page is surely still there: the
-// engine's files are fetched, and the tab queues for the engine and starts it once it owns it.
-let tabs: TabDatabases | null = typeof window !== 'undefined' ? startTabs() : null;
 
 /**
  * Opens (creating when missing) the database file of this name. In the browser one tab runs the
- * engine for all tabs of the origin; see sqlite-tabs.ts.
+ * engine for all tabs of the origin; see sqlite-tabs.ts. The first opening fetches the engine's
+ * files (the shopping list opens its database as soon as a member is known), not the loading of
+ * this module, which the signed-in screens' bundle loads early while the session is checked.
  */
-export function openDatabase(name: string): Promise<SqlDatabase> {
-  tabs ??= startTabs();
-  return tabs.openDatabase(name);
+export async function openDatabase(name: string): Promise<SqlDatabase> {
+  return (await started()).openDatabase(name);
 }

@@ -3,10 +3,14 @@ import { CommonActions } from 'expo-router/react-navigation';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef } from 'react';
 
-import { useInvitation } from '@/accounts';
+// The part of the feature that the web build's first bundle holds (see the file's comment).
+// eslint-disable-next-line no-restricted-imports
+import { useInvitation } from '@/accounts/sign-in';
 import { HouseholdEventStream } from '@/core/household-event-stream';
 import { useAuth } from '@/core/session';
-import { NotificationObserver, PushPrompt } from '@/notifications';
+// The part of the feature that the web build's first bundle holds (see the file's comment).
+// eslint-disable-next-line no-restricted-imports
+import { NotificationObserver, PushPrompt } from '@/notifications/shell';
 
 import { authRedirect, routeGroup } from './auth-redirect';
 import { LoadingView } from './loading-view';

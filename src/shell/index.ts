@@ -4,4 +4,4 @@ export { Index } from './index-screen';
 export { NotFound } from './not-found';
 export { RootLayout } from './root-layout';
 export { TabLayout } from './tab-layout';
-export { signedInScreen } from './signed-in-screen';
+export { preloadSignedInScreens, publicScreen, signedInScreen } from './signed-in-screen';

@@ -1,13 +1,17 @@
 import { DefaultTheme, ThemeProvider, type Theme } from 'expo-router';
 
-import { InvitationProvider } from '@/accounts';
+// The part of the feature that the web build's first bundle holds (see the file's comment).
+// eslint-disable-next-line no-restricted-imports
+import { InvitationProvider } from '@/accounts/sign-in';
 import { AppProviders } from '@/core/app-providers';
+import { hasStoredToken } from '@/core/token-store';
 import { registerServiceWorker } from '@/platform/service-worker';
 import { setWindowBackground } from '@/platform/system-ui';
 import { colors } from '@/ui/theme';
 
 import { accountListeners } from './account-listeners';
 import { AppNavigator } from './app-navigator';
+import { preloadSignedInScreens } from './signed-in-screen';
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
@@ -24,6 +28,11 @@ const navigationTheme: Theme = {
 // Once per process and before the first screen, so that no other colour flashes behind it.
 void setWindowBackground(colors.background);
 registerServiceWorker();
+// A stored session most likely opens a signed-in screen: in the browser their bundle then comes
+// while the session is checked, not after.
+void hasStoredToken().then((stored) => {
+  if (stored) preloadSignedInScreens();
+});
 
 export function RootLayout() {
   return (

@@ -23,8 +23,7 @@ function loadScreens(): Promise<Screens> {
   return loading;
 }
 
-/** One of the signed-in screens, by name: the loading view shows until its bundle is there. */
-export function signedInScreen<Name extends keyof Screens>(name: Name): Screens[Name] {
+function bundledScreen<Name extends keyof Screens>(name: Name, needsUser: boolean): Screens[Name] {
   // Each screen takes its route's parameters, or nothing; the component keeps their type.
   const Lazy = lazy(async () => ({
     default: (await loadScreens())[name] as ComponentType<object>,
@@ -33,7 +32,7 @@ export function signedInScreen<Name extends keyof Screens>(name: Name): Screens[
     // The tabs lie beneath the sign-in screen too (the root stack's anchor), and nobody signed
     // out sees them: their bundle waits for a member.
     const { user } = useAuth();
-    if (!user) return <LoadingView />;
+    if (needsUser && !user) return <LoadingView />;
     return (
       <Suspense fallback={<LoadingView />}>
         <Lazy {...props} />
@@ -41,4 +40,22 @@ export function signedInScreen<Name extends keyof Screens>(name: Name): Screens[
     );
   }
   return SignedInScreen as unknown as Screens[Name];
+}
+
+/** One of the signed-in screens, by name: the loading view shows until its bundle is there. */
+export function signedInScreen<Name extends keyof Screens>(name: Name): Screens[Name] {
+  return bundledScreen(name, true);
+}
+
+/** A screen of the same bundle that is open to everyone, signed in or not (the invitation). */
+export function publicScreen<Name extends keyof Screens>(name: Name): Screens[Name] {
+  return bundledScreen(name, false);
+}
+
+/**
+ * Starts fetching the bundle before any of its screens asks for it: a stored session will most
+ * likely open one, and the bundle then comes while the session is checked.
+ */
+export function preloadSignedInScreens(): void {
+  loadScreens().catch(() => undefined);
 }

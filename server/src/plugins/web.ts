@@ -24,6 +24,32 @@ const COMPRESSIBLE =
 /** Quick enough for a file sent once per browser; the build's own copies are smaller still. */
 const BROTLI_QUALITY = 5;
 
+/** The build's fonts; the build's compressed copies of them end in .br or .gz instead. */
+const FONT_FILE = /\.(ttf|otf|woff2?)$/;
+
+function filesUnder(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.join(entry.parentPath, entry.name));
+}
+
+/**
+ * The Link header of the page: the build's fonts (the icons, which the first screen draws with) are
+ * fetched alongside the scripts rather than once the scripts have run and asked for them. Null when
+ * the build has none.
+ */
+export function fontPreloads(webDir: string): string | null {
+  const links = filesUnder(path.join(webDir, 'assets'))
+    .filter((file) => FONT_FILE.test(file))
+    .map((file) => path.relative(webDir, file).split(path.sep).join('/'))
+    .sort()
+    // Fonts are fetched in CORS mode, so the preload must be too, or the browser fetches twice.
+    .map((file) => `</${file}>; rel=preload; as=font; crossorigin`);
+  return links.length > 0 ? links.join(', ') : null;
+}
+
 export function isApiPath(url: string): boolean {
   return url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`);
 }
@@ -148,10 +174,13 @@ async function web(app: FastifyInstance, { webDir, appLinks }: WebOptions): Prom
     });
   }
 
+  const preloads = hasWeb ? fontPreloads(webDir) : null;
+
   app.setNotFoundHandler(async (request, reply) => {
     const method = request.method;
     // App routes such as /invite or /login are the single-page app's, which routes them itself.
     if (hasWeb && !isApiPath(request.url) && (method === 'GET' || method === 'HEAD')) {
+      if (preloads) reply.header('Link', preloads);
       return reply
         .type('text/html; charset=utf-8')
         .header('Cache-Control', 'no-cache')
@@ -176,6 +205,8 @@ async function web(app: FastifyInstance, { webDir, appLinks }: WebOptions): Prom
       setHeaders: (reply, filePath) => {
         const file = path.relative(webDir, filePath).split(path.sep).join('/');
         reply.header('Cache-Control', webCacheControl(file));
+        if (preloads && file.replace(/\.(br|gz)$/, '') === 'index.html')
+          reply.header('Link', preloads);
       },
     });
   });

@@ -1,3 +1,3 @@
-import { ShoppingScreen } from '@/shopping';
+import { signedInScreen } from '@/shell';
 
-export default ShoppingScreen;
+export default signedInScreen('ShoppingScreen');

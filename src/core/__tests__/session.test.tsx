@@ -1,5 +1,8 @@
-import { forgetPushUser } from '@/notifications';
-import { configureShopping } from '@/shopping';
+// The modules the shell's account listeners call (src/shell/account-listeners.ts).
+// eslint-disable-next-line no-restricted-imports
+import { forgetPushUser } from '@/notifications/shell';
+// eslint-disable-next-line no-restricted-imports
+import { configureShopping } from '@/shopping/scope';
 
 import { ApiError } from '@/core/api';
 import { isCachedUser } from '@/core/cached-user';
@@ -17,8 +20,8 @@ import {
 } from '@test/test-utils';
 
 // The features as the shell's account listeners reach them.
-jest.mock('@/shopping', () => ({ configureShopping: jest.fn() }));
-jest.mock('@/notifications', () => ({ forgetPushUser: jest.fn(async () => undefined) }));
+jest.mock('@/shopping/scope', () => ({ configureShopping: jest.fn() }));
+jest.mock('@/notifications/shell', () => ({ forgetPushUser: jest.fn(async () => undefined) }));
 
 const TOKEN_KEY = 'tovra-auth-token';
 const USER_KEY = 'tovra-last-user';

@@ -98,6 +98,18 @@ describe('web build files', () => {
     expect(decode(encoding, response.rawPayload)).toEqual(wasm);
   });
 
+  it('names the build’s fonts for preloading on the page, under every route, and only there', async () => {
+    const preload = `</${FONT}>; rel=preload; as=font; crossorigin`;
+    for (const url of ['/', '/index.html', '/shopping', '/invite?household=1']) {
+      for (const encoding of [undefined, 'br, gzip']) {
+        expect((await get(url, encoding)).headers.link).toBe(preload);
+      }
+    }
+    for (const url of [`/${ENTRY}`, `/${FONT}`, '/sw.js', '/api/v1/large']) {
+      expect((await get(url)).headers.link).toBeUndefined();
+    }
+  });
+
   it('leaves the API’s answers as they are', async () => {
     const response = await get('/api/v1/large', 'br, gzip');
     expect(response.headers['content-encoding']).toBeUndefined();
