@@ -30,14 +30,35 @@ const FAMILIES = [
 /** Every script, test and benchmark of the repository, wherever it lives. */
 const ALL_FILES = ['**/*.{js,cjs,mjs,ts,tsx}'];
 
-/** A feature reaches another only through its index (`@/<feature>`), never into its files. */
+/**
+ * Second faces of features, besides the index: what the web build's first script needs of them
+ * (the sign-in screens, the shell's hooks at sign-out), kept apart so that the first script does
+ * not carry the rest of the feature.
+ */
+const LIGHT_FACES = {
+  accounts: ['sign-in'],
+  notifications: ['shell'],
+  shopping: ['scope'],
+};
+
+/**
+ * A feature reaches another only through its index (`@/<feature>`) or a light face, never into
+ * its files.
+ */
 function deepImports(features) {
   return {
     'no-restricted-imports': [
       'error',
       {
         patterns: features.map((feature) => ({
-          group: [`@/${feature}/*`, `**/${feature}/*`],
+          group: [
+            `@/${feature}/*`,
+            `**/${feature}/*`,
+            ...(LIGHT_FACES[feature] ?? []).flatMap((face) => [
+              `!@/${feature}/${face}`,
+              `!**/${feature}/${face}`,
+            ]),
+          ],
           message: `Import from '@/${feature}' (its index), not from its files.`,
         })),
       },

@@ -1,7 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
 
-// The part of the feature that the web build's first bundle holds (see the file's comment).
-// eslint-disable-next-line no-restricted-imports
 import { accountSection } from '@/accounts/sign-in';
 import { signedInScreen } from '@/shell';
 

@@ -3,13 +3,9 @@ import { CommonActions } from 'expo-router/react-navigation';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef } from 'react';
 
-// The part of the feature that the web build's first bundle holds (see the file's comment).
-// eslint-disable-next-line no-restricted-imports
 import { useInvitation } from '@/accounts/sign-in';
 import { HouseholdEventStream } from '@/core/household-event-stream';
 import { useAuth } from '@/core/session';
-// The part of the feature that the web build's first bundle holds (see the file's comment).
-// eslint-disable-next-line no-restricted-imports
 import { NotificationObserver, PushPrompt } from '@/notifications/shell';
 
 import { authRedirect, routeGroup } from './auth-redirect';

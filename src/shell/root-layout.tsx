@@ -1,7 +1,5 @@
 import { DefaultTheme, ThemeProvider, type Theme } from 'expo-router';
 
-// The part of the feature that the web build's first bundle holds (see the file's comment).
-// eslint-disable-next-line no-restricted-imports
 import { InvitationProvider } from '@/accounts/sign-in';
 import { AppProviders } from '@/core/app-providers';
 import { hasStoredToken } from '@/core/token-store';

@@ -1,5 +1,3 @@
-// The part of the feature that the web build's first bundle holds (see the file's comment).
-// eslint-disable-next-line no-restricted-imports
 import { LoginScreen } from '@/accounts/sign-in';
 
 export default LoginScreen;

@@ -1,7 +1,5 @@
 // The modules the shell's account listeners call (src/shell/account-listeners.ts).
-// eslint-disable-next-line no-restricted-imports
 import { forgetPushUser } from '@/notifications/shell';
-// eslint-disable-next-line no-restricted-imports
 import { configureShopping } from '@/shopping/scope';
 
 import { ApiError } from '@/core/api';

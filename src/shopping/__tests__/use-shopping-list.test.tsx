@@ -1,12 +1,4 @@
-import {
-  act,
-  fakeService,
-  makeUser,
-  render,
-  screen,
-  TEST_TOKEN,
-  waitFor,
-} from '@test/test-utils';
+import { act, fakeService, makeUser, render, screen, TEST_TOKEN, waitFor } from '@test/test-utils';
 import { RefreshControl } from 'react-native';
 
 import { API_URL } from '@/core/api';
