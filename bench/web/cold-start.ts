@@ -123,7 +123,7 @@ export async function coldStarts(
       `cold start: main thread free (median of ${RUNS})`,
       (start) => start.freeMs,
       'ms',
-      '≤ 1.30× bare',
+      '≤ 1.2× bare',
     ),
     figure(`JS at start, as sent (${files} files)`, (start) => start.sentBytes, 'KiB', '≤ 700 KiB'),
     figure('JS at start, decoded', (start) => start.decodedBytes, 'KiB'),
