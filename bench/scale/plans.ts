@@ -71,10 +71,17 @@ export async function plansOf(
         depth.set(row.id, (depth.get(row.parent) ?? 0) + 1);
         return `${'  '.repeat(depth.get(row.parent) ?? 0)}${row.detail}`;
       });
+      // A subquery's rows, made once (a page read through its index), are no table of the world.
+      const subqueries = new Set(
+        rows.flatMap((row) => /^(?:MATERIALIZE|CO-ROUTINE) (\S+)/.exec(row.detail)?.[1] ?? []),
+      );
       const scans = rows
         .map((row) => row.detail)
         .filter(
-          (detail) => /^SCAN /.test(detail) && !/CONSTANT ROW|VIRTUAL TABLE|^SCAN \(/.test(detail),
+          (detail) =>
+            /^SCAN /.test(detail) &&
+            !/CONSTANT ROW|VIRTUAL TABLE|^SCAN \(/.test(detail) &&
+            !subqueries.has(detail.split(' ')[1]),
         );
       plans.push({ sql: statement.sql, lines, scans });
     } else {

@@ -640,40 +640,9 @@ function likeRows(db: Db, postId: number, before: Cursor | null) {
 }
 
 function likesOfSeenPost(db: Db, viewerId: number, postId: number, before: Cursor | null) {
-  if (!onPostgres(db)) return sqliteLikesOfSeenPost(db, viewerId, postId, before);
   return underSeenPost(db, viewerId, postId, likeRows(db, postId, before).as('x'))
     .orderBy('x.created_at', 'desc')
     .orderBy('x.user_id', 'desc');
-}
-
-/**
- * `likesOfSeenPost` on SQLite, as one left join of the post's hearts: SQLite reads them through
- * their index in the page's order and stops at a page (PostgreSQL would sort all of them).
- */
-function sqliteLikesOfSeenPost(db: Db, viewerId: number, postId: number, before: Cursor | null) {
-  return db
-    .selectFrom('feed_posts as p')
-    .leftJoin('feed_likes as l', (join) => {
-      const ofPost = join.onRef('l.post_id', '=', 'p.id');
-      if (before === null) return ofPost;
-      return ofPost.on((eb) =>
-        eb(eb.refTuple('l.created_at', 'l.user_id'), '<', eb.tuple(before.createdAt, before.id)),
-      );
-    })
-    .leftJoin('users as u', 'u.id', 'l.user_id')
-    .select([
-      'l.user_id',
-      'l.created_at',
-      'u.name',
-      publicIdOf('u.avatar_photo_id').as('avatar_public_id'),
-      'u.avatar_version',
-      'p.author_id as post_author_id',
-    ])
-    .where('p.id', '=', postId)
-    .where(seenBy(viewerId))
-    .orderBy('l.created_at', 'desc')
-    .orderBy('l.user_id', 'desc')
-    .limit(rowLimit(db, PAGE_SIZE + 1));
 }
 
 const firstLikesQuery = fixedQuery((db, viewerId: number, postId: number) =>
@@ -744,7 +713,6 @@ function feedComment(row: CommentRow, viewerId: number, postAuthorId: number): F
 }
 
 function commentsOfSeenPost(db: Db, viewerId: number, postId: number, before: Cursor | null) {
-  if (!onPostgres(db)) return sqliteCommentsOfSeenPost(db, viewerId, postId, before);
   let page = commentRows(db).where('c.post_id', '=', postId);
   if (before !== null) {
     page = page.where((eb) =>
@@ -758,35 +726,6 @@ function commentsOfSeenPost(db: Db, viewerId: number, postId: number, before: Cu
   return underSeenPost(db, viewerId, postId, page.as('x'))
     .orderBy('x.created_at', 'desc')
     .orderBy('x.id', 'desc');
-}
-
-/** `commentsOfSeenPost` on SQLite, as one left join (see `sqliteLikesOfSeenPost`). */
-function sqliteCommentsOfSeenPost(db: Db, viewerId: number, postId: number, before: Cursor | null) {
-  return db
-    .selectFrom('feed_posts as p')
-    .leftJoin('feed_comments as c', (join) => {
-      const ofPost = join.onRef('c.post_id', '=', 'p.id');
-      if (before === null) return ofPost;
-      return ofPost.on((eb) =>
-        eb(eb.refTuple('c.created_at', 'c.id'), '<', eb.tuple(before.createdAt, before.id)),
-      );
-    })
-    .leftJoin('users as u', 'u.id', 'c.author_id')
-    .select([
-      'c.id',
-      'c.author_id',
-      'c.body',
-      'c.created_at',
-      'u.name',
-      publicIdOf('u.avatar_photo_id').as('avatar_public_id'),
-      'u.avatar_version',
-      'p.author_id as post_author_id',
-    ])
-    .where('p.id', '=', postId)
-    .where(seenBy(viewerId))
-    .orderBy('c.created_at', 'desc')
-    .orderBy('c.id', 'desc')
-    .limit(rowLimit(db, PAGE_SIZE + 1));
 }
 
 const firstCommentsQuery = fixedQuery((db, viewerId: number, postId: number) =>
